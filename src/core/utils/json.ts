@@ -1,0 +1,104 @@
+/**
+ * Shared JSON readers. Each record's reader picks the rule its keys need:
+ * strict readers fail on a present value of the wrong type and default only a missing
+ * one; lenient readers also take numeric text and 1/"1" flags.
+ */
+export type JsonMap = Record<string, unknown>;
+
+export class JsonFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonFormatError';
+  }
+}
+
+const fail = (key: string, want: string, v: unknown): never => {
+  throw new JsonFormatError(`"${key}": expected ${want}, got ${v === null ? 'null' : typeof v}`);
+};
+
+export function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
+}
+
+export function asMap(v: unknown, what = 'value'): JsonMap {
+  return isMap(v) ? v : fail(what, 'an object', v);
+}
+
+/** Missing or null gives `def`; any other non-string fails. */
+export function strictString(m: JsonMap, key: string, def: string): string;
+export function strictString(m: JsonMap, key: string, def: string | null): string | null;
+export function strictString(m: JsonMap, key: string, def: string | null): string | null {
+  const v = m[key];
+  if (v === undefined || v === null) return def;
+  return typeof v === 'string' ? v : fail(key, 'text', v);
+}
+
+/** A whole number: JSON cannot tell 12 from 12.0, so any integral number counts. */
+export function strictInt(m: JsonMap, key: string, def: number): number;
+export function strictInt(m: JsonMap, key: string, def: number | null): number | null;
+export function strictInt(m: JsonMap, key: string, def: number | null): number | null {
+  const v = m[key];
+  if (v === undefined || v === null) return def;
+  return typeof v === 'number' && Number.isInteger(v) ? v : fail(key, 'an integer', v);
+}
+
+export function strictNum(m: JsonMap, key: string, def: number): number;
+export function strictNum(m: JsonMap, key: string, def: number | null): number | null;
+export function strictNum(m: JsonMap, key: string, def: number | null): number | null {
+  const v = m[key];
+  if (v === undefined || v === null) return def;
+  return typeof v === 'number' && Number.isFinite(v) ? v : fail(key, 'a number', v);
+}
+
+export function strictBool(m: JsonMap, key: string, def: boolean): boolean;
+export function strictBool(m: JsonMap, key: string, def: boolean | null): boolean | null;
+export function strictBool(m: JsonMap, key: string, def: boolean | null): boolean | null {
+  const v = m[key];
+  if (v === undefined || v === null) return def;
+  return typeof v === 'boolean' ? v : fail(key, 'a boolean', v);
+}
+
+/** A list whose items are read by `item`; missing or null gives `def`. */
+export function strictList<T>(m: JsonMap, key: string, item: (v: unknown) => T, def: T[] = []): T[] {
+  const v = m[key];
+  if (v === undefined || v === null) return def;
+  return Array.isArray(v) ? v.map(item) : fail(key, 'a list', v);
+}
+
+/** Integers from numbers or numeric text; anything else gives `def`. */
+export function lenientInt(v: unknown, def: number): number;
+export function lenientInt(v: unknown, def: number | null): number | null;
+export function lenientInt(v: unknown, def: number | null): number | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v.trim());
+    if (Number.isFinite(n)) return Math.trunc(n);
+  }
+  return def;
+}
+
+/** Numbers from numbers or numeric text; anything else gives `def`. */
+export function lenientNum(v: unknown, def: number): number;
+export function lenientNum(v: unknown, def: number | null): number | null;
+export function lenientNum(v: unknown, def: number | null): number | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v.trim());
+    if (Number.isFinite(n)) return n;
+  }
+  return def;
+}
+
+/** Flags: true, 1 or "1" are true; anything else false. */
+export function lenientBool(v: unknown): boolean {
+  return v === true || v === 1 || v === '1';
+}
+
+/** Text from text or numbers; anything else gives `def`. */
+export function lenientString(v: unknown, def: string): string;
+export function lenientString(v: unknown, def: string | null): string | null;
+export function lenientString(v: unknown, def: string | null): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return def;
+}

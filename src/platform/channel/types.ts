@@ -1,0 +1,45 @@
+/** Values of the platform's method codec. */
+export type ChannelValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | ChannelValue[]
+  | { [key: string]: ChannelValue };
+
+/** Error of a platform call, as the native side reports it. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformException';
+  }
+
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message})`;
+  }
+}
+
+/** The code of a call whose native side is not there. */
+export const MISSING_PLUGIN = 'missing_plugin';
+
+/** One method channel to the native side. */
+export interface MethodChannel {
+  readonly name: string;
+  invokeMethod<T = ChannelValue>(method: string, args?: ChannelValue): Promise<T>;
+}
+
+/** Events a channel's native side pushes to the page. */
+export interface EventChannel {
+  readonly name: string;
+  listen(fn: (event: ChannelValue) => void): () => void;
+}
+
+/** Opens channels to the device host. */
+export interface ChannelTransport {
+  methodChannel(name: string): MethodChannel;
+  eventChannel(name: string): EventChannel;
+}

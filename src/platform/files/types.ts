@@ -1,0 +1,30 @@
+/** The app's three directories, each a folder of the device host's data directory. */
+export type AppDirectory = 'documents' | 'support' | 'temp';
+
+/** A held lock; `release` frees it. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/**
+ * File access inside the app's directories. Names are plain names inside one directory
+ * (sub-folders with "/" allowed); a name that leaves its directory is refused.
+ */
+export interface Files {
+  exists(dir: AppDirectory, name: string): Promise<boolean>;
+  /** The whole file; throws when it does not exist. */
+  read(dir: AppDirectory, name: string): Promise<Uint8Array>;
+  /** Appends and flushes to disk before answering. Creates the file when missing. */
+  append(dir: AppDirectory, name: string, data: Uint8Array): Promise<void>;
+  /** Replaces the whole file (written beside it and renamed into place). */
+  write(dir: AppDirectory, name: string, data: Uint8Array): Promise<void>;
+  /** Cuts the file to `length` bytes. */
+  truncate(dir: AppDirectory, name: string, length: number): Promise<void>;
+  rename(dir: AppDirectory, from: string, to: string): Promise<void>;
+  /** Removes the file; no error when it is not there. */
+  remove(dir: AppDirectory, name: string): Promise<void>;
+  /** Names of the files directly inside the directory (or its sub-folder `prefix`). */
+  list(dir: AppDirectory, prefix?: string): Promise<string[]>;
+  /** Takes an exclusive lock named `name`; fails when another holder has it. */
+  lock(dir: AppDirectory, name: string): Promise<FileLock>;
+}

@@ -1,0 +1,35 @@
+import type { ChannelTransport } from './channel/types';
+import type { Files } from './files/types';
+import type { KeyStore } from './key_store/types';
+
+/**
+ * The platform capabilities the app runs on. The composition root (`src/main/platform.ts`
+ * in the browser, the test setup in Node) fills it once; app code reads it through
+ * `platform()` and sees contracts only.
+ */
+export interface Platform {
+  channels: ChannelTransport;
+  files: Files;
+  keyStore: KeyStore;
+}
+
+let current: Partial<Platform> = {};
+
+export function setPlatform(p: Partial<Platform>): void {
+  current = { ...current, ...p };
+}
+
+export function resetPlatform(): void {
+  current = {};
+}
+
+/** The platform; a capability that was never set fails when it is used. */
+export function platform(): Platform {
+  return new Proxy(current as Platform, {
+    get(target, prop: string) {
+      const v = (target as unknown as Record<string, unknown>)[prop];
+      if (v === undefined) throw new Error(`Platform capability "${prop}" is not available`);
+      return v;
+    },
+  });
+}
