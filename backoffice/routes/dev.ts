@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { FaultError, parseFaultSpec } from '../faults';
+import { firstText, query, sendError, type RouteOptions } from './context';
+
+// Test controls. Registered only on this development server, which listens on loopback.
+export async function devRoutes(app: FastifyInstance, { state }: RouteOptions): Promise<void> {
+  app.post('/faults', async (request, reply) => {
+    try {
+      const fault = state.faults.add(parseFaultSpec(request.body));
+      return reply.code(201).send({ success: true, fault });
+    } catch (e) {
+      if (e instanceof FaultError) return sendError(reply, 400, e.message);
+      throw e;
+    }
+  });
+
+  app.get('/faults', async () => ({ faults: state.faults.list() }));
+
+  app.delete('/faults', async (request) => {
+    const route = firstText(query(request).route);
+    return { success: true, cleared: state.faults.clear(route) };
+  });
+
+  app.get('/requests', async (request) => {
+    const path = firstText(query(request).path);
+    const requests = path === undefined ? state.requests : state.requests.filter((r) => r.path === path);
+    return { requests };
+  });
+
+  app.post('/reset', async () => {
+    state.reset();
+    return { success: true };
+  });
+
+  app.get('/orders', async () => ({
+    orders: state.orders.map((o) => ({
+      id: o.id,
+      referenceNo: o.referenceNo,
+      idempotency_key: o.idempotencyKey,
+      received_at: o.receivedAt,
+      order: o.order,
+    })),
+  }));
+
+  app.post('/push', async (request, reply) => {
+    const body = request.body as Record<string, unknown> | null | undefined;
+    const topic = body?.topic;
+    const data = body?.data;
+    if (typeof topic !== 'string' || topic === '')
+      return sendError(reply, 400, '"topic" must be a non-empty text.');
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      return sendError(reply, 400, '"data" must be a JSON object.');
+    }
+    const frame = `data: ${JSON.stringify({ topic, data })}\n\n`;
+    for (const stream of state.pushStreams) stream.write(frame);
+    return { success: true, delivered: state.pushStreams.size };
+  });
+
+  // Server-Sent Events: one "data:" frame of {"topic", "data"} per pushed message.
+  app.get('/push/stream', (request, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+    });
+    res.write(': connected\n\n');
+    state.pushStreams.add(res);
+    // Comments keep proxies and idle timers from closing a quiet stream.
+    const heartbeat = setInterval(() => res.write(': ping\n\n'), 15_000);
+    heartbeat.unref();
+    request.raw.on('close', () => {
+      clearInterval(heartbeat);
+      state.pushStreams.delete(res);
+    });
+  });
+}

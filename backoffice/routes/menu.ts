@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { offsetMinutes, offsetText } from '../branch_time';
+import type { JsonObject } from '../fixtures';
+import type { BackofficeState } from '../state';
+import { availableCoupons } from './coupons';
+import { positiveInt, query, requireAccount, sendError, type RouteOptions } from './context';
+
+/** A product as the back office sends it: photos as absolute URLs, combo parts and add-ons with their products. */
+function productJson(state: BackofficeState, p: JsonObject): JsonObject {
+  const byId = (id: unknown) => state.seed.menu.products.find((x) => x.id === id);
+  const out: JsonObject = { ...p, photo: photoUrl(state, p.photo) ?? '' };
+  out.modifier_groups = ((p.modifier_groups as JsonObject[]) ?? []).map((g) => ({
+    ...g,
+    modifiers: ((g.modifiers as JsonObject[]) ?? []).map((m) => ({ ...m, photo: photoUrl(state, m.photo) })),
+  }));
+  out.variants = ((p.variants as JsonObject[]) ?? []).map((v) => ({ ...v, photo: photoUrl(state, v.photo) }));
+  out.combos = ((p.combos as JsonObject[]) ?? []).map(({ product_id, ...part }) => {
+    const product = byId(product_id);
+    if (!product)
+      throw new Error(`combo part of product ${String(p.id)} names unknown product ${String(product_id)}`);
+    return {
+      id: part.id,
+      product_id,
+      position: part.position,
+      qty: part.qty,
+      combo: productJson(state, product),
+    };
+  });
+  out.addons = ((p.addons as JsonObject[]) ?? []).map(({ product_id, ...addon }) => {
+    const product = byId(product_id);
+    if (!product)
+      throw new Error(`add-on of product ${String(p.id)} names unknown product ${String(product_id)}`);
+    return {
+      id: addon.id,
+      position: addon.position,
+      price: addon.price,
+      is_required: addon.is_required,
+      product: productJson(state, product),
+    };
+  });
+  return out;
+}
+
+function photoUrl(state: BackofficeState, photo: unknown): string | null {
+  if (typeof photo !== 'string' || photo === '') return null;
+  return photo.startsWith('/') ? state.url + photo : photo;
+}
+
+function byPosition(a: JsonObject, b: JsonObject): number {
+  return Number(a.position ?? 0) - Number(b.position ?? 0);
+}
+
+export function menuTree(state: BackofficeState): JsonObject[] {
+  const { categories, products } = state.seed.menu;
+  const node = (c: (typeof categories)[number]): JsonObject => ({
+    id: c.id,
+    parent_id: c.parent_id,
+    position: c.position,
+    name: c.name,
+    products: products
+      .filter((p) => p.pos_category_id === c.id)
+      .sort(byPosition)
+      .map((p) => productJson(state, p)),
+    childs: categories
+      .filter((x) => x.parent_id === c.id)
+      .sort((a, b) => a.position - b.position)
+      .map(node),
+  });
+  // Roots are the tabs (parent 0) and the hidden groups without a parent (add-on products).
+  return categories
+    .filter((c) => c.parent_id === 0 || c.parent_id === null)
+    .sort((a, b) => a.position - b.position)
+    .map(node);
+}
+
+export function inventoriesOf(state: BackofficeState, branchId: number): JsonObject[] {
+  return state.seed.menu.inventories[String(branchId)] ?? [];
+}
+
+export async function menuRoutes(app: FastifyInstance, { state }: RouteOptions): Promise<void> {
+  app.get('/menu', async (request, reply) => {
+    const account = requireAccount(state, request, reply);
+    if (!account) return reply;
+    const branchId = positiveInt(query(request).branch_id);
+    if (branchId === undefined) return sendError(reply, 422, 'The branch id field is required.');
+    const branch = state.branchOf(account, branchId);
+    if (!branch) return sendError(reply, 404, 'Branch not found.');
+    return {
+      success: true,
+      data: {
+        menu: menuTree(state),
+        products: state.seed.menu.products.map((p) => productJson(state, p)),
+        inventories: inventoriesOf(state, branchId),
+        coupons: availableCoupons(state, account, branchId),
+        branch: {
+          id: branch.id,
+          name: branch.name,
+          timezone: branch.timezone,
+          timezone_offset: offsetText(offsetMinutes(branch.timezone)),
+        },
+      },
+    };
+  });
+
+  app.get('/get-inventory', async (request, reply) => {
+    const account = requireAccount(state, request, reply);
+    if (!account) return reply;
+    const branchId = positiveInt(query(request).branch_id);
+    if (branchId === undefined) return sendError(reply, 422, 'The branch id field is required.');
+    if (!state.branchOf(account, branchId)) return sendError(reply, 404, 'Branch not found.');
+    return { success: true, data: { inventories: inventoriesOf(state, branchId) } };
+  });
+}

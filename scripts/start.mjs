@@ -1,0 +1,57 @@
+// `npm start`: installs what is missing, builds the app, starts the development back
+// office and the device host, and prints where to open the register.
+import { spawn, spawnSync } from 'node:child_process';
+import { homedir } from 'node:os';
+import { resolve } from 'node:path';
+import { ensureNodeModules } from './ensure_deps.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+ensureNodeModules();
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const posPort = process.env.POS_PORT ?? '8080';
+const backofficePort = process.env.BACKOFFICE_PORT ?? '8000';
+const dataDir = process.env.POS_DATA_DIR ?? resolve(homedir(), '.brisvane-pos/data');
+const env = {
+  ...process.env,
+  POS_PORT: posPort,
+  BACKOFFICE_PORT: backofficePort,
+  POS_DATA_DIR: dataDir,
+  BACKOFFICE_URL: process.env.BACKOFFICE_URL ?? `http://127.0.0.1:${backofficePort}`,
+};
+
+const children = [];
+function run(name, script) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, env, stdio: 'inherit' });
+  child.on('exit', (code, signal) => {
+    console.log(`${name} stopped (${signal ?? code}).`);
+    shutdown(code ?? 1);
+  });
+  children.push(child);
+}
+
+let stopping = false;
+function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 300).unref();
+}
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+
+run('Development back office', 'backoffice/main.ts');
+run('Device host', 'host/main.ts');
+
+setTimeout(() => {
+  if (stopping) return;
+  console.log(`
+Brisvane POS is running.
+  Register:          http://127.0.0.1:${posPort}/
+  Back office (dev): http://127.0.0.1:${backofficePort}/
+  Data directory:    ${dataDir}
+Demo sign-in: demo@brisvane.test / brisvane-demo   Cashier PINs: 111111, 222222
+Press Ctrl+C to stop.`);
+}, 1500);
