@@ -94,6 +94,7 @@ for (const n of sizes) {
   await cubit.fetchCategories(1);
   const { categories, allProductList, utcOffsetMinutes } = cubit.state;
   await cubit.close();
+  for (let i = 0; i < 3; i++) unavailableNow(categories, allProductList, utcOffsetMinutes); // warm-up
   const unavailable: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();

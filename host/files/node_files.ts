@@ -20,7 +20,9 @@ export class FilesError extends Error {
  * checked to stay inside its directory before any file is touched.
  */
 export class NodeFiles implements Files {
-  private readonly locks = new Set<string>();
+  /** Shared by every instance: two instances over one folder in this process must not both hold a lock. */
+  private static readonly locks = new Set<string>();
+  private readonly locks = NodeFiles.locks;
 
   constructor(readonly root: string) {}
 
@@ -33,7 +35,7 @@ export class NodeFiles implements Files {
     const base = join(this.root, dir);
     const full = normalize(join(base, name));
     const rel = relative(base, full);
-    if (rel === '' || rel.startsWith('..') || isAbsolute(rel) || rel.split(sep).includes('..')) {
+    if (rel === '' || isAbsolute(rel) || rel.split(sep).includes('..')) {
       throw new FilesError('bad_name', `Refused file name: ${JSON.stringify(name)}`);
     }
     return full;

@@ -1,6 +1,9 @@
 import type { ChannelTransport } from './channel/types';
+import type { Connectivity } from './connectivity/types';
+import type { DeviceInfo } from './device_info/types';
 import type { Files } from './files/types';
 import type { KeyStore } from './key_store/types';
+import type { PackageInfo } from './package_info/types';
 
 /**
  * The platform capabilities the app runs on. The composition root (`src/main/platform.ts`
@@ -11,6 +14,9 @@ export interface Platform {
   channels: ChannelTransport;
   files: Files;
   keyStore: KeyStore;
+  connectivity: Connectivity;
+  deviceInfo: DeviceInfo;
+  packageInfo: PackageInfo;
 }
 
 let current: Partial<Platform> = {};

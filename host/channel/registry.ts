@@ -1,0 +1,147 @@
+import { asCall, decodeMessage, encodeMessage, type ErrorBody } from '../../src/platform/channel/codec';
+import { MISSING_PLUGIN, PlatformException, type ChannelValue } from '../../src/platform/channel/types';
+
+/** What a method handler knows of the page that called it. */
+export interface ChannelContext {
+  /** Unique per page connection for the life of the host. */
+  readonly connectionId: number;
+  /** Pushes an event to this page only. */
+  emit(channel: string, event: ChannelValue): void;
+  /** Runs when this page's connection closes, or the host stops. */
+  onClose(fn: () => void | Promise<void>): void;
+}
+
+export type MethodHandler = (
+  args: ChannelValue,
+  ctx: ChannelContext,
+) => Promise<ChannelValue | void> | ChannelValue | void;
+
+/** The native side of one channel. */
+export interface ChannelHandler {
+  methods: Record<string, MethodHandler>;
+  onConnect?(ctx: ChannelContext): void | Promise<void>;
+  onDisconnect?(ctx: ChannelContext): void | Promise<void>;
+}
+
+/** One page's connection, fed with the frames it sends. */
+export interface ChannelConnection {
+  readonly context: ChannelContext;
+  /** Handles one frame from the page; the reply goes out through the connection's sender. */
+  receive(frame: Uint8Array): Promise<void>;
+  /** Runs the page's clean-ups (e.g. frees its locks); idempotent. */
+  close(): Promise<void>;
+}
+
+/** The channels the host answers, and the pages connected to it. */
+export class ChannelRegistry {
+  private readonly handlers = new Map<string, ChannelHandler>();
+  private readonly connections = new Set<ChannelConnection>();
+  private nextConnectionId = 1;
+
+  register(channel: string, handler: ChannelHandler): this {
+    if (this.handlers.has(channel)) throw new Error(`Channel "${channel}" is already registered`);
+    this.handlers.set(channel, handler);
+    return this;
+  }
+
+  channels(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  /** Pushes an event to every connected page. */
+  broadcast(channel: string, event: ChannelValue): void {
+    for (const c of this.connections) c.context.emit(channel, event);
+  }
+
+  /** Closes every connection, running their clean-ups. */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.connections].map((c) => c.close()));
+  }
+
+  /** A new page connection; `send` delivers one encoded frame to that page. */
+  connect(send: (frame: Uint8Array) => void): ChannelConnection {
+    const cleanups: Array<() => void | Promise<void>> = [];
+    let open = true;
+    let closing: Promise<void> | null = null;
+    const context: ChannelContext = {
+      connectionId: this.nextConnectionId++,
+      emit: (channel, event) => {
+        if (open) send(encodeMessage({ channel, event }));
+      },
+      onClose: (fn) => {
+        if (open) cleanups.push(fn);
+        else void fn();
+      },
+    };
+    const connection: ChannelConnection = {
+      context,
+      receive: async (frame) => {
+        if (!open) return;
+        let call;
+        try {
+          call = asCall(decodeMessage(frame));
+        } catch {
+          call = null;
+        }
+        // A frame that is not a call has no id to answer; it is dropped.
+        if (!call) return;
+        let reply;
+        try {
+          const result = await this.dispatch(call.channel, call.method, call.args ?? null, context);
+          reply = encodeMessage({ id: call.id, result: result ?? null });
+        } catch (e) {
+          reply = encodeMessage({ id: call.id, error: errorBody(e) });
+        }
+        if (open) send(reply);
+      },
+      close: () => {
+        closing ??= (async () => {
+          open = false;
+          this.connections.delete(connection);
+          for (const fn of cleanups.splice(0)) {
+            try {
+              await fn();
+            } catch (e) {
+              console.error(`[Host] clean-up of connection ${context.connectionId} failed:`, e);
+            }
+          }
+          for (const h of this.handlers.values()) {
+            try {
+              await h.onDisconnect?.(context);
+            } catch (e) {
+              console.error('[Host] channel disconnect handler failed:', e);
+            }
+          }
+        })();
+        return closing;
+      },
+    };
+    this.connections.add(connection);
+    for (const h of this.handlers.values()) {
+      Promise.resolve()
+        .then(() => h.onConnect?.(context))
+        .catch((e) => console.error('[Host] channel connect handler failed:', e));
+    }
+    return connection;
+  }
+
+  private async dispatch(channel: string, method: string, args: ChannelValue, ctx: ChannelContext) {
+    const h = this.handlers.get(channel);
+    const fn = h && Object.hasOwn(h.methods, method) ? h.methods[method] : undefined;
+    if (typeof fn !== 'function') {
+      throw new PlatformException(
+        MISSING_PLUGIN,
+        `No implementation found for method ${method} on channel ${channel}`,
+      );
+    }
+    return fn(args, ctx);
+  }
+}
+
+function errorBody(e: unknown): ErrorBody {
+  if (e instanceof Error) {
+    const code = (e as { code?: unknown }).code;
+    return { code: typeof code === 'string' && code !== '' ? code : 'error', message: e.message };
+  }
+  return { code: 'error', message: String(e) };
+}

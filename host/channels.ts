@@ -1,0 +1,26 @@
+import type { ChannelRegistry } from './channel/registry';
+import { deviceInfoChannel } from './device_info/device_info_channel';
+import { filesChannel } from './files/files_channel';
+import { NodeFiles } from './files/node_files';
+import { keyStoreChannel } from './key_store/key_store_channel';
+import { NodeKeyStore } from './key_store/node_key_store';
+import { packageInfoChannel } from './package_info/package_info_channel';
+
+/** What the native channels are built from. */
+export interface HostEnvironment {
+  /** The app's data directory: documents, support and temp are its sub-folders. */
+  dataDir: string;
+  /** Where the key store keeps the data key; outside `dataDir`. */
+  keyDir: string;
+  /** The development back office, when the host was told of one. */
+  backofficeUrl?: string;
+  registry: ChannelRegistry;
+}
+
+/** Every channel the host answers; one line per channel. */
+export function registerChannels(registry: ChannelRegistry, env: HostEnvironment): void {
+  registry.register('files', filesChannel(new NodeFiles(env.dataDir)));
+  registry.register('key_store', keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
+  registry.register('device_info', deviceInfoChannel());
+  registry.register('package_info', packageInfoChannel());
+}

@@ -1,0 +1,126 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChannelValue } from '../../src/platform/channel/types';
+import { ChannelFiles } from '../../src/platform/files/channel_files';
+import type { Files } from '../../src/platform/files/types';
+import { platform } from '../../src/platform/platform';
+import { createNodePlatform, type NodePlatform } from '../../src/testing/node_platform';
+import { InProcessTransport } from '../channel/in_process_transport';
+
+const bytes = (...b: number[]) => new Uint8Array(b);
+
+describe('files channel', () => {
+  let np: NodePlatform;
+  let files: Files;
+  beforeEach(async () => {
+    np = await createNodePlatform();
+    files = platform().files;
+    // A secret beside the app's directories, which no name may reach.
+    await writeFile(join(np.dataDir, 'x'), 'outside');
+    await mkdir(join(np.dataDir, 'support'), { recursive: true });
+    await writeFile(join(np.dataDir, 'support', 'db'), 'other dir');
+  });
+  afterEach(() => np.dispose());
+
+  it.each([
+    ['../x'],
+    ['a/../../x'],
+    ['../support/db'],
+    ['/etc/passwd'],
+    [''],
+    ['a\\b'],
+    ['..'],
+    ['.'],
+    ['a\0b'],
+  ])('refuses the name %j for every operation', async (name) => {
+    const attempts: Array<[string, Promise<unknown>]> = [
+      ['exists', files.exists('documents', name)],
+      ['read', files.read('documents', name)],
+      ['append', files.append('documents', name, bytes(1))],
+      ['write', files.write('documents', name, bytes(1))],
+      ['truncate', files.truncate('documents', name, 0)],
+      ['rename from', files.rename('documents', name, 'ok')],
+      ['rename to', files.rename('documents', 'ok', name)],
+      ['remove', files.remove('documents', name)],
+      ['list', files.list('documents', name || '.')],
+      ['lock', files.lock('documents', name)],
+    ];
+    for (const [op, p] of attempts) {
+      await expect(p, op).rejects.toMatchObject({ name: 'PlatformException', code: 'bad_name' });
+    }
+    expect(await readFile(join(np.dataDir, 'x'), 'utf8')).toBe('outside');
+    expect(await readFile(join(np.dataDir, 'support', 'db'), 'utf8')).toBe('other dir');
+  });
+
+  it('refuses a directory that is not one of the three', async () => {
+    await expect(files.read('../' as never, 'x')).rejects.toMatchObject({ code: 'bad_directory' });
+  });
+
+  it('refuses arguments of the wrong type instead of guessing', async () => {
+    const ch = np.transport.methodChannel('files');
+    const cases: Array<[string, ChannelValue]> = [
+      ['write', { dir: 'documents', name: 'a', data: 'text, not bytes' }],
+      ['truncate', { dir: 'documents', name: 'a', length: -1 }],
+      ['truncate', { dir: 'documents', name: 'a', length: 1.5 }],
+      ['read', { dir: 'documents', name: 7 }],
+      ['read', ['documents', 'a']],
+    ];
+    for (const [method, args] of cases) {
+      await expect(ch.invokeMethod(method, args), method).rejects.toMatchObject({ code: 'bad_args' });
+    }
+  });
+
+  it('writes, appends, truncates, renames, lists and removes inside a directory', async () => {
+    await files.write('documents', 'box/data.hive', bytes(1, 2, 3));
+    await files.append('documents', 'box/data.hive', bytes(4, 5));
+    expect([...(await files.read('documents', 'box/data.hive'))]).toEqual([1, 2, 3, 4, 5]);
+    await files.truncate('documents', 'box/data.hive', 2);
+    await files.rename('documents', 'box/data.hive', 'box/kept.hive');
+    expect(await files.exists('documents', 'box/data.hive')).toBe(false);
+    expect([...(await readFile(join(np.dataDir, 'documents', 'box', 'kept.hive')))]).toEqual([1, 2]);
+    await files.append('temp', 'new.bin', bytes(0));
+    expect(await files.list('documents', 'box')).toEqual(['kept.hive']);
+    expect(await files.list('temp')).toEqual(['new.bin']);
+    expect(await files.list('support', 'none')).toEqual([]);
+    await files.remove('documents', 'box/kept.hive');
+    await files.remove('documents', 'box/kept.hive');
+    expect(await files.list('documents', 'box')).toEqual([]);
+    await expect(files.read('documents', 'box/kept.hive')).rejects.toMatchObject({ code: 'not_found' });
+  });
+
+  it('keeps a lock from a second page until the first releases it or its connection closes', async () => {
+    const other = new InProcessTransport(np.registry);
+    const otherFiles = new ChannelFiles(other);
+    try {
+      const lock = await files.lock('documents', 'pos_preferences.lock');
+      await expect(otherFiles.lock('documents', 'pos_preferences.lock')).rejects.toMatchObject({
+        code: 'locked',
+      });
+      await lock.release();
+      await lock.release();
+      await otherFiles.lock('documents', 'pos_preferences.lock');
+      await expect(files.lock('documents', 'pos_preferences.lock')).rejects.toMatchObject({ code: 'locked' });
+      // The page goes away without releasing (a reload): the host frees its locks.
+      await other.close();
+      const again = await files.lock('documents', 'pos_preferences.lock');
+      await again.release();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps a lock from a second host over the same folder in the same process', async () => {
+    const first = await files.lock('documents', 'pos_preferences.lock');
+    const second = await createNodePlatform({ dir: np.dir });
+    try {
+      await expect(platform().files.lock('documents', 'pos_preferences.lock')).rejects.toMatchObject({
+        code: 'locked',
+      });
+      await first.release();
+      await (await platform().files.lock('documents', 'pos_preferences.lock')).release();
+    } finally {
+      await second.dispose();
+    }
+  });
+});

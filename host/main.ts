@@ -1,0 +1,30 @@
+// Runs the device host from the environment: POS_PORT, POS_DATA_DIR, POS_KEY_DIR, BACKOFFICE_URL.
+import { homedir } from 'node:os';
+import { resolve } from 'node:path';
+import { startHost } from './server';
+
+const port = Number(process.env.POS_PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`POS_PORT must be a port number, not "${process.env.POS_PORT}"`);
+  process.exit(1);
+}
+const dataDir = process.env.POS_DATA_DIR ?? resolve(homedir(), '.brisvane-pos/data');
+const keyDir = process.env.POS_KEY_DIR ?? resolve(homedir(), '.brisvane-pos/keys');
+
+const host = await startHost({ port, dataDir, keyDir, backofficeUrl: process.env.BACKOFFICE_URL });
+console.log(`Device host listening on ${host.url} (data ${dataDir})`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  host.close().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,32 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { ChannelHandler } from '../channel/registry';
+import type { PackageInfoData } from '../../src/platform/package_info/types';
+
+const ROOT_PACKAGE = fileURLToPath(new URL('../../package.json', import.meta.url));
+
+/** The app's name and version from the root package.json; the app never comes from a store. */
+export async function nodePackageInfo(path = ROOT_PACKAGE): Promise<PackageInfoData> {
+  const pkg = JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
+  const str = (v: unknown, def: string) => (typeof v === 'string' && v !== '' ? v : def);
+  const version = str(pkg['version'], '0.0.0');
+  const build = pkg['buildNumber'];
+  return {
+    appName: str(pkg['productName'], 'Brisvane POS'),
+    packageName: str(pkg['name'], ''),
+    version,
+    buildNumber: typeof build === 'number' || typeof build === 'string' ? String(build) : '0',
+    installerStore: null,
+  };
+}
+
+/** The "package_info" channel. */
+export function packageInfoChannel(
+  read: () => Promise<PackageInfoData> = () => nodePackageInfo(),
+): ChannelHandler {
+  return {
+    methods: {
+      fromPlatform: async () => ({ ...(await read()) }),
+    },
+  };
+}

@@ -1,0 +1,188 @@
+import { request } from 'node:http';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { CHANNEL_UNAVAILABLE } from '../src/platform/channel/channel_client';
+import { WebSocketTransport, type WebSocketLike } from '../src/platform/channel/web_socket_transport';
+import { ChannelFiles } from '../src/platform/files/channel_files';
+import { ChannelKeyStore } from '../src/platform/key_store/channel_key_store';
+import { startHost, type RunningHost } from './server';
+
+let root: string;
+let dist: string;
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'pos-host-'));
+  dist = join(root, 'dist');
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  const page = (title: string) =>
+    `<!doctype html><html><head><title>${title}</title></head><body></body></html>`;
+  await writeFile(join(dist, 'index.html'), page('register'));
+  await writeFile(join(dist, 'display.html'), page('display'));
+  await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
+});
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+function get(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+    (resolve, reject) => {
+      const req = request(url, { headers }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+/** Opens a raw channel socket; answers the HTTP status when the host refuses the upgrade. */
+function tryConnect(url: string, options: WebSocket.ClientOptions) {
+  return new Promise<number | 'open'>((resolve, reject) => {
+    const ws = new WebSocket(url, options);
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode!);
+      ws.terminate();
+    });
+    ws.on('error', reject);
+  });
+}
+
+function transportFor(url: () => string, token: () => string, callWaitMs = 2000) {
+  return new WebSocketTransport({
+    url: url().replace('http:', 'ws:') + '/channel',
+    token,
+    callWaitMs,
+    retryDelaysMs: [30],
+    createSocket: (u) => new WebSocket(u, { origin: url() }) as unknown as WebSocketLike,
+  });
+}
+
+describe('device host', () => {
+  let host: RunningHost;
+  const transports: WebSocketTransport[] = [];
+  beforeAll(async () => {
+    host = await startHost({
+      dataDir: join(root, 'data'),
+      keyDir: join(root, 'keys'),
+      distDir: dist,
+      backofficeUrl: 'http://127.0.0.1:9/"x"',
+    });
+  });
+  afterEach(() => transports.splice(0).forEach((t) => t.close()));
+  afterAll(() => host.close());
+
+  it('puts its token into the pages it serves, never cached, and serves the assets', async () => {
+    expect(host.token).toMatch(/^[0-9a-f]{64}$/);
+    for (const path of ['/', '/index.html', '/display.html']) {
+      const res = await get(host.url + path);
+      expect(res.status, path).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.body).toMatch(
+        new RegExp(`<head>.*<meta name="pos-host-token" content="${host.token}" />.*</head>`),
+      );
+    }
+    expect((await get(host.url + '/')).body).toContain('content="http://127.0.0.1:9/&quot;x&quot;"');
+    expect((await get(host.url + '/assets/app.js')).body).toBe('console.log(1)');
+  });
+
+  it('refuses requests that name another host', async () => {
+    const res = await get(host.url + '/', { host: `evil.example:${host.port}` });
+    expect(res.status).toBe(403);
+    expect(res.body).not.toContain(host.token);
+  });
+
+  it('opens the channel only for its own origin and host with the right token', async () => {
+    const own = host.url;
+    const ws = `ws://127.0.0.1:${host.port}/channel`;
+    const cases: Array<[string, string, WebSocket.ClientOptions, number | 'open']> = [
+      ['foreign origin', `${ws}?token=${host.token}`, { origin: 'http://evil.example' }, 403],
+      ['other port', `${ws}?token=${host.token}`, { origin: 'http://127.0.0.1:1' }, 403],
+      ['no origin', `${ws}?token=${host.token}`, {}, 403],
+      ['foreign host', `${ws}?token=${host.token}`, { origin: own, headers: { host: 'evil.example' } }, 403],
+      ['no token', ws, { origin: own }, 401],
+      ['wrong token', `${ws}?token=${'0'.repeat(64)}`, { origin: own }, 401],
+      ['short token', `${ws}?token=abc`, { origin: own }, 401],
+      ['own origin and token', `${ws}?token=${host.token}`, { origin: own }, 'open'],
+      [
+        'localhost name',
+        `ws://localhost:${host.port}/channel?token=${host.token}`,
+        { origin: `http://localhost:${host.port}` },
+        'open',
+      ],
+    ];
+    for (const [what, url, options, expected] of cases) {
+      expect(await tryConnect(url, options), what).toBe(expected);
+    }
+  });
+
+  it('answers files and key_store calls over the socket', async () => {
+    const t = transportFor(
+      () => host.url,
+      () => host.token,
+    );
+    transports.push(t);
+    const files = new ChannelFiles(t);
+    await files.write('support', 'a.bin', new Uint8Array([1, 2, 3]));
+    expect([...(await files.read('support', 'a.bin'))]).toEqual([1, 2, 3]);
+    expect((await new ChannelKeyStore(t).dataKey()).length).toBe(32);
+  });
+
+  it('frees the locks of a page whose socket closes', async () => {
+    const a = transportFor(
+      () => host.url,
+      () => host.token,
+    );
+    const b = transportFor(
+      () => host.url,
+      () => host.token,
+    );
+    transports.push(a, b);
+    await new ChannelFiles(a).lock('documents', 'box.lock');
+    await expect(new ChannelFiles(b).lock('documents', 'box.lock')).rejects.toMatchObject({ code: 'locked' });
+    a.close();
+    await expect
+      .poll(() =>
+        new ChannelFiles(b).lock('documents', 'box.lock').then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
+  });
+});
+
+describe('device host restart', () => {
+  it('lets the page reconnect with the new token; calls while it is down fail clearly', async () => {
+    const opts = { dataDir: join(root, 'data2'), keyDir: join(root, 'keys2'), distDir: dist };
+    let host = await startHost(opts);
+    const t = transportFor(
+      () => host.url,
+      () => host.token,
+      500,
+    );
+    try {
+      const files = new ChannelFiles(t);
+      await files.write('documents', 'kept', new Uint8Array([5]));
+      const port = host.port;
+      await host.close();
+
+      const err = await files.read('documents', 'kept').catch((e) => e);
+      expect(err).toMatchObject({ name: 'PlatformException', code: CHANNEL_UNAVAILABLE });
+      expect(err.message).toContain('method read on channel files');
+
+      host = await startHost({ ...opts, port });
+      await expect.poll(() => t.connected, { timeout: 3000 }).toBe(true);
+      expect([...(await files.read('documents', 'kept'))]).toEqual([5]);
+    } finally {
+      t.close();
+      await host.close();
+    }
+  });
+});

@@ -1,0 +1,148 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, promises as fs } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import { ChannelRegistry } from './channel/registry';
+import { registerChannels } from './channels';
+
+export interface HostOptions {
+  /** 0 or omitted: a free port. */
+  port?: number;
+  host?: '127.0.0.1';
+  dataDir: string;
+  /** Where the data key is kept; default a "keys" folder beside the data directory. */
+  keyDir?: string;
+  /** The built app; default dist/ of this project. */
+  distDir?: string;
+  /** Told to the pages, so a development register finds its back office. */
+  backofficeUrl?: string;
+}
+
+export interface RunningHost {
+  url: string;
+  port: number;
+  token: string;
+  registry: ChannelRegistry;
+  close(): Promise<void>;
+}
+
+/** The path of the channel endpoint; the page adds "?token=…". */
+export const CHANNEL_PATH = '/channel';
+
+/** The pages that get the token: the register and the customer display. */
+const PAGES: Record<string, string> = {
+  '/': 'index.html',
+  '/index.html': 'index.html',
+  '/display.html': 'display.html',
+};
+
+export async function startHost(opts: HostOptions): Promise<RunningHost> {
+  const bindHost = '127.0.0.1';
+  const dataDir = resolve(opts.dataDir);
+  const keyDir = resolve(opts.keyDir ?? join(dirname(dataDir), 'keys'));
+  const distDir = resolve(opts.distDir ?? join(import.meta.dirname, '..', 'dist'));
+  await fs.mkdir(dataDir, { recursive: true });
+
+  const token = randomBytes(32).toString('hex');
+  const tokenDigest = digest(token);
+  const registry = new ChannelRegistry();
+  registerChannels(registry, { dataDir, keyDir, backofficeUrl: opts.backofficeUrl, registry });
+
+  const app = Fastify({ logger: false });
+  let port = 0;
+  const ownHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+
+  // Registered before our own hooks, so a refused upgrade request still has its socket closed.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 * 1024 } });
+
+  // Another site's page reaching us under its own name (DNS rebinding) sends a foreign Host.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!ownHosts().includes(req.headers.host ?? '')) {
+      await reply.code(403).type('text/plain').send('Forbidden host');
+    }
+  });
+
+  const checkChannelRequest = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.headers.origin !== `http://${req.headers.host}`) {
+      return reply.code(403).type('text/plain').send('Forbidden origin');
+    }
+    const given = (req.query as Record<string, unknown>).token;
+    if (typeof given !== 'string' || !timingSafeEqual(digest(given), tokenDigest)) {
+      return reply.code(401).type('text/plain').send('Missing or wrong token');
+    }
+  };
+
+  app.get(CHANNEL_PATH, { websocket: true, preValidation: checkChannelRequest }, (socket: WebSocket) => {
+    const connection = registry.connect((frame) => {
+      if (socket.readyState === socket.OPEN) socket.send(frame);
+    });
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (!isBinary) return;
+      void connection.receive(toBytes(data));
+    });
+    socket.on('close', () => void connection.close());
+    socket.on('error', () => socket.terminate());
+  });
+
+  for (const [path, file] of Object.entries(PAGES)) {
+    app.get(path, async (_req, reply) => {
+      let html: string;
+      try {
+        html = await fs.readFile(join(distDir, file), 'utf8');
+      } catch {
+        return reply.code(503).type('text/plain').send('The app is not built (run "npx vite build")');
+      }
+      return reply
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(injectMeta(html, { 'pos-host-token': token, 'pos-backoffice-url': opts.backofficeUrl }));
+    });
+  }
+  if (existsSync(distDir)) await app.register(fastifyStatic, { root: distDir, index: false });
+
+  await app.listen({ host: bindHost, port: opts.port ?? 0 });
+  port = (app.server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${bindHost}:${port}`,
+    port,
+    token,
+    registry,
+    close: () => {
+      closing ??= (async () => {
+        await app.close();
+        await registry.closeAll();
+      })();
+      return closing;
+    },
+  };
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+function toBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+function injectMeta(html: string, metas: Record<string, string | undefined>): string {
+  const tags = Object.entries(metas)
+    .filter(([, v]) => v !== undefined)
+    .map(([name, v]) => `<meta name="${name}" content="${escapeAttr(v!)}" />`)
+    .join('');
+  // Before </head>, so the page's own <meta charset> stays first.
+  const at = html.search(/<\/head>/i);
+  return at < 0 ? tags + html : html.slice(0, at) + tags + html.slice(at);
+}
+
+function escapeAttr(v: string): string {
+  return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}

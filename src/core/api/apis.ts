@@ -1,0 +1,147 @@
+import { AppConfig } from '../config/app_config';
+import type { AppDatabase } from '../database/app_database';
+import { sl, type Key } from '../di/service_locator';
+import { HiveStorageService } from '../storage/hive_storage_service';
+
+/** Deployment settings: the back offices used when ".env" names none. */
+export const BUILT_IN_LIVE_BASE_URL = 'https://backoffice.brisvane.com/api/v2/admin';
+/** The address under which an Android emulator reaches its host machine. */
+export const BUILT_IN_DEV_BASE_URL = 'http://10.0.2.2:8000/api/v2/admin';
+
+/** What the HTTP client needs of the key-value store. */
+export interface KeyValueReader {
+  getString(key: string): string | null | undefined;
+}
+
+/** The database module binds itself here when it loads (it imports this table). */
+let databaseResolver: (() => Promise<AppDatabase>) | null = null;
+
+const fixed = new Map<string, string>();
+function once(name: string, compute: () => string): string {
+  let v = fixed.get(name);
+  if (v === undefined) {
+    v = compute();
+    fixed.set(name, v);
+  }
+  return v;
+}
+
+let live: boolean | null = null;
+
+/** The back-office base URLs, endpoint URLs and named stores of the tablet database. */
+export class Apis {
+  static get isLive(): boolean {
+    if (live === null) live = (AppConfig.get('IS_LIVE') ?? '').toLowerCase() === 'true';
+    return live;
+  }
+
+  private static get apiBaseUrlLive(): string {
+    return once('apiBaseUrlLive', () => AppConfig.get('API_BASE_URL_LIVE') ?? BUILT_IN_LIVE_BASE_URL);
+  }
+
+  static get apiBaseUrl(): string {
+    if (Apis.isLive) return Apis.apiBaseUrlLive;
+    return AppConfig.get('API_BASE_URL_LOCAL_ANDROID') ?? BUILT_IN_DEV_BASE_URL;
+  }
+
+  static get apiBaseUrlV2(): string {
+    return Apis.apiBaseUrl;
+  }
+
+  static get apiBaseUrlWithoutAdmin(): string {
+    return withoutAdmin(Apis.apiBaseUrl);
+  }
+
+  static get login(): string {
+    return once('login', () => Apis.apiBaseUrl + '/auth/login');
+  }
+  static get me(): string {
+    return once('me', () => Apis.apiBaseUrl + '/auth/me');
+  }
+  static get menu(): string {
+    return once('menu', () => Apis.apiBaseUrl + '/menu');
+  }
+  static get inventory(): string {
+    return once('inventory', () => Apis.apiBaseUrl + '/get-inventory');
+  }
+  static promotions(branchId: number): string {
+    return `${Apis.apiBaseUrlWithoutAdmin}/promotions?branch_id=${decimal(branchId)}`;
+  }
+  static get couponValidate(): string {
+    return once('couponValidate', () => Apis.apiBaseUrl + '/coupons/validate');
+  }
+  static get availableCoupons(): string {
+    return once('availableCoupons', () => Apis.apiBaseUrl + '/coupons/available');
+  }
+  static get invoiceNo(): string {
+    return once('invoiceNo', () => Apis.apiBaseUrl + '/reports/invoice-number');
+  }
+  static get orderSubmit(): string {
+    return once('orderSubmit', () => Apis.apiBaseUrl + '/orders');
+  }
+  static orderList(branchId: number): string {
+    return `${Apis.apiBaseUrl}/orders/all/${decimal(branchId)}`;
+  }
+  static getOrder(branchId: number, receiptNo: string): string {
+    // The receipt number comes from typed input: keep it one path segment.
+    return `${Apis.apiBaseUrl}/orders/branch/${decimal(branchId)}/order/${encodeURIComponent(receiptNo)}`;
+  }
+  static get refundSubmit(): string {
+    return once('refundSubmit', () => Apis.apiBaseUrl + '/orders/refund');
+  }
+  static get giftValidate(): string {
+    return once('giftValidate', () => Apis.apiBaseUrl + '/validate');
+  }
+  static get orderDailyReportV2(): string {
+    return once('orderDailyReportV2', () => Apis.apiBaseUrlV2 + '/reports/daily');
+  }
+  static get refillReport(): string {
+    return once('refillReport', () => Apis.apiBaseUrlV2 + '/reports/refills');
+  }
+  static get appUpdateLatest(): string {
+    return `${Apis.apiBaseUrlWithoutAdmin}/apps/updates/latest`;
+  }
+
+  // Named stores of the tablet database.
+  static readonly initSaleListStore = 'sales';
+  static readonly initApiCacheStore = 'api_cache';
+  /** Spelt as existing tablets hold their chosen register. */
+  static readonly initDefaultRegisterStore = 'defatul_register';
+  static readonly initDefaultBranchStore = 'default_branch';
+  static readonly initUserListStore = 'users';
+  static readonly initBranchListStore = 'branches';
+
+  /** The open tablet database; each use asks the database factory. */
+  static async db(): Promise<AppDatabase> {
+    if (!databaseResolver) await import('../database/local_app_database');
+    if (!databaseResolver) throw new Error('The tablet database is not available');
+    return databaseResolver();
+  }
+
+  /** The key-value store of the dependency registry. */
+  static get storage(): HiveStorageService {
+    // Its constructor is private (it is opened with `init`), so it is a key by cast.
+    return sl.get(HiveStorageService as unknown as Key<HiveStorageService>);
+  }
+
+  static bindDatabase(resolver: () => Promise<AppDatabase>): void {
+    databaseResolver = resolver;
+  }
+
+  /** Forgets the values fixed at first use (tests). */
+  static reset(): void {
+    live = null;
+    fixed.clear();
+  }
+}
+
+/** Cuts the "/admin" segment: the promotions and app-update endpoints lie outside it. */
+export function withoutAdmin(url: string): string {
+  if (url.endsWith('/admin')) return url.slice(0, -'/admin'.length);
+  return url.replace(/\/admin(?=\/|$)/, '');
+}
+
+function decimal(n: number): string {
+  if (!Number.isInteger(n)) throw new Error(`Expected an integer id, got ${n}`);
+  return n.toString(10);
+}

@@ -1,0 +1,82 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../../testing/node_platform';
+import { setLogSink } from '../utils/log';
+import { ApiCache } from './api_cache';
+import { DATABASE_FILE, LocalAppDatabase } from './local_app_database';
+
+let env: NodePlatform;
+let logs: string[];
+let restoreLog: ReturnType<typeof setLogSink>;
+const db = () => LocalAppDatabase.instance.database;
+const fileSize = async () => (await stat(join(env.dataDir, 'support', DATABASE_FILE))).size;
+
+beforeEach(async () => {
+  env = await createNodePlatform();
+  logs = [];
+  restoreLog = setLogSink((l) => logs.push(l));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  setLogSink(restoreLog);
+  await env.dispose();
+});
+
+describe('ApiCache', () => {
+  it('answers what was put, with the local time of the write to the microsecond', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 9, 30, 5, 123) });
+    const cache = new ApiCache(db);
+    await cache.put('menu:3', { success: true, data: [{ id: 1 }] });
+    const raw = await (await db()).store('api_cache').get('menu:3');
+    expect(raw).toEqual({
+      saved_at: '2026-12-21T09:30:05.123000',
+      json: '{"success":true,"data":[{"id":1}]}',
+    });
+    const hit = await cache.get('menu:3');
+    expect(hit?.data).toEqual({ success: true, data: [{ id: 1 }] });
+    expect(hit?.savedAt).toEqual(new Date(2026, 11, 21, 9, 30, 5, 123));
+  });
+
+  it('an identical reply appends nothing and keeps the first time; a reordered one is written again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 0, 1, 8, 0, 0) });
+    const cache = new ApiCache(db);
+    await cache.put('promotions:3', { a: 1, b: 2 });
+    const size = await fileSize();
+    vi.setSystemTime(new Date(2026, 0, 1, 9, 0, 0));
+    await cache.put('promotions:3', { a: 1, b: 2 });
+    expect(await fileSize()).toBe(size);
+    expect((await cache.get('promotions:3'))?.savedAt).toEqual(new Date(2026, 0, 1, 8, 0, 0));
+    await cache.put('promotions:3', { b: 2, a: 1 });
+    expect(await fileSize()).toBeGreaterThan(size);
+    expect((await cache.get('promotions:3'))?.savedAt).toEqual(new Date(2026, 0, 1, 9, 0, 0));
+  });
+
+  const unreadable: [string, Record<string, unknown>][] = [
+    ['"saved_at" is not a date', { saved_at: 'yesterday', json: '{"ok":true}' }],
+    ['"saved_at" is missing', { json: '{"ok":true}' }],
+    ['"json" is not text', { saved_at: '2026-12-21T09:30:05.123000', json: { ok: true } }],
+  ];
+
+  it.each(unreadable)('a record whose %s answers nothing', async (_name, record) => {
+    await (await db()).store('api_cache').put('menu:1', record);
+    expect(await new ApiCache(db).get('menu:1')).toBeNull();
+  });
+
+  it('a key never written answers nothing without a log line', async () => {
+    expect(await new ApiCache(db).get('menu:404')).toBeNull();
+    expect(logs).toEqual([]);
+  });
+
+  it('swallows and logs failures of the database and of decoding', async () => {
+    const broken = new ApiCache(() => Promise.reject(new Error('database gone')));
+    expect(await broken.get('menu:1')).toBeNull();
+    await expect(broken.put('menu:1', { a: 1 })).resolves.toBeUndefined();
+    await (await db()).store('api_cache').put('menu:2', { saved_at: '2026-12-21T09:30:05', json: '{broken' });
+    expect(await new ApiCache(db).get('menu:2')).toBeNull();
+    expect(logs[0]).toBe('[ApiCache] Could not read menu:1: database gone');
+    expect(logs[1]).toBe('[ApiCache] Could not save menu:1: database gone');
+    expect(logs[2]).toMatch(/^\[ApiCache\] Could not read menu:2: /);
+  });
+});

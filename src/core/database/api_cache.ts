@@ -1,0 +1,58 @@
+/**
+ * The last good copy of back-office replies, in the "api_cache" store, so the catalogue
+ * and the deals can be shown while the back office cannot be reached.
+ */
+import { Apis } from '../api/apis';
+import { formatLocalIso, parseIso } from '../utils/local_time';
+import { log } from '../utils/log';
+import type { AppDatabase } from './app_database';
+
+export class CachedResponse {
+  constructor(
+    /** The decoded reply: a map, a list or a plain value. */
+    readonly data: unknown,
+    readonly savedAt: Date,
+  ) {}
+}
+
+export class ApiCache {
+  constructor(private readonly database: () => Promise<AppDatabase>) {}
+
+  /** The cached reply under `key`, or null. Never fails. */
+  async get(key: string): Promise<CachedResponse | null> {
+    try {
+      const record = await (await this.database()).store(Apis.initApiCacheStore).get(key);
+      if (!record) return null;
+      const savedAt = parseIso(String(record.saved_at ?? ''));
+      if (!savedAt || typeof record.json !== 'string') return null;
+      return new CachedResponse(JSON.parse(record.json), savedAt);
+    } catch (e) {
+      log(`[ApiCache] Could not read ${key}: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Stores `map` under `key` unless the same content is already there. Never fails. */
+  async put(key: string, map: unknown): Promise<void> {
+    try {
+      const db = await this.database();
+      const json = JSON.stringify(map);
+      const store = db.store(Apis.initApiCacheStore);
+      const old = await store.get(key);
+      // Unchanged content keeps the time it was first seen.
+      if (old && old.json === json) return;
+      await store.put(key, { saved_at: localIsoMicros(new Date()), json });
+    } catch (e) {
+      log(`[ApiCache] Could not save ${key}: ${errorText(e)}`);
+    }
+  }
+}
+
+/** Local time without a zone, to the microsecond (the clock gives milliseconds). */
+function localIsoMicros(d: Date): string {
+  return `${formatLocalIso(d)}000`;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

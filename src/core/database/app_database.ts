@@ -1,0 +1,657 @@
+/**
+ * The tablet's document database: named stores of JSON records kept in one file of JSON
+ * lines. The first line is the meta line (in clear, naming the codec); every later line
+ * records one change and is sealed as `base64(IV · ciphertext · tag)`, so no record is
+ * readable on disk and a damaged line costs only itself.
+ */
+import type { AppDirectory, Files } from '../../platform/files/types';
+import { AesGcmCodec, base64Decode, base64Encode } from '../utils/crypto_codec';
+import type { JsonMap } from '../utils/json';
+import { formatLocalIso } from '../utils/local_time';
+import { log } from '../utils/log';
+import { decodeRecordValue, encodeRecordValue } from './record_json';
+
+export type { JsonMap };
+export type DbKey = number | string;
+
+export interface DbRecord {
+  key: DbKey;
+  value: JsonMap;
+}
+
+/** Picks records by their value (and key). */
+export type Filter = (value: JsonMap, key: DbKey) => boolean;
+
+export const Filter = {
+  equals:
+    (field: string, expected: unknown): Filter =>
+    (v) =>
+      v[field] === expected,
+  notEquals:
+    (field: string, expected: unknown): Filter =>
+    (v) =>
+      v[field] !== expected,
+  and:
+    (...filters: Filter[]): Filter =>
+    (v, k) =>
+      filters.every((f) => f(v, k)),
+  or:
+    (...filters: Filter[]): Filter =>
+    (v, k) =>
+      filters.some((f) => f(v, k)),
+};
+
+export interface FindOptions {
+  filter?: Filter;
+  /** Key order is ascending unless this is set. */
+  descending?: boolean;
+  limit?: number;
+}
+
+/** The operations on one store, either on their own or inside a transaction. */
+export interface StoreOps {
+  /** Adds under the next integer key of the store and answers that key. */
+  add(value: JsonMap): Promise<number>;
+  get(key: DbKey): Promise<JsonMap | null>;
+  /** Sets the whole record under `key`. */
+  put(key: DbKey, value: JsonMap): Promise<void>;
+  /** Whether a record was there. */
+  delete(key: DbKey): Promise<boolean>;
+  find(options?: FindOptions): Promise<DbRecord[]>;
+  findFirst(options?: FindOptions): Promise<DbRecord | null>;
+  count(filter?: Filter): Promise<number>;
+  /** Merges `fields` into every matching record; answers how many were changed. */
+  update(fields: JsonMap, filter?: Filter): Promise<number>;
+  /** Deletes every matching record (every record without a filter); answers how many. */
+  deleteWhere(filter?: Filter): Promise<number>;
+}
+
+/** A value that listeners receive now and again whenever it changes. */
+export interface LiveValue<T> {
+  /** `fn` gets the current value at once, then each new one; returns the cancel function. */
+  listen(fn: (value: T) => void, onError?: (error: unknown) => void): () => void;
+}
+
+export class DatabaseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}
+
+const META_FORMAT_KEY = 'format';
+/** The store of lines that name none; this app keeps everything in named stores. */
+const MAIN_STORE = '_main';
+const COMPACT_MIN_OBSOLETE = 5;
+const COMPACT_RATIO = 0.2;
+const LF = 10;
+const CR = 13;
+const utf8 = new TextEncoder();
+const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+const DELETED = null;
+
+type StoreMap = Map<DbKey, JsonMap>;
+type Change = { store: string; key: DbKey; value: JsonMap | typeof DELETED; text?: string };
+
+interface Watcher {
+  filter: Filter;
+  count: number;
+  listeners: Set<{ fn: (n: number) => void; onError?: (e: unknown) => void }>;
+}
+
+export interface OpenOptions {
+  files: Files;
+  dir: AppDirectory;
+  name: string;
+  /** Seals every line after the meta line; without it lines are plain JSON. */
+  codec: AesGcmCodec | null;
+}
+
+export class AppDatabase {
+  private readonly stores = new Map<string, StoreMap>();
+  /** Highest integer key each store has had since opening, deletions included. */
+  private readonly lastIntKey = new Map<string, number>();
+  private readonly watchers = new Map<string, Set<Watcher>>();
+  private lineCount = 0;
+  private obsolete = 0;
+  private fileLength = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(private readonly options: OpenOptions) {}
+
+  get name(): string {
+    return this.options.name;
+  }
+
+  /** The compaction file: the database file being rewritten. */
+  get compactionName(): string {
+    const slash = this.options.name.lastIndexOf('/');
+    return this.options.name.slice(0, slash + 1) + '~' + this.options.name.slice(slash + 1);
+  }
+
+  static async open(options: OpenOptions): Promise<AppDatabase> {
+    const db = new AppDatabase(options);
+    await db.load();
+    return db;
+  }
+
+  store(name: string): DbStore {
+    return new DbStore(this, name);
+  }
+
+  /**
+   * Runs `fn` with exclusive write access; its changes are appended in one append when it
+   * completes, and discarded when it fails. Inside `fn`, use only the given transaction.
+   */
+  transaction<T>(fn: (txn: Transaction) => Promise<T> | T): Promise<T> {
+    const run = this.queue.then(async () => {
+      const txn = new Transaction(this);
+      const result = await fn(txn);
+      txn.finished = true;
+      await this.commit(txn.changes());
+      return result;
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Rewrites the file with only the live records. */
+  compact(): Promise<void> {
+    const run = this.queue.then(() => this.rewrite());
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Waits for every transaction queued so far. */
+  async settled(): Promise<void> {
+    await this.queue;
+  }
+
+  // ---- committed state, for reads outside transactions -----------------------------------
+
+  /** @internal */ committedStore(name: string): StoreMap | undefined {
+    return this.stores.get(name);
+  }
+
+  /** @internal */ nextKeyAfter(store: string): number {
+    return this.lastIntKey.get(store) ?? 0;
+  }
+
+  /** @internal */ watchCount(store: string, filter: Filter): LiveValue<number> {
+    return {
+      listen: (fn, onError) => {
+        let set = this.watchers.get(store);
+        if (!set) this.watchers.set(store, (set = new Set()));
+        let watcher: Watcher | undefined;
+        try {
+          watcher = { filter, count: countIn(this.stores.get(store), filter), listeners: new Set() };
+        } catch (e) {
+          onError?.(e);
+          return () => undefined;
+        }
+        const listener = { fn, onError };
+        watcher.listeners.add(listener);
+        set.add(watcher);
+        fn(watcher.count);
+        return () => {
+          set.delete(watcher);
+        };
+      },
+    };
+  }
+
+  // ---- writing ---------------------------------------------------------------------------
+
+  private async commit(changes: Change[]): Promise<void> {
+    if (changes.length === 0) return;
+    const lines = changes.map((c) => changeLine(c));
+    const data = await this.encodeLines(lines);
+    const start = this.fileLength;
+    try {
+      await this.options.files.append(this.options.dir, this.options.name, data);
+    } catch (e) {
+      // A partial line would glue itself to the next one: cut back to the last good end.
+      await this.options.files.truncate(this.options.dir, this.options.name, start).catch(() => undefined);
+      throw e;
+    }
+    this.fileLength = start + data.length;
+    const touched = new Map<
+      string,
+      { key: DbKey; before: JsonMap | undefined; after: JsonMap | undefined }[]
+    >();
+    for (const c of changes) {
+      const store = this.storeMap(c.store);
+      const before = store.get(c.key);
+      if (before !== undefined) this.obsolete++;
+      if (c.value === DELETED) store.delete(c.key);
+      else store.set(c.key, c.value);
+      this.noteKey(c.store, c.key);
+      if (this.watchers.has(c.store)) {
+        let list = touched.get(c.store);
+        if (!list) touched.set(c.store, (list = []));
+        list.push({ key: c.key, before, after: c.value ?? undefined });
+      }
+    }
+    this.lineCount += changes.length;
+    for (const [store, list] of touched) this.notify(store, list);
+    if (this.obsolete > COMPACT_MIN_OBSOLETE && this.obsolete / this.lineCount > COMPACT_RATIO) {
+      // The commit is on disk already; a failed compaction leaves the old file in use.
+      await this.rewrite().catch((e: unknown) =>
+        log(`[LocalAppDatabase] Compaction failed: ${errorText(e)}`),
+      );
+    }
+  }
+
+  private notify(store: string, list: { key: DbKey; before?: JsonMap; after?: JsonMap }[]): void {
+    for (const w of this.watchers.get(store) ?? []) {
+      try {
+        let delta = 0;
+        for (const { key, before, after } of list) {
+          if (before !== undefined && w.filter(before, key)) delta--;
+          if (after !== undefined && w.filter(after, key)) delta++;
+        }
+        if (delta === 0) continue;
+        w.count += delta;
+        for (const l of [...w.listeners]) l.fn(w.count);
+      } catch (e) {
+        for (const l of [...w.listeners]) l.onError?.(e);
+      }
+    }
+  }
+
+  private async encodeLines(lines: string[]): Promise<Uint8Array> {
+    const codec = this.options.codec;
+    const parts: Uint8Array[] = codec
+      ? await Promise.all(lines.map(async (l) => base64Encode(await codec.seal(utf8.encode(l)))))
+      : lines.map((l) => utf8.encode(l));
+    let total = 0;
+    for (const p of parts) total += p.length + 1;
+    const out = new Uint8Array(total);
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+      out[at++] = LF;
+    }
+    return out;
+  }
+
+  private metaLine(): string {
+    const meta: JsonMap = { version: 1, [META_FORMAT_KEY]: 1 };
+    if (this.options.codec) meta.codec = AesGcmCodec.codecName;
+    return JSON.stringify(meta);
+  }
+
+  private async rewrite(): Promise<void> {
+    const lines: string[] = [];
+    for (const [store, map] of this.stores) {
+      for (const [key, value] of map) lines.push(changeLine({ store, key, value }));
+    }
+    const body = await this.encodeLines(lines);
+    const meta = utf8.encode(this.metaLine() + '\n');
+    const data = new Uint8Array(meta.length + body.length);
+    data.set(meta);
+    data.set(body, meta.length);
+    const { files, dir, name } = this.options;
+    await files.remove(dir, this.compactionName);
+    await files.write(dir, this.compactionName, data);
+    // Renaming over the old file replaces it in one step: a crash leaves one or the other.
+    await files.rename(dir, this.compactionName, name);
+    this.fileLength = data.length;
+    this.lineCount = lines.length + 1;
+    this.obsolete = 0;
+  }
+
+  // ---- opening -------------------------------------------------------------------------
+
+  private storeMap(name: string): StoreMap {
+    let m = this.stores.get(name);
+    if (!m) this.stores.set(name, (m = new Map()));
+    return m;
+  }
+
+  private noteKey(store: string, key: DbKey): void {
+    if (typeof key === 'number' && key > (this.lastIntKey.get(store) ?? 0)) this.lastIntKey.set(store, key);
+  }
+
+  private async load(): Promise<void> {
+    const { files, dir, name } = this.options;
+    if (!(await files.exists(dir, name))) {
+      if (await files.exists(dir, this.compactionName)) await files.rename(dir, this.compactionName, name);
+      else await files.write(dir, name, new Uint8Array(0));
+    }
+    const bytes = await files.read(dir, name);
+    if (bytes.length === 0) {
+      const meta = utf8.encode(this.metaLine() + '\n');
+      await files.append(dir, name, meta);
+      this.fileLength = meta.length;
+      this.lineCount = 1;
+      return;
+    }
+    this.fileLength = bytes.length;
+    const ranges = splitLines(bytes);
+    const meta = readMeta(bytes, ranges[0]);
+    const codecMatches =
+      meta !== null && (meta.codec ?? null) === (this.options.codec ? AesGcmCodec.codecName : null);
+    const damaged = meta === null || (meta.codec !== undefined && meta.codec !== AesGcmCodec.codecName);
+    let skipped = 0;
+    // Without a usable meta line every line is tried, the first one too.
+    const recordRanges = damaged ? ranges : ranges.slice(1);
+    const sealed = damaged ? 'either' : meta.codec === AesGcmCodec.codecName ? 'sealed' : 'plain';
+    const decoded = await this.decodeLines(bytes, recordRanges, sealed);
+    for (const change of decoded) {
+      if (!change) {
+        skipped++;
+        continue;
+      }
+      const store = this.storeMap(change.store);
+      if (store.has(change.key)) this.obsolete++;
+      if (change.value === DELETED) store.delete(change.key);
+      else store.set(change.key, change.value);
+      this.noteKey(change.store, change.key);
+    }
+    this.lineCount = ranges.length;
+    if (damaged) {
+      // Never throw a file away: it may hold sales not yet delivered.
+      const aside = `${name}.damaged-${formatLocalIso(new Date()).replace(/[-:.]/g, '')}`;
+      await files.rename(dir, name, aside);
+      log(
+        `[LocalAppDatabase] The database file had no readable meta line; kept as ${aside}, ${decoded.length - skipped} records recovered.`,
+      );
+      await this.rewrite();
+      return;
+    }
+    const endsCleanly = bytes[bytes.length - 1] === LF || bytes[bytes.length - 1] === CR;
+    if (skipped > 0 || !endsCleanly || !codecMatches) await this.rewrite();
+    else if (this.obsolete > COMPACT_MIN_OBSOLETE && this.obsolete / this.lineCount > COMPACT_RATIO)
+      await this.rewrite();
+  }
+
+  private async decodeLines(
+    bytes: Uint8Array,
+    ranges: [number, number][],
+    mode: 'sealed' | 'plain' | 'either',
+  ): Promise<(Change | null)[]> {
+    const codec = this.options.codec;
+    const out: (Change | null)[] = new Array(ranges.length);
+    const plainText = (s: number, e: number): string | null => {
+      try {
+        return utf8Strict.decode(bytes.subarray(s, e));
+      } catch {
+        return null;
+      }
+    };
+    // Opening sealed lines is asynchronous; keep a bounded number in flight.
+    const BATCH = 1024;
+    for (let i = 0; i < ranges.length; i += BATCH) {
+      const batch = ranges.slice(i, i + BATCH);
+      const texts = await Promise.all(
+        batch.map(async ([s, e]): Promise<string | null> => {
+          if (mode === 'plain') return plainText(s, e);
+          if (codec && bytes[s] !== 0x7b /* "{" */) {
+            const raw = base64Decode(bytes, s, e);
+            if (raw) {
+              try {
+                return utf8Strict.decode(await codec.open(raw));
+              } catch {
+                return null;
+              }
+            }
+          }
+          return mode === 'either' ? plainText(s, e) : null;
+        }),
+      );
+      for (let j = 0; j < texts.length; j++)
+        out[i + j] = texts[j] === null ? null : parseChange(texts[j] as string);
+    }
+    return out;
+  }
+}
+
+/** A unit of work; reads inside it see its own changes. */
+export class Transaction {
+  /** @internal */ finished = false;
+  private readonly pending = new Map<string, Map<DbKey, Change>>();
+  private readonly order: Change[] = [];
+  private readonly lastKey = new Map<string, number>();
+
+  constructor(private readonly db: AppDatabase) {}
+
+  store(name: string): StoreOps {
+    return new TxnStore(this, name);
+  }
+
+  /** @internal */ changes(): Change[] {
+    // One line per changed record, in the order of each record's last change.
+    return this.order.filter((c) => this.pending.get(c.store)?.get(c.key) === c);
+  }
+
+  /** @internal */ check(): void {
+    if (this.finished) throw new DatabaseError('The transaction has already completed');
+  }
+
+  /** @internal */ lookup(store: string, key: DbKey): JsonMap | undefined {
+    const p = this.pending.get(store)?.get(key);
+    if (p) return p.value ?? undefined;
+    return this.db.committedStore(store)?.get(key);
+  }
+
+  /** @internal */ set(store: string, key: DbKey, value: JsonMap | typeof DELETED): void {
+    this.check();
+    let text: string | undefined;
+    let stored: JsonMap | typeof DELETED = DELETED;
+    if (value !== DELETED) {
+      text = encodeRecordValue(value);
+      const parsed: unknown = JSON.parse(text);
+      if (!isObject(parsed)) throw new DatabaseError('A record value must be a JSON object');
+      stored = decodeRecordValue(parsed, text) as JsonMap;
+    }
+    const change: Change = { store, key, value: stored, text };
+    let m = this.pending.get(store);
+    if (!m) this.pending.set(store, (m = new Map()));
+    m.set(key, change);
+    this.order.push(change);
+    if (typeof key === 'number' && key > (this.lastKey.get(store) ?? 0)) this.lastKey.set(store, key);
+  }
+
+  /** @internal */ nextKey(store: string): number {
+    return Math.max(this.db.nextKeyAfter(store), this.lastKey.get(store) ?? 0) + 1;
+  }
+
+  /** @internal */ entries(store: string): [DbKey, JsonMap][] {
+    const committed = this.db.committedStore(store);
+    const pending = this.pending.get(store);
+    const out: [DbKey, JsonMap][] = [];
+    if (committed) {
+      for (const [k, v] of committed) {
+        const p = pending?.get(k);
+        if (!p) out.push([k, v]);
+        else if (p.value) out.push([k, p.value]);
+      }
+    }
+    if (pending) {
+      for (const [k, p] of pending) if (p.value && !committed?.has(k)) out.push([k, p.value]);
+    }
+    return out;
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+function isObject(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function compareKeys(a: DbKey, b: DbKey): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'number') return -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function select(entries: [DbKey, JsonMap][], options: FindOptions = {}): DbRecord[] {
+  let sorted = true;
+  for (let i = 1; i < entries.length && sorted; i++)
+    sorted = compareKeys(entries[i - 1][0], entries[i][0]) < 0;
+  if (!sorted) entries.sort((a, b) => compareKeys(a[0], b[0]));
+  if (options.descending) entries.reverse();
+  const out: DbRecord[] = [];
+  const limit = options.limit ?? Infinity;
+  for (const [key, value] of entries) {
+    if (out.length >= limit) break;
+    if (!options.filter || options.filter(value, key)) out.push({ key, value: structuredClone(value) });
+  }
+  return out;
+}
+
+function countIn(store: StoreMap | undefined, filter?: Filter): number {
+  if (!store) return 0;
+  if (!filter) return store.size;
+  let n = 0;
+  for (const [k, v] of store) if (filter(v, k)) n++;
+  return n;
+}
+
+class TxnStore implements StoreOps {
+  constructor(
+    private readonly txn: Transaction,
+    private readonly name: string,
+  ) {}
+
+  async add(value: JsonMap): Promise<number> {
+    const key = this.txn.nextKey(this.name);
+    this.txn.set(this.name, key, value);
+    return key;
+  }
+  async get(key: DbKey): Promise<JsonMap | null> {
+    const v = this.txn.lookup(this.name, key);
+    return v === undefined ? null : structuredClone(v);
+  }
+  async put(key: DbKey, value: JsonMap): Promise<void> {
+    this.txn.set(this.name, key, value);
+  }
+  async delete(key: DbKey): Promise<boolean> {
+    this.txn.check();
+    if (this.txn.lookup(this.name, key) === undefined) return false;
+    this.txn.set(this.name, key, DELETED);
+    return true;
+  }
+  async find(options?: FindOptions): Promise<DbRecord[]> {
+    return select(this.txn.entries(this.name), options);
+  }
+  async findFirst(options?: FindOptions): Promise<DbRecord | null> {
+    return select(this.txn.entries(this.name), { ...options, limit: 1 })[0] ?? null;
+  }
+  async count(filter?: Filter): Promise<number> {
+    return this.txn.entries(this.name).filter(([k, v]) => !filter || filter(v, k)).length;
+  }
+  async update(fields: JsonMap, filter?: Filter): Promise<number> {
+    const hits = select(this.txn.entries(this.name), { filter });
+    for (const r of hits) this.txn.set(this.name, r.key, { ...r.value, ...fields });
+    return hits.length;
+  }
+  async deleteWhere(filter?: Filter): Promise<number> {
+    const hits = this.txn.entries(this.name).filter(([k, v]) => !filter || filter(v, k));
+    for (const [k] of hits) this.txn.set(this.name, k, DELETED);
+    return hits.length;
+  }
+}
+
+/** A store of the database: reads see committed records; each write is its own transaction. */
+export class DbStore implements StoreOps {
+  constructor(
+    private readonly db: AppDatabase,
+    readonly name: string,
+  ) {}
+
+  private entries(): [DbKey, JsonMap][] {
+    return [...(this.db.committedStore(this.name) ?? [])];
+  }
+
+  add(value: JsonMap): Promise<number> {
+    return this.db.transaction((t) => t.store(this.name).add(value));
+  }
+  async get(key: DbKey): Promise<JsonMap | null> {
+    const v = this.db.committedStore(this.name)?.get(key);
+    return v === undefined ? null : structuredClone(v);
+  }
+  put(key: DbKey, value: JsonMap): Promise<void> {
+    return this.db.transaction((t) => t.store(this.name).put(key, value));
+  }
+  delete(key: DbKey): Promise<boolean> {
+    return this.db.transaction((t) => t.store(this.name).delete(key));
+  }
+  async find(options?: FindOptions): Promise<DbRecord[]> {
+    return select(this.entries(), options);
+  }
+  async findFirst(options?: FindOptions): Promise<DbRecord | null> {
+    return select(this.entries(), { ...options, limit: 1 })[0] ?? null;
+  }
+  async count(filter?: Filter): Promise<number> {
+    return countIn(this.db.committedStore(this.name), filter);
+  }
+  update(fields: JsonMap, filter?: Filter): Promise<number> {
+    return this.db.transaction((t) => t.store(this.name).update(fields, filter));
+  }
+  deleteWhere(filter?: Filter): Promise<number> {
+    return this.db.transaction((t) => t.store(this.name).deleteWhere(filter));
+  }
+  /** The live number of matching records, updated at each commit. */
+  watchCount(filter?: Filter): LiveValue<number> {
+    return this.db.watchCount(this.name, filter ?? (() => true));
+  }
+}
+
+function changeLine(c: Change): string {
+  const key = JSON.stringify(c.key);
+  const store = c.store === MAIN_STORE ? '' : `,"store":${JSON.stringify(c.store)}`;
+  if (c.value === DELETED) return `{"key":${key},"deleted":true${store}}`;
+  return `{"key":${key}${store},"value":${c.text ?? encodeRecordValue(c.value)}}`;
+}
+
+/** One record line; null when it is not a usable change. */
+function parseChange(text: string): Change | null {
+  let o: unknown;
+  try {
+    o = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(o)) return null;
+  const key = o.key;
+  if (typeof key !== 'number' && typeof key !== 'string') return null;
+  const store = o.store === undefined ? MAIN_STORE : o.store;
+  if (typeof store !== 'string') return null;
+  if (o.deleted === true) return { store, key, value: DELETED };
+  if (!('value' in o) || !isObject(o.value)) return null;
+  return { store, key, value: decodeRecordValue(o.value, text) as JsonMap };
+}
+
+function readMeta(bytes: Uint8Array, range: [number, number] | undefined): { codec?: string } | null {
+  if (!range) return null;
+  try {
+    const o: unknown = JSON.parse(utf8Strict.decode(bytes.subarray(range[0], range[1])));
+    if (!isObject(o) || typeof o.version !== 'number' || o[META_FORMAT_KEY] !== 1 || 'key' in o) return null;
+    if (o.codec !== undefined && typeof o.codec !== 'string') return null;
+    return o.codec === undefined ? {} : { codec: o.codec as string };
+  } catch {
+    return null;
+  }
+}
+
+/** Line ranges; a line feed, a carriage return or both end a line. Empty lines count as lines. */
+function splitLines(bytes: Uint8Array): [number, number][] {
+  const out: [number, number][] = [];
+  let start = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b !== LF && b !== CR) continue;
+    out.push([start, i]);
+    if (b === CR && bytes[i + 1] === LF) i++;
+    start = i + 1;
+  }
+  if (start < bytes.length) out.push([start, bytes.length]);
+  return out;
+}

@@ -1,0 +1,289 @@
+/**
+ * The tablet's key-value box "pos_preferences": small settings and the saved session,
+ * held in memory and kept in one append-only file of checksummed frames in the
+ * documents directory.
+ *
+ * Each stored frame is sealed: the file holds outer frames
+ * `length · IV · ciphertext-of-the-inner-frame · tag · CRC-32`, so a damaged tail is
+ * found and cut exactly as for plain frames, while no value is readable on disk.
+ */
+import type { FileLock, Files } from '../../platform/files/types';
+import { platform } from '../../platform/platform';
+import { AesGcmCodec } from '../utils/crypto_codec';
+import { crc32 } from '../utils/crc32';
+import { log } from '../utils/log';
+import { checkedFrameLength, decodeFrame, encodeFrame, type BoxKey, type BoxValue } from './box_frame';
+
+export const BOX_NAME = 'pos_preferences';
+const DIR = 'documents' as const;
+export const BOX_FILE = `${BOX_NAME}.box`;
+export const BOX_COMPACTION_FILE = `${BOX_NAME}.box.compact`;
+export const BOX_LOCK_FILE = `${BOX_NAME}.lock`;
+
+const INVOICE_KEY = 'invoice';
+/** length + IV + tag + CRC around the inner frame. */
+const OUTER_OVERHEAD = 4 + AesGcmCodec.overhead + 4;
+
+/** Compaction runs when more than this many frames are obsolete … */
+const COMPACT_MIN_OBSOLETE = 60;
+/** … and they exceed this share of the live keys. */
+const COMPACT_RATIO = 0.15;
+
+/** Where a live key's latest frame sits in the file, and its stored bytes. */
+interface FileEntry {
+  offset: number;
+  raw: Uint8Array;
+}
+
+export class HiveStorageService {
+  /** The values as readers see them; changed before the frame reaches the file. */
+  private readonly values = new Map<BoxKey, BoxValue>();
+  /** The live frames as they are in the file, for compaction. */
+  private readonly fileEntries = new Map<BoxKey, FileEntry>();
+  private fileLength = 0;
+  private obsolete = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  private constructor(
+    private readonly files: Files,
+    private readonly codec: AesGcmCodec,
+    private readonly lock: FileLock,
+  ) {}
+
+  /** Opens the box in the documents directory over the platform's files and key store. */
+  static async init(): Promise<HiveStorageService> {
+    const files = platform().files;
+    const codec = await AesGcmCodec.fromPlatform();
+    await settleFiles(files);
+    const lock = await files.lock(DIR, BOX_LOCK_FILE);
+    const service = new HiveStorageService(files, codec, lock);
+    try {
+      await service.load();
+    } catch (e) {
+      await lock.release();
+      throw e;
+    }
+    return service;
+  }
+
+  getString(key: string): string | null {
+    const v = this.values.get(key);
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'string') throw kindError(key, 'text', v);
+    return v;
+  }
+
+  /** Stores texts, booleans and integers alike; the frame is on disk when this resolves. */
+  setString(key: string, value: unknown): Promise<void> {
+    return this.put(key, toBoxValue(key, value));
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  remove(key: string): Promise<void> {
+    if (!this.values.has(key)) return Promise.resolve();
+    return this.put(key, undefined);
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.values.get(key);
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'boolean') throw kindError(key, 'a boolean', v);
+    return v;
+  }
+
+  /** The daily invoice counter. */
+  getInt(): number | null {
+    const v = this.values.get(INVOICE_KEY);
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'number') throw kindError(INVOICE_KEY, 'an integer', v);
+    return v;
+  }
+
+  setInt(value: number): Promise<void> {
+    if (!Number.isInteger(value)) return Promise.reject(new TypeError(`"${INVOICE_KEY}" takes an integer`));
+    return this.put(INVOICE_KEY, value);
+  }
+
+  /** Waits for queued writes and frees the lock (tests, and a clean shutdown). */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.queue.catch(() => undefined);
+    await this.lock.release();
+  }
+
+  private put(key: BoxKey, value: BoxValue | undefined): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('The box is closed'));
+    let inner: Uint8Array;
+    try {
+      inner = encodeFrame(key, value);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    // Readers see the change at once; the frame follows in write order.
+    const had = this.values.has(key);
+    const previous = this.values.get(key);
+    const token: { value: BoxValue | undefined } = { value };
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    this.pending.set(key, token);
+
+    const job = this.queue.then(async () => {
+      try {
+        await this.appendFrame(key, inner, value === undefined);
+      } catch (e) {
+        // Undo only when no later write has replaced this one in memory.
+        if (this.pending.get(key) === token) {
+          if (had) this.values.set(key, previous as BoxValue);
+          else this.values.delete(key);
+        }
+        throw e;
+      } finally {
+        if (this.pending.get(key) === token) this.pending.delete(key);
+      }
+      await this.compactIfNeeded();
+    });
+    this.queue = job.catch(() => undefined);
+    return job;
+  }
+
+  private readonly pending = new Map<BoxKey, { value: BoxValue | undefined }>();
+
+  private async appendFrame(key: BoxKey, inner: Uint8Array, deletion: boolean): Promise<void> {
+    const raw = await this.sealFrame(inner);
+    const start = this.fileLength;
+    try {
+      await this.files.append(DIR, BOX_FILE, raw);
+    } catch (e) {
+      // A partial frame must not stay behind the last good one.
+      await this.files.truncate(DIR, BOX_FILE, start).catch(() => undefined);
+      throw e;
+    }
+    this.fileLength = start + raw.length;
+    if (this.fileEntries.has(key)) this.obsolete++;
+    if (deletion) this.fileEntries.delete(key);
+    else this.fileEntries.set(key, { offset: start, raw });
+  }
+
+  private async sealFrame(inner: Uint8Array): Promise<Uint8Array> {
+    const sealed = await this.codec.seal(inner);
+    const length = 4 + sealed.length + 4;
+    const out = new Uint8Array(length);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, length, true);
+    out.set(sealed, 4);
+    view.setUint32(length - 4, crc32(out, 0, length - 4), true);
+    return out;
+  }
+
+  private async compactIfNeeded(): Promise<void> {
+    const live = this.fileEntries.size;
+    if (this.obsolete <= COMPACT_MIN_OBSOLETE || this.obsolete / live <= COMPACT_RATIO) return;
+    const entries = [...this.fileEntries.values()].sort((a, b) => a.offset - b.offset);
+    const total = entries.reduce((n, e) => n + e.raw.length, 0);
+    const data = new Uint8Array(total);
+    let at = 0;
+    for (const e of entries) {
+      data.set(e.raw, at);
+      at += e.raw.length;
+    }
+    await this.files.write(DIR, BOX_COMPACTION_FILE, data);
+    try {
+      await this.files.rename(DIR, BOX_COMPACTION_FILE, BOX_FILE);
+    } catch (e) {
+      await this.files.remove(DIR, BOX_COMPACTION_FILE).catch(() => undefined);
+      throw e;
+    }
+    at = 0;
+    for (const e of entries) {
+      e.offset = at;
+      at += e.raw.length;
+    }
+    this.fileLength = total;
+    this.obsolete = 0;
+  }
+
+  /** Replays the file's valid frames; a bad frame and everything after it are cut off. */
+  private async load(): Promise<void> {
+    const bytes = await this.files.read(DIR, BOX_FILE);
+    const frames: { offset: number; length: number }[] = [];
+    let offset = 0;
+    while (offset < bytes.length) {
+      const length = checkedFrameLength(bytes, offset, OUTER_OVERHEAD + 8);
+      if (length === null) break;
+      frames.push({ offset, length });
+      offset += length;
+    }
+    // The outer checksums hold; now every sealed frame must also open and parse.
+    const opened = await Promise.all(
+      frames.map(async ({ offset: at, length }) => {
+        try {
+          const inner = await this.codec.open(bytes.subarray(at + 4, at + length - 4));
+          const innerLength = checkedFrameLength(inner, 0);
+          if (innerLength !== inner.length) return null;
+          return decodeFrame(inner, 0, innerLength);
+        } catch {
+          return null;
+        }
+      }),
+    );
+    let goodEnd = 0;
+    for (let i = 0; i < frames.length; i++) {
+      const frame = opened[i];
+      if (!frame) break;
+      const { offset: at, length } = frames[i];
+      if (this.fileEntries.has(frame.key)) this.obsolete++;
+      if (frame.deleted) {
+        this.values.delete(frame.key);
+        this.fileEntries.delete(frame.key);
+      } else {
+        this.values.set(frame.key, frame.value as BoxValue);
+        this.fileEntries.set(frame.key, { offset: at, raw: bytes.slice(at, at + length) });
+      }
+      goodEnd = at + length;
+    }
+    if (goodEnd < bytes.length) {
+      log('Recovering corrupted box.');
+      await this.files.truncate(DIR, BOX_FILE, goodEnd);
+    }
+    this.fileLength = goodEnd;
+  }
+}
+
+async function settleFiles(files: Files): Promise<void> {
+  if (await files.exists(DIR, BOX_FILE)) {
+    await files.remove(DIR, BOX_COMPACTION_FILE);
+  } else if (await files.exists(DIR, BOX_COMPACTION_FILE)) {
+    await files.rename(DIR, BOX_COMPACTION_FILE, BOX_FILE);
+    log('Restoring compacted file.');
+  } else {
+    await files.write(DIR, BOX_FILE, new Uint8Array(0));
+  }
+}
+
+function toBoxValue(key: string, value: unknown): BoxValue {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw new TypeError(`"${key}" cannot hold a value of kind ${describeKind(value)}`);
+}
+
+/** Names the kind only: a stored value may be a credential and never goes into a message. */
+function kindError(key: string, wanted: string, v: unknown): TypeError {
+  return new TypeError(`"${key}" holds ${describeKind(v)}, not ${wanted}`);
+}
+
+function describeKind(v: unknown): string {
+  if (v === null) return 'null';
+  if (v instanceof Uint8Array) return 'a byte list';
+  if (Array.isArray(v)) return 'a list';
+  if (v instanceof Map) return 'a map';
+  if (v instanceof Set) return 'a set';
+  if (typeof v === 'number') return Number.isInteger(v) ? 'an integer' : 'a double';
+  if (typeof v === 'string') return 'text';
+  if (typeof v === 'boolean') return 'a boolean';
+  return typeof v === 'object' ? 'an unsupported kind' : typeof v;
+}

@@ -1,0 +1,78 @@
+import { TZDate, tzName, tzOffset } from '@date-fns/tz';
+
+const OFFSET = /^([+-])(\d{2}):?(\d{2})$/;
+
+/** A plain date and time whose local fields are the given wall time. */
+function wallTime(y: number, mo: number, d: number, h: number, mi: number, s: number): Date {
+  const out = new Date(y, mo, d, h, mi, s, 0);
+  out.setFullYear(y);
+  return out;
+}
+
+/** Branch-local time from a fixed UTC offset in minutes (sent with the menu). */
+export class BranchClock {
+  /** "+05:30" or "-0800"; no range check, anything else gives null. */
+  static parseOffset(text: string | null | undefined): number | null {
+    const m = OFFSET.exec((text ?? '').trim());
+    if (!m) return null;
+    const minutes = Number(m[2]) * 60 + Number(m[3]);
+    return m[1] === '-' ? -minutes : minutes;
+  }
+
+  /**
+   * Without an offset, the device's local time. With one, the branch's wall time as a
+   * plain date whose local fields (weekday, hour, minute) are the branch's.
+   */
+  static now(offsetMinutes: number | null | undefined, at: Date = new Date()): Date {
+    if (offsetMinutes === null || offsetMinutes === undefined) return at;
+    const b = new Date(at.getTime() + offsetMinutes * 60_000);
+    return wallTime(
+      b.getUTCFullYear(),
+      b.getUTCMonth(),
+      b.getUTCDate(),
+      b.getUTCHours(),
+      b.getUTCMinutes(),
+      b.getUTCSeconds(),
+    );
+  }
+}
+
+export const DEFAULT_BRANCH_ZONE = 'America/Los_Angeles';
+
+/** Branch-local time from the branch's time-zone name. */
+export class BranchTimeZone {
+  /** The zone of that name; an empty or unknown name gives Los Angeles. Names are not trimmed. */
+  static location(name: string | null | undefined): string {
+    if (!name) return DEFAULT_BRANCH_ZONE;
+    // Intl also takes bare offsets as zones; the time-zone database names regions only.
+    if (/^[-+0-9]/.test(name)) return DEFAULT_BRANCH_ZONE;
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: name });
+      return name;
+    } catch {
+      return DEFAULT_BRANCH_ZONE;
+    }
+  }
+
+  /** "America/Indiana/Indianapolis" gives "Indianapolis"; "America/Los_Angeles" gives "Los Angeles". */
+  static city(name: string | null | undefined): string {
+    const parts = BranchTimeZone.location(name).split('/');
+    return parts[parts.length - 1].replaceAll('_', ' ');
+  }
+
+  /** Such as PST or PDT. */
+  static abbreviation(name: string | null | undefined, at: Date): string {
+    return tzName(BranchTimeZone.location(name), at, 'short');
+  }
+
+  /** The branch's wall time at `at`, whole seconds. */
+  static now(name: string | null | undefined, at: Date): Date {
+    const z = new TZDate(at.getTime(), BranchTimeZone.location(name));
+    return wallTime(z.getFullYear(), z.getMonth(), z.getDate(), z.getHours(), z.getMinutes(), z.getSeconds());
+  }
+
+  /** Whether the tablet's UTC offset equals the branch zone's at this moment. */
+  static deviceMatches(name: string | null | undefined, at: Date = new Date()): boolean {
+    return -at.getTimezoneOffset() === tzOffset(BranchTimeZone.location(name), at);
+  }
+}

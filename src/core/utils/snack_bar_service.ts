@@ -1,0 +1,62 @@
+import { green, red } from '@mui/material/colors';
+import { Utils } from './utils';
+import type { SnackBarContent } from './app_keys';
+
+export enum SnackBarType {
+  success = 'success',
+  error = 'error',
+}
+
+/** Runs after the frame being drawn; outside a browser, after the current task. */
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+}
+
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+
+function cancelHide(): void {
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = null;
+}
+
+/** Short messages to the cashier; a new one replaces the one on screen at once. */
+export class SnackBarService {
+  /** `duration` in milliseconds. */
+  static show(duration: number, message: string, type: SnackBarType): void {
+    const content: SnackBarContent = { message, type, duration, background: background(type) };
+    if (!Utils.messengerKey.current) return;
+    cancelHide();
+    afterFrame(() => {
+      const messenger = Utils.messengerKey.current;
+      if (!messenger) return;
+      messenger.removeCurrentSnackBar();
+      messenger.showSnackBar(content);
+      // One hide timer for the whole app: each message stays for its own duration.
+      cancelHide();
+      hideTimer = setTimeout(() => {
+        hideTimer = null;
+        Utils.messengerKey.current?.hideCurrentSnackBar();
+      }, duration + 100);
+    });
+  }
+
+  static showError(message: string, duration: number): void {
+    SnackBarService.show(duration, message, SnackBarType.error);
+  }
+
+  static showSuccess(message: string): void {
+    SnackBarService.show(4000, message, SnackBarType.success);
+  }
+}
+
+function background(type: SnackBarType): string {
+  if (type === SnackBarType.success) return green[800];
+  // The theme comes from the navigator; before it exists, a fixed dark red.
+  if (!Utils.navigatorKey.current) return red[800];
+  try {
+    return Utils.cSch.error.main;
+  } catch {
+    return red[800];
+  }
+}

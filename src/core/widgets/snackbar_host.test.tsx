@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackBarService } from '../utils/snack_bar_service';
+import { Utils } from '../utils/utils';
+import { SnackbarHost } from './snackbar_host';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Steps the clock so React renders between timers, as frames would. */
+async function advance(ms: number) {
+  for (let left = ms; left > 0; left -= 50) {
+    await act(async () => void (await vi.advanceTimersByTimeAsync(Math.min(50, left))));
+  }
+}
+const messages = () => screen.queryAllByTestId('snackbar-message').map((e) => e.textContent);
+
+describe('SnackbarHost', () => {
+  it('a new message replaces the old one at once and hides its own duration plus 100 ms after it appeared', async () => {
+    render(<SnackbarHost />);
+    act(() => SnackBarService.showSuccess('Saved'));
+    await advance(20);
+    expect(messages()).toEqual(['Saved']);
+
+    await advance(1000);
+    act(() => Utils.showErrorSnackbar('Printer not found'));
+    await advance(20);
+    expect(messages()).toEqual(['Printer not found']);
+    const shownAt = Date.now();
+
+    // The success timer (4.1 s from its frame) would fire here had it not been replaced.
+    await advance(3500);
+    expect(messages()).toEqual(['Printer not found']);
+    await advance(4100 - (Date.now() - shownAt) - 50);
+    expect(messages()).toEqual(['Printer not found']);
+    await advance(100 + 1000); // hide, then the exit animation
+    expect(messages()).toEqual([]);
+  });
+
+  it('drops a message while no host is mounted', async () => {
+    expect(Utils.messengerKey.current).toBeNull();
+    SnackBarService.showSuccess('lost');
+    render(<SnackbarHost />);
+    await advance(100);
+    expect(messages()).toEqual([]);
+  });
+
+  it('honours a longer duration', async () => {
+    render(<SnackbarHost />);
+    act(() => Utils.showErrorSnackbar('Session expired', { duration: 8000 }));
+    await advance(8000);
+    expect(messages()).toEqual(['Session expired']);
+    await advance(1500);
+    expect(messages()).toEqual([]);
+  });
+});

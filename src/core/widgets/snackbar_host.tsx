@@ -1,0 +1,82 @@
+import { useEffect, useMemo, useState } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import type { SnackBarContent as Content, SnackBarMessenger } from '../utils/app_keys';
+import { Utils } from '../utils/utils';
+
+interface Shown {
+  id: number;
+  content: Content;
+  open: boolean;
+}
+
+/**
+ * The app's one snackbar host. It registers itself as `Utils.messengerKey` while mounted;
+ * `SnackBarService` decides what it shows and when it hides.
+ */
+export function SnackbarHost() {
+  const [shown, setShown] = useState<Shown | null>(null);
+
+  const messenger = useMemo<SnackBarMessenger>(() => {
+    let next = 0;
+    return {
+      removeCurrentSnackBar: () => setShown(null),
+      showSnackBar: (content) => setShown({ id: ++next, content, open: true }),
+      hideCurrentSnackBar: () => setShown((s) => (s ? { ...s, open: false } : s)),
+    };
+  }, []);
+
+  useEffect(() => {
+    Utils.messengerKey.set(messenger);
+    return () => {
+      if (Utils.messengerKey.current === messenger) Utils.messengerKey.set(null);
+    };
+  }, [messenger]);
+
+  if (!shown) return null;
+  const { content } = shown;
+  const Icon = content.type === 'success' ? CheckCircleOutline : ErrorOutline;
+  return (
+    <Snackbar
+      key={shown.id}
+      open={shown.open}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={() => undefined}
+      slotProps={{
+        transition: { onExited: () => setShown((s) => (s && s.id === shown.id && !s.open ? null : s)) },
+      }}
+      sx={{ m: '24px' }}
+    >
+      <SnackbarContent
+        role="alert"
+        elevation={4}
+        sx={{
+          backgroundColor: content.background,
+          borderRadius: '12px',
+          border: '1.5px solid rgba(255, 255, 255, 0.24)',
+          padding: '12px 16px',
+          color: '#fff',
+        }}
+        message={
+          <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+            <Icon sx={{ fontSize: 24, color: '#fff' }} />
+            <span
+              data-testid="snackbar-message"
+              style={{
+                color: '#fff',
+                fontSize: 14,
+                fontWeight: 600,
+                fontFamily: 'Poppins, sans-serif',
+                userSelect: 'text',
+              }}
+            >
+              {content.message}
+            </span>
+          </span>
+        }
+      />
+    </Snackbar>
+  );
+}

@@ -1,0 +1,155 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Apis } from '../../../core/api/apis';
+import { AppConfig } from '../../../core/config/app_config';
+import { ApiException } from '../../../core/network/api_exception';
+import type { JsonMap } from '../../../core/utils/json';
+import { MenuRepository, type MenuHttpClient, type MenuResponseCache } from './menu_repository';
+
+const BASE = 'http://127.0.0.1:9/api/v2/admin';
+
+beforeAll(async () => {
+  await AppConfig.load({ text: `IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=${BASE}\n` });
+  Apis.reset();
+});
+
+class MemoryCache implements MenuResponseCache {
+  readonly rows = new Map<string, { data: unknown; savedAt: Date }>();
+  failReads = false;
+  async get(key: string) {
+    if (this.failReads) throw new Error('database closed');
+    return this.rows.get(key) ?? null;
+  }
+  async put(key: string, map: JsonMap) {
+    this.rows.set(key, { data: JSON.parse(JSON.stringify(map)), savedAt: new Date(2026, 11, 21, 12, 0) });
+  }
+}
+
+type Call = { url: string; query?: Record<string, unknown> };
+const client = (reply: () => unknown, calls: Call[] = []): MenuHttpClient => ({
+  async get(url, query) {
+    calls.push({ url, query });
+    return { data: reply() };
+  },
+});
+const failing = (e: unknown): MenuHttpClient => ({
+  async get() {
+    throw e;
+  },
+});
+
+const SAVED = new Date(2026, 11, 21, 9, 14);
+const COPY = { data: { menu: [], products: [{ id: 1 }], inventories: [] } };
+const withCopy = () => {
+  const cache = new MemoryCache();
+  cache.rows.set('menu:12', { data: COPY, savedAt: SAVED });
+  return cache;
+};
+
+describe('fetchMenuData', () => {
+  it('asks for the branch menu for the register and keeps the reply as the copy', async () => {
+    const calls: Call[] = [];
+    const cache = new MemoryCache();
+    const reply = { data: { menu: [{ id: 3, parent_id: 0 }], products: [], inventories: [] } };
+    const result = await new MenuRepository(
+      client(() => reply, calls),
+      cache,
+    ).fetchMenuData(12);
+    expect(calls).toEqual([{ url: `${BASE}/menu`, query: { branch_id: 12, from_pos: 'true' } }]);
+    expect(result.data).toEqual(reply);
+    expect(result.isCached).toBe(false);
+    expect(result.cachedAt).toBeNull();
+    expect(result.catalogue?.categories[0].id).toBe(3);
+    expect(cache.rows.get('menu:12')?.data).toEqual(reply);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['503', new ApiException('Service Unavailable', 503), true],
+    ['500', new ApiException('boom', 500), true],
+    ['501', new ApiException('Not Implemented', 501), true],
+    ['429', new ApiException('Too Many Requests', 429), true],
+    ['no reply', new ApiException('Connection timed out. Please try again.'), true],
+    ['404', new ApiException('Not Found', 404), false],
+    ['401', new ApiException('Unauthenticated', 401), false],
+    ['an error that is no ApiException', new TypeError('bad'), false],
+  ])('%s: falls back to the copy = %s', async (_name, error, serves) => {
+    const repo = new MenuRepository(failing(error), withCopy());
+    if (serves) {
+      const result = await repo.fetchMenuData(12);
+      expect(result.data).toEqual(COPY);
+      expect(result.cachedAt).toEqual(SAVED);
+      expect(result.isCached).toBe(true);
+    } else {
+      await expect(repo.fetchMenuData(12)).rejects.toBe(error);
+    }
+  });
+
+  it.each<[string, (c: MemoryCache) => void]>([
+    ['no copy of this branch', (c) => c.rows.set('menu:13', { data: COPY, savedAt: SAVED })],
+    ['a copy that is not an object', (c) => c.rows.set('menu:12', { data: [1, 2], savedAt: SAVED })],
+    ['an unreadable cache', (c) => (c.failReads = true)],
+  ])('without a usable copy (%s) the request error reaches the caller', async (_name, arrange) => {
+    const cache = new MemoryCache();
+    arrange(cache);
+    const error = new ApiException('Service Unavailable', 503);
+    await expect(new MenuRepository(failing(error), cache).fetchMenuData(12)).rejects.toBe(error);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a list', [1, 2], 'TypeError'],
+    ['a text', '<html>', 'TypeError'],
+    ['a malformed product', { data: { products: [{ id: 'one' }] } }, 'JsonFormatError'],
+    ['a "data" that is a list', { data: [] }, 'JsonFormatError'],
+  ])('a reply that is %s fails and leaves the good copy in place', async (_name, reply, errorName) => {
+    const cache = withCopy();
+    await expect(
+      new MenuRepository(
+        client(() => reply),
+        cache,
+      ).fetchMenuData(12),
+    ).rejects.toMatchObject({
+      name: errorName,
+    });
+    expect(cache.rows.get('menu:12')).toEqual({ data: COPY, savedAt: SAVED });
+  });
+});
+
+describe('fetchInventory', () => {
+  it.each<[string, unknown, number[]]>([
+    [
+      'wrapped in data',
+      {
+        data: {
+          inventories: [
+            { id: 1, qty: 2 },
+            { id: 2, qty: '0' },
+          ],
+        },
+      },
+      [1, 2],
+    ],
+    ['at the top level', { inventories: [{ id: 5, qty: 1 }] }, [5]],
+    ['without inventories', { data: {} }, []],
+    ['with null inventories', { inventories: null }, []],
+    ['a null body', null, []],
+  ])('reads rows %s', async (_name, reply, ids) => {
+    const calls: Call[] = [];
+    const rows = await new MenuRepository(
+      client(() => reply, calls),
+      new MemoryCache(),
+    ).fetchInventory(4);
+    expect(rows.map((r) => r.id)).toEqual(ids);
+    expect(calls).toEqual([{ url: `${BASE}/get-inventory`, query: { branch_id: 4 } }]);
+  });
+
+  it('fails on one malformed row and on any request error, never using a copy', async () => {
+    const cache = new MemoryCache();
+    const repo = new MenuRepository(
+      client(() => ({ inventories: [{ id: 1, qty: 1 }, { id: 2 }] })),
+      cache,
+    );
+    await expect(repo.fetchInventory(4)).rejects.toThrow(/qty/);
+    const error = new ApiException('Service Unavailable', 503);
+    await expect(new MenuRepository(failing(error), cache).fetchInventory(4)).rejects.toBe(error);
+    expect(cache.rows.size).toBe(0);
+  });
+});

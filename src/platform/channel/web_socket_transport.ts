@@ -1,0 +1,189 @@
+import { log } from '../../core/utils/log';
+import { CHANNEL_UNAVAILABLE, ChannelClient } from './channel_client';
+import { PlatformException } from './types';
+
+/** The part of the WebSocket API the transport uses (the browser's, or `ws` in Node). */
+export interface WebSocketLike {
+  binaryType: string;
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+}
+
+export interface WebSocketTransportOptions {
+  /** The host's channel endpoint, e.g. ws://127.0.0.1:8080/channel. */
+  url: string;
+  /** The per-launch token; asked again before every connection attempt, since a restarted host has a new one. */
+  token: () => string | Promise<string>;
+  createSocket?: (url: string) => WebSocketLike;
+  /** How long a call made while disconnected waits for the connection. */
+  callWaitMs?: number;
+  /** Pauses between reconnection attempts; the last one repeats. */
+  retryDelaysMs?: readonly number[];
+}
+
+const OPEN = 1;
+
+interface Waiter {
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
+/** One WebSocket from the page to the device host, reconnected whenever it drops. */
+export class WebSocketTransport extends ChannelClient {
+  private socket: WebSocketLike | null = null;
+  private isOpen = false;
+  private opening = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly waiters = new Set<Waiter>();
+  private readonly callWaitMs: number;
+  private readonly retryDelaysMs: readonly number[];
+  private readonly createSocket: (url: string) => WebSocketLike;
+
+  constructor(private readonly options: WebSocketTransportOptions) {
+    super();
+    this.callWaitMs = options.callWaitMs ?? 5000;
+    this.retryDelaysMs = options.retryDelaysMs?.length ? options.retryDelaysMs : [100, 250, 500, 1000, 2000];
+    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+  }
+
+  get connected(): boolean {
+    return this.isOpen;
+  }
+
+  /** Starts connecting; resolves once connected, or rejects after `timeoutMs` (it keeps trying). */
+  connect(timeoutMs = this.callWaitMs): Promise<void> {
+    this.start();
+    return this.waitOpen(timeoutMs, 'The device host is not reachable');
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const s = this.socket;
+    this.socket = null;
+    this.isOpen = false;
+    s?.close(1000, 'closed');
+    this.failPending('Channel transport is closed');
+    for (const w of [...this.waiters])
+      w.reject(new PlatformException(CHANNEL_UNAVAILABLE, 'Channel transport is closed'));
+  }
+
+  protected async send(frame: Uint8Array, channel: string, method: string): Promise<void> {
+    if (!this.isOpen) {
+      this.start();
+      await this.waitOpen(
+        this.callWaitMs,
+        `The device host is not reachable (method ${method} on channel ${channel})`,
+      );
+    }
+    try {
+      this.socket!.send(frame);
+    } catch (e) {
+      throw new PlatformException(
+        CHANNEL_UNAVAILABLE,
+        `Could not send method ${method} on channel ${channel}: ${String(e)}`,
+      );
+    }
+  }
+
+  private waitOpen(timeoutMs: number, message: string): Promise<void> {
+    if (this.isOpen) return Promise.resolve();
+    if (this.closed)
+      return Promise.reject(new PlatformException(CHANNEL_UNAVAILABLE, 'Channel transport is closed'));
+    return new Promise<void>((resolve, reject) => {
+      const w: Waiter = {
+        resolve: () => {
+          clearTimeout(timer);
+          this.waiters.delete(w);
+          resolve();
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          this.waiters.delete(w);
+          reject(e);
+        },
+      };
+      const timer = setTimeout(
+        () => w.reject(new PlatformException(CHANNEL_UNAVAILABLE, message)),
+        timeoutMs,
+      );
+      this.waiters.add(w);
+    });
+  }
+
+  /** Opens a socket unless one is open, opening, or waiting for its retry. */
+  private start(): void {
+    if (this.closed || this.socket || this.opening || this.retryTimer) return;
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    // Claims the slot before the token is read, so a second start() waits for this one.
+    this.opening = true;
+    let s: WebSocketLike;
+    try {
+      const token = await this.options.token();
+      if (this.closed) return;
+      const sep = this.options.url.includes('?') ? '&' : '?';
+      s = this.createSocket(`${this.options.url}${sep}token=${encodeURIComponent(token)}`);
+    } catch (e) {
+      log(`[Channel] could not open the connection to the device host: ${String(e)}`);
+      this.scheduleRetry();
+      return;
+    } finally {
+      this.opening = false;
+    }
+    this.socket = s;
+    s.binaryType = 'arraybuffer';
+    s.onopen = () => {
+      if (this.socket !== s) return;
+      this.isOpen = true;
+      this.attempt = 0;
+      for (const w of [...this.waiters]) w.resolve();
+    };
+    s.onmessage = (ev) => {
+      if (this.socket !== s) return;
+      const frame = toBytes(ev.data);
+      if (frame) this.receive(frame);
+    };
+    s.onerror = () => {
+      // A close event follows; reconnection is handled there.
+    };
+    s.onclose = () => {
+      if (this.socket !== s) return;
+      const wasOpen = this.isOpen;
+      this.socket = null;
+      this.isOpen = false;
+      if (wasOpen) {
+        log('[Channel] connection to the device host lost; reconnecting');
+        this.failPending('Connection to the device host was lost');
+      }
+      this.scheduleRetry();
+    };
+    if (s.readyState === OPEN) s.onopen(undefined);
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retryTimer) return;
+    const delay = this.retryDelaysMs[Math.min(this.attempt, this.retryDelaysMs.length - 1)];
+    this.attempt++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.start();
+    }, delay);
+  }
+}
+
+function toBytes(data: unknown): Uint8Array | null {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
+}

@@ -1,0 +1,59 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { InProcessTransport } from '../../host/channel/in_process_transport';
+import { ChannelRegistry } from '../../host/channel/registry';
+import { registerChannels } from '../../host/channels';
+import { ChannelFiles } from '../platform/files/channel_files';
+import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
+import { setPlatform } from '../platform/platform';
+import { FakeConnectivity } from './fakes/connectivity_fake';
+
+export interface NodePlatform {
+  /** The folder everything lives in: `data/` (the app's directories) and `keys/`. */
+  dir: string;
+  dataDir: string;
+  keyDir: string;
+  registry: ChannelRegistry;
+  transport: InProcessTransport;
+  /** Closes the page's connection (freeing its locks) and removes a folder this call made. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * The platform for Node tests: the host's real channel handlers over a folder, reached
+ * through the same channel-backed `files` and `keyStore` a page uses. Pass `dir` to
+ * reopen an earlier folder (a restart); it is then left in place on dispose.
+ */
+export async function createNodePlatform(opts: { dir?: string } = {}): Promise<NodePlatform> {
+  const made = opts.dir === undefined;
+  const dir = opts.dir ?? (await mkdtemp(join(tmpdir(), 'pos-test-')));
+  const dataDir = join(dir, 'data');
+  const keyDir = join(dir, 'keys');
+  await mkdir(dataDir, { recursive: true });
+  const registry = new ChannelRegistry();
+  registerChannels(registry, { dataDir, keyDir, registry });
+  const transport = new InProcessTransport(registry);
+  setPlatform({
+    channels: transport,
+    files: new ChannelFiles(transport),
+    keyStore: new ChannelKeyStore(transport),
+    connectivity: new FakeConnectivity(),
+  });
+  let disposed: Promise<void> | null = null;
+  return {
+    dir,
+    dataDir,
+    keyDir,
+    registry,
+    transport,
+    dispose: () => {
+      disposed ??= (async () => {
+        await transport.close();
+        await registry.closeAll();
+        if (made) await rm(dir, { recursive: true, force: true });
+      })();
+      return disposed;
+    },
+  };
+}
