@@ -61,17 +61,19 @@ describe('sign-in', () => {
     [
       'wrong password',
       { email: 'demo@brisvane.test', password: 'brisvane-dem0' },
+      401,
       'Invalid email or password.',
     ],
     [
       'unknown e-mail',
       { email: 'nobody@brisvane.test', password: 'brisvane-demo' },
+      401,
       'Invalid email or password.',
     ],
-    ['missing password', { email: 'demo@brisvane.test' }, 'The email and password fields are required.'],
-  ])('refuses a %s with 422 and a message, never 401', async (_name, body, message) => {
+    ['missing password', { email: 'demo@brisvane.test' }, 422, 'The email and password fields are required.'],
+  ])('refuses a %s with its status and a message', async (_name, body, status, message) => {
     const r = await call(b, 'POST', `${ADMIN}/auth/login`, { body });
-    expect(r.status).toBe(422);
+    expect(r.status).toBe(status);
     expect(r.body.message).toBe(message);
     expect(r.body.data).toBeUndefined();
   });

@@ -74,7 +74,9 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 }
 
 async function writeOurFile(files: NodeFiles, codec: AesGcmCodec | null): Promise<void> {
-  const meta = JSON.stringify(codec ? { version: 1, format: 1, codec: AesGcmCodec.codecName } : { version: 1, format: 1 });
+  const meta = JSON.stringify(
+    codec ? { version: 1, format: 1, codec: AesGcmCodec.codecName } : { version: 1, format: 1 },
+  );
   const chunks: (string | Uint8Array)[] = [meta + '\n'];
   for (let v = 0; v < VERSIONS; v++) {
     const lines = await Promise.all(
@@ -176,8 +178,19 @@ async function main(): Promise<void> {
       console.log(`  ${'NeDB (default, no fsync)'.padEnd(34)} ${nedb[k].toFixed(1).padStart(9)} ms`);
       for (const [label, f] of variants) console.log(row(label, f[k], nedb[k]));
     }
+    // Why sealed lines cost what they do here: Web Crypto's per-call cost in this runtime.
+    const codec = await AesGcmCodec.fromKeyBytes(KEY);
+    const sealedLines = await Promise.all(
+      Array.from({ length: 4096 }, () => codec.seal(new Uint8Array(1200))),
+    );
+    const openMs = await time(() => Promise.all(sealedLines.map((x) => codec.open(x))));
+    console.log(
+      `Web Crypto AES-GCM, one 1.2 KB line opened: ${((openMs * 1000) / sealedLines.length).toFixed(1)} µs`,
+    );
     const box = await benchBox(join(root, 'box'));
-    console.log(`key-value box: open with ${BOX_KEYS} keys ${box.open.toFixed(1)} ms; ${(box.perWrite * 1000).toFixed(0)} µs per write (sealed + fsync)`);
+    console.log(
+      `key-value box: open with ${BOX_KEYS} keys ${box.open.toFixed(1)} ms; ${(box.perWrite * 1000).toFixed(0)} µs per write (sealed + fsync)`,
+    );
   } finally {
     await rm(root, { recursive: true, force: true });
   }

@@ -51,7 +51,7 @@ test('a reloaded page can take the locks its earlier load held', async ({ pos })
   const page = await pos.openRegister();
   const lock = () =>
     page.evaluate(() =>
-      (window as unknown as E2eWindow).__posE2e.files.lock('documents', 'pos_preferences.lock').then(
+      (window as unknown as E2eWindow).__posE2e.files.lock('temp', 'e2e_probe.lock').then(
         () => 'held',
         (e: { code: string }) => e.code,
       ),

@@ -1,10 +1,16 @@
 import type { ChannelRegistry } from './channel/registry';
+import { hostCredentialsChannel } from './credentials/credentials_channel';
+import { cardReaderChannel } from './card_reader/simulated_reader';
+import { permissionsChannel } from './permissions/permissions_channel';
+import { hostPushMessagingChannel } from './push_messaging/push_relay';
 import { deviceInfoChannel } from './device_info/device_info_channel';
 import { filesChannel } from './files/files_channel';
 import { NodeFiles } from './files/node_files';
 import { keyStoreChannel } from './key_store/key_store_channel';
 import { NodeKeyStore } from './key_store/node_key_store';
 import { packageInfoChannel } from './package_info/package_info_channel';
+import { udpChannel } from './udp/udp_channel';
+import { printerChannel, printerConfigFromEnv } from './printer/printer_channel';
 
 /** What the native channels are built from. */
 export interface HostEnvironment {
@@ -23,4 +29,10 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.register('key_store', keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
   registry.register('device_info', deviceInfoChannel());
   registry.register('package_info', packageInfoChannel());
+  registry.register('credentials', hostCredentialsChannel(env.keyDir, env.dataDir));
+  registry.register('push_messaging', hostPushMessagingChannel(registry, env.backofficeUrl));
+  registry.register('permissions', permissionsChannel());
+  registry.register('card_reader', cardReaderChannel());
+  registry.register('start_printer', printerChannel(printerConfigFromEnv(env.dataDir)));
+  registry.register('udp', udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE }));
 }

@@ -21,6 +21,7 @@ beforeAll(async () => {
   await writeFile(join(dist, 'index.html'), page('register'));
   await writeFile(join(dist, 'display.html'), page('display'));
   await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(join(dist, '.env'), 'IS_LIVE=false\n');
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 
@@ -90,6 +91,8 @@ describe('device host', () => {
     }
     expect((await get(host.url + '/')).body).toContain('content="http://127.0.0.1:9/&quot;x&quot;"');
     expect((await get(host.url + '/assets/app.js')).body).toBe('console.log(1)');
+    // The packaged configuration is a dotfile; it must be served all the same.
+    expect((await get(host.url + '/.env')).body).toBe('IS_LIVE=false\n');
   });
 
   it('refuses requests that name another host', async () => {

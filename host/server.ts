@@ -102,6 +102,15 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         .send(injectMeta(html, { 'pos-host-token': token, 'pos-backoffice-url': opts.backofficeUrl }));
     });
   }
+  // The packaged configuration file is a dotfile, which the static server hides.
+  app.get('/.env', async (_req, reply) => {
+    try {
+      const text = await fs.readFile(join(distDir, '.env'), 'utf8');
+      return reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(text);
+    } catch {
+      return reply.code(404).type('text/plain').send('No configuration file');
+    }
+  });
   if (existsSync(distDir)) await app.register(fastifyStatic, { root: distDir, index: false });
 
   await app.listen({ host: bindHost, port: opts.port ?? 0 });

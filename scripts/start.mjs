@@ -13,6 +13,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const posPort = process.env.POS_PORT ?? '8080';
 const backofficePort = process.env.BACKOFFICE_PORT ?? '8000';
+const fakePrinterUdpPort = process.env.FAKE_PRINTER_UDP_PORT ?? '22223';
 const dataDir = process.env.POS_DATA_DIR ?? resolve(homedir(), '.brisvane-pos/data');
 const env = {
   ...process.env,
@@ -20,11 +21,13 @@ const env = {
   BACKOFFICE_PORT: backofficePort,
   POS_DATA_DIR: dataDir,
   BACKOFFICE_URL: process.env.BACKOFFICE_URL ?? `http://127.0.0.1:${backofficePort}`,
+  // Discovery finds the development's fake printer on loopback unless told otherwise.
+  POS_PRINTER_DISCOVERY: process.env.POS_PRINTER_DISCOVERY ?? `127.0.0.1:${fakePrinterUdpPort}`,
 };
 
 const children = [];
-function run(name, script) {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, env, stdio: 'inherit' });
+function run(name, script, args = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, env, stdio: 'inherit' });
   child.on('exit', (code, signal) => {
     console.log(`${name} stopped (${signal ?? code}).`);
     shutdown(code ?? 1);
@@ -44,6 +47,7 @@ process.on('SIGTERM', () => shutdown(0));
 
 run('Development back office', 'backoffice/main.ts');
 run('Device host', 'host/main.ts');
+run('Fake printer', 'host/dev/fake_printer.ts', ['--udp-port', fakePrinterUdpPort, '--out', resolve(dataDir, '../fake_printer')]);
 
 setTimeout(() => {
   if (stopping) return;
@@ -52,6 +56,7 @@ Brisvane POS is running.
   Register:          http://127.0.0.1:${posPort}/
   Back office (dev): http://127.0.0.1:${backofficePort}/
   Data directory:    ${dataDir}
+  Fake printer:      discovered on loopback; what it prints goes to ${resolve(dataDir, '../fake_printer')}
 Demo sign-in: demo@brisvane.test / brisvane-demo   Cashier PINs: 111111, 222222
 Press Ctrl+C to stop.`);
 }, 1500);

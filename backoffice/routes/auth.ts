@@ -4,8 +4,8 @@ import { verifyPassword } from '../passwords';
 import type { BackofficeState } from '../state';
 import { requireAccount, sendError, type RouteOptions } from './context';
 
-// A failed sign-in answers 422, not 401: the register treats every 401 as an expired
-// session and signs out, which would hide the message on the sign-in screen.
+// A wrong e-mail or password answers 401, as real back offices do: the register tells a
+// refused sign-in from an expired session by the request it answers.
 const FAILED_SIGN_IN = 'Invalid email or password.';
 
 function userJson(u: UserRecord) {
@@ -61,7 +61,7 @@ export async function authRoutes(app: FastifyInstance, { state }: RouteOptions):
     const account = state.findAccountByEmail(email);
     // Hash even for an unknown address, so both failures take the same time.
     const ok = await verifyPassword(password, account?.password_hash ?? DUMMY_HASH);
-    if (!account || !ok) return sendError(reply, 422, FAILED_SIGN_IN);
+    if (!account || !ok) return sendError(reply, 401, FAILED_SIGN_IN);
     const { token, expiresAt } = state.issueSession(account);
     return {
       success: true,

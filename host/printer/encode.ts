@@ -32,13 +32,15 @@ function imageData(strip: Strip) {
 
 /** The printer's own bytes for a rendered job in the given emulation. */
 export function encodeJob(emulation: string, blocks: Block[]): Uint8Array {
-  if (!Object.hasOwn(LANGUAGES, emulation)) throw new PlatformException(BAD_ARGS, `Unknown emulation "${emulation}"`);
+  if (!Object.hasOwn(LANGUAGES, emulation))
+    throw new PlatformException(BAD_ARGS, `Unknown emulation "${emulation}"`);
   const language = LANGUAGES[emulation];
   if (language === null) return encodeStarGraphic(blocks);
   const encoder = new ReceiptPrinterEncoder({ language, imageMode: 'raster', feedBeforeCut: 4, columns: 48 });
   encoder.initialize();
   for (const b of blocks) {
-    if (b.kind === 'strip') encoder.image(imageData(b.strip) as unknown as ImageData, b.strip.width, b.strip.height, 'threshold');
+    if (b.kind === 'strip')
+      encoder.image(imageData(b.strip) as unknown as ImageData, b.strip.width, b.strip.height, 'threshold');
     else if (b.kind === 'feed') encoder.newline(b.lines);
     else if (b.kind === 'cut') encoder.cut(b.partial ? 'partial' : 'full');
     else encoder.pulse(0);

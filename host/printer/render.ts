@@ -31,7 +31,9 @@ export type Block =
   | { kind: 'drawer' }
   | { kind: 'feed'; lines: number };
 
-type Item = { kind: 'text'; text: string; size: number; align: 'Left' | 'Center' | 'Right' } | { kind: 'image'; image: Image };
+type Item =
+  | { kind: 'text'; text: string; size: number; align: 'Left' | 'Center' | 'Right' }
+  | { kind: 'image'; image: Image };
 
 const bad = (message: string) => new PlatformException(BAD_ARGS, message);
 
@@ -63,9 +65,11 @@ export async function renderJob(commands: ChannelValue[]): Promise<Block[]> {
       case 'appendBitmapText': {
         if (typeof v !== 'string') throw bad('appendBitmapText takes a text');
         const size = c.fontSize ?? DEFAULT_FONT_SIZE;
-        if (typeof size !== 'number' || !Number.isFinite(size) || size <= 0 || size > 200) throw bad('fontSize must be a positive number');
+        if (typeof size !== 'number' || !Number.isFinite(size) || size <= 0 || size > 200)
+          throw bad('fontSize must be a positive number');
         const align = c.alignment ?? 'Left';
-        if (align !== 'Left' && align !== 'Center' && align !== 'Right') throw bad(`Unknown alignment "${String(align)}"`);
+        if (align !== 'Left' && align !== 'Center' && align !== 'Right')
+          throw bad(`Unknown alignment "${String(align)}"`);
         pending.push({ kind: 'text', text: v, size, align });
         break;
       }
@@ -91,7 +95,8 @@ export async function renderJob(commands: ChannelValue[]): Promise<Block[]> {
         blocks.push({ kind: 'drawer' });
         break;
       case 'appendLineFeed': {
-        if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 50) throw bad('appendLineFeed takes a small count');
+        if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 50)
+          throw bad('appendLineFeed takes a small count');
         flush();
         blocks.push({ kind: 'feed', lines: v });
         break;
@@ -127,7 +132,11 @@ function drawItems(items: Item[]): Strip {
   const probe = createCanvas(PAPER_DOTS, 1).getContext('2d');
   const laid = items.map((it) =>
     it.kind === 'text'
-      ? { it, lines: wrap(probe, it.text, it.size), height: wrap(probe, it.text, it.size).length * lineHeight(it.size) }
+      ? {
+          it,
+          lines: wrap(probe, it.text, it.size),
+          height: wrap(probe, it.text, it.size).length * lineHeight(it.size),
+        }
       : { it, lines: [], height: Math.max(1, Math.round((it.image.height * PAPER_DOTS) / it.image.width)) },
   );
   const total = laid.reduce((s, l) => s + l.height, 0);

@@ -36,7 +36,12 @@ export function packRows(strip: Strip): Uint8Array[] {
 
 export function encodeStarGraphic(blocks: Block[]): Uint8Array {
   const out: number[] = [...RASTER.init, ...RASTER.enter];
-  const blankRow = (bytes: number) => [RASTER.row, bytes & 0xff, bytes >> 8, ...new Array<number>(bytes).fill(0)];
+  const blankRow = (bytes: number) => [
+    RASTER.row,
+    bytes & 0xff,
+    bytes >> 8,
+    ...new Array<number>(bytes).fill(0),
+  ];
   for (const b of blocks) {
     if (b.kind === 'strip') {
       for (const row of packRows(b.strip)) out.push(RASTER.row, row.length & 0xff, row.length >> 8, ...row);

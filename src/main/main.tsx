@@ -1,14 +1,42 @@
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import '@fontsource/poppins/800.css';
 import { createRoot } from 'react-dom/client';
+import { AppConfig } from '../core/config/app_config';
+import { initServiceLocator, sl } from '../core/di/init_service_locator';
+import { log } from '../core/utils/log';
+import { Order } from '../features/order/data/models/order_model';
+import { platform } from '../platform/platform';
+import { ReaderCheckService } from '../services/reader_check_service';
+import {
+  firebaseMessagingBackgroundHandler,
+  requestNotificationPermission,
+  subscribeToContentUpdates,
+} from '../services/content_refresh_service';
+import { MyApp } from './my_app';
 import { initBrowserPlatform } from './platform';
 
-await initBrowserPlatform();
+/** The register's entry point; each step in this order. */
+async function main(): Promise<void> {
+  // Platform services must answer before anything else runs.
+  await initBrowserPlatform();
+  await initServiceLocator();
+  void Order.getDeviceOptions().catch((e: unknown) => log(`[Main] device options: ${String(e)}`));
+  // Named time zones come with the browser's Intl: nothing to load.
+  await AppConfig.load();
+  await platform().pushMessaging.initialize();
+  const crash = platform().crashReporting;
+  window.addEventListener('error', (e) => void crash.recordError(e.error ?? e.message, e.error?.stack ?? null, { fatal: true }));
+  window.addEventListener('unhandledrejection', (e) => void crash.recordError(e.reason, null, { fatal: true }));
+  platform().pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  await requestNotificationPermission();
+  sl.get(ReaderCheckService).startGlobalCheck();
+  createRoot(document.getElementById('root')!, {
+    onUncaughtError: (error, info) => void crash.recordError(error, info.componentStack ?? null, { fatal: true }),
+  }).render(<MyApp />);
+  void subscribeToContentUpdates();
+}
 
-// Placeholder shell: the root view replaces this.
-createRoot(document.getElementById('root')!).render(
-  <div style={{ fontFamily: 'Poppins, sans-serif', padding: 32 }}>
-    <h1>Brisvane POS</h1>
-  </div>,
-);
+void main().catch((e) => log(`[Main] start-up failed: ${String(e)}`));

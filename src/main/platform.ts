@@ -1,9 +1,18 @@
 import { log } from '../core/utils/log';
 import { WebSocketTransport } from '../platform/channel/web_socket_transport';
 import { BrowserConnectivity } from '../platform/connectivity/browser_connectivity';
+import { ChannelDeviceInfo } from '../platform/device_info/channel_device_info';
 import { ChannelFiles } from '../platform/files/channel_files';
 import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
+import { ChannelPackageInfo } from '../platform/package_info/channel_package_info';
 import { setPlatform } from '../platform/platform';
+import { ChannelCardReader } from '../platform/card_reader/channel_card_reader';
+import { LogCrashReporting } from '../platform/crash_reporting/log_crash_reporting';
+import { BrowserHaptics } from '../platform/haptics/browser_haptics';
+import { BrowserLifecycle } from '../platform/lifecycle/browser_lifecycle';
+import { BrowserPermissions } from '../platform/permissions/browser_permissions';
+import { BrowserPushMessaging } from '../platform/push_messaging/browser_push_messaging';
+import { RegisterSecondDisplay } from '../platform/second_display/browser_second_display';
 
 const TOKEN_META = 'pos-host-token';
 
@@ -32,6 +41,15 @@ export async function initBrowserPlatform(): Promise<void> {
     files,
     keyStore: new ChannelKeyStore(transport),
     connectivity: new BrowserConnectivity(),
+    deviceInfo: new ChannelDeviceInfo(transport),
+    packageInfo: new ChannelPackageInfo(transport),
+    pushMessaging: new BrowserPushMessaging(transport),
+    cardReader: new ChannelCardReader(transport),
+    permissions: new BrowserPermissions(transport),
+    lifecycle: new BrowserLifecycle(),
+    haptics: new BrowserHaptics(),
+    crashReporting: new LogCrashReporting(),
+    secondDisplay: new RegisterSecondDisplay(),
   });
   if (new URLSearchParams(location.search).has('e2e')) {
     // Browser tests drive the platform from the page through this handle.

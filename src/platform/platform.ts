@@ -1,9 +1,16 @@
+import type { CardReader } from './card_reader/types';
 import type { ChannelTransport } from './channel/types';
 import type { Connectivity } from './connectivity/types';
+import type { CrashReporting } from './crash_reporting/types';
 import type { DeviceInfo } from './device_info/types';
 import type { Files } from './files/types';
+import type { Haptics } from './haptics/types';
 import type { KeyStore } from './key_store/types';
+import type { AppLifecycle } from './lifecycle/types';
 import type { PackageInfo } from './package_info/types';
+import type { Permissions } from './permissions/types';
+import type { PushMessaging } from './push_messaging/types';
+import type { SecondDisplay } from './second_display/types';
 
 /**
  * The platform capabilities the app runs on. The composition root (`src/main/platform.ts`
@@ -17,6 +24,13 @@ export interface Platform {
   connectivity: Connectivity;
   deviceInfo: DeviceInfo;
   packageInfo: PackageInfo;
+  pushMessaging: PushMessaging;
+  cardReader: CardReader;
+  permissions: Permissions;
+  lifecycle: AppLifecycle;
+  haptics: Haptics;
+  crashReporting: CrashReporting;
+  secondDisplay: SecondDisplay;
 }
 
 let current: Partial<Platform> = {};

@@ -89,16 +89,21 @@ export interface ResolvedPrinter {
  * The given printer, or the stored Main printer; null when neither is there (nothing to send).
  * Throws when the printer lacks its port or model name, or the stored one is not readable.
  */
-export function resolvePrinter(portInfo: PortInfo | null | undefined, store: () => PrinterStore = printerStore): ResolvedPrinter | null {
+export function resolvePrinter(
+  portInfo: PortInfo | null | undefined,
+  store: () => PrinterStore = printerStore,
+): ResolvedPrinter | null {
   if (portInfo) {
-    if (portInfo.portName === null || portInfo.modelName === null) throw new Error('The printer has no port or model name');
+    if (portInfo.portName === null || portInfo.modelName === null)
+      throw new Error('The printer has no port or model name');
     return { portName: portInfo.portName, modelName: portInfo.modelName };
   }
   const s = store();
   if (!s.containsKey(MAIN_PRINTER_KEY)) return null;
   const saved = asMap(JSON.parse(s.getString(MAIN_PRINTER_KEY) ?? 'null'), 'saved printer');
   const { portName, modelName } = saved;
-  if (typeof portName !== 'string' || typeof modelName !== 'string') throw new Error('The saved Main printer has no port or model name');
+  if (typeof portName !== 'string' || typeof modelName !== 'string')
+    throw new Error('The saved Main printer has no port or model name');
   return { portName, modelName };
 }
 

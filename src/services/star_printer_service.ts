@@ -52,8 +52,18 @@ export interface PrintJobOptions {
 
 /** The bitmap-text layouts and the sender of text jobs. */
 export class StarPrinterService {
-  static appendKeyValuePair(job: PrintCommands, key: string, value: string, extra = 2, fontSize?: number | null): void {
-    job.appendBitmapText(`${key}${blanks(COLUMNS - key.length - value.length - extra)}${value}`, fontSize ?? 24, StarAlignmentPosition.Left);
+  static appendKeyValuePair(
+    job: PrintCommands,
+    key: string,
+    value: string,
+    extra = 2,
+    fontSize?: number | null,
+  ): void {
+    job.appendBitmapText(
+      `${key}${blanks(COLUMNS - key.length - value.length - extra)}${value}`,
+      fontSize ?? 24,
+      StarAlignmentPosition.Left,
+    );
   }
 
   static appendSeparatorLine(job: PrintCommands): void {
@@ -98,7 +108,11 @@ export class StarPrinterService {
     for (const line of order.carts) {
       const left = ` ${lineName(line)}`;
       const right = line.isFreeReward ? 'FREE ' : `${plainNumber(line.price)} `;
-      job.appendBitmapText(`${left}${blanks(36 - left.length - right.length)}${right}`, 26, StarAlignmentPosition.Left);
+      job.appendBitmapText(
+        `${left}${blanks(36 - left.length - right.length)}${right}`,
+        26,
+        StarAlignmentPosition.Left,
+      );
 
       for (const m of line.modifiers ?? []) {
         const label = ` ${m.modifierGroupName} : ${m.modifierName}${m.type === 'qty' ? ` X ${m.qty}` : ''}`;
@@ -119,7 +133,9 @@ export class StarPrinterService {
       separator();
     }
 
-    const dealLines = order.carts.filter((l) => l.crossPromotionId !== null && l.crossPromotionId !== undefined && !l.isFreeReward);
+    const dealLines = order.carts.filter(
+      (l) => l.crossPromotionId !== null && l.crossPromotionId !== undefined && !l.isFreeReward,
+    );
     const deal =
       order.promotions !== null
         ? order.promotions.reduce((s, p) => s + p.discount, 0)
@@ -132,7 +148,8 @@ export class StarPrinterService {
     kv(job, 'Subtotal', plainNumber(order.subTotal), 0, 24);
     if (order.discount > 0) kv(job, 'Discount', `-${twoDecimals(order.discount)}`, 0, 24);
     if (order.tax.tax > 0) kv(job, 'Order Tax', plainNumber(order.tax.tax), 0, 24);
-    if (order.tip !== null && order.tip !== undefined && order.tip > 0) kv(job, 'Tip', twoDecimals(order.tip), 0, 24);
+    if (order.tip !== null && order.tip !== undefined && order.tip > 0)
+      kv(job, 'Tip', twoDecimals(order.tip), 0, 24);
     separator();
     kv(job, 'Grand Total', plainNumber(order.total), 2, 26);
     separator();
@@ -158,10 +175,16 @@ export class StarPrinterService {
     job.appendBitmapText(' ');
     job.appendBitmapText(' ');
     if (order.priority > 0) job.appendBitmapText('***URGENT***', 38);
-    if (order.dailyInvoice !== null && order.dailyInvoice !== undefined) job.appendBitmapText(`ORDER NUMBER#${order.dailyInvoice}`, 38);
+    if (order.dailyInvoice !== null && order.dailyInvoice !== undefined)
+      job.appendBitmapText(`ORDER NUMBER#${order.dailyInvoice}`, 38);
     if (order.isToGo) job.appendBitmapText(`Type:  ${order.deliveryTypeDisplay}`, 38);
     const count = order.carts.length;
-    job.appendBitmapText(totalItems === undefined || totalItems === null ? `Items in order: ${count}` : `Item: ${count} of ${totalItems}`, 30);
+    job.appendBitmapText(
+      totalItems === undefined || totalItems === null
+        ? `Items in order: ${count}`
+        : `Item: ${count} of ${totalItems}`,
+      30,
+    );
     job.appendBitmapText(`* ${order.receiptNo} *`, 30);
     if (order.customerName !== '') job.appendBitmapText(`Name: ${order.customerName}`, 30);
     job.appendBitmapText(' ');
@@ -200,7 +223,8 @@ export class StarPrinterService {
       change: 8.0,
     };
     const job = new PrintCommands();
-    const kv = (key: string, value: string, size?: number) => StarPrinterService.appendKeyValuePair(job, key, value, 0, size);
+    const kv = (key: string, value: string, size?: number) =>
+      StarPrinterService.appendKeyValuePair(job, key, value, 0, size);
     const centered = (text: string) => StarPrinterService.appendCenteredText(job, text);
     const separator = () => StarPrinterService.appendSeparatorLine(job);
     const dollars = (x: number) => `$${twoDecimals(x)}`;
@@ -236,7 +260,12 @@ export class StarPrinterService {
    * Sends a text job: the drawer kick after the content when asked, then a full cut unless
    * only the drawer is wanted. Errors reach the caller; `null` when no printer is stored.
    */
-  static async sendTextJob({ commands, portInfo, onDrawer = false, onlyDrawer = false }: PrintJobOptions = {}): Promise<PrinterResponseStatus | null> {
+  static async sendTextJob({
+    commands,
+    portInfo,
+    onDrawer = false,
+    onlyDrawer = false,
+  }: PrintJobOptions = {}): Promise<PrinterResponseStatus | null> {
     const printer = resolvePrinter(portInfo);
     if (!printer) return null;
     const job = commands ?? new PrintCommands();

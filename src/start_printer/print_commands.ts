@@ -26,7 +26,8 @@ export class PrintCommands {
   appendBitmapText(text: string, fontSize?: number | null, alignment?: StarAlignmentPosition | null): void {
     const command: PrinterCommand = { appendBitmapText: text, bothScale: true, diffusion: true };
     if (fontSize !== undefined && fontSize !== null) command.fontSize = fontSize;
-    if (alignment !== undefined && alignment !== null) command.alignment = ExtendedStarAlignmentPosition.text(alignment);
+    if (alignment !== undefined && alignment !== null)
+      command.alignment = ExtendedStarAlignmentPosition.text(alignment);
     this.printCommands.push(command);
   }
 
@@ -39,11 +40,19 @@ export class PrintCommands {
   }
 
   appendBitmapByte(bytes: Uint8Array): void {
-    this.printCommands.push({ appendBitmapByteArray: bytes, bothScale: true, diffusion: true, width: PAPER_DOTS });
+    this.printCommands.push({
+      appendBitmapByteArray: bytes,
+      bothScale: true,
+      diffusion: true,
+      width: PAPER_DOTS,
+    });
   }
 
   /** Renders `view` off screen at its natural size (within the display) into PNG bytes. */
-  static createImageFromWidget(context: DisplayContext | null | undefined, view: ReactNode): Promise<Uint8Array | null> {
+  static createImageFromWidget(
+    context: DisplayContext | null | undefined,
+    view: ReactNode,
+  ): Promise<Uint8Array | null> {
     return renderWidgetToPng(context, view);
   }
 }

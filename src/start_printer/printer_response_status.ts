@@ -70,7 +70,9 @@ export class PrinterResponseStatus implements Fields {
       } else if (kind === 'bool' ? typeof v === 'boolean' : typeof v === 'string') {
         f[field] = v as boolean | string;
       } else {
-        throw new JsonFormatError(`"${key}": expected ${kind === 'bool' ? 'a boolean' : 'text'}, got ${typeof v}`);
+        throw new JsonFormatError(
+          `"${key}": expected ${kind === 'bool' ? 'a boolean' : 'text'}, got ${typeof v}`,
+        );
       }
     }
     return new PrinterResponseStatus(f as unknown as Fields);

@@ -13,7 +13,9 @@ const channel = () => platform().channels.methodChannel(PRINTER_CHANNEL);
 /** The two operations of the native printer component. */
 export class StarPrnt {
   static async portDiscovery(type: StarPortType): Promise<PortInfo[]> {
-    const reply = await channel().invokeMethod<unknown>('portDiscovery', { type: ExtendedPortype.text(type) });
+    const reply = await channel().invokeMethod<unknown>('portDiscovery', {
+      type: ExtendedPortype.text(type),
+    });
     if (!Array.isArray(reply)) return [];
     return reply.map((e) => PortInfo.fromMap(asMap(e, 'printer')));
   }
@@ -32,7 +34,10 @@ export class StarPrnt {
       emulation,
       printCommands: printCommands.printCommands as ChannelValue[],
     });
-    if (!isMap(reply)) throw new TypeError(`The printer answered with ${reply === null ? 'null' : typeof reply}, not a status map`);
+    if (!isMap(reply))
+      throw new TypeError(
+        `The printer answered with ${reply === null ? 'null' : typeof reply}, not a status map`,
+      );
     return PrinterResponseStatus.fromMap({ ...reply });
   }
 }

@@ -13,14 +13,21 @@ export interface DisplayContext {
 /** The display of this window. */
 export function windowDisplayContext(): DisplayContext {
   const ratio = window.devicePixelRatio || 1;
-  return { physicalWidth: window.innerWidth * ratio, physicalHeight: window.innerHeight * ratio, devicePixelRatio: ratio };
+  return {
+    physicalWidth: window.innerWidth * ratio,
+    physicalHeight: window.innerHeight * ratio,
+    devicePixelRatio: ratio,
+  };
 }
 
 /**
  * Renders the view in a detached, invisible tree of its own, at its natural size bounded
  * by the display's logical size, and captures it at the display's pixel ratio as PNG.
  */
-export async function renderWidgetToPng(context: DisplayContext | null | undefined, view: ReactNode): Promise<Uint8Array | null> {
+export async function renderWidgetToPng(
+  context: DisplayContext | null | undefined,
+  view: ReactNode,
+): Promise<Uint8Array | null> {
   const display = context ?? windowDisplayContext();
   const ratio = display.devicePixelRatio;
   const logicalWidth = display.physicalWidth / ratio;
@@ -30,9 +37,24 @@ export async function renderWidgetToPng(context: DisplayContext | null | undefin
   // Off screen and out of the page's focus order, but laid out so it can be measured.
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;
-  Object.assign(host.style, { position: 'fixed', left: '-100000px', top: '0', width: `${logicalWidth}px`, height: `${logicalHeight}px`, overflow: 'hidden', pointerEvents: 'none' });
+  Object.assign(host.style, {
+    position: 'fixed',
+    left: '-100000px',
+    top: '0',
+    width: `${logicalWidth}px`,
+    height: `${logicalHeight}px`,
+    overflow: 'hidden',
+    pointerEvents: 'none',
+  });
   const boundary = document.createElement('div');
-  Object.assign(boundary.style, { display: 'inline-block', direction: 'ltr', maxWidth: `${logicalWidth}px`, maxHeight: `${logicalHeight}px`, background: '#ffffff', color: '#000000' });
+  Object.assign(boundary.style, {
+    display: 'inline-block',
+    direction: 'ltr',
+    maxWidth: `${logicalWidth}px`,
+    maxHeight: `${logicalHeight}px`,
+    background: '#ffffff',
+    color: '#000000',
+  });
   host.appendChild(boundary);
   document.body.appendChild(host);
   const root = createRoot(boundary);

@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { InProcessTransport } from '../../host/channel/in_process_transport';
 import { ChannelRegistry } from '../../host/channel/registry';
 import { registerChannels } from '../../host/channels';
+import { ChannelDeviceInfo } from '../platform/device_info/channel_device_info';
 import { ChannelFiles } from '../platform/files/channel_files';
 import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
+import { ChannelPackageInfo } from '../platform/package_info/channel_package_info';
 import { setPlatform } from '../platform/platform';
 import { FakeConnectivity } from './fakes/connectivity_fake';
 
@@ -39,6 +41,8 @@ export async function createNodePlatform(opts: { dir?: string } = {}): Promise<N
     files: new ChannelFiles(transport),
     keyStore: new ChannelKeyStore(transport),
     connectivity: new FakeConnectivity(),
+    deviceInfo: new ChannelDeviceInfo(transport),
+    packageInfo: new ChannelPackageInfo(transport),
   });
   let disposed: Promise<void> | null = null;
   return {

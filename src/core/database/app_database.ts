@@ -91,6 +91,8 @@ const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 const DELETED = null;
 
 type StoreMap = Map<DbKey, JsonMap>;
+/** Start and length of a line in the file, without its line end. */
+type LineSpan = { at: number; len: number };
 type Change = { store: string; key: DbKey; value: JsonMap | typeof DELETED; text?: string };
 
 interface Watcher {
@@ -109,6 +111,11 @@ export interface OpenOptions {
 
 export class AppDatabase {
   private readonly stores = new Map<string, StoreMap>();
+  /**
+   * Where each live record's latest line lies in the file, so a compaction copies sealed
+   * lines as they are instead of sealing every record again. Absent: encode anew.
+   */
+  private readonly lineAt = new Map<string, Map<DbKey, LineSpan>>();
   /** Highest integer key each store has had since opening, deletions included. */
   private readonly lastIntKey = new Map<string, number>();
   private readonly watchers = new Map<string, Set<Watcher>>();
@@ -205,7 +212,7 @@ export class AppDatabase {
   private async commit(changes: Change[]): Promise<void> {
     if (changes.length === 0) return;
     const lines = changes.map((c) => changeLine(c));
-    const data = await this.encodeLines(lines);
+    const { data, spans } = await this.encodeLines(lines);
     const start = this.fileLength;
     try {
       await this.options.files.append(this.options.dir, this.options.name, data);
@@ -219,19 +226,24 @@ export class AppDatabase {
       string,
       { key: DbKey; before: JsonMap | undefined; after: JsonMap | undefined }[]
     >();
-    for (const c of changes) {
+    changes.forEach((c, i) => {
       const store = this.storeMap(c.store);
       const before = store.get(c.key);
       if (before !== undefined) this.obsolete++;
-      if (c.value === DELETED) store.delete(c.key);
-      else store.set(c.key, c.value);
+      if (c.value === DELETED) {
+        store.delete(c.key);
+        this.lineAt.get(c.store)?.delete(c.key);
+      } else {
+        store.set(c.key, c.value);
+        this.spanMap(c.store).set(c.key, { at: start + spans[i].at, len: spans[i].len });
+      }
       this.noteKey(c.store, c.key);
       if (this.watchers.has(c.store)) {
         let list = touched.get(c.store);
         if (!list) touched.set(c.store, (list = []));
         list.push({ key: c.key, before, after: c.value ?? undefined });
       }
-    }
+    });
     this.lineCount += changes.length;
     for (const [store, list] of touched) this.notify(store, list);
     if (this.obsolete > COMPACT_MIN_OBSOLETE && this.obsolete / this.lineCount > COMPACT_RATIO) {
@@ -259,21 +271,26 @@ export class AppDatabase {
     }
   }
 
-  private async encodeLines(lines: string[]): Promise<Uint8Array> {
-    const codec = this.options.codec;
-    const parts: Uint8Array[] = codec
-      ? await Promise.all(lines.map(async (l) => base64Encode(await codec.seal(utf8.encode(l)))))
-      : lines.map((l) => utf8.encode(l));
+  private async encodeLines(lines: string[]): Promise<{ data: Uint8Array; spans: LineSpan[] }> {
+    const parts = await this.encodeParts(lines);
     let total = 0;
     for (const p of parts) total += p.length + 1;
-    const out = new Uint8Array(total);
+    const data = new Uint8Array(total);
+    const spans: LineSpan[] = [];
     let at = 0;
     for (const p of parts) {
-      out.set(p, at);
+      data.set(p, at);
+      spans.push({ at, len: p.length });
       at += p.length;
-      out[at++] = LF;
+      data[at++] = LF;
     }
-    return out;
+    return { data, spans };
+  }
+
+  private encodeParts(lines: string[]): Promise<Uint8Array[]> | Uint8Array[] {
+    const codec = this.options.codec;
+    if (!codec) return lines.map((l) => utf8.encode(l));
+    return Promise.all(lines.map(async (l) => base64Encode(await codec.seal(utf8.encode(l)))));
   }
 
   private metaLine(): string {
@@ -283,26 +300,53 @@ export class AppDatabase {
   }
 
   private async rewrite(): Promise<void> {
-    const lines: string[] = [];
-    for (const [store, map] of this.stores) {
-      for (const [key, value] of map) lines.push(changeLine({ store, key, value }));
-    }
-    const body = await this.encodeLines(lines);
-    const meta = utf8.encode(this.metaLine() + '\n');
-    const data = new Uint8Array(meta.length + body.length);
-    data.set(meta);
-    data.set(body, meta.length);
     const { files, dir, name } = this.options;
+    const records: { store: string; key: DbKey; value: JsonMap; span?: LineSpan }[] = [];
+    let copyable = false;
+    for (const [store, map] of this.stores) {
+      const spans = this.lineAt.get(store);
+      for (const [key, value] of map) {
+        const span = spans?.get(key);
+        copyable ||= span !== undefined;
+        records.push({ store, key, value, span });
+      }
+    }
+    const current = copyable ? await files.read(dir, name) : null;
+    const fresh = records.filter((r) => !r.span);
+    const encoded = await this.encodeParts(fresh.map((r) => changeLine(r)));
+    const parts: Uint8Array[] = [utf8.encode(this.metaLine())];
+    let next = 0;
+    for (const r of records)
+      parts.push(r.span ? current!.subarray(r.span.at, r.span.at + r.span.len) : encoded[next++]);
+    let total = 0;
+    for (const p of parts) total += p.length + 1;
+    const data = new Uint8Array(total);
+    const spans: LineSpan[] = [];
+    let at = 0;
+    for (const p of parts) {
+      data.set(p, at);
+      spans.push({ at, len: p.length });
+      at += p.length;
+      data[at++] = LF;
+    }
     await files.remove(dir, this.compactionName);
     await files.write(dir, this.compactionName, data);
     // Renaming over the old file replaces it in one step: a crash leaves one or the other.
     await files.rename(dir, this.compactionName, name);
+    // Only now do the lines lie where the new file has them.
+    records.forEach((r, i) => this.spanMap(r.store).set(r.key, spans[i + 1]));
     this.fileLength = data.length;
-    this.lineCount = lines.length + 1;
+    this.lineCount = records.length + 1;
     this.obsolete = 0;
   }
 
   // ---- opening -------------------------------------------------------------------------
+
+  private spanMap(name: string): Map<DbKey, LineSpan> {
+    let m = this.lineAt.get(name);
+    if (!m) this.lineAt.set(name, (m = new Map()));
+    return m;
+  }
 
   private storeMap(name: string): StoreMap {
     let m = this.stores.get(name);
@@ -339,22 +383,31 @@ export class AppDatabase {
     const recordRanges = damaged ? ranges : ranges.slice(1);
     const sealed = damaged ? 'either' : meta.codec === AesGcmCodec.codecName ? 'sealed' : 'plain';
     const decoded = await this.decodeLines(bytes, recordRanges, sealed);
-    for (const change of decoded) {
+    // Lines already in the form this database writes can be copied by a compaction.
+    const copyable = !damaged && codecMatches;
+    decoded.forEach((change, i) => {
       if (!change) {
         skipped++;
-        continue;
+        return;
       }
       const store = this.storeMap(change.store);
       if (store.has(change.key)) this.obsolete++;
-      if (change.value === DELETED) store.delete(change.key);
-      else store.set(change.key, change.value);
+      if (change.value === DELETED) {
+        store.delete(change.key);
+        this.lineAt.get(change.store)?.delete(change.key);
+      } else {
+        store.set(change.key, change.value);
+        const [s0, e0] = recordRanges[i];
+        if (copyable) this.spanMap(change.store).set(change.key, { at: s0, len: e0 - s0 });
+      }
       this.noteKey(change.store, change.key);
-    }
+    });
     this.lineCount = ranges.length;
     if (damaged) {
       // Never throw a file away: it may hold sales not yet delivered.
       const aside = `${name}.damaged-${formatLocalIso(new Date()).replace(/[-:.]/g, '')}`;
-      await files.rename(dir, name, aside);
+      // A copy, not a rename: the database file is replaced only by the finished rewrite.
+      await files.write(dir, aside, bytes);
       log(
         `[LocalAppDatabase] The database file had no readable meta line; kept as ${aside}, ${decoded.length - skipped} records recovered.`,
       );
@@ -645,12 +698,20 @@ function readMeta(bytes: Uint8Array, range: [number, number] | undefined): { cod
 function splitLines(bytes: Uint8Array): [number, number][] {
   const out: [number, number][] = [];
   let start = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i];
-    if (b !== LF && b !== CR) continue;
-    out.push([start, i]);
-    if (b === CR && bytes[i + 1] === LF) i++;
-    start = i + 1;
+  if (bytes.indexOf(CR) < 0) {
+    // The usual file: line feeds only, found by the native search.
+    for (let i = bytes.indexOf(LF); i >= 0; i = bytes.indexOf(LF, start)) {
+      out.push([start, i]);
+      start = i + 1;
+    }
+  } else {
+    for (let i = 0; i < bytes.length; i++) {
+      const b = bytes[i];
+      if (b !== LF && b !== CR) continue;
+      out.push([start, i]);
+      if (b === CR && bytes[i + 1] === LF) i++;
+      start = i + 1;
+    }
   }
   if (start < bytes.length) out.push([start, bytes.length]);
   return out;

@@ -40,6 +40,8 @@ export class HiveStorageService {
   private readonly values = new Map<BoxKey, BoxValue>();
   /** The live frames as they are in the file, for compaction. */
   private readonly fileEntries = new Map<BoxKey, FileEntry>();
+  /** The latest write of each key still on its way to the file, for undoing it. */
+  private readonly pending = new Map<BoxKey, { value: BoxValue | undefined }>();
   private fileLength = 0;
   private obsolete = 0;
   private queue: Promise<unknown> = Promise.resolve();
@@ -150,8 +152,6 @@ export class HiveStorageService {
     this.queue = job.catch(() => undefined);
     return job;
   }
-
-  private readonly pending = new Map<BoxKey, { value: BoxValue | undefined }>();
 
   private async appendFrame(key: BoxKey, inner: Uint8Array, deletion: boolean): Promise<void> {
     const raw = await this.sealFrame(inner);

@@ -37,8 +37,22 @@ export class AesGcmCodec {
     return AesGcmCodec.fromKeyBytes(await platform().keyStore.dataKey());
   }
 
+  /** Random bytes drawn in bulk: one draw serves thousands of IVs. */
+  private ivPool = new Uint8Array(0);
+  private ivNext = 0;
+
+  private nextIv(): Uint8Array<ArrayBuffer> {
+    if (this.ivNext + IV_BYTES > this.ivPool.length) {
+      this.ivPool = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES * 4096));
+      this.ivNext = 0;
+    }
+    const iv = this.ivPool.slice(this.ivNext, this.ivNext + IV_BYTES);
+    this.ivNext += IV_BYTES;
+    return iv;
+  }
+
   async seal(plain: Uint8Array): Promise<Uint8Array> {
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const iv = this.nextIv();
     const ct = new Uint8Array(
       await subtle().encrypt({ name: 'AES-GCM', iv }, this.key, plain as Uint8Array<ArrayBuffer>),
     );

@@ -102,3 +102,28 @@ export function lenientString(v: unknown, def: string | null): string | null {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return def;
 }
+
+/** Whether the key holds a value: missing and null both count as absent. */
+export function isPresent(m: JsonMap, key: string): boolean {
+  return m[key] !== undefined && m[key] !== null;
+}
+
+/** Fails for a required key that is missing or null. */
+export function missingKey(key: string): never {
+  throw new JsonFormatError(`"${key}": required`);
+}
+
+/** A present integer; missing or null fails. */
+export function requiredInt(m: JsonMap, key: string): number {
+  return isPresent(m, key) ? strictInt(m, key, 0) : missingKey(key);
+}
+
+/** A present number; missing or null fails. */
+export function requiredNum(m: JsonMap, key: string): number {
+  return isPresent(m, key) ? strictNum(m, key, 0) : missingKey(key);
+}
+
+/** A present text; missing or null fails. */
+export function requiredString(m: JsonMap, key: string): string {
+  return isPresent(m, key) ? strictString(m, key, '') : missingKey(key);
+}

@@ -2,6 +2,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { format } from 'date-fns';
 import type { Palette, Theme } from '@mui/material/styles';
 import { GlobalKey, type AppNavigator, type SnackBarMessenger } from './app_keys';
+import { emulationFor, printByStarPrinter } from '../../services/printing_utils';
 import { SnackBarService } from './snack_bar_service';
 
 let theme: Theme | null = null;
@@ -55,6 +56,12 @@ export class Utils {
   static showErrorSnackbar(message: string, { duration = 4000 }: { duration?: number } = {}): void {
     SnackBarService.showError(message, duration);
   }
+
+  /** Sends a rendered image to a station's printer; printing never fails the caller. */
+  static readonly printByStarPrinter = printByStarPrinter;
+
+  /** The printer language of a model name. */
+  static readonly emulationFor = emulationFor;
 
   /** Forgets the theme fixed at first use (tests). */
   static resetTheme(): void {

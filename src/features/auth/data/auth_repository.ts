@@ -59,9 +59,12 @@ export class MeResult {
   ) {}
 }
 
-/** The reply's "data" when that is an object, else the reply itself. */
+/** The reply's "data" when that is an object, the reply itself without one; any other "data" fails. */
 export function replyPayload(reply: JsonMap): JsonMap {
-  return isMap(reply.data) ? reply.data : reply;
+  const data = reply.data;
+  if (data === undefined || data === null) return reply;
+  if (!isMap(data)) throw new TypeError('"data": expected an object');
+  return data;
 }
 
 /** Text form of a reply member; absent or null gives "". */

@@ -19,7 +19,8 @@ import { AuthState, ProfileRefreshResult } from './auth_state';
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
 export const NO_TOKEN_MESSAGE = 'Login failed: the server did not return a session. Please try again.';
-export const NO_BRANCH_LEFT_MESSAGE = 'This account no longer has access to any branch. Please ask a manager.';
+export const NO_BRANCH_LEFT_MESSAGE =
+  'This account no longer has access to any branch. Please ask a manager.';
 
 /** What the session holder hands the cart when the binding changes. */
 export interface CartSettingsSink {
@@ -92,7 +93,9 @@ export class AuthCubit extends Cubit<AuthState> {
   private onUnauthorized(): void {
     // Without a session there is nothing to expire, and a refused sign-in shows its own error.
     if (this.state.token === null || this.signingIn > 0) return;
-    void this.logout({ expired: true }).catch((e) => log(`[AuthCubit] sign-out after 401 failed: ${String(e)}`));
+    void this.logout({ expired: true }).catch((e) =>
+      log(`[AuthCubit] sign-out after 401 failed: ${String(e)}`),
+    );
   }
 
   private publish(changes: Parameters<AuthState['copyWith']>[0]): void {
@@ -225,10 +228,15 @@ export class AuthCubit extends Cubit<AuthState> {
       const stored = await this.repo.getDefaultBranch();
       if (stored) {
         const register = await this.repo.getDefaultRegister();
-        this.publish({ defaultBranch: stored, defaultRegister: register ?? undefined, clearRegister: !register });
+        this.publish({
+          defaultBranch: stored,
+          defaultRegister: register ?? undefined,
+          clearRegister: !register,
+        });
         await this.autoSetSquareCredentials(stored);
       } else if (branches.length === 1) {
-        if (await this.bindBranch(branches[0], session.user.cashRegisterId, false)) this.pendingChoice = 'register';
+        if (await this.bindBranch(branches[0], session.user.cashRegisterId, false))
+          this.pendingChoice = 'register';
       } else if (branches.length > 1) {
         this.pendingChoice = 'branch';
       }
@@ -270,7 +278,9 @@ export class AuthCubit extends Cubit<AuthState> {
     if (minutes > 0) {
       this.logoutTimer = setLongTimeout(() => {
         this.logoutTimer = null;
-        void this.logout({ expired: true }).catch((e) => log(`[AuthCubit] automatic sign-out failed: ${String(e)}`));
+        void this.logout({ expired: true }).catch((e) =>
+          log(`[AuthCubit] automatic sign-out failed: ${String(e)}`),
+        );
       }, minutes * MINUTE_MS);
     }
   }

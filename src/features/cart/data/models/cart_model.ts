@@ -7,8 +7,13 @@
  */
 import {
   asMap,
+  isPresent as present,
   JsonFormatError,
   type JsonMap,
+  missingKey as required,
+  requiredInt,
+  requiredNum,
+  requiredString,
   strictBool,
   strictInt,
   strictNum,
@@ -17,24 +22,6 @@ import {
 import { roundToCents } from '../../../../core/utils/money';
 import { ProductSize } from '../../../menu/data/models/menu_models';
 import type { Coupon } from '../coupon';
-
-const present = (m: JsonMap, key: string): boolean => m[key] !== undefined && m[key] !== null;
-
-const required = (key: string): never => {
-  throw new JsonFormatError(`"${key}": required`);
-};
-
-function requiredInt(m: JsonMap, key: string): number {
-  return present(m, key) ? strictInt(m, key, 0) : required(key);
-}
-
-function requiredNum(m: JsonMap, key: string): number {
-  return present(m, key) ? strictNum(m, key, 0) : required(key);
-}
-
-function requiredString(m: JsonMap, key: string): string {
-  return present(m, key) ? strictString(m, key, '') : required(key);
-}
 
 /** The first of `keys` whose value is present; that value must be an integer. */
 function firstInt(m: JsonMap, keys: string[]): number {

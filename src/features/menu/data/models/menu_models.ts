@@ -9,8 +9,12 @@
  */
 import {
   asMap,
+  isPresent as has,
   JsonFormatError,
   type JsonMap,
+  missingKey as missing,
+  requiredInt,
+  requiredNum,
   strictInt,
   strictList,
   strictNum,
@@ -27,20 +31,6 @@ import {
   isProductOutOfStock,
   isSizeOutOfStock as sizeOutOfStock,
 } from '../../domain/stock_rules';
-
-const has = (m: JsonMap, key: string): boolean => m[key] !== undefined && m[key] !== null;
-
-const missing = (key: string): never => {
-  throw new JsonFormatError(`"${key}": required`);
-};
-
-function requiredInt(m: JsonMap, key: string): number {
-  return has(m, key) ? strictInt(m, key, 0) : missing(key);
-}
-
-function requiredNum(m: JsonMap, key: string): number {
-  return has(m, key) ? strictNum(m, key, 0) : missing(key);
-}
 
 /** Any JSON value in its text form: 3 gives "3", true gives "true". */
 export function jsonAsText(v: unknown): string {

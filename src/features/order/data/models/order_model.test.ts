@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceInfoChannel, nodeDeviceInfo } from '../../../../../host/device_info/device_info_channel';
 import { InProcessTransport } from '../../../../../host/channel/in_process_transport';
@@ -6,7 +7,8 @@ import { packageInfoChannel } from '../../../../../host/package_info/package_inf
 import { setLogSink } from '../../../../core/utils/log';
 import { ChannelDeviceInfo } from '../../../../platform/device_info/channel_device_info';
 import { ChannelPackageInfo } from '../../../../platform/package_info/channel_package_info';
-import { resetPlatform, setPlatform } from '../../../../platform/platform';
+import { platform, resetPlatform, setPlatform } from '../../../../platform/platform';
+import { createNodePlatform } from '../../../../testing/node_platform';
 import { CartModel, CartProduct } from '../../../cart/data/models/cart_model';
 import { OrderPromotionSnapshot } from '../../../promotions/data/models/cross_promotion';
 import { Order, OrderPayment, Tax } from './order_model';
@@ -369,6 +371,22 @@ describe('Order.getDeviceOptions', () => {
     expect(options).not.toHaveProperty('device_model');
     expect(lines.some((l) => l.startsWith('Error getting DeviceInfo: '))).toBe(true);
     await host.close();
+  });
+
+  it('the device host answers from this machine and the root package.json', async () => {
+    const env = await createNodePlatform();
+    try {
+      const options = await Order.getDeviceOptions();
+      expect(options).toMatchObject({
+        package_name: 'brisvane-pos',
+        app_version: '1.0.0',
+        platform: 'android',
+        device_model: hostname(),
+      });
+      expect((await platform().packageInfo.fromPlatform()).installerStore).toBeNull();
+    } finally {
+      await env.dispose();
+    }
   });
 
   it('a sale made before the options were gathered has none', () => {

@@ -5,8 +5,13 @@
 import {
   asMap,
   isMap,
+  isPresent as present,
   JsonFormatError,
   type JsonMap,
+  missingKey as required,
+  requiredInt,
+  requiredNum,
+  requiredString,
   strictBool,
   strictInt,
   strictNum,
@@ -17,19 +22,6 @@ import { platform } from '../../../../platform/platform';
 import { CartModel } from '../../../cart/data/models/cart_model';
 import { OrderPromotionSnapshot } from '../../../promotions/data/models/cross_promotion';
 import { localDate, parseIsoDateTime, writeIsoDateTime } from './date_time_text';
-
-const present = (m: JsonMap, key: string): boolean => m[key] !== undefined && m[key] !== null;
-
-const required = (key: string): never => {
-  throw new JsonFormatError(`"${key}": required`);
-};
-
-const requiredInt = (m: JsonMap, key: string): number =>
-  present(m, key) ? strictInt(m, key, 0) : required(key);
-const requiredNum = (m: JsonMap, key: string): number =>
-  present(m, key) ? strictNum(m, key, 0) : required(key);
-const requiredString = (m: JsonMap, key: string): string =>
-  present(m, key) ? strictString(m, key, '') : required(key);
 
 function requiredList(m: JsonMap, key: string): unknown[] {
   if (!present(m, key)) return required(key);

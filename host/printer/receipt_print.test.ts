@@ -1,0 +1,56 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { resetPlatform } from '../../src/platform/platform';
+import { branch, fullOrder } from '../../src/services/receipt_fixtures';
+import { StarPrinterService } from '../../src/services/star_printer_service';
+import { StarPortType } from '../../src/start_printer/enums';
+import { StarPrnt } from '../../src/start_printer/star_prnt';
+import { createNodePlatform, type NodePlatform } from '../../src/testing/node_platform';
+import { startFakePrinter, type FakePrinter } from '../dev/fake_printer';
+
+const GOLDEN = join(import.meta.dirname, 'golden', 'customer_receipt.png');
+let printer: FakePrinter;
+let node: NodePlatform;
+
+beforeAll(async () => {
+  printer = await startFakePrinter();
+  process.env.POS_PRINTER_DISCOVERY = printer.discoveryTarget;
+  process.env.POS_PRINTER_DISCOVERY_MS = '300';
+  node = await createNodePlatform();
+});
+afterAll(async () => {
+  delete process.env.POS_PRINTER_DISCOVERY;
+  delete process.env.POS_PRINTER_DISCOVERY_MS;
+  await node.dispose();
+  resetPlatform();
+  await printer.close();
+});
+
+async function pixels(png: Buffer) {
+  const img = await loadImage(png);
+  const ctx = createCanvas(img.width, img.height).getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  return { width: img.width, height: img.height, data: ctx.getImageData(0, 0, img.width, img.height).data };
+}
+
+it('prints a customer receipt through the channel and the host on a LAN printer as the golden image shows', async () => {
+  const [found] = await StarPrnt.portDiscovery(StarPortType.LAN);
+  expect(found).toMatchObject({ portName: printer.portName, modelName: printer.modelName });
+
+  const job = await StarPrinterService.printMainReceipt(fullOrder(), branch);
+  const status = await StarPrinterService.sendTextJob({ commands: job, portInfo: found, onDrawer: true });
+  expect(status).toMatchObject({ isSuccess: true, offline: false });
+
+  const [page] = await printer.waitForPages(1);
+  expect(page.cut).toBe('full');
+  expect(printer.drawerKicks).toBe(1);
+  if (process.env.UPDATE_GOLDEN === '1' || !existsSync(GOLDEN)) writeFileSync(GOLDEN, page.png);
+  const [got, want] = await Promise.all([pixels(page.png), pixels(readFileSync(GOLDEN))]);
+  expect([got.width, got.height]).toEqual([want.width, want.height]);
+  let differ = 0;
+  for (let i = 0; i < got.data.length; i += 4) if (got.data[i] !== want.data[i]) differ++;
+  // Room for a font rasteriser's rounding, not for a moved or missing row.
+  expect(differ / (got.width * got.height)).toBeLessThan(0.005);
+});

@@ -1,0 +1,417 @@
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Collapse from '@mui/material/Collapse';
+import LockIcon from '@mui/icons-material/Lock';
+import CheckIcon from '@mui/icons-material/Check';
+import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { keyframes } from '@mui/material/styles';
+import { BRAND_RED, ERROR_RED, SUCCESS_GREEN } from '../theme/brand';
+import { showAppDialog, type DialogHandle } from './dialog_host';
+import { haptic, shake } from './haptic';
+
+export interface PinDialogOptions {
+  confirmLabel?: string;
+  /** The fixed PIN, compared as text when there is no `validate`. */
+  correctPin?: string | null;
+  /** Shows "Cancel" and lets Escape close the dialog. */
+  dismissible?: boolean;
+  /** The digits the entry must have; reaching it verifies at once. */
+  requiredLength?: number | null;
+  /** Replaces the comparison with `correctPin`. */
+  validate?: ((entry: string) => Promise<boolean>) | null;
+}
+
+const MAX_DIGITS = 6;
+const ACCEPT_CLOSE_MS = 420;
+const INCORRECT = 'Incorrect PIN. Please try again.';
+
+/**
+ * Asks for a numeric PIN on its own keypad or a hardware keyboard. True only after a PIN
+ * was accepted; "Cancel", Escape and every other way of closing give false.
+ */
+export async function showPinDialog(message: string, title: string, options: PinDialogOptions = {}): Promise<boolean> {
+  const result = await showAppDialog<boolean>((handle) => (
+    <PinDialog handle={handle} title={title} message={message} {...options} />
+  ));
+  return result === true;
+}
+
+const dialogIn = keyframes`
+  from { transform: translateY(6%) scale(0.88); }
+  to { transform: none; }
+`;
+const dialogOut = keyframes`
+  from { transform: none; }
+  to { transform: translateY(6%) scale(0.88); }
+`;
+const halo = keyframes`
+  from { width: 60px; height: 60px; opacity: 0.18; }
+  to { width: 84px; height: 84px; opacity: 0; }
+`;
+
+interface PinState {
+  entry: string;
+  error: string;
+  obscured: boolean;
+  accepted: boolean;
+  busy: boolean;
+}
+
+export function PinDialog({
+  handle,
+  title,
+  message,
+  confirmLabel = 'Verify',
+  correctPin = null,
+  dismissible = true,
+  requiredLength = null,
+  validate = null,
+}: PinDialogOptions & { handle: DialogHandle<boolean>; title: string; message: string }) {
+  const [state, setState] = useState<PinState>({ entry: '', error: '', obscured: true, accepted: false, busy: false });
+  // Handlers read the latest state through the ref, so key repeats and quick taps never see a stale entry.
+  const ref = useRef(state);
+  const gone = useRef(false);
+  const slotsRef = useRef<HTMLDivElement | null>(null);
+  const paperRef = useRef<HTMLDivElement | null>(null);
+  const update = useCallback((changes: Partial<PinState>) => {
+    ref.current = { ...ref.current, ...changes };
+    setState(ref.current);
+  }, []);
+
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
+  useEffect(() => {
+    if (!handle.open) gone.current = true;
+  }, [handle.open]);
+
+  const close = useCallback(
+    (result: boolean) => {
+      gone.current = true;
+      handle.close(result);
+    },
+    [handle],
+  );
+
+  const reject = useCallback(() => {
+    haptic('heavy');
+    update({ error: INCORRECT, entry: '' });
+    shake(slotsRef.current, 14, 480);
+  }, [update]);
+
+  const accept = useCallback(() => {
+    haptic('light');
+    update({ accepted: true, error: '' });
+    setTimeout(() => {
+      if (!gone.current) close(true);
+    }, ACCEPT_CLOSE_MS);
+  }, [update, close]);
+
+  const verifyPin = useCallback(async () => {
+    const s = ref.current;
+    if (s.accepted || s.busy) return;
+    if (requiredLength !== null && requiredLength !== undefined && s.entry.length !== requiredLength) {
+      haptic('heavy');
+      update({ error: `PIN must be ${requiredLength} digits` });
+      shake(slotsRef.current, 14, 480);
+      return;
+    }
+    if (!validate) {
+      if (s.entry !== '' && correctPin !== null && correctPin !== '' && s.entry === correctPin) accept();
+      else reject();
+      return;
+    }
+    update({ busy: true });
+    let ok: boolean;
+    try {
+      ok = await validate(s.entry);
+    } catch {
+      // A check that fails to answer counts as a refusal.
+      ok = false;
+    }
+    if (gone.current) return;
+    update({ busy: false });
+    if (ok) accept();
+    else reject();
+  }, [accept, reject, update, validate, correctPin, requiredLength]);
+
+  const addDigit = useCallback(
+    (digit: string) => {
+      const s = ref.current;
+      if (s.accepted || s.busy || s.entry.length >= MAX_DIGITS) return;
+      haptic('selection');
+      update({ entry: s.entry + digit, error: '' });
+      if (requiredLength !== null && requiredLength !== undefined && ref.current.entry.length === requiredLength) {
+        void verifyPin();
+      }
+    },
+    [update, verifyPin, requiredLength],
+  );
+
+  const removeDigit = useCallback(() => {
+    const s = ref.current;
+    if (s.accepted || s.entry === '') return;
+    haptic('selection');
+    update({ entry: s.entry.slice(0, -1) });
+  }, [update]);
+
+  const clear = useCallback(() => {
+    const s = ref.current;
+    if (s.accepted || s.entry === '') return;
+    update({ entry: '' });
+  }, [update]);
+
+  const onKeyEvent = (e: KeyboardEvent) => {
+    let handled = true;
+    if (/^[0-9]$/.test(e.key)) addDigit(e.key);
+    else if (e.key === 'Backspace') removeDigit();
+    else if (e.key === 'Enter') void verifyPin();
+    else if (e.key === 'Escape' && dismissible) close(false);
+    else handled = false;
+    if (handled) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+
+  useEffect(() => {
+    paperRef.current?.focus();
+  }, []);
+
+  const { entry, error, obscured, accepted } = state;
+  const slotCount = Math.min(MAX_DIGITS, Math.max(4, entry.length + 1));
+  const accent = accepted ? SUCCESS_GREEN : BRAND_RED;
+
+  return (
+    <Dialog
+      open={handle.open}
+      onClose={() => undefined}
+      aria-label={title}
+      transitionDuration={340}
+      slotProps={{
+        backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.55)' }, 'aria-label': title } as object,
+        paper: {
+          ref: paperRef,
+          tabIndex: -1,
+          onKeyDown: onKeyEvent,
+          'data-testid': 'pin-dialog',
+          sx: {
+            width: '100%',
+            maxWidth: 380,
+            maxHeight: 'calc(100% - 32px)',
+            m: '16px',
+            borderRadius: '24px',
+            outline: 'none',
+            animation: `${handle.open ? dialogIn : dialogOut} 340ms ${handle.open ? 'cubic-bezier(0.34, 1.56, 0.64, 1)' : 'cubic-bezier(0.55, 0.055, 0.675, 0.19)'} both`,
+          },
+        } as object,
+      }}
+    >
+      <Box sx={{ p: 3, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box sx={{ position: 'relative', width: 84, height: 84, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {!accepted && (
+            <Box
+              sx={{
+                position: 'absolute',
+                borderRadius: '50%',
+                backgroundColor: BRAND_RED,
+                animation: `${halo} 1600ms linear infinite`,
+              }}
+            />
+          )}
+          <Box
+            sx={{
+              width: 56,
+              height: 56,
+              borderRadius: '50%',
+              backgroundColor: accent,
+              color: '#fff',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              transition: 'background-color 300ms',
+              zIndex: 1,
+            }}
+          >
+            {accepted ? <CheckIcon data-testid="pin-accepted" /> : <LockIcon />}
+          </Box>
+        </Box>
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 1, textAlign: 'center' }}>
+          {title}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center', mt: 0.5 }}>{message}</Typography>
+
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2.5, width: '100%', justifyContent: 'center' }}>
+          <Box ref={slotsRef} sx={{ display: 'flex', gap: '8px' }} data-testid="pin-slots">
+            {Array.from({ length: slotCount }, (_, i) => {
+              const filled = i < entry.length;
+              const next = i === entry.length && !accepted;
+              const border = accepted
+                ? `2px solid ${SUCCESS_GREEN}`
+                : error
+                  ? `2px solid ${ERROR_RED}`
+                  : next
+                    ? `2px solid ${BRAND_RED}`
+                    : '1.5px solid #E0E0E0';
+              return (
+                <Box
+                  key={i}
+                  data-testid="pin-slot"
+                  sx={{
+                    width: 'min(44px, calc((332px - 80px) / 6 - 8px))',
+                    height: 50,
+                    borderRadius: '12px',
+                    border,
+                    backgroundColor: filled ? '#FFF5F5' : '#FAFAFA',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    fontSize: 22,
+                    fontWeight: 700,
+                    transition: 'border-color 150ms',
+                  }}
+                >
+                  {filled ? (obscured ? '•' : entry[i]) : ''}
+                </Box>
+              );
+            })}
+          </Box>
+          <Tooltip title={obscured ? 'Show PIN' : 'Hide PIN'}>
+            <IconButton aria-label={obscured ? 'Show PIN' : 'Hide PIN'} onClick={() => update({ obscured: !ref.current.obscured })} size="small">
+              {obscured ? <VisibilityIcon fontSize="small" /> : <VisibilityOffIcon fontSize="small" />}
+            </IconButton>
+          </Tooltip>
+        </Box>
+
+        <Collapse in={error !== ''} timeout={220} sx={{ width: '100%' }}>
+          <Box role="alert" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, color: ERROR_RED, mt: 1.5 }}>
+            <ErrorOutlineIcon sx={{ fontSize: 18 }} />
+            <Typography sx={{ fontSize: 13, fontWeight: 500 }}>{error}</Typography>
+          </Box>
+        </Collapse>
+
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25, mt: 2.5, width: '100%' }}>
+          {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((d) => (
+            <KeypadButton key={d} label={d} onTap={() => addDigit(d)}>
+              {d}
+            </KeypadButton>
+          ))}
+          <KeypadButton label="CLEAR" secondary onTap={clear}>
+            CLEAR
+          </KeypadButton>
+          <KeypadButton label="0" onTap={() => addDigit('0')}>
+            0
+          </KeypadButton>
+          <KeypadButton label="Backspace" secondary onTap={removeDigit} onLongPress={clear}>
+            <BackspaceOutlinedIcon />
+          </KeypadButton>
+        </Box>
+
+        <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5, width: '100%' }}>
+          {dismissible && (
+            <Button variant="outlined" onClick={() => close(false)} sx={{ flex: 1, height: 52, borderRadius: '14px', color: 'text.primary', borderColor: '#E0E0E0' }}>
+              Cancel
+            </Button>
+          )}
+          <Button
+            variant="contained"
+            onClick={() => void verifyPin()}
+            aria-label={accepted ? 'Accepted' : confirmLabel}
+            sx={{
+              flex: 1,
+              height: 52,
+              borderRadius: '14px',
+              fontWeight: 600,
+              backgroundColor: accent,
+              '&:hover': { backgroundColor: accepted ? SUCCESS_GREEN : '#B80000' },
+            }}
+          >
+            {accepted ? <CheckIcon /> : confirmLabel}
+          </Button>
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
+
+const LONG_PRESS_MS = 500;
+
+function KeypadButton({
+  children,
+  label,
+  onTap,
+  onLongPress,
+  secondary = false,
+}: {
+  children: ReactNode;
+  label: string;
+  onTap: () => void;
+  onLongPress?: () => void;
+  secondary?: boolean;
+}) {
+  const [pressed, setPressed] = useState(false);
+  const longTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longFired = useRef(false);
+  const endPress = () => {
+    setPressed(false);
+    if (longTimer.current) clearTimeout(longTimer.current);
+    longTimer.current = null;
+  };
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      tabIndex={-1}
+      onPointerDown={() => {
+        setPressed(true);
+        longFired.current = false;
+        if (onLongPress) {
+          longTimer.current = setTimeout(() => {
+            longFired.current = true;
+            onLongPress();
+          }, LONG_PRESS_MS);
+        }
+      }}
+      onPointerUp={endPress}
+      onPointerLeave={endPress}
+      onPointerCancel={endPress}
+      onClick={() => {
+        if (longFired.current) {
+          longFired.current = false;
+          return;
+        }
+        onTap();
+      }}
+      style={{
+        height: 56,
+        borderRadius: 14,
+        border: '1px solid #EEEEEE',
+        background: pressed ? 'rgba(208, 0, 0, 0.10)' : secondary ? '#F3F3F5' : '#FFFFFF',
+        color: secondary ? '#616161' : '#212121',
+        fontFamily: 'inherit',
+        fontSize: secondary ? 13 : 22,
+        fontWeight: secondary ? 600 : 500,
+        cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        transform: pressed ? 'scale(0.92)' : 'none',
+        transition: 'transform 100ms, background 100ms',
+        boxShadow: '0 1px 2px rgba(0,0,0,0.04)',
+      }}
+    >
+      {children}
+    </button>
+  );
+}

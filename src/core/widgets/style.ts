@@ -1,0 +1,57 @@
+import type { CSSProperties } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { BRAND_RED } from '../theme/brand';
+
+export interface ContainerShapeOptions {
+  borderC?: string;
+  color?: string;
+  radius?: number;
+  shadowC?: string;
+}
+
+/** The app's card look: rounded, a hairline border and one soft shadow. */
+export function containerShapeDecoration({
+  borderC = 'rgba(161, 42, 36, 0.2)',
+  color = '#FFFFFF',
+  radius = 20,
+  shadowC = 'rgba(187, 187, 187, 0.15)',
+}: ContainerShapeOptions = {}): CSSProperties {
+  return {
+    borderRadius: radius,
+    border: `1px solid ${borderC}`,
+    background: color,
+    boxShadow: `0 4px 4px 0 ${shadowC}`,
+  };
+}
+
+/** The buttons' shape: radius 15, hairline border 0x33A12A24. */
+export const innerShape = { borderRadius: '15px', border: '1px solid rgba(161, 42, 36, 0.2)' } as const;
+
+const buttonText = { fontSize: 20, fontWeight: 600, textTransform: 'none' } as const;
+
+export const btnPrimary: SxProps<Theme> = {
+  ...innerShape,
+  ...buttonText,
+  backgroundColor: BRAND_RED,
+  color: '#FFFFFF',
+  boxShadow: 'none',
+  '&:hover': { backgroundColor: '#B80000', border: innerShape.border },
+};
+
+export const btnWhite: SxProps<Theme> = {
+  ...innerShape,
+  ...buttonText,
+  backgroundColor: '#FFFFFF',
+  color: BRAND_RED,
+  boxShadow: 'none',
+  '&:hover': { backgroundColor: '#FFF5F5', border: innerShape.border },
+};
+
+export const btnError: SxProps<Theme> = {
+  ...innerShape,
+  ...buttonText,
+  backgroundColor: '#DC3545',
+  color: '#FFFFFF',
+  boxShadow: 'none',
+  '&:hover': { backgroundColor: '#C82333' },
+};

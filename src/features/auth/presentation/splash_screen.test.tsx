@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppNavigator } from '../../../core/utils/app_keys';
+import { Utils } from '../../../core/utils/utils';
+import { SplashView, TIMEOUT_MESSAGE, type SplashAuth } from './splash_screen';
+
+let went: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  went = [];
+  Utils.navigatorKey.set({ go: (p: string) => went.push(p) } as unknown as AppNavigator);
+});
+afterEach(() => {
+  cleanup();
+  Utils.navigatorKey.set(null);
+  vi.useRealTimers();
+});
+
+async function advance(ms: number) {
+  await act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+}
+
+/** A restore whose two halves finish when the test says. */
+function controlledAuth() {
+  const restores: Array<(ok: boolean) => void> = [];
+  const completes: Array<(ok: boolean) => void> = [];
+  const auth: SplashAuth = {
+    restoreSession: vi.fn(() => new Promise<boolean>((r) => restores.push(r))),
+    completeRestore: vi.fn(() => new Promise<boolean>((r) => completes.push(r))),
+  };
+  return { auth, restores, completes };
+}
+
+describe('SplashScreen', () => {
+  it.each([
+    [true, '/'],
+    [false, '/auth/login'],
+  ])('a restore answering %s goes to %s', async (restored, path) => {
+    const { auth, restores, completes } = controlledAuth();
+    render(<SplashView auth={auth} />);
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    await act(async () => restores[0](restored));
+    if (restored) await act(async () => completes[0](true));
+    expect(went).toEqual([path]);
+  });
+
+  it('a restore that does not finish within 10 s shows the time-out with Retry, and a late finish does not navigate', async () => {
+    const { auth, restores, completes } = controlledAuth();
+    render(<SplashView auth={auth} />);
+    await advance(9_999);
+    expect(screen.queryByText(TIMEOUT_MESSAGE)).toBeNull();
+    await advance(1);
+    expect(screen.getByText(TIMEOUT_MESSAGE)).toBeTruthy();
+
+    await act(async () => restores[0](true));
+    expect(completes).toHaveLength(0);
+    expect(went).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    await act(async () => restores[1](true));
+    await act(async () => completes[0](true));
+    expect(went).toEqual(['/']);
+  });
+
+  it('does not time the cashier: a branch choice that takes longer than 10 s still goes to "/"', async () => {
+    const { auth, restores, completes } = controlledAuth();
+    render(<SplashView auth={auth} />);
+    await act(async () => restores[0](true));
+    await advance(60_000); // the branch dialog stays open
+    expect(screen.queryByText(TIMEOUT_MESSAGE)).toBeNull();
+    await act(async () => completes[0](true));
+    expect(went).toEqual(['/']);
+  });
+
+  it('a failure outside the restore shows the general error', async () => {
+    const auth: SplashAuth = {
+      restoreSession: () => Promise.reject(new Error('no session holder')),
+      completeRestore: vi.fn(),
+    };
+    render(<SplashView auth={auth} />);
+    await advance(0);
+    expect(screen.getByText('An error occurred. Please try again.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,131 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ErrorIcon from '@mui/icons-material/Error';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useCubit } from '../../../main/providers';
+import { BrandLogo } from '../../../core/widgets/brand_logo';
+import { BRAND_RED, PAGE_GREY } from '../../../core/theme/brand';
+import { Utils } from '../../../core/utils/utils';
+import { AuthCubit } from './auth_cubit';
+
+export const RESTORE_LIMIT_MS = 10_000;
+export const TIMEOUT_MESSAGE = 'Connection timeout. Please check your internet connection.';
+export const GENERIC_ERROR_MESSAGE = 'An error occurred. Please try again.';
+
+class RestoreTimeout extends Error {}
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new RestoreTimeout('restore timed out')), ms);
+    work.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(t);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** What the splash needs of the session holder. */
+export type SplashAuth = Pick<AuthCubit, 'restoreSession' | 'completeRestore'>;
+
+/**
+ * Restores the saved session and leaves for the shift PIN or the sign-in. Only the
+ * restore from the tablet's stores is timed: a branch or register choice it leads to waits
+ * for the cashier as long as the cashier needs.
+ */
+export function SplashScreen() {
+  return <SplashView auth={useCubit(AuthCubit)} />;
+}
+
+export function SplashView({ auth }: { auth: SplashAuth }) {
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const shown = useRef(true);
+  const run = useRef(0);
+
+  const tryLogin = useCallback(async () => {
+    const attempt = ++run.current;
+    setLoading(true);
+    setError('');
+    try {
+      const restored = await within(auth.restoreSession(), RESTORE_LIMIT_MS);
+      if (!shown.current || attempt !== run.current) return;
+      if (!restored) {
+        Utils.navigatorKey.current?.go('/auth/login');
+        return;
+      }
+      const completed = await auth.completeRestore();
+      if (!shown.current || attempt !== run.current) return;
+      Utils.navigatorKey.current?.go(completed ? '/' : '/auth/login');
+    } catch (e) {
+      if (!shown.current || attempt !== run.current) return;
+      setLoading(false);
+      setError(e instanceof RestoreTimeout ? TIMEOUT_MESSAGE : GENERIC_ERROR_MESSAGE);
+    }
+  }, [auth]);
+
+  useEffect(() => {
+    shown.current = true;
+    void tryLogin();
+    return () => {
+      shown.current = false;
+    };
+  }, [tryLogin]);
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100vh',
+        backgroundColor: PAGE_GREY,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      <BrandLogo size={180} shadow />
+      <Box sx={{ height: 40 }} />
+      {error === '' && loading && (
+        <>
+          <CircularProgress sx={{ color: BRAND_RED }} aria-label="Loading" />
+          <Typography sx={{ mt: 2, fontSize: 16, color: '#616161', fontWeight: 500 }}>Loading...</Typography>
+        </>
+      )}
+      {error !== '' && (
+        <>
+          <ErrorIcon sx={{ fontSize: 64, color: '#D32F2F' }} />
+          <Typography role="alert" sx={{ mt: 2, fontSize: 16, color: '#424242', maxWidth: 420 }}>
+            {error}
+          </Typography>
+          <Button
+            variant="contained"
+            startIcon={<RefreshIcon />}
+            onClick={() => void tryLogin()}
+            sx={{
+              mt: 3,
+              minWidth: 160,
+              height: 52,
+              borderRadius: '12px',
+              backgroundColor: BRAND_RED,
+              color: '#fff',
+              fontWeight: 600,
+              '&:hover': { backgroundColor: '#B80000' },
+            }}
+          >
+            Retry
+          </Button>
+        </>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,178 @@
+/**
+ * Checkout's last step, run by `CartCubit.saveSale`: the paid order in the cart becomes a
+ * sale stored on the tablet, and its printing, kitchen datagram and delivery are set going.
+ */
+import { format } from 'date-fns';
+import { Apis } from '../../../core/api/apis';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { sl, type Key } from '../../../core/di/service_locator';
+import { ServerHealthService } from '../../../core/services/server_health_service';
+import { HiveStorageService } from '../../../core/storage/hive_storage_service';
+import { log } from '../../../core/utils/log';
+import { Utils } from '../../../core/utils/utils';
+import { DataSyncManager } from '../../../services/data_sync_manager';
+import { MulticastService } from '../../../services/multicast_service';
+import type { Branch } from '../../auth/data/models/branch';
+import type { CashRegister } from '../../auth/data/models/cash_register';
+import type { User } from '../../auth/data/models/user';
+import { Order, OrderPayment, Tax } from '../../order/data/models/order_model';
+import type { CartRepository } from '../data/cart_repository';
+import { LocalSale } from '../data/local_sale';
+import { saleAfterPrint } from '../domain/sale_print_routing';
+import type { CartState } from './cart_state';
+
+/** The daily invoice number used last on this tablet. */
+export const INVOICE_KEY = 'invoice';
+/** The first number of a tablet that has none stored is this plus one. */
+const INVOICE_BASE = 101;
+
+export type InvoiceStore = Pick<HiveStorageService, 'containsKey' | 'getInt' | 'setInt'>;
+
+export interface SaveSaleDependencies {
+  invoiceStore(): InvoiceStore;
+  /** Whether the back office counts as reachable now; only read, never probed. */
+  isReachable(): boolean;
+  database(): Promise<AppDatabase>;
+  printSale(branch: Branch, doublePrint: boolean, sale: Order): Promise<void>;
+  sendKitchen(order: Order): Promise<boolean>;
+  sync(token: string): Promise<void>;
+  /** A new idempotency key for the sale; by default a random UUID. */
+  idempotencyKey?(): string;
+}
+
+const HiveKey = HiveStorageService as unknown as Key<HiveStorageService>;
+
+const defaults: SaveSaleDependencies = {
+  invoiceStore: () => sl.get(HiveKey),
+  isReachable: () => sl.isRegistered(ServerHealthService) && sl.get(ServerHealthService).isReachable,
+  database: () => Apis.db(),
+  printSale: saleAfterPrint,
+  sendKitchen: (order) => MulticastService.sendOrder(order),
+  sync: (token) => DataSyncManager.syncOfflineToOnline(token),
+};
+
+let deps: SaveSaleDependencies = defaults;
+
+/** Replaces some collaborators (tests); `null` restores the app's own. */
+export function configureSaveSale(overrides: Partial<SaveSaleDependencies> | null): void {
+  deps = overrides === null ? defaults : { ...deps, ...overrides };
+}
+
+/** What the save needs of the cart holder. */
+export interface SaveSaleHost {
+  state(): CartState;
+  readonly cartRepository: CartRepository;
+  publish(state: CartState): void;
+  clearCart(): void;
+  /** Appends a print job to the holder's chain; not waited for. */
+  queuePrint(job: () => Promise<void>): void;
+}
+
+export interface SaleArguments {
+  currentUser: User | null | undefined;
+  branch: Branch;
+  register: CashRegister | null | undefined;
+  onComplete: () => void;
+  payments: readonly OrderPayment[];
+  receiptNo: string;
+  token: string;
+  user: User | null | undefined;
+}
+
+/** "to_go" for "to_go" or any case of "take away"; everything else eats in. */
+export function deliveryTypeOf(goTo: string): 'to_go' | 'dine_in' {
+  return goTo === 'to_go' || goTo.toLowerCase() === 'take away' ? 'to_go' : 'dine_in';
+}
+
+/**
+ * The number to use: the back office's while it is reachable (within the time limit),
+ * else the stored one plus one. Never fails on the back office's account.
+ */
+export async function fetchInvoiceNo(
+  repository: CartRepository,
+  branchId: number,
+  now = new Date(),
+): Promise<number> {
+  const store = deps.invoiceStore();
+  const local = store.containsKey(INVOICE_KEY) ? (store.getInt() ?? INVOICE_BASE) + 1 : INVOICE_BASE + 1;
+  let used = local;
+  if (deps.isReachable()) {
+    const remote = await repository.fetchInvoiceNoWithin(branchId, format(now, 'y-MM-dd'));
+    if (remote !== null) used = remote;
+  }
+  store.setInt(used).catch((e: unknown) => log(`Could not store the invoice number: ${String(e)}`));
+  return used;
+}
+
+/** The sale record as built from the cart at this moment. */
+export function buildOrder(
+  state: CartState,
+  args: SaleArguments,
+  invoiceNo: number,
+  options: Record<string, unknown>,
+): Order {
+  const coupon = state.coupon;
+  const discount = state.totalDiscount;
+  return new Order({
+    dailyInvoice: invoiceNo,
+    branchId: args.branch.id,
+    adminId: args.currentUser?.id ?? args.user?.id ?? null,
+    employeeId: state.employeeMealId,
+    subTotal: state.subTotal,
+    discount,
+    discountType: coupon !== null ? (coupon.isPercent ? '%' : 'fixed') : state.discountType,
+    couponCode: coupon?.code ?? null,
+    couponDiscount: coupon !== null ? discount : null,
+    total: state.total,
+    goTo: state.goTo,
+    deliveryType: deliveryTypeOf(state.goTo),
+    customerName: state.customerName,
+    receiptNo: args.receiptNo,
+    createdAt: new Date(),
+    tax: new Tax(state.taxRate, state.totalTax),
+    carts: [...state.carts],
+    tip: state.totalTip,
+    cashRegisterId: args.register?.id ?? args.user?.cashRegisterId ?? null,
+    payments: [...args.payments],
+    priority: state.priority,
+    isRefill: state.isRefill,
+    parentOrderId: state.parentOrderId,
+    options,
+    promotions: state.promotionSnapshots.length > 0 ? [...state.promotionSnapshots] : null,
+  });
+}
+
+/** Saves the sale; never fails its caller (a failure keeps the cart and tells the cashier). */
+export async function saveSale(host: SaveSaleHost, args: SaleArguments): Promise<void> {
+  host.publish(host.state().copyWith({ isCheckoutLoading: true }));
+  try {
+    const invoiceNo = await fetchInvoiceNo(host.cartRepository, args.branch.id);
+    const options = await Order.getDeviceOptions();
+    const order = buildOrder(host.state(), args, invoiceNo, options);
+
+    const sales = (await deps.database()).store(Apis.initSaleListStore);
+    const key = await sales.add(LocalSale.valueAtCheckout(order, deps.idempotencyKey?.()));
+    const value = await sales.get(key);
+    if (value === null) throw new Error(`The saved sale ${key} could not be read back`);
+    // Printing shows exactly what was stored.
+    const stored = Order.fromJson(value);
+
+    const doublePrint = host.state().doublePrint;
+    const branch = args.branch;
+    host.queuePrint(() => deps.printSale(branch, doublePrint, stored));
+    void deps.sendKitchen(order).catch(() => false);
+    triggerSync(args.token);
+    args.onComplete();
+    host.clearCart();
+  } catch (e) {
+    host.publish(host.state().copyWith({ isCheckoutLoading: false, checkoutError: String(e) }));
+    Utils.showErrorSnackbar(`Error saving sale: ${String(e)}`);
+  }
+}
+
+/** Schedules a delivery run; returns at once. */
+export function triggerSync(token: string): void {
+  queueMicrotask(() => {
+    deps.sync(token).catch((e: unknown) => log(`Sync error: ${String(e)}`));
+  });
+}

@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../../../core/widgets/placeholder_screen';
+
+/** Stands in until this screen is built. */
+export function DailySalesReportScreen() {
+  return <PlaceholderScreen title="Daily Sales Report" />;
+}

@@ -1,0 +1,130 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { RouterProvider } from 'react-router';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { sl } from '../core/di/service_locator';
+import { HiveStorageKey } from '../core/di/init_service_locator';
+import { darkTheme, lightTheme } from '../core/theme/app_theme';
+import { ThemeModel, type ThemeModeSource } from '../core/theme/theme_model';
+import { log } from '../core/utils/log';
+import { Utils } from '../core/utils/utils';
+import { DialogHost, closeAllDialogs } from '../core/widgets/dialog_host';
+import { SnackbarHost } from '../core/widgets/snackbar_host';
+import { AuthRepository } from '../features/auth/data/auth_repository';
+import { AuthCubit } from '../features/auth/presentation/auth_cubit';
+import { dialogBindingChooser } from '../features/auth/presentation/binding_dialogs';
+import { CartRepository } from '../features/cart/data/cart_repository';
+import { CartCubit } from '../features/cart/presentation/cart_cubit';
+import { exposeCartToBrowserTests } from '../features/cart/presentation/cart_test_handle';
+import { MenuRepository } from '../features/menu/data/menu_repository';
+import { MenuCubit } from '../features/menu/presentation/menu_cubit';
+import { SquareRepository } from '../features/payments/data/square_repository';
+import { SquarePaymentCubit } from '../features/payments/presentation/square_payment_cubit';
+import { UpdateCubit } from '../features/update/presentation/update_cubit';
+import { UpdateGate } from '../features/update/presentation/update_gate';
+import { FcmInitWrapper } from './fcm_init_wrapper';
+import { AppProviders, ProviderScope } from './providers';
+import { createAppRouter, markRoute, navigatorFor, type AppRouter } from './router';
+
+const closeCubit = (c: { close(): Promise<void> }) => void c.close();
+
+/** The root view's providers: repositories from the registry, holders created on first read. */
+export function createAppScope(): ProviderScope {
+  const scope = new ProviderScope();
+  scope
+    .provide(AuthRepository, () => sl.get(AuthRepository))
+    .provide(MenuRepository, () => sl.get(MenuRepository))
+    .provide(CartRepository, () => sl.get(CartRepository))
+    .provide(SquareRepository, () => sl.get(SquareRepository))
+    .provide(CartCubit, () => exposeCartToBrowserTests(new CartCubit(scope.read(CartRepository))), closeCubit)
+    .provide(
+      SquarePaymentCubit,
+      () => {
+        const c = new SquarePaymentCubit(scope.read(SquareRepository));
+        void c.loadSettings().catch((e) => log(`[MyApp] payment settings did not load: ${String(e)}`));
+        return c;
+      },
+      closeCubit,
+    )
+    .provide(
+      AuthCubit,
+      () => {
+        const c = new AuthCubit(scope.read(AuthRepository), scope.read(SquarePaymentCubit), scope.read(CartCubit), {
+          chooser: dialogBindingChooser,
+        });
+        // Views that take the session from the registry (the printer setup) see this one.
+        sl.registerSingleton(AuthCubit, c);
+        return c;
+      },
+      closeCubit,
+    )
+    .provide(MenuCubit, () => new MenuCubit(scope.read(MenuRepository), scope.read(CartCubit)), closeCubit)
+    .provide(
+      UpdateCubit,
+      () => new UpdateCubit(() => scope.read(AuthCubit).state.defaultBranch?.id ?? null),
+      closeCubit,
+    )
+    .provide(ThemeModel, () => new ThemeModel(sl.get(HiveStorageKey) as ThemeModeSource));
+  return scope;
+}
+
+/** The register's root view. */
+export function MyApp({ scope: given, router: givenRouter }: { scope?: ProviderScope; router?: AppRouter }) {
+  const [scope] = useState(() => given ?? createAppScope());
+  const [router] = useState(() => givenRouter ?? createAppRouter());
+  const [themeModel] = useState(() => scope.read(ThemeModel));
+  const mode = useSyncExternalStore(
+    (fn) => themeModel.listen(fn),
+    () => themeModel.themeMode,
+  );
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const theme = mode === 'dark' || (mode === 'system' && prefersDark) ? darkTheme : lightTheme;
+  const themeRef = useRef(theme);
+  themeRef.current = theme;
+  const rootRef = useRef<HTMLDivElement | null>(null);
+
+  // Created and started at once, independent of any screen.
+  useState(() => {
+    const update = scope.read(UpdateCubit);
+    void update.start();
+    return update;
+  });
+
+  useEffect(() => {
+    const nav = navigatorFor(router, () => themeRef.current);
+    Utils.navigatorKey.set(nav);
+    const stopMark = rootRef.current ? markRoute(router, rootRef.current) : () => undefined;
+    return () => {
+      stopMark();
+      if (Utils.navigatorKey.current === nav) Utils.navigatorKey.set(null);
+    };
+  }, [router]);
+
+  useEffect(
+    () => () => {
+      closeAllDialogs();
+      scope.dispose();
+    },
+    [scope],
+  );
+
+  return (
+    <AppProviders scope={scope}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
+        <div ref={rootRef} data-testid="app-root" lang="en-US">
+          <UpdateGate>
+            <FcmInitWrapper>
+              <RouterProvider router={router} />
+            </FcmInitWrapper>
+          </UpdateGate>
+          <DialogHost />
+          <SnackbarHost />
+        </div>
+      </ThemeProvider>
+    </AppProviders>
+  );
+}

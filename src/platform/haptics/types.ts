@@ -1,0 +1,6 @@
+/** Haptic feedback; a device without it does nothing. */
+export interface Haptics {
+  selectionClick(): Promise<void>;
+  lightImpact(): Promise<void>;
+  heavyImpact(): Promise<void>;
+}

@@ -1,0 +1,324 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import { call, order, signIn } from '../../backoffice/test_client';
+import { NodeFiles } from '../../host/files/node_files';
+import { Apis } from '../core/api/apis';
+import { AppConfig } from '../core/config/app_config';
+import { AppDatabase } from '../core/database/app_database';
+import { ApiException } from '../core/network/api_exception';
+import { DioClient } from '../core/network/dio_client';
+import { ServerHealthService } from '../core/services/server_health_service';
+import type { JsonMap } from '../core/utils/json';
+import { setLogSink } from '../core/utils/log';
+import { Utils } from '../core/utils/utils';
+import { DataSyncManager } from './data_sync_manager';
+
+const ORDERS = '/api/v2/admin/orders';
+
+let dir: string;
+let db: AppDatabase;
+let snackbars: string[];
+
+beforeAll(() => {
+  setLogSink(() => undefined);
+});
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'pos-sync-'));
+  db = await AppDatabase.open({
+    files: new NodeFiles(dir),
+    dir: 'support',
+    name: 'restaurantDatabase.db',
+    codec: null,
+  });
+  snackbars = [];
+  vi.spyOn(Utils, 'showErrorSnackbar').mockImplementation((m: string) => void snackbars.push(m));
+  DataSyncManager.reset();
+  DataSyncManager.configure({ database: async () => db, isConnected: () => true });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  DataSyncManager.reset();
+  await db.settled();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const sales = () => db.store(Apis.initSaleListStore);
+
+/** Saves sales as checkout does: the order JSON, not online, with its own idempotency key. */
+async function queue(receipts: (string | null)[], extra: JsonMap = {}): Promise<number[]> {
+  const keys: number[] = [];
+  for (const [i, r] of receipts.entries()) {
+    const value: JsonMap = { ...order(r ?? ''), idempotency_key: `key-${i + 1}`, ...extra };
+    if (r === null) delete value.receipt_no;
+    keys.push(await sales().add(value));
+  }
+  return keys;
+}
+
+const record = async (key: number) => (await sales().get(key))!;
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('delivery against the development back office', () => {
+  let bo: RunningBackoffice;
+  let token: string;
+  let health: ServerHealthService;
+  let client: DioClient;
+
+  beforeAll(async () => {
+    bo = await startBackoffice();
+    token = await signIn(bo);
+    await AppConfig.load({ text: `IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=${bo.apiBase}\n` });
+    Apis.reset();
+  });
+  afterAll(async () => {
+    await bo.close();
+    AppConfig.reset();
+    Apis.reset();
+  });
+  beforeEach(async () => {
+    await call(bo, 'POST', '/__dev/reset');
+    health = new ServerHealthService(bo.apiBase, { listen: () => () => undefined });
+    client = new DioClient({ baseUrl: bo.apiBase, storage: () => null, health: () => health });
+    // Short, so the time-out case does not hold the test up.
+    client.dio.defaults.timeout = 400;
+    DataSyncManager.configure({ client: () => client, ensureReachable: () => health.ensureReachable() });
+  });
+  afterEach(() => health.close());
+
+  /** Faults consumed one per post, first in the list first (the newest fault applies first). */
+  async function nextPosts(...faults: JsonMap[]): Promise<void> {
+    // Distinct routes that all cover "/orders", so several faults can stand at once.
+    const routes = ['/', '/api', '/api/v2', '/api/v2/admin', ORDERS];
+    if (faults.length > routes.length) throw new Error('too many faults for one run');
+    for (let i = faults.length - 1; i >= 0; i--) {
+      const r = await call(bo, 'POST', '/__dev/faults', {
+        body: { route: routes[i], method: 'POST', times: 1, ...faults[i] },
+      });
+      expect(r.status).toBe(201);
+    }
+  }
+
+  const stored = async () =>
+    (await call(bo, 'GET', '/__dev/orders')).body.orders as { idempotency_key: string; order: JsonMap }[];
+  const posts = async () =>
+    (await call(bo, 'GET', `/__dev/requests?path=${ORDERS}`)).body.requests as {
+      headers: Record<string, string>;
+      body: JsonMap;
+    }[];
+
+  it('drives ten sales through the fault matrix, each held by the back office at most once', async () => {
+    // S2 and S9 share a receipt number, as two sales rung in the same second can.
+    const k = await queue(['S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8', 'S2', 'S10']);
+    const pass = { status: undefined, delayMs: 1 };
+
+    // Run 1: accepted, 400, 422, 500, then 503 ends the pass.
+    await nextPosts(pass, { status: 400 }, { status: 422 }, { status: 500 }, { status: 503 });
+    await DataSyncManager.syncOfflineToOnline(token);
+    // Run 2: the second 500, then a reply that never comes in time.
+    await nextPosts({ status: 500 }, { delayMs: 2000 });
+    await DataSyncManager.syncOfflineToOnline(token);
+    // The held request goes on once released, and the back office stores S5.
+    await call(bo, 'DELETE', '/__dev/faults');
+    await vi.waitFor(async () => expect((await stored()).length).toBe(2));
+    // Run 3: the third 500, S5 again (already held), then S6 stored but its reply lost.
+    await nextPosts({ status: 500 }, pass, { dropAfterHandling: true });
+    await DataSyncManager.syncOfflineToOnline(token);
+    // Run 4: S6 again, then the session has expired; a request during the run adds no pass.
+    await nextPosts(pass, { status: 401 });
+    const run = DataSyncManager.syncOfflineToOnline(token);
+    void DataSyncManager.syncOfflineToOnline(token);
+    await run;
+    const postsBeforeLast = (await posts()).length;
+    // Run 5: the rest goes through.
+    await DataSyncManager.syncOfflineToOnline(token);
+
+    const state = async (key: number) => {
+      const v = await record(key);
+      return [v.isOnline, v.sync_status ?? null, v.sync_attempts ?? 0];
+    };
+    expect(await Promise.all(k.map(state))).toEqual([
+      [true, 'success', 0],
+      [false, 'failed', 0],
+      [false, 'failed', 0],
+      [false, 'failed', 3],
+      [true, 'success', 0],
+      [true, 'success', 0],
+      [true, 'success', 0],
+      [true, 'success', 0],
+      [true, 'success', 0],
+      [true, 'success', 0],
+    ]);
+    expect((await record(k[1])).sync_error).toBe('Validation error (400): Bad Request');
+    expect((await record(k[2])).sync_error).toBe('Validation error (422): Unprocessable Entity');
+    expect((await record(k[3])).sync_error).toBe(
+      'Max retry attempts reached. Last error: Server error (500): Internal Server Error',
+    );
+    expect(snackbars).toEqual([
+      'Sync failed for S2: Validation error (400): Bad Request',
+      'Sync failed for S3: Validation error (422): Unprocessable Entity',
+      'Sync failed for S4: Max attempts reached.',
+    ]);
+
+    const held = (await stored()).map((o) => o.idempotency_key).sort();
+    expect(held).toEqual(['key-1', 'key-10', 'key-5', 'key-6', 'key-7', 'key-8', 'key-9']);
+    // The 401 ended the run: S6 and S7 only, and run 5 began with S7.
+    const all = await posts();
+    expect(all.slice(postsBeforeLast).map((p) => p.headers['idempotency-key'])).toEqual([
+      'key-7',
+      'key-8',
+      'key-9',
+      'key-10',
+    ]);
+    // Every post carried the sale's own key and the order JSON without the delivery fields.
+    for (const p of all) {
+      const i = Number(p.headers['idempotency-key'].slice(4)) - 1;
+      expect(p.body.receipt_no).toBe((await record(k[i])).receipt_no);
+      expect(Object.keys(p.body)).not.toContain('idempotency_key');
+      expect(Object.keys(p.body)).not.toContain('sync_attempts');
+    }
+  });
+
+  it('delivers oldest first once the back office comes back', async () => {
+    const k = await queue(['A', 'B', 'C']);
+    await call(bo, 'POST', '/__dev/faults', { body: { route: '/', status: 503 } });
+    health.reportFailure();
+    await DataSyncManager.syncOfflineToOnline(token);
+    // Down: the probe fails, so nothing is posted at all.
+    expect(await posts()).toEqual([]);
+    await call(bo, 'DELETE', '/__dev/faults');
+    await health.ensureReachable(true);
+    await DataSyncManager.syncOfflineToOnline(token);
+    expect((await posts()).map((p) => p.body.receipt_no)).toEqual(['A', 'B', 'C']);
+    for (const key of k) expect((await record(key)).isOnline).toBe(true);
+  });
+});
+
+describe('run bookkeeping', () => {
+  let post: ReturnType<typeof vi.fn>;
+  let probes: number;
+
+  beforeEach(() => {
+    probes = 0;
+    post = vi.fn(async (_url: string, body: JsonMap) => ({
+      status: 201,
+      data: { referenceNo: `BO-${body.receipt_no}` },
+    }));
+    DataSyncManager.configure({
+      client: () => ({ post }) as unknown as DioClient,
+      ensureReachable: async () => {
+        probes++;
+        return true;
+      },
+    });
+    Apis.reset();
+  });
+
+  beforeAll(async () => {
+    await AppConfig.load({
+      text: 'IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=http://127.0.0.1:9/api/v2/admin\n',
+    });
+  });
+  afterAll(() => AppConfig.reset());
+
+  it('runs one pass at a time and exactly one more for any number of requests during a pass', async () => {
+    await queue(['A', 'B']);
+    const gate = deferred();
+    post.mockImplementationOnce(async () => {
+      await gate.promise;
+      return { status: 201, data: {} };
+    });
+    const first = DataSyncManager.syncOfflineToOnline('t1');
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(1));
+    const during = Array.from({ length: 6 }, (_, i) => DataSyncManager.syncOfflineToOnline(`t${i + 2}`));
+    // The same run serves every request made during it.
+    for (const p of during) expect(p).toBe(first);
+    gate.resolve();
+    await first;
+    expect(probes).toBe(2);
+    expect(DataSyncManager.isRunning).toBe(false);
+    await DataSyncManager.syncOfflineToOnline('t9');
+    expect(probes).toBe(3);
+  });
+
+  it.each([
+    ['no link', { isConnected: () => false }],
+    ['the back office not answering the probe', { ensureReachable: async () => false }],
+  ])('posts nothing with %s', async (_name, overrides) => {
+    await queue(['A']);
+    DataSyncManager.configure(overrides);
+    await DataSyncManager.syncOfflineToOnline('t');
+    expect(post).not.toHaveBeenCalled();
+    expect((await sales().find())[0].value.sync_attempts).toBeUndefined();
+  });
+
+  it('marks only the sale it posted when another has the same receipt number', async () => {
+    const [a, b] = await queue(['SAME', 'SAME']);
+    post.mockRejectedValueOnce(new ApiException('The total field must be a number.', 422));
+    await DataSyncManager.syncOfflineToOnline('t');
+    expect((await record(a)).sync_status).toBe('failed');
+    expect((await record(b)).sync_status).toBe('success');
+  });
+
+  it('skips a sale without a receipt number and counts other failures as attempts', async () => {
+    const [none, broken, ok] = await queue([null, 'BROKEN', 'OK']);
+    await sales().put(broken, { ...(await record(broken)), carts: 'not a list' });
+    for (let run = 1; run <= 3; run++) await DataSyncManager.syncOfflineToOnline('t');
+    expect(await record(none)).not.toHaveProperty('sync_attempts');
+    expect((await record(none)).isOnline).toBe(false);
+    expect(await record(broken)).toMatchObject({ sync_status: 'failed', sync_attempts: 3 });
+    expect((await record(broken)).sync_error).toMatch(
+      /^Max retry attempts reached\. Last error: Exception: /,
+    );
+    expect((await record(ok)).isOnline).toBe(true);
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a sale saved without an idempotency key one, and keeps it for later posts', async () => {
+    const [key] = await queue(['OLD']);
+    const legacy = await record(key);
+    delete legacy.idempotency_key;
+    await sales().put(key, legacy);
+    post.mockRejectedValueOnce(new ApiException('Service Unavailable', 503));
+    await DataSyncManager.syncOfflineToOnline('t');
+    await DataSyncManager.syncOfflineToOnline('t');
+    const sent = post.mock.calls.map(([, , o]) => o.headers['Idempotency-Key']);
+    expect(sent[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(sent).toEqual([sent[0], sent[0]]);
+    expect((await record(key)).idempotency_key).toBe(sent[0]);
+  });
+
+  it('retries a failed sale from zero attempts and waits for the run', async () => {
+    const [a, b] = await queue(['A', 'B']);
+    await sales().update({ sync_status: 'failed', sync_error: 'x', sync_attempts: 3 });
+    await DataSyncManager.retryFailedSync(999, 't');
+    expect(probes).toBe(0);
+    post.mockRejectedValueOnce(new ApiException('Internal Server Error', 500));
+    await DataSyncManager.retryFailedSync(a, 't');
+    expect(await record(a)).toMatchObject({ sync_status: null, sync_attempts: 1 });
+    expect((await record(b)).sync_status).toBe('failed');
+    await DataSyncManager.retryAllFailedSyncs('t');
+    expect((await record(a)).isOnline).toBe(true);
+    expect(await record(b)).toMatchObject({ isOnline: true, sync_status: 'success', sync_error: null });
+    const runs = probes;
+    await DataSyncManager.retryAllFailedSyncs('t');
+    expect(probes).toBe(runs);
+  });
+
+  it('deletes only the delivered sales', async () => {
+    const [delivered, waiting, failed] = await queue(['A', 'B', 'C']);
+    await sales().put(delivered, { ...(await record(delivered)), isOnline: true, sync_status: 'success' });
+    await sales().put(failed, { ...(await record(failed)), sync_status: 'failed' });
+    await DataSyncManager.deleteOnlineLocalSale();
+    expect((await sales().find()).map((r) => r.key)).toEqual([waiting, failed]);
+  });
+});
