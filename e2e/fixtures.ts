@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -7,9 +7,20 @@ import { FilesError, NodeFiles } from '../host/files/node_files';
 import { startHost, type RunningHost } from '../host/server';
 import type { AppDirectory } from '../src/platform/files/types';
 
+// The device host of the tests accepts the controls that set permission statuses.
+process.env.POS_HOST_TEST_CONTROLS = '1';
+
 /** The development back office's demo store account. */
 export const DEMO_EMAIL = 'demo@brisvane.test';
 export const DEMO_PASSWORD = 'brisvane-demo';
+/** A cashier's PIN on every seeded account. */
+export const CASHIER_PIN = '111111';
+
+/** How a test answers the branch and register dialogs: the card's name, or none when no dialog may open. */
+export interface BindingChoice {
+  branch?: string;
+  register?: string;
+}
 
 /** A failure the development back office is told to produce, per route. */
 export interface BackofficeFault {
@@ -116,6 +127,94 @@ export class PosHarness {
     await this.page.getByLabel('User name').fill(email);
     await this.page.getByLabel('Password', { exact: true }).fill(password);
     await this.page.getByRole('button', { name: 'Login' }).click();
+  }
+
+  /** The name of the route the register shows now ("" while none). */
+  route(): Promise<string | null> {
+    return this.page.getByTestId('app-root').getAttribute('data-route');
+  }
+
+  async expectRoute(name: string, timeout = 10_000): Promise<void> {
+    await expect(this.page.getByTestId('app-root')).toHaveAttribute('data-route', name, { timeout });
+  }
+
+  /**
+   * Lets the page have the permissions the browser itself owns (location, microphone,
+   * notifications); the others are granted by the device host unless a test says otherwise.
+   */
+  async grantBrowserPermissions(): Promise<void> {
+    await this.page.context().grantPermissions(['geolocation', 'microphone', 'notifications'], {
+      origin: this.hostUrl,
+    });
+  }
+
+  /** Sets a permission's status on the device host (null: the browser answers). */
+  async setPermission(permission: string, status: string | null, onRequest?: string): Promise<void> {
+    await this.page.evaluate(
+      (a) =>
+        (
+          window as unknown as {
+            __posE2e: {
+              channels: {
+                methodChannel(n: string): { invokeMethod(m: string, a: unknown): Promise<unknown> };
+              };
+            };
+          }
+        ).__posE2e.channels
+          .methodChannel('permissions')
+          .invokeMethod('setStatus', a),
+      { permission, status, onRequest: onRequest ?? null },
+    );
+  }
+
+  /** Answers the branch and register dialogs as told; fails when one opens that was not expected. */
+  async chooseBinding(choice: BindingChoice): Promise<void> {
+    const page = this.page;
+    if (choice.branch) {
+      await page.getByTestId('branch-dialog').getByRole('button', { name: choice.branch }).click();
+    }
+    if (choice.register) {
+      await page.getByTestId('register-dialog').getByRole('button', { name: choice.register }).click();
+    }
+  }
+
+  /** Taps the PIN on the shift PIN screen's keypad. */
+  async enterShiftPin(pin = CASHIER_PIN): Promise<void> {
+    const card = this.page.getByTestId('pin-card');
+    for (const d of pin) await card.getByRole('button', { name: d, exact: true }).click();
+  }
+
+  /**
+   * As a cashier would: signs the store account in, answers the choice dialogs, enters the
+   * shift PIN and passes the permissions, until the ordering screen is shown.
+   */
+  async signInToMenu(
+    opts: { email?: string; password?: string; pin?: string } & BindingChoice = {},
+  ): Promise<void> {
+    await this.grantBrowserPermissions();
+    if (!(await this.page.getByTestId('app-root').count())) await this.openRegister();
+    await this.expectRoute('login');
+    await this.signIn(opts.email, opts.password);
+    await this.chooseBinding(opts);
+    await this.expectRoute('init');
+    await this.enterShiftPin(opts.pin);
+    await this.expectRoute('menu');
+  }
+
+  /** Pushes a message on a topic through the development back office's push service. */
+  async pushMessage(topic: string, data: Record<string, unknown>): Promise<number> {
+    const res = await fetch(`${this.backofficeUrl}/__dev/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ topic, data }),
+    });
+    return ((await res.json()) as { delivered: number }).delivered;
+  }
+
+  /** Forgets everything the device stored (session, cached account, settings); no page may be open. */
+  async wipeDeviceData(): Promise<void> {
+    for (const e of await readdir(this.dataDir))
+      await rm(`${this.dataDir}/${e}`, { recursive: true, force: true });
   }
 
   async setFault(fault: BackofficeFault): Promise<void> {

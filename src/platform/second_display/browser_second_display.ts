@@ -196,6 +196,8 @@ export class RegisterSecondDisplay extends Link implements SecondDisplay {
   private displayReady = false;
   private lastHeard = 0;
   private monitor = false;
+  /** From a connect until the display is lost; a display heard outside it does not count. */
+  private linked = false;
   private readyWaiters: ((ready: boolean) => void)[] = [];
   private watchdog: ReturnType<typeof setInterval> | null = null;
 
@@ -273,6 +275,7 @@ export class RegisterSecondDisplay extends Link implements SecondDisplay {
       this.displayReady = false;
       this.lastHeard = Date.now();
     }
+    this.linked = true;
     this.startWatchdog();
     this.post({ kind: 'hello', to: 'display' });
     const size = target ?? this.host.screenSize();
@@ -300,7 +303,7 @@ export class RegisterSecondDisplay extends Link implements SecondDisplay {
       case 'status':
         this.lastHeard = Date.now();
         this.displayReady = wire.ready;
-        this.setMonitor(true);
+        if (this.linked) this.setMonitor(true);
         if (wire.ready) {
           // In the order asked, so the snapshots that waited go out in their order.
           const waiters = this.readyWaiters;
@@ -330,6 +333,7 @@ export class RegisterSecondDisplay extends Link implements SecondDisplay {
   }
 
   private lost(): void {
+    this.linked = false;
     this.displayReady = false;
     const waiters = this.readyWaiters;
     this.readyWaiters = [];

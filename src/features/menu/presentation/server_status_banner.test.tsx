@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from '../../../../host/files/node_files';
 import { Apis } from '../../../core/api/apis';
 import { AppDatabase } from '../../../core/database/app_database';
@@ -87,5 +87,20 @@ describe('ServerStatusBanner', () => {
     // Reachable again with a sale waiting: the count alone shows no strip.
     act(() => feed.add(true));
     await waitFor(() => expect(screen.queryByTestId('server-status-banner')).toBeNull());
+  });
+
+  it('repaints every minute so the age of the saved menu stays current', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      vi.setSystemTime(now);
+      const health = { isReachable: true, onReachabilityChanged: new Feed<boolean>() };
+      render(<ServerStatusBannerView health={health} menuCachedAt={before(30_000)} />);
+      const banner = screen.getByTestId('server-status-banner');
+      expect(banner.textContent).toBe('Showing the saved menu  ·  Menu saved just now');
+      act(() => void vi.advanceTimersByTime(60_000));
+      expect(banner.textContent).toBe('Showing the saved menu  ·  Menu saved 1 min ago');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
