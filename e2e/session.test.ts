@@ -99,3 +99,18 @@ test('storage that does not answer within 10 s shows the time-out with Retry; Re
   await page.getByRole('button', { name: 'Retry' }).click();
   await pos.expectRoute('init');
 });
+
+test('a session that ends within minutes signs out by itself a whole minute before its expiry', async ({
+  pos,
+  page,
+}) => {
+  await page.clock.install();
+  await pos.openRegister();
+  await pos.signInToMenu({ email: 'short@brisvane.test' });
+  // The seeded session ends 3 minutes after sign-in: the timer is 2 whole minutes.
+  await page.clock.runFor(60_000);
+  expect(await pos.route()).toBe('menu');
+  await page.clock.runFor(61_000);
+  await pos.expectRoute('login');
+  await expect(page.getByTestId('snackbar-message')).toHaveText('Session expired. Please login again.');
+});

@@ -26,17 +26,12 @@ function readSnapshot(value: unknown): Shown | null {
   }
 }
 
-const e2e = new URLSearchParams(location.search).has('e2e');
-/** Browser tests read what arrived, in order, and send from this page through the handle. */
-const received: string[] = [];
-
 /** The customer display's plain view of the order until its own screen takes over. */
 function OrderMirror() {
   const [shown, setShown] = useState<Shown | null>(null);
   useEffect(() => {
     const onMessage = (action: string, value: unknown) => {
       if (action !== 'update_display') return;
-      if (e2e && typeof value === 'string') received.push(value);
       const next = readSnapshot(value);
       if (next !== null) setShown(next);
     };
@@ -58,9 +53,19 @@ function OrderMirror() {
   );
 }
 
-log('second main');
-setPlatform({ secondDisplay: new DisplaySecondDisplay() });
-if (e2e) {
-  (window as unknown as { __posE2e: unknown }).__posE2e = { transferParameters, received };
+/** The customer display's entry point, started on the second screen. */
+export function externalDisplayMain(): void {
+  log('second main');
+  setPlatform({ secondDisplay: new DisplaySecondDisplay() });
+  if (new URLSearchParams(location.search).has('e2e')) {
+    // Browser tests read what arrived, in order, and send from this page through the handle.
+    const received: string[] = [];
+    transferParameters.addListener((action, value) => {
+      if (action === 'update_display' && typeof value === 'string') received.push(value);
+    });
+    (window as unknown as { __posE2e: unknown }).__posE2e = { transferParameters, received };
+  }
+  createRoot(document.getElementById('root')!).render(<OrderMirror />);
 }
-createRoot(document.getElementById('root')!).render(<OrderMirror />);
+
+externalDisplayMain();

@@ -28,13 +28,20 @@ async function main(): Promise<void> {
   await AppConfig.load();
   await platform().pushMessaging.initialize();
   const crash = platform().crashReporting;
-  window.addEventListener('error', (e) => void crash.recordError(e.error ?? e.message, e.error?.stack ?? null, { fatal: true }));
-  window.addEventListener('unhandledrejection', (e) => void crash.recordError(e.reason, null, { fatal: true }));
+  window.addEventListener(
+    'error',
+    (e) => void crash.recordError(e.error ?? e.message, e.error?.stack ?? null, { fatal: true }),
+  );
+  window.addEventListener(
+    'unhandledrejection',
+    (e) => void crash.recordError(e.reason, null, { fatal: true }),
+  );
   platform().pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
   await requestNotificationPermission();
   sl.get(ReaderCheckService).startGlobalCheck();
   createRoot(document.getElementById('root')!, {
-    onUncaughtError: (error, info) => void crash.recordError(error, info.componentStack ?? null, { fatal: true }),
+    onUncaughtError: (error, info) =>
+      void crash.recordError(error, info.componentStack ?? null, { fatal: true }),
   }).render(<MyApp />);
   void subscribeToContentUpdates();
 }

@@ -51,11 +51,14 @@ export function createAppScope(): ProviderScope {
     .provide(
       AuthCubit,
       () => {
-        const c = new AuthCubit(scope.read(AuthRepository), scope.read(SquarePaymentCubit), scope.read(CartCubit), {
-          chooser: dialogBindingChooser,
-        });
-        // Views that take the session from the registry (the printer setup) see this one.
-        sl.registerSingleton(AuthCubit, c);
+        const c = new AuthCubit(
+          scope.read(AuthRepository),
+          scope.read(SquarePaymentCubit),
+          scope.read(CartCubit),
+          {
+            chooser: dialogBindingChooser,
+          },
+        );
         return c;
       },
       closeCubit,
@@ -114,7 +117,9 @@ export function MyApp({ scope: given, router: givenRouter }: { scope?: ProviderS
     <AppProviders scope={scope}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
+        <GlobalStyles
+          styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }}
+        />
         <div ref={rootRef} data-testid="app-root" lang="en-US">
           <UpdateGate>
             <FcmInitWrapper>

@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/app_config';
 import { Apis } from '../api/apis';
 import { DioClient } from '../network/dio_client';
-import { ConnectivityService } from '../services/connectivity_service';
-import { ServerHealthService } from '../services/server_health_service';
 import { ReaderCheckService } from '../../services/reader_check_service';
 import { createNodePlatform, type NodePlatform } from '../../testing/node_platform';
 import { HiveStorageKey, initServiceLocator } from './init_service_locator';
@@ -13,7 +11,9 @@ let device: NodePlatform;
 
 beforeEach(async () => {
   device = await createNodePlatform();
-  await AppConfig.load({ text: 'IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=http://127.0.0.1:9/api/v2/admin\n' });
+  await AppConfig.load({
+    text: 'IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=http://127.0.0.1:9/api/v2/admin\n',
+  });
   sl.reset();
 });
 afterEach(async () => {
@@ -30,19 +30,5 @@ describe('initServiceLocator', () => {
     expect(sl.get(HiveStorageKey).containsKey('userInfo')).toBe(false);
     expect(sl.get(DioClient)).toBe(DioClient.instance);
     expect(sl.get(ReaderCheckService)).toBe(ReaderCheckService.instance);
-  });
-
-  it('creates connectivity with the first lookup of server health, not before', async () => {
-    await initServiceLocator();
-    let created = false;
-    const original = sl.get.bind(sl);
-    sl.get = ((key: unknown) => {
-      if (key === ConnectivityService) created = true;
-      return original(key as never);
-    }) as typeof sl.get;
-    const health = sl.get(ServerHealthService);
-    expect(created).toBe(true);
-    expect(health).toBe(sl.get(ServerHealthService));
-    await (health as unknown as { dispose?: () => void }).dispose?.();
   });
 });

@@ -29,8 +29,14 @@ export async function initServiceLocator(): Promise<void> {
     ServerHealthService,
     () => new ServerHealthService(Apis.apiBaseUrl, sl.get(ConnectivityService).onConnectionChanged),
   );
-  sl.registerLazySingleton(AuthRepository, () => new AuthRepository(DioClient.instance, LocalDbClient.instance));
-  sl.registerLazySingleton(MenuRepository, () => new MenuRepository(DioClient.instance, new ApiCache(() => Apis.db())));
+  sl.registerLazySingleton(
+    AuthRepository,
+    () => new AuthRepository(DioClient.instance, LocalDbClient.instance),
+  );
+  sl.registerLazySingleton(
+    MenuRepository,
+    () => new MenuRepository(DioClient.instance, new ApiCache(() => Apis.db())),
+  );
   sl.registerLazySingleton(CartRepository, () => new CartRepository(DioClient.instance));
   sl.registerLazySingleton(SquareRepository, () => new SquareRepository());
   sl.registerLazySingleton(ReaderCheckService, () => ReaderCheckService.instance);

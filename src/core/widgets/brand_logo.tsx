@@ -25,7 +25,15 @@ export function BrandLogo({ size = 120, shadow = false }: { size?: number; shado
       >
         B
       </text>
-      <path d="M44 30 q6 -8 0 -14 M60 28 q6 -8 0 -14 M76 30 q6 -8 0 -14" stroke="#FFFFFF" strokeOpacity="0.8" strokeWidth="3" fill="none" strokeLinecap="round" transform="translate(0 6)" />
+      <path
+        d="M44 30 q6 -8 0 -14 M60 28 q6 -8 0 -14 M76 30 q6 -8 0 -14"
+        stroke="#FFFFFF"
+        strokeOpacity="0.8"
+        strokeWidth="3"
+        fill="none"
+        strokeLinecap="round"
+        transform="translate(0 6)"
+      />
     </svg>
   );
 }

@@ -5,13 +5,30 @@ import FastfoodIcon from '@mui/icons-material/Fastfood';
 type Fit = 'contain' | 'cover' | 'fill';
 
 /** A network image with a spinner while it loads and the fast-food placeholder when it cannot. */
-export function CustomImageView({ url, fit = 'contain', alt = '' }: { url: string | null | undefined; fit?: Fit; alt?: string }) {
+export function CustomImageView({
+  url,
+  fit = 'contain',
+  alt = '',
+}: {
+  url: string | null | undefined;
+  fit?: Fit;
+  alt?: string;
+}) {
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
   useEffect(() => setPhase(url ? 'loading' : 'failed'), [url]);
   const box = { width: '100%', height: '100%', position: 'relative' as const, overflow: 'hidden' };
   if (!url || phase === 'failed') {
     return (
-      <div data-testid="image-placeholder" style={{ ...box, background: '#EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="image-placeholder"
+        style={{
+          ...box,
+          background: '#EEEEEE',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <FastfoodIcon sx={{ fontSize: 24, color: '#BDBDBD' }} />
       </div>
     );
@@ -19,7 +36,15 @@ export function CustomImageView({ url, fit = 'contain', alt = '' }: { url: strin
   return (
     <div style={{ ...box, background: phase === 'loading' ? '#F5F5F5' : undefined }}>
       {phase === 'loading' && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <CircularProgress size={24} thickness={3} />
         </div>
       )}

@@ -4,7 +4,8 @@ import { platform } from '../../platform/platform';
 export function haptic(kind: 'selection' | 'light' | 'heavy'): void {
   try {
     const h = platform().haptics;
-    const p = kind === 'selection' ? h.selectionClick() : kind === 'light' ? h.lightImpact() : h.heavyImpact();
+    const p =
+      kind === 'selection' ? h.selectionClick() : kind === 'light' ? h.lightImpact() : h.heavyImpact();
     void p.catch(() => undefined);
   } catch {
     // No haptics on this device.

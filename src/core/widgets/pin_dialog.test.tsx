@@ -33,7 +33,9 @@ async function open(options: PinDialogOptions = {}) {
   render(<DialogHost />);
   let result: boolean | undefined;
   await act(async () => {
-    void showPinDialog('Enter the manager PIN to void this order', 'Void Order', options).then((r) => (result = r));
+    void showPinDialog('Enter the manager PIN to void this order', 'Void Order', options).then(
+      (r) => (result = r),
+    );
   });
   await advance(20);
   return { result: () => result };

@@ -37,7 +37,11 @@ const INCORRECT = 'Incorrect PIN. Please try again.';
  * Asks for a numeric PIN on its own keypad or a hardware keyboard. True only after a PIN
  * was accepted; "Cancel", Escape and every other way of closing give false.
  */
-export async function showPinDialog(message: string, title: string, options: PinDialogOptions = {}): Promise<boolean> {
+export async function showPinDialog(
+  message: string,
+  title: string,
+  options: PinDialogOptions = {},
+): Promise<boolean> {
   const result = await showAppDialog<boolean>((handle) => (
     <PinDialog handle={handle} title={title} message={message} {...options} />
   ));
@@ -75,7 +79,13 @@ export function PinDialog({
   requiredLength = null,
   validate = null,
 }: PinDialogOptions & { handle: DialogHandle<boolean>; title: string; message: string }) {
-  const [state, setState] = useState<PinState>({ entry: '', error: '', obscured: true, accepted: false, busy: false });
+  const [state, setState] = useState<PinState>({
+    entry: '',
+    error: '',
+    obscured: true,
+    accepted: false,
+    busy: false,
+  });
   // Handlers read the latest state through the ref, so key repeats and quick taps never see a stale entry.
   const ref = useRef(state);
   const gone = useRef(false);
@@ -152,7 +162,11 @@ export function PinDialog({
       if (s.accepted || s.busy || s.entry.length >= MAX_DIGITS) return;
       haptic('selection');
       update({ entry: s.entry + digit, error: '' });
-      if (requiredLength !== null && requiredLength !== undefined && ref.current.entry.length === requiredLength) {
+      if (
+        requiredLength !== null &&
+        requiredLength !== undefined &&
+        ref.current.entry.length === requiredLength
+      ) {
         void verifyPin();
       }
     },
@@ -219,7 +233,16 @@ export function PinDialog({
       }}
     >
       <Box sx={{ p: 3, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Box sx={{ position: 'relative', width: 84, height: 84, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            position: 'relative',
+            width: 84,
+            height: 84,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {!accepted && (
             <Box
               sx={{
@@ -250,9 +273,20 @@ export function PinDialog({
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 1, textAlign: 'center' }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center', mt: 0.5 }}>{message}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center', mt: 0.5 }}>
+          {message}
+        </Typography>
 
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2.5, width: '100%', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            mt: 2.5,
+            width: '100%',
+            justifyContent: 'center',
+          }}
+        >
           <Box ref={slotsRef} sx={{ display: 'flex', gap: '8px' }} data-testid="pin-slots">
             {Array.from({ length: slotCount }, (_, i) => {
               const filled = i < entry.length;
@@ -279,6 +313,7 @@ export function PinDialog({
                     justifyContent: 'center',
                     fontSize: 22,
                     fontWeight: 700,
+                    color: '#212121',
                     transition: 'border-color 150ms',
                   }}
                 >
@@ -288,20 +323,36 @@ export function PinDialog({
             })}
           </Box>
           <Tooltip title={obscured ? 'Show PIN' : 'Hide PIN'}>
-            <IconButton aria-label={obscured ? 'Show PIN' : 'Hide PIN'} onClick={() => update({ obscured: !ref.current.obscured })} size="small">
+            <IconButton
+              aria-label={obscured ? 'Show PIN' : 'Hide PIN'}
+              onClick={() => update({ obscured: !ref.current.obscured })}
+              size="small"
+            >
               {obscured ? <VisibilityIcon fontSize="small" /> : <VisibilityOffIcon fontSize="small" />}
             </IconButton>
           </Tooltip>
         </Box>
 
         <Collapse in={error !== ''} timeout={220} sx={{ width: '100%' }}>
-          <Box role="alert" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, color: ERROR_RED, mt: 1.5 }}>
+          <Box
+            role="alert"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 0.75,
+              color: ERROR_RED,
+              mt: 1.5,
+            }}
+          >
             <ErrorOutlineIcon sx={{ fontSize: 18 }} />
             <Typography sx={{ fontSize: 13, fontWeight: 500 }}>{error}</Typography>
           </Box>
         </Collapse>
 
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25, mt: 2.5, width: '100%' }}>
+        <Box
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25, mt: 2.5, width: '100%' }}
+        >
           {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((d) => (
             <KeypadButton key={d} label={d} onTap={() => addDigit(d)}>
               {d}
@@ -320,7 +371,17 @@ export function PinDialog({
 
         <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5, width: '100%' }}>
           {dismissible && (
-            <Button variant="outlined" onClick={() => close(false)} sx={{ flex: 1, height: 52, borderRadius: '14px', color: 'text.primary', borderColor: '#E0E0E0' }}>
+            <Button
+              variant="outlined"
+              onClick={() => close(false)}
+              sx={{
+                flex: 1,
+                height: 52,
+                borderRadius: '14px',
+                color: 'text.primary',
+                borderColor: '#E0E0E0',
+              }}
+            >
               Cancel
             </Button>
           )}
@@ -334,6 +395,7 @@ export function PinDialog({
               borderRadius: '14px',
               fontWeight: 600,
               backgroundColor: accent,
+              color: '#fff',
               '&:hover': { backgroundColor: accepted ? SUCCESS_GREEN : '#B80000' },
             }}
           >

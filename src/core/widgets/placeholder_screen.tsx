@@ -13,7 +13,13 @@ export function PlaceholderScreen({ title }: { title: string }) {
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#F5F5F7' }}>
       <AppBar position="static" elevation={0} sx={{ backgroundColor: BRAND_RED }}>
         <Toolbar sx={{ minHeight: 64 }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => Utils.navigatorKey.current?.pop()} sx={{ mr: 1 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => Utils.navigatorKey.current?.pop()}
+            sx={{ mr: 1 }}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>

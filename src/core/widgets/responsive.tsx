@@ -49,7 +49,15 @@ export function layoutFor(width: number): ResponsiveLayout {
 }
 
 /** One of three layouts by the screen width: wide from 1100, tablet from 850, phone below. */
-export function Responsive({ mobile, tablet, desktop }: { mobile: ReactNode; tablet: ReactNode; desktop: ReactNode }) {
+export function Responsive({
+  mobile,
+  tablet,
+  desktop,
+}: {
+  mobile: ReactNode;
+  tablet: ReactNode;
+  desktop: ReactNode;
+}) {
   const layout = layoutFor(useScreenWidth());
   return <>{layout === 'desktop' ? desktop : layout === 'tablet' ? tablet : mobile}</>;
 }

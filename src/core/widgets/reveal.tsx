@@ -4,7 +4,12 @@ const RISE_MS = 380;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
 /** Fades its child in while it slides up into place, after `delay` ms; once, on first show. */
-export function Reveal({ delay = 0, offset = 18, duration = RISE_MS, children }: {
+export function Reveal({
+  delay = 0,
+  offset = 18,
+  duration = RISE_MS,
+  children,
+}: {
   delay?: number;
   offset?: number;
   duration?: number;

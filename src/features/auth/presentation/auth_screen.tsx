@@ -145,7 +145,8 @@ export function AuthView({ auth, repo }: { auth: SignInAuth; repo: LastLoginStor
             autoFocus
             fullWidth
             variant="filled"
-            type="email"
+            // Text, not "email": an e-mail input strips blanks, and the name is sent as typed.
+            type="text"
             autoComplete="username"
             error={fieldErrors.user !== null}
             helperText={fieldErrors.user ?? ' '}
@@ -205,8 +206,22 @@ export function AuthView({ auth, repo }: { auth: SignInAuth; repo: LastLoginStor
                       edge="end"
                     >
                       <Box sx={{ position: 'relative', width: 24, height: 24 }}>
-                        <VisibilityIcon sx={{ position: 'absolute', inset: 0, opacity: obscure ? 1 : 0, transition: 'opacity 200ms' }} />
-                        <VisibilityOffIcon sx={{ position: 'absolute', inset: 0, opacity: obscure ? 0 : 1, transition: 'opacity 200ms' }} />
+                        <VisibilityIcon
+                          sx={{
+                            position: 'absolute',
+                            inset: 0,
+                            opacity: obscure ? 1 : 0,
+                            transition: 'opacity 200ms',
+                          }}
+                        />
+                        <VisibilityOffIcon
+                          sx={{
+                            position: 'absolute',
+                            inset: 0,
+                            opacity: obscure ? 0 : 1,
+                            transition: 'opacity 200ms',
+                          }}
+                        />
                       </Box>
                     </IconButton>
                   </InputAdornment>
@@ -245,7 +260,16 @@ export function AuthView({ auth, repo }: { auth: SignInAuth; repo: LastLoginStor
         </Entrance>
       </Box>
       <Entrance delay={360}>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, mt: 3, color: '#8A8A8A' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 0.75,
+            mt: 3,
+            color: '#8A8A8A',
+          }}
+        >
           <ShieldIcon sx={{ fontSize: 16 }} />
           <Typography sx={{ fontSize: 13 }}>Secure staff login</Typography>
         </Box>
@@ -270,7 +294,16 @@ export function AuthView({ auth, repo }: { auth: SignInAuth; repo: LastLoginStor
             <Box sx={{ flex: 5, position: 'relative' }}>
               <BrandPanel compact={false} />
             </Box>
-            <Box sx={{ flex: 6, display: 'flex', alignItems: 'center', justifyContent: 'center', overflowY: 'auto', p: 4 }}>
+            <Box
+              sx={{
+                flex: 6,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                overflowY: 'auto',
+                p: 4,
+              }}
+            >
               {form}
             </Box>
           </>
@@ -320,12 +353,17 @@ const fieldSx = {
     backgroundColor: '#F6F6F8',
     border: '1px solid #E6E6EA',
     fontFamily: 'Poppins, sans-serif',
+    // The sign-in page is light in either theme mode.
+    color: '#1F1F1F',
+    '& .MuiInputAdornment-root, & .MuiIconButton-root': { color: '#757575' },
     '&:hover': { backgroundColor: '#F1F1F4' },
     '&.Mui-focused': { backgroundColor: '#fff', border: `1.8px solid ${BRAND_RED}` },
     '&.Mui-error': { border: '1px solid #D32F2F' },
     '&.Mui-error.Mui-focused': { border: '1.8px solid #D32F2F' },
   },
+  '& .MuiInputLabel-root': { color: '#757575' },
   '& .MuiInputLabel-root.Mui-focused': { color: BRAND_RED },
+  '& .MuiFormHelperText-root:not(.Mui-error)': { color: '#757575' },
   '& .MuiInputLabel-root.MuiInputLabel-shrink:not(.Mui-error)': { color: BRAND_RED },
 };
 
@@ -336,7 +374,11 @@ const rise = keyframes`
 
 /** Invisible for its delay, then fades in while rising 22 px into place over 550 ms. */
 function Entrance({ delay, children }: { delay: number; children: ReactNode }) {
-  return <Box sx={{ animation: `${rise} 550ms cubic-bezier(0.215, 0.61, 0.355, 1) ${delay}ms both` }}>{children}</Box>;
+  return (
+    <Box sx={{ animation: `${rise} 550ms cubic-bezier(0.215, 0.61, 0.355, 1) ${delay}ms both` }}>
+      {children}
+    </Box>
+  );
 }
 
 function LoginButton({ signingIn }: { signingIn: boolean }) {
@@ -368,11 +410,39 @@ function LoginButton({ signingIn }: { signingIn: boolean }) {
         position: 'relative',
       }}
     >
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, opacity: signingIn ? 0 : 1, transition: 'opacity 220ms' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          opacity: signingIn ? 0 : 1,
+          transition: 'opacity 220ms',
+        }}
+      >
         Login
-        <ArrowForwardIcon sx={{ fontSize: 20, transform: pressed ? 'translateX(4px)' : 'none', transition: 'transform 120ms' }} />
+        <ArrowForwardIcon
+          sx={{
+            fontSize: 20,
+            transform: pressed ? 'translateX(4px)' : 'none',
+            transition: 'transform 120ms',
+          }}
+        />
       </Box>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.25, opacity: signingIn ? 1 : 0, transition: 'opacity 220ms' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.25,
+          opacity: signingIn ? 1 : 0,
+          transition: 'opacity 220ms',
+        }}
+      >
         <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} />
         Signing in…
       </Box>
@@ -393,7 +463,17 @@ const bob = keyframes`
   25%, 75% { transform: translateY(-6px); }
 `;
 
-function Blob({ size, opacity, pos, anim }: { size: number; opacity: number; pos: Record<string, number>; anim: string }) {
+function Blob({
+  size,
+  opacity,
+  pos,
+  anim,
+}: {
+  size: number;
+  opacity: number;
+  pos: Record<string, number>;
+  anim: string;
+}) {
   return (
     <Box
       sx={{
@@ -428,14 +508,28 @@ function BrandPanel({ compact }: { compact: boolean }) {
       <Blob size={70} opacity={0.12} pos={{ top: 80, right: 40 }} anim={driftC} />
       <Blob size={40} opacity={0.15} pos={{ left: 60, bottom: 110 }} anim={driftD} />
       {!compact && (
-        <Box sx={{ position: 'relative', maxWidth: 420, px: 4, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box
+          sx={{
+            position: 'relative',
+            maxWidth: 420,
+            px: 4,
+            textAlign: 'center',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
           <Entrance delay={0}>
-            <Box sx={{ animation: `${bob} 12s ease-in-out infinite`, display: 'flex', justifyContent: 'center' }}>
+            <Box
+              sx={{ animation: `${bob} 12s ease-in-out infinite`, display: 'flex', justifyContent: 'center' }}
+            >
               <BrandLogo size={150} shadow />
             </Box>
           </Entrance>
           <Entrance delay={120}>
-            <Typography sx={{ fontSize: 30, fontWeight: 800, mt: 3, letterSpacing: 0.3 }}>Brisvane POS</Typography>
+            <Typography sx={{ fontSize: 30, fontWeight: 800, mt: 3, letterSpacing: 0.3 }}>
+              Brisvane POS
+            </Typography>
           </Entrance>
           <Entrance delay={220}>
             <Typography sx={{ fontSize: 15, opacity: 0.92, mt: 1, lineHeight: 1.6 }}>

@@ -121,7 +121,11 @@ function ChoiceDialog<T>({
           {icon}
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography id={`${testId}-title`} component="h2" sx={{ color: BRAND_RED, fontSize: 24, fontWeight: 800, lineHeight: 1.2 }}>
+          <Typography
+            id={`${testId}-title`}
+            component="h2"
+            sx={{ color: BRAND_RED, fontSize: 24, fontWeight: 800, lineHeight: 1.2 }}
+          >
             {title}
           </Typography>
           <Typography sx={{ color: '#757575', fontSize: 14, mt: 0.5 }}>{subtitle}</Typography>
@@ -130,7 +134,14 @@ function ChoiceDialog<T>({
       <Divider sx={{ mb: 2, borderColor: 'rgba(208, 0, 0, 0.12)' }} />
       <Box
         data-testid={`${testId}-list`}
-        sx={{ maxHeight: listHeight, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '12px', p: '2px' }}
+        sx={{
+          maxHeight: listHeight,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          p: '2px',
+        }}
       >
         {children}
       </Box>
@@ -139,7 +150,15 @@ function ChoiceDialog<T>({
 }
 
 /** Shrinks to 97 % while pressed; a release chooses, a cancelled press only grows back. */
-function PressableCard({ label, onChoose, children }: { label: string; onChoose: () => void; children: ReactNode }) {
+function PressableCard({
+  label,
+  onChoose,
+  children,
+}: {
+  label: string;
+  onChoose: () => void;
+  children: ReactNode;
+}) {
   const [pressed, setPressed] = useState(false);
   return (
     <Box
@@ -223,7 +242,9 @@ function RegisterSelectionCard({ register, onChoose }: { register: CashRegister;
   const cashOnly = register.onlyCash;
   return (
     <PressableCard label={register.name} onChoose={onChoose}>
-      <CardIcon>{cashOnly ? <PaymentsIcon data-testid="cash-icon" /> : <CreditCardIcon data-testid="card-icon" />}</CardIcon>
+      <CardIcon>
+        {cashOnly ? <PaymentsIcon data-testid="cash-icon" /> : <CreditCardIcon data-testid="card-icon" />}
+      </CardIcon>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 700, color: '#212121' }} noWrap>
           {register.name}

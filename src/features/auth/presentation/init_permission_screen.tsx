@@ -76,9 +76,16 @@ interface ScreenState {
   pinText: string;
 }
 
-const allGranted = (g: Groups) => g.location.granted && g.microphone.granted && g.bluetooth.granted && g.phone.granted;
+const allGranted = (g: Groups) =>
+  g.location.granted && g.microphone.granted && g.bluetooth.granted && g.phone.granted;
 
-export function InitPermissionView({ auth, loadSquareSettings, loadCartSettings, permissions, lifecycle }: InitPermissionDeps) {
+export function InitPermissionView({
+  auth,
+  loadSquareSettings,
+  loadCartSettings,
+  permissions,
+  lifecycle,
+}: InitPermissionDeps) {
   const [state, setState] = useState<ScreenState>({
     groups: INITIAL_GROUPS,
     permanentlyDenied: false,
@@ -282,7 +289,16 @@ export function InitPermissionView({ auth, loadSquareSettings, loadCartSettings,
         boxSizing: 'border-box',
       }}
     >
-      <Box key={pinVerified ? 'permissions' : 'pin'} sx={{ width: '100%', m: 'auto', display: 'flex', justifyContent: 'center', animation: `${cardIn} 450ms cubic-bezier(0.215, 0.61, 0.355, 1) both` }}>
+      <Box
+        key={pinVerified ? 'permissions' : 'pin'}
+        sx={{
+          width: '100%',
+          m: 'auto',
+          display: 'flex',
+          justifyContent: 'center',
+          animation: `${cardIn} 450ms cubic-bezier(0.215, 0.61, 0.355, 1) both`,
+        }}
+      >
         {pinVerified ? (
           <PermissionCard
             items={items}
@@ -322,7 +338,7 @@ const cardSx = {
   backgroundColor: '#fff',
   borderRadius: '28px',
   boxShadow: '0 20px 50px rgba(60, 0, 0, 0.10), 0 2px 6px rgba(0,0,0,0.04)',
-  p: { xs: 3, sm: 4 },
+  p: { xs: 2.5, sm: 4 },
   boxSizing: 'border-box' as const,
 };
 
@@ -368,10 +384,17 @@ function PinCard({
           </Typography>
         </Reveal>
         <Reveal delay={140} duration={500}>
-          <Typography sx={{ fontSize: 15, color: '#6B6B6B', mt: 0.5 }}>Use your 6-digit staff PIN to start your shift</Typography>
+          <Typography sx={{ fontSize: 15, color: '#6B6B6B', mt: 0.5 }}>
+            Use your 6-digit staff PIN to start your shift
+          </Typography>
         </Reveal>
         <Reveal delay={200} duration={500}>
-          <Box ref={fieldRef} data-testid="pin-field" aria-label={`${pinText.length} of 6 digits entered`} sx={{ display: 'flex', gap: 1.25, mt: 3 }}>
+          <Box
+            ref={fieldRef}
+            data-testid="pin-field"
+            aria-label={`${pinText.length} of 6 digits entered`}
+            sx={{ display: 'flex', gap: 1.25, mt: 3 }}
+          >
             {Array.from({ length: PIN_LENGTH }, (_, i) => {
               const filled = i < pinText.length;
               return (
@@ -382,7 +405,11 @@ function PinCard({
                     width: 44,
                     height: 52,
                     borderRadius: '14px',
-                    border: pinError ? `2px solid ${ERROR_RED}` : filled ? `2px solid ${BRAND_RED}` : '1.5px solid #E3E3E8',
+                    border: pinError
+                      ? `2px solid ${ERROR_RED}`
+                      : filled
+                        ? `2px solid ${BRAND_RED}`
+                        : '1.5px solid #E3E3E8',
                     backgroundColor: filled ? '#FFF4F4' : '#FAFAFB',
                     display: 'flex',
                     alignItems: 'center',
@@ -390,20 +417,40 @@ function PinCard({
                     transition: 'border-color 150ms, background-color 150ms',
                   }}
                 >
-                  {filled && <Box sx={{ width: 12, height: 12, borderRadius: '50%', backgroundColor: pinError ? ERROR_RED : '#1F1F1F' }} />}
+                  {filled && (
+                    <Box
+                      sx={{
+                        width: 12,
+                        height: 12,
+                        borderRadius: '50%',
+                        backgroundColor: pinError ? ERROR_RED : '#1F1F1F',
+                      }}
+                    />
+                  )}
                 </Box>
               );
             })}
           </Box>
         </Reveal>
         <Collapse in={pinError !== null} timeout={200}>
-          <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: ERROR_RED, mt: 1.5 }}>
+          <Box
+            role="alert"
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: ERROR_RED, mt: 1.5 }}
+          >
             <ErrorOutlineIcon sx={{ fontSize: 18 }} />
             <Typography sx={{ fontSize: 14, fontWeight: 500 }}>{pinError}</Typography>
           </Box>
         </Collapse>
         <Reveal delay={260} duration={500}>
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 76px)', gap: '12px 18px', mt: 3, justifyContent: 'center' }}>
+          <Box
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(3, 76px)',
+              gap: '12px 18px',
+              mt: 3,
+              justifyContent: 'center',
+            }}
+          >
             {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((d) => (
               <KeypadKey key={d} label={d} onTap={() => onKey(d)}>
                 {d}
@@ -512,7 +559,9 @@ function PermissionCard({
         <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: '#1F1F1F' }}>
           Set up this device
         </Typography>
-        <Typography sx={{ fontSize: 15, color: '#6B6B6B', mt: 0.5 }}>Allow these so payments and printing work.</Typography>
+        <Typography sx={{ fontSize: 15, color: '#6B6B6B', mt: 0.5 }}>
+          Allow these so payments and printing work.
+        </Typography>
       </Reveal>
       <Reveal delay={60} duration={500}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 2.5, mb: 1 }}>
@@ -532,7 +581,10 @@ function PermissionCard({
               },
             }}
           />
-          <Typography data-testid="permission-progress" sx={{ fontSize: 14, fontWeight: 600, color: '#424242', minWidth: 52, textAlign: 'right' }}>
+          <Typography
+            data-testid="permission-progress"
+            sx={{ fontSize: 14, fontWeight: 600, color: '#424242', minWidth: 52, textAlign: 'right' }}
+          >
             {`${granted} of ${total}`}
           </Typography>
         </Box>
@@ -558,6 +610,7 @@ function PermissionCard({
             fontSize: 16,
             fontWeight: 600,
             backgroundColor: BRAND_RED,
+            color: '#fff',
             '&:hover': { backgroundColor: '#B80000' },
             '&.Mui-disabled': { backgroundColor: 'rgba(46,125,50,0.12)', color: SUCCESS_GREEN },
           }}
@@ -566,7 +619,8 @@ function PermissionCard({
         </Button>
         {permanentlyDenied && !done && (
           <Typography sx={{ fontSize: 13, color: '#6B6B6B', mt: 1.5, textAlign: 'center' }}>
-            Some permissions were blocked. Turn them on in Settings, then come back — this screen updates automatically.
+            Some permissions were blocked. Turn them on in Settings, then come back — this screen updates
+            automatically.
           </Typography>
         )}
       </Reveal>
@@ -609,7 +663,9 @@ function PermissionTile({ item }: { item: PermissionItem }) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 600, color: '#1F1F1F' }}>{item.title}</Typography>
-        <Typography sx={{ fontSize: 13, color: restricted ? ERROR_RED : '#757575' }}>{restricted ? item.label : item.description}</Typography>
+        <Typography sx={{ fontSize: 13, color: restricted ? ERROR_RED : '#757575' }}>
+          {restricted ? item.label : item.description}
+        </Typography>
       </Box>
       <Box sx={{ flex: '0 0 auto' }}>
         {item.granted ? (

@@ -57,14 +57,22 @@ export const INITIAL_GROUPS: Record<SingleGroup | 'bluetooth', GroupStatus> = {
 };
 
 /** One permission's group; a provisional answer keeps the label it had. */
-export function singleGroupStatus(group: SingleGroup, status: PermissionStatus, previous: GroupStatus): GroupStatus {
+export function singleGroupStatus(
+  group: SingleGroup,
+  status: PermissionStatus,
+  previous: GroupStatus,
+): GroupStatus {
   const granted = status === 'granted';
   if (status === 'provisional') return { granted, label: previous.label };
   return { granted, label: LABELS[group][status] };
 }
 
 /** The Bluetooth pair: granted only when both are; otherwise the first label that applies. */
-export function bluetoothGroupStatus(a: PermissionStatus, b: PermissionStatus, previous: GroupStatus): GroupStatus {
+export function bluetoothGroupStatus(
+  a: PermissionStatus,
+  b: PermissionStatus,
+  previous: GroupStatus,
+): GroupStatus {
   const either = (s: PermissionStatus) => a === s || b === s;
   if (a === 'granted' && b === 'granted') return { granted: true, label: 'Bluetooth Enabled' };
   let label = previous.label;

@@ -2,9 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Apis } from '../../../core/api/apis';
 import { AppConfig } from '../../../core/config/app_config';
 import { ApiException } from '../../../core/network/api_exception';
+import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { setLogSink } from '../../../core/utils/log';
 import { ExternalDisplay } from '../../../external_display/external_display';
 import { FakeSecondDisplay } from '../../../testing/fakes/second_display_fake';
+import { createNodePlatform, type NodePlatform } from '../../../testing/node_platform';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
 import { Modifier, ModifierGroup, Product, ProductSize } from '../../menu/data/models/menu_models';
@@ -104,28 +106,29 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function makeCart(opts: { client?: CartHttpClient; deals?: FakeDeals; storage?: Map<string, unknown> } = {}) {
-  const store = opts.storage ?? new Map<string, unknown>();
+function makeCart(
+  opts: {
+    client?: CartHttpClient;
+    deals?: FakeDeals;
+    box?: HiveStorageService;
+  } = {},
+) {
+  // An in-memory stand-in where the box itself is not under test.
+  const store = new Map<string, unknown>();
   const native = new FakeSecondDisplay();
   const cubit = new CartCubit(new CartRepository(opts.client ?? scriptedClient()), {
     promotions: opts.deals ?? new FakeDeals(),
     display: new ExternalDisplay(native),
-    storage: () => ({
-      setString: async (k: string, v: unknown) => {
-        if (store.get('__fail') !== undefined) throw store.get('__fail') as Error;
-        store.set(k, v);
-      },
-      getBool: (k: string) => {
-        const v = store.get(k);
-        if (v === undefined || v === null) return null;
-        if (typeof v !== 'boolean') throw new TypeError(`"${k}" holds no boolean`);
-        return v;
-      },
-    }),
+    storage: opts.box
+      ? () => opts.box!
+      : () => ({
+          setString: async (k: string, v: unknown) => void store.set(k, v),
+          getBool: (k: string) => (store.get(k) as boolean | undefined) ?? null,
+        }),
   });
   const published: CartState[] = [];
   cubit.stream.listen((s) => published.push(s));
-  return { cubit, published, store, native };
+  return { cubit, published, native };
 }
 
 type Made = ReturnType<typeof makeCart>;
@@ -650,29 +653,47 @@ describe('order settings', () => {
     expect(logLines.some((l) => l.startsWith('Error fetching available coupons: '))).toBe(true);
   });
 
-  it('the cash-only and double-receipt switches are stored under their keys and read back', async () => {
-    const store = new Map<string, unknown>();
-    const first = makeCart({ storage: store }).cubit;
-    await first.loadSavedSettings();
-    expect([first.state.isOnlyCash, first.state.doublePrint]).toEqual([false, true]);
-    await first.setOnlyCash(true);
-    await first.setDoublePrint(false);
-    expect(Object.fromEntries(store)).toEqual({ onlyCash: true, doublePrint: false });
-    const second = makeCart({ storage: store });
-    await second.cubit.loadSavedSettings();
-    expect([second.cubit.state.isOnlyCash, second.cubit.state.doublePrint]).toEqual([true, false]);
-    expect(second.published).toHaveLength(1);
-  });
+  describe('in the key-value box', () => {
+    let env: NodePlatform;
+    let box: HiveStorageService;
+    beforeEach(async () => {
+      env = await createNodePlatform();
+      box = await HiveStorageService.init();
+    });
+    afterEach(async () => {
+      await box.close();
+      await env.dispose();
+    });
 
-  it('a failed write publishes nothing, and a stored non-boolean fails the load', async () => {
-    const store = new Map<string, unknown>([['__fail', new Error('disk full')]]);
-    const { cubit, published } = makeCart({ storage: store });
-    await expect(cubit.setOnlyCash(true)).rejects.toThrow('disk full');
-    await expect(cubit.setDoublePrint(false)).rejects.toThrow('disk full');
-    store.delete('__fail');
-    store.set('onlyCash', 'yes');
-    await expect(cubit.loadSavedSettings()).rejects.toThrow();
-    expect(published).toHaveLength(0);
+    it('the cash-only and double-receipt switches are stored under their keys and read back', async () => {
+      const first = makeCart({ box }).cubit;
+      await first.loadSavedSettings();
+      expect([first.state.isOnlyCash, first.state.doublePrint]).toEqual([false, true]);
+      await first.setOnlyCash(true);
+      await first.setDoublePrint(false);
+      expect([box.getBool('onlyCash'), box.getBool('doublePrint')]).toEqual([true, false]);
+
+      // A relaunch reads them back from the file.
+      await box.close();
+      await env.transport.close();
+      await env.registry.closeAll();
+      env = await createNodePlatform({ dir: env.dir });
+      box = await HiveStorageService.init();
+      const second = makeCart({ box });
+      await second.cubit.loadSavedSettings();
+      expect([second.cubit.state.isOnlyCash, second.cubit.state.doublePrint]).toEqual([true, false]);
+      expect(second.published).toHaveLength(1);
+    });
+
+    it('a stored non-boolean fails the load, and a failed write publishes nothing', async () => {
+      await box.setString('onlyCash', 'yes');
+      const { cubit, published } = makeCart({ box });
+      await expect(cubit.loadSavedSettings()).rejects.toThrow();
+      await box.close();
+      await expect(cubit.setOnlyCash(true)).rejects.toThrow('The box is closed');
+      await expect(cubit.setDoublePrint(false)).rejects.toThrow('The box is closed');
+      expect(published).toHaveLength(0);
+    });
   });
 });
 

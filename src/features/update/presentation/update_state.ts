@@ -1,4 +1,5 @@
-export type UpdateStatus = 'idle' | 'checking' | 'available' | 'downloading' | 'readyToInstall' | 'installing' | 'error';
+export type UpdateStatus =
+  'idle' | 'checking' | 'available' | 'downloading' | 'readyToInstall' | 'installing' | 'error';
 
 /** What the self-update holder publishes. */
 export class UpdateState {
@@ -11,7 +12,9 @@ export class UpdateState {
     readonly mandatory: boolean = false,
   ) {}
 
-  copyWith(c: Partial<Pick<UpdateState, 'status' | 'supported' | 'currentVersion' | 'currentBuild' | 'mandatory'>>): UpdateState {
+  copyWith(
+    c: Partial<Pick<UpdateState, 'status' | 'supported' | 'currentVersion' | 'currentBuild' | 'mandatory'>>,
+  ): UpdateState {
     return new UpdateState(
       c.status ?? this.status,
       c.supported ?? this.supported,
