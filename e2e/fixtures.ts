@@ -91,6 +91,11 @@ export class PosHarness {
     this.files = new NodeFiles(servers.dataDir);
   }
 
+  /** The same servers driven through another page of the browser, e.g. the register opened again. */
+  withPage(page: Page): PosHarness {
+    return new PosHarness(this.servers, page);
+  }
+
   get hostUrl(): string {
     return this.servers.host.url;
   }

@@ -1,7 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { startFakePrinter, type FakePrinter } from '../host/dev/fake_printer';
 import { expect, test } from './fixtures';
 
@@ -21,28 +20,13 @@ test.afterAll(async () => {
   await printer?.close();
 });
 
-/** Signs in and opens the printer setup page as the functions panel's "Printer Setup" does. */
-async function openPrinterSetup(pos: { signIn(): Promise<void> }, page: Page) {
-  await pos.signIn();
-  await page.evaluate(() =>
-    (
-      window as unknown as { __posE2e: { navigator: { pushNamed(n: string): void } } }
-    ).__posE2e.navigator.pushNamed('start-printer'),
-  );
-  await expect(page.getByText('Printer Setup')).toBeVisible();
-}
-
 test('a store manager discovers a printer, assigns Main and a station, test prints and removes it', async ({
   pos,
-  register: page,
+  page,
 }) => {
-  test.fixme(
-    !(await page.evaluate(
-      () => 'navigator' in ((window as unknown as { __posE2e?: object }).__posE2e ?? {}),
-    )),
-    'the app shell and router are not mounted yet',
-  );
-  await openPrinterSetup(pos, page);
+  await pos.signInToMenu({ email: 'single@brisvane.test' });
+  await page.getByRole('button', { name: 'Printer Setup' }).click();
+  await pos.expectRoute('start-printer');
 
   const tile = page.getByTestId('printer-tile').filter({ hasText: printer.portName });
   await expect(page.getByText('Found 1 printer(s)')).toBeVisible();

@@ -1,85 +1,36 @@
 // A sale rung up on the register while the back office is down, the page closed at once and
-// opened again, then the back office back: delivered exactly once, printed once. The register
-// page's own entry is replaced by the checkout and delivery code (e2e/pages/delivery_entry.ts),
-// bundled here, so the test needs no ordering or payment screen.
+// opened again, then the back office back: delivered exactly once, printed once.
 import { createSocket, type Socket } from 'node:dgram';
-import { resolve } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
-import { build } from 'vite';
+import type { Page } from '@playwright/test';
 import { startFakePrinter, type FakePrinter } from '../host/dev/fake_printer';
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, test, type PosHarness } from './fixtures';
+import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
+import { expect, test, type PosHarness } from './fixtures';
+
+const ORDERS = '/api/v2/admin/orders';
+const OFFLINE = 'Server offline';
 
 let printer: FakePrinter;
-let bundle: string;
 let kitchen: Socket;
 const datagrams: string[] = [];
 
 test.beforeAll(async () => {
   printer = await startFakePrinter({ modelName: 'TSP143IIILAN (STR_T-001)' });
-  // Read when this file's device host starts: a known printer on loopback, no LAN discovery.
-  process.env.POS_PRINTERS = `${printer.portName}|${printer.modelName}`;
+  // Read when this file's device host starts: discovery only probes the fake printer.
   process.env.POS_PRINTER_DISCOVERY = printer.discoveryTarget;
+  process.env.POS_PRINTER_DISCOVERY_MS = '500';
   kitchen = createSocket('udp4');
   kitchen.on('message', (m) => datagrams.push(m.toString('utf8')));
   await new Promise<void>((r) => kitchen.bind(0, '127.0.0.1', r));
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    // Library builds keep Node's `process` references; a page has none.
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    root: resolve(import.meta.dirname, '..'),
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: resolve(import.meta.dirname, 'pages/delivery_entry.ts'),
-        formats: ['es'],
-        fileName: 'delivery',
-      },
-    },
-  });
-  const result = Array.isArray(out) ? out[0] : out;
-  if (!('output' in result)) throw new Error('The delivery page did not build');
-  bundle = result.output[0].type === 'chunk' ? result.output[0].code : '';
 });
 
 test.afterAll(async () => {
-  delete process.env.POS_PRINTERS;
   delete process.env.POS_PRINTER_DISCOVERY;
+  delete process.env.POS_PRINTER_DISCOVERY_MS;
   kitchen?.close();
   await printer?.close();
 });
 
-type DeliveryPage = {
-  start(kitchen: { address: string; port: number }): Promise<void>;
-  storePrinter(portName: string, modelName: string): Promise<void>;
-  ringSale(receiptNo: string, token: string): Promise<{ carts: number; error: string | null }>;
-  sync(token: string): Promise<void>;
-  sales(): Promise<Record<string, unknown>[]>;
-};
-
-async function openRegister(pos: PosHarness, context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${pos.hostUrl}/?e2e`);
-  await page.waitForFunction(() => '__delivery' in window);
-  const port = kitchen.address().port;
-  await page.evaluate(
-    (p) =>
-      (window as unknown as { __delivery: DeliveryPage }).__delivery.start({ address: '127.0.0.1', port: p }),
-    port,
-  );
-  return page;
-}
-
-const call = <K extends keyof DeliveryPage>(page: Page, method: K, ...args: Parameters<DeliveryPage[K]>) =>
-  page.evaluate(
-    ([m, a]) =>
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      ((window as unknown as { __delivery: any }).__delivery[m] as (...x: unknown[]) => unknown)(
-        ...(a as unknown[]),
-      ),
-    [method, args] as const,
-  ) as Promise<Awaited<ReturnType<DeliveryPage[K]>>>;
+type CartWindow = { __posE2e: { cart?: CartTestHandle } };
 
 async function heldOrders(pos: PosHarness) {
   const res = await fetch(`${pos.backofficeUrl}/__dev/orders`);
@@ -87,41 +38,77 @@ async function heldOrders(pos: PosHarness) {
     .orders;
 }
 
+/** Makes the fake printer the Main printer through the printer setup page, then goes back. */
+async function saveMainPrinter(pos: PosHarness, page: Page) {
+  await page.getByRole('button', { name: 'Printer Setup' }).click();
+  await pos.expectRoute('start-printer');
+  await page.getByTestId('printer-tile').filter({ hasText: printer.portName }).click();
+  await page.getByLabel('Assign As').click();
+  await page.getByRole('option', { name: 'Main' }).click();
+  await page.getByRole('button', { name: 'Save Printer' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Main printer saved successfully')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await pos.expectRoute('menu');
+}
+
 test('a sale saved while the back office is down reaches it once after a restart, printed once', async ({
   pos,
+  page: first,
   context,
 }) => {
-  await context.route('**/assets/index-*.js', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/javascript', body: bundle }),
-  );
-  const login = await fetch(`${pos.apiBase}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  await pos.setFault({ route: '/', status: 503 });
+  test.setTimeout(90_000);
+  // The kitchen feed goes to this test's socket, not to the LAN's multicast group.
+  await context.addInitScript((port) => {
+    (globalThis as { __POS_CONFIG__?: Record<string, string> }).__POS_CONFIG__ = {
+      KDS_MULTICAST_ADDRESS: '127.0.0.1',
+      KDS_MULTICAST_PORT: String(port),
+    };
+  }, kitchen.address().port);
+  await pos.signInToMenu({ email: 'single@brisvane.test' });
+  await saveMainPrinter(pos, first);
 
-  const first = await openRegister(pos, context);
-  await call(first, 'storePrinter', printer.portName, printer.modelName);
-  expect(await call(first, 'ringSale', 'R-E2E-1', token)).toEqual({ carts: 0, error: null });
-  // Receipt and kitchen ticket, both on Main in an express branch; then the page goes.
-  await printer.waitForPages(2, 15_000);
+  await pos.setFault({ route: '/', status: 503 });
+  await first.evaluate(() => (window as unknown as CartWindow).__posE2e.cart!.addLine(1, 'Fries', 4.5));
+  expect(
+    await first.evaluate(() => (window as unknown as CartWindow).__posE2e.cart!.saveSale('R-E2E-1')),
+  ).toEqual({ lines: 0, error: null });
+  // Print jobs are not resumed after a restart: the page goes only once the receipt (two
+  // copies by default) and the kitchen ticket have reached the printer.
+  await printer.waitForPages(3, 15_000);
   await first.close();
   expect(await heldOrders(pos)).toEqual([]);
 
+  // Opened again, the register comes back through the splash to the shift PIN.
+  const second = pos.withPage(await context.newPage());
+  await second.openRegister();
+  await second.expectRoute('init');
+  await second.enterShiftPin();
+  await second.expectRoute('menu');
+  // A run while the back office is still down leaves the sale waiting on the tablet.
+  const syncNow = second.page.getByRole('button', { name: 'Sync Now' });
+  await syncNow.click();
+  const banner = second.page.getByTestId('server-status-banner');
+  await expect(banner).toContainText(OFFLINE);
+  await expect(banner).toContainText('1 order not yet synced');
+  await expect(syncNow).toHaveAttribute('aria-disabled', 'false');
+  const refused = (await pos.receivedRequests(ORDERS)).length;
+
   await pos.clearFaults();
-  const second = await openRegister(pos, context);
-  await call(second, 'sync', token);
-  await call(second, 'sync', token);
+  // The health service finds the back office again by itself (its first retry comes within
+  // 15 s); a run before that would not post.
+  await expect(banner.filter({ hasText: OFFLINE })).toHaveCount(0, { timeout: 30_000 });
+  await syncNow.click();
+  await expect.poll(async () => (await heldOrders(pos)).length).toBe(1);
+  // The sale is marked delivered: a second run sends nothing.
+  await syncNow.click();
+  await expect(syncNow).toHaveAttribute('aria-disabled', 'false');
 
   const held = await heldOrders(pos);
   expect(held.map((o) => o.order.receipt_no)).toEqual(['R-E2E-1']);
-  const [sale] = await call(second, 'sales');
-  expect(sale).toMatchObject({ receipt_no: 'R-E2E-1', isOnline: true, sync_status: 'success' });
-  expect(held[0].idempotency_key).toBe(sale.idempotency_key);
-  const posts = await pos.receivedRequests('/api/v2/admin/orders');
-  expect(posts.every((p) => p.headers['idempotency-key'] === sale.idempotency_key)).toBe(true);
-  expect(printer.pages).toHaveLength(2);
-  expect(datagrams.map((d) => JSON.parse(d).order_number)).toEqual(['R-E2E-1']);
+  const posts = await pos.receivedRequests(ORDERS);
+  expect(posts).toHaveLength(refused + 1);
+  expect(posts.every((p) => p.headers['idempotency-key'] === held[0].idempotency_key)).toBe(true);
+  expect(printer.pages).toHaveLength(3);
+  expect(datagrams.map((d) => (JSON.parse(d) as { receipt_no: string }).receipt_no)).toEqual(['R-E2E-1']);
 });

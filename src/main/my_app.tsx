@@ -38,7 +38,15 @@ export function createAppScope(): ProviderScope {
     .provide(MenuRepository, () => sl.get(MenuRepository))
     .provide(CartRepository, () => sl.get(CartRepository))
     .provide(SquareRepository, () => sl.get(SquareRepository))
-    .provide(CartCubit, () => exposeCartToBrowserTests(new CartCubit(scope.read(CartRepository))), closeCubit)
+    .provide(
+      CartCubit,
+      () =>
+        exposeCartToBrowserTests(
+          new CartCubit(scope.read(CartRepository)),
+          () => scope.read(AuthCubit).state,
+        ),
+      closeCubit,
+    )
     .provide(
       SquarePaymentCubit,
       () => {

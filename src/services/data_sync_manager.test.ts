@@ -314,6 +314,15 @@ describe('run bookkeeping', () => {
     expect(probes).toBe(runs);
   });
 
+  it('retry all leaves a failed sale without a receipt number failed, yet still runs', async () => {
+    const [none] = await queue([null]);
+    await sales().update({ sync_status: 'failed', sync_error: 'x', sync_attempts: 3 });
+    await DataSyncManager.retryAllFailedSyncs('t');
+    expect(await record(none)).toMatchObject({ sync_status: 'failed', sync_error: 'x', sync_attempts: 3 });
+    expect(probes).toBe(1);
+    expect(post).not.toHaveBeenCalled();
+  });
+
   it('deletes only the delivered sales', async () => {
     const [delivered, waiting, failed] = await queue(['A', 'B', 'C']);
     await sales().put(delivered, { ...(await record(delivered)), isOnline: true, sync_status: 'success' });

@@ -132,13 +132,17 @@ export class DataSyncManager {
     await DataSyncManager.syncOfflineToOnline(token);
   }
 
-  /** Retries every failed sale; no run when there is none. */
+  /**
+   * Retries every failed sale that has a receipt number (one without could never be posted,
+   * so it stays failed); no run when there is no failed sale.
+   */
   static async retryAllFailedSyncs(token: string): Promise<void> {
     const store = await salesStore();
     const failed = await store.find({ filter: (v) => v[LocalSaleField.syncStatus] === SYNC_FAILED });
-    let reset = 0;
-    for (const r of failed) if (await DataSyncManager.resetForRetry(r.key)) reset++;
-    if (reset > 0) await DataSyncManager.syncOfflineToOnline(token);
+    for (const r of failed) {
+      if (LocalSale.fromRecord(r).receiptNo !== '') await DataSyncManager.resetForRetry(r.key);
+    }
+    if (failed.length > 0) await DataSyncManager.syncOfflineToOnline(token);
   }
 
   /** Removes the delivered sales; waiting and failed ones stay. */
@@ -200,9 +204,7 @@ export class DataSyncManager {
         headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': key },
       });
       const data = isMap(reply.data) ? reply.data : {};
-      const reference = [data['referenceNo'], data['receipt_no']].find(
-        (v) => v !== undefined && v !== null && v !== '',
-      );
+      const reference = [data['referenceNo'], data['receipt_no']].find((v) => v !== undefined && v !== null);
       log(`Sync success for receipt: ${reference === undefined ? receiptNo : String(reference)}`);
       await updateByKey(sale.key, {
         [LocalSaleField.isOnline]: true,

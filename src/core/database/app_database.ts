@@ -89,6 +89,8 @@ const CR = 13;
 const utf8 = new TextEncoder();
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 const DELETED = null;
+/** Sealed lines being opened at once while a file is read. */
+const OPEN_WINDOW = 128;
 
 type StoreMap = Map<DbKey, JsonMap>;
 /** Start and length of a line in the file, without its line end. */
@@ -299,7 +301,8 @@ export class AppDatabase {
     return JSON.stringify(meta);
   }
 
-  private async rewrite(): Promise<void> {
+  /** `current`: the file's bytes when the caller holds them already (at opening). */
+  private async rewrite(current?: Uint8Array): Promise<void> {
     const { files, dir, name } = this.options;
     const records: { store: string; key: DbKey; value: JsonMap; span?: LineSpan }[] = [];
     let copyable = false;
@@ -311,7 +314,7 @@ export class AppDatabase {
         records.push({ store, key, value, span });
       }
     }
-    const current = copyable ? await files.read(dir, name) : null;
+    if (copyable && !current) current = await files.read(dir, name);
     const fresh = records.filter((r) => !r.span);
     const encoded = await this.encodeParts(fresh.map((r) => changeLine(r)));
     const parts: Uint8Array[] = [utf8.encode(this.metaLine())];
@@ -379,6 +382,9 @@ export class AppDatabase {
       meta !== null && (meta.codec ?? null) === (this.options.codec ? AesGcmCodec.codecName : null);
     const damaged = meta === null || (meta.codec !== undefined && meta.codec !== AesGcmCodec.codecName);
     let skipped = 0;
+    // Complete lines that could not be read (another key, damage): the rewrite would drop them.
+    let unreadable = 0;
+    const endsCleanly = bytes[bytes.length - 1] === LF || bytes[bytes.length - 1] === CR;
     // Without a usable meta line every line is tried, the first one too.
     const recordRanges = damaged ? ranges : ranges.slice(1);
     const sealed = damaged ? 'either' : meta.codec === AesGcmCodec.codecName ? 'sealed' : 'plain';
@@ -388,6 +394,11 @@ export class AppDatabase {
     decoded.forEach((change, i) => {
       if (!change) {
         skipped++;
+        // A torn last line is the normal trace of a crash mid-write, and an empty line holds
+        // nothing: neither is damage worth keeping.
+        const [s0, e0] = recordRanges[i];
+        const torn = !endsCleanly && i === recordRanges.length - 1;
+        if (!torn && e0 > s0) unreadable++;
         return;
       }
       const store = this.storeMap(change.store);
@@ -403,21 +414,22 @@ export class AppDatabase {
       this.noteKey(change.store, change.key);
     });
     this.lineCount = ranges.length;
-    if (damaged) {
-      // Never throw a file away: it may hold sales not yet delivered.
+    if (damaged || unreadable > 0) {
+      // Never throw lines away: they may hold sales not yet delivered (a file sealed under
+      // another key reads as nothing but unreadable lines).
       const aside = `${name}.damaged-${formatLocalIso(new Date()).replace(/[-:.]/g, '')}`;
       // A copy, not a rename: the database file is replaced only by the finished rewrite.
       await files.write(dir, aside, bytes);
+      const why = damaged ? 'had no readable meta line' : `had ${unreadable} unreadable lines`;
       log(
-        `[LocalAppDatabase] The database file had no readable meta line; kept as ${aside}, ${decoded.length - skipped} records recovered.`,
+        `[LocalAppDatabase] The database file ${why}; kept as ${aside}, ${decoded.length - skipped} records recovered.`,
       );
       await this.rewrite();
       return;
     }
-    const endsCleanly = bytes[bytes.length - 1] === LF || bytes[bytes.length - 1] === CR;
-    if (skipped > 0 || !endsCleanly || !codecMatches) await this.rewrite();
+    if (skipped > 0 || !endsCleanly || !codecMatches) await this.rewrite(bytes);
     else if (this.obsolete > COMPACT_MIN_OBSOLETE && this.obsolete / this.lineCount > COMPACT_RATIO)
-      await this.rewrite();
+      await this.rewrite(bytes);
   }
 
   private async decodeLines(
@@ -426,37 +438,64 @@ export class AppDatabase {
     mode: 'sealed' | 'plain' | 'either',
   ): Promise<(Change | null)[]> {
     const codec = this.options.codec;
-    const out: (Change | null)[] = new Array(ranges.length);
-    const plainText = (s: number, e: number): string | null => {
-      try {
-        return utf8Strict.decode(bytes.subarray(s, e));
-      } catch {
-        return null;
-      }
+    const out: (Change | null)[] = new Array<Change | null>(ranges.length).fill(null);
+    const plain = (i: number): void => {
+      const text = utf8Text(bytes.subarray(ranges[i][0], ranges[i][1]));
+      if (text !== null) out[i] = parseChange(text);
     };
-    // Opening sealed lines is asynchronous; keep a bounded number in flight.
-    const BATCH = 1024;
-    for (let i = 0; i < ranges.length; i += BATCH) {
-      const batch = ranges.slice(i, i + BATCH);
-      const texts = await Promise.all(
-        batch.map(async ([s, e]): Promise<string | null> => {
-          if (mode === 'plain') return plainText(s, e);
-          if (codec && bytes[s] !== 0x7b /* "{" */) {
-            const raw = base64Decode(bytes, s, e);
-            if (raw) {
-              try {
-                return utf8Strict.decode(await codec.open(raw));
-              } catch {
-                return null;
-              }
-            }
-          }
-          return mode === 'either' ? plainText(s, e) : null;
-        }),
-      );
-      for (let j = 0; j < texts.length; j++)
-        out[i + j] = texts[j] === null ? null : parseChange(texts[j] as string);
+    if (mode === 'plain' || !codec) {
+      if (mode !== 'sealed') for (let i = 0; i < ranges.length; i++) plain(i);
+      return out;
     }
+    // Each sealed line costs one Web Crypto call, which is done off this thread. Keep a
+    // window of them in flight and parse each line as it opens, so the parsing here and
+    // the opening there overlap instead of taking turns batch by batch.
+    await new Promise<void>((resolve, reject) => {
+      let next = 0;
+      let running = 0;
+      let failed = false;
+      const fail = (e: unknown): void => {
+        failed = true;
+        reject(e);
+      };
+      const pump = (): void => {
+        try {
+          while (running < OPEN_WINDOW && next < ranges.length) {
+            const i = next++;
+            const [s, e] = ranges[i];
+            const raw = bytes[s] !== 0x7b /* "{" */ ? base64Decode(bytes, s, e) : null;
+            if (!raw) {
+              if (mode === 'either') plain(i);
+              continue;
+            }
+            running++;
+            codec.open(raw).then(
+              (opened) => done(i, opened),
+              () => done(i, null),
+            );
+          }
+        } catch (e) {
+          fail(e);
+          return;
+        }
+        if (running === 0 && next >= ranges.length) resolve();
+      };
+      const done = (i: number, opened: Uint8Array | null): void => {
+        running--;
+        if (failed) return;
+        if (opened) {
+          try {
+            const text = utf8Text(opened);
+            if (text !== null) out[i] = parseChange(text);
+          } catch (e) {
+            fail(e);
+            return;
+          }
+        }
+        pump();
+      };
+      pump();
+    });
     return out;
   }
 }
@@ -526,6 +565,14 @@ export class Transaction {
       for (const [k, p] of pending) if (p.value && !committed?.has(k)) out.push([k, p.value]);
     }
     return out;
+  }
+}
+
+function utf8Text(data: Uint8Array): string | null {
+  try {
+    return utf8Strict.decode(data);
+  } catch {
+    return null;
   }
 }
 

@@ -345,6 +345,27 @@ describe('AppDatabase damaged files', () => {
     expect(lines).toHaveLength(expected.length);
     await again.store('sales').add({ receipt_no: 'D' });
     expect(await (await reopen()).store('sales').count()).toBe(expected.length + 1);
+    // A complete line that could not be read is dropped from the file only with a copy kept.
+    const asides = (await readdir(join(env.dataDir, 'support'))).filter((n) => n.includes('.damaged-'));
+    const harmless = cutLast || _name.startsWith('an empty line');
+    expect(asides).toHaveLength(harmless ? 0 : 1);
+  });
+
+  it('a file sealed under another key is kept aside, never emptied', async () => {
+    await threeSales();
+    const sealedRaw = await readFile(dbPath(), 'utf8');
+    await (await db()).settled();
+    await env.transport.close();
+    await env.registry.closeAll();
+    env = await createNodePlatform({ dir: first.dir });
+    // The same file as another device key would read it.
+    setPlatform({ keyStore: { dataKey: async () => new Uint8Array(32).fill(7) } });
+    const again = await db();
+    expect(await again.store('sales').count()).toBe(0);
+    const names = await readdir(join(env.dataDir, 'support'));
+    const aside = names.find((n) => n.startsWith(`${DATABASE_FILE}.damaged-`));
+    expect(aside).toBeDefined();
+    expect(await readFile(join(env.dataDir, 'support', aside!), 'utf8')).toBe(sealedRaw);
   });
 
   it('a file whose last line lacks only its line feed is rewritten before the next append', async () => {

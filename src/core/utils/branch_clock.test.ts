@@ -59,6 +59,8 @@ describe('BranchTimeZone', () => {
     ['America/Indiana/Indianapolis', 'Indianapolis'],
     ['Not/A_Zone', 'Los Angeles'],
     [' America/Chicago', 'Los Angeles'],
+    ['america/chicago', 'Los Angeles'],
+    ['US/Pacific', 'Pacific'],
     ['+05:30', 'Los Angeles'],
     ['', 'Los Angeles'],
     [null, 'Los Angeles'],
@@ -84,7 +86,7 @@ describe('BranchTimeZone', () => {
     expect(BranchTimeZone.abbreviation('America/New_York', summer)).toBe('EDT');
   });
 
-  it('Phoenix matches a Los Angeles tablet in winter only', () => {
+  it('Phoenix (UTC−7 all year) matches a Los Angeles tablet in summer only', () => {
     expect(BranchTimeZone.deviceMatches('America/Phoenix', winter)).toBe(false);
     expect(BranchTimeZone.deviceMatches('America/Phoenix', summer)).toBe(true);
   });

@@ -47,7 +47,9 @@ export class BranchTimeZone {
     // Intl also takes bare offsets as zones; the time-zone database names regions only.
     if (/^[-+0-9]/.test(name)) return DEFAULT_BRANCH_ZONE;
     try {
-      new Intl.DateTimeFormat('en-US', { timeZone: name });
+      const known = new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+      // Intl matches names regardless of case; the database's names are exact.
+      if (known !== name && known.toLowerCase() === name.toLowerCase()) return DEFAULT_BRANCH_ZONE;
       return name;
     } catch {
       return DEFAULT_BRANCH_ZONE;

@@ -60,6 +60,7 @@ describe('Coupon.fromJson', () => {
     [1, true],
     [1.0, true],
     [2, false],
+    [0.5, true],
     ['0', false],
     ['1', true],
     ['TRUE', true],

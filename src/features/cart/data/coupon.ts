@@ -11,10 +11,13 @@ function numberFromText(v: unknown): number | null {
   return DECIMAL.test(text) ? Number(text) : null;
 }
 
-/** Lenient flag: 1, "1", "true" (any case) and true are true; absent or other types count as true. */
+/**
+ * Lenient flag: an integer is true only when 1; "1", "true" (any case) and true are true;
+ * absent and anything else, a fractional number included, count as true.
+ */
 function parseBool(v: unknown): boolean {
   if (typeof v === 'boolean') return v;
-  if (typeof v === 'number') return v === 1;
+  if (typeof v === 'number' && Number.isInteger(v)) return v === 1;
   if (typeof v === 'string') return v === '1' || v.toLowerCase() === 'true';
   return true;
 }

@@ -1,19 +1,26 @@
 /**
- * Under "?e2e" the register page lets browser tests ring up lines and read the cart
- * through `window.__posE2e.cart`; without the platform's test handle this does nothing.
+ * Under "?e2e" the register page lets browser tests ring up lines, check out and read the
+ * cart through `window.__posE2e.cart`; without the platform's test handle this does nothing.
  */
 import { Product } from '../../menu/data/models/menu_models';
+import { OrderPayment } from '../../order/data/models/order_model';
+import type { AuthState } from '../../auth/presentation/auth_state';
 import type { CartCubit } from './cart_cubit';
 
 export interface CartTestHandle {
   cubit: CartCubit;
   /** Adds a plain product as a new line, as the product grid does with nothing selected. */
   addLine(id: number, name: string, price: number): void;
+  /**
+   * Checks the cart out paid in cash, as the ordering screen does: `CartCubit.saveSale` with
+   * the session's cashier, branch, register, token and account.
+   */
+  saveSale(receiptNo: string): Promise<{ lines: number; error: string | null }>;
   isDisplayConnected(): boolean;
   tip(): { tip: number; isFixedTip: boolean; showTipDialog: boolean; totalTip: number };
 }
 
-export function exposeCartToBrowserTests(cubit: CartCubit): CartCubit {
+export function exposeCartToBrowserTests(cubit: CartCubit, session?: () => AuthState): CartCubit {
   const w = globalThis as { __posE2e?: Record<string, unknown> };
   if (w.__posE2e === undefined) return cubit;
   const handle: CartTestHandle = {
@@ -21,6 +28,22 @@ export function exposeCartToBrowserTests(cubit: CartCubit): CartCubit {
     addLine(id, name, price) {
       cubit.setCurrentIndex(-1);
       cubit.addProductToCart(null, 'item', null, null, new Product({ id, name, price, type: 'item' }));
+    },
+    async saveSale(receiptNo) {
+      const s = session?.();
+      if (!s || s.token === null || s.defaultBranch === null) throw new Error('No session to check out with');
+      const cash = new OrderPayment({ paymentMethod: 'Cash', amount: cubit.state.total, change: 0 });
+      await cubit.saveSale(
+        s.currentUser,
+        s.defaultBranch,
+        s.defaultRegister,
+        () => undefined,
+        [cash],
+        receiptNo,
+        s.token,
+        s.user,
+      );
+      return { lines: cubit.state.carts.length, error: cubit.state.checkoutError };
     },
     isDisplayConnected: () => cubit.isDisplayConnected,
     tip: () => ({

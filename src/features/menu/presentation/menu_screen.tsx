@@ -1,6 +1,116 @@
-import { PlaceholderScreen } from '../../../core/widgets/placeholder_screen';
+/**
+ * The register's home page until the ordering screen is built: the server status strip and
+ * large tiles for what the ordering screen's functions panel opens (printer setup, failed
+ * syncs), a manual delivery run and sign-out.
+ */
+import { useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PrintIcon from '@mui/icons-material/Print';
+import SyncIcon from '@mui/icons-material/Sync';
+import SyncProblemIcon from '@mui/icons-material/SyncProblem';
+import { log } from '../../../core/utils/log';
+import { Utils } from '../../../core/utils/utils';
+import { BRAND_RED, PAGE_GREY } from '../../../core/theme/brand';
+import { PosTile } from '../../../core/widgets/pos_tile';
+import { useCubit } from '../../../main/providers';
+import { DataSyncManager } from '../../../services/data_sync_manager';
+import { AuthCubit } from '../../auth/presentation/auth_cubit';
+import { ServerStatusBanner } from './server_status_banner';
 
-/** Stands in until this screen is built. */
+export const NOT_AVAILABLE_TEXT = 'The ordering screen is not available in this build.';
+
+function Tile({
+  label,
+  Icon,
+  onTap,
+}: {
+  label: string;
+  Icon: ComponentType<SvgIconProps>;
+  onTap?: () => void;
+}) {
+  return (
+    <PosTile onTap={onTap} ariaLabel={label} padding={20} radius={18}>
+      <Box
+        sx={{
+          minHeight: { xs: 104, sm: 128 },
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          textAlign: 'center',
+        }}
+      >
+        <Icon sx={{ fontSize: { xs: 36, sm: 44 } }} />
+        <Typography sx={{ fontSize: { xs: 16, sm: 18 }, fontWeight: 600, color: 'inherit' }}>
+          {label}
+        </Typography>
+      </Box>
+    </PosTile>
+  );
+}
+
 export function MenuScreen() {
-  return <PlaceholderScreen title="Menu" />;
+  const auth = useCubit(AuthCubit);
+  const [syncing, setSyncing] = useState(false);
+
+  const syncNow = () => {
+    const token = auth.state.token;
+    if (token === null) return;
+    setSyncing(true);
+    // A run never fails its caller; the status strip shows what is still waiting.
+    void DataSyncManager.syncOfflineToOnline(token).finally(() => setSyncing(false));
+  };
+  const logout = () => {
+    void auth.logout().catch((e: unknown) => log(`[MenuScreen] sign-out failed: ${String(e)}`));
+  };
+  const open = (name: string) => () => Utils.navigatorKey.current?.pushNamed(name);
+
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: PAGE_GREY }}>
+      <Box
+        component="header"
+        sx={{
+          backgroundColor: BRAND_RED,
+          color: '#FFFFFF',
+          px: 3,
+          minHeight: 64,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
+          Menu
+        </Typography>
+      </Box>
+      <ServerStatusBanner />
+      <Box
+        component="main"
+        sx={{ width: '100%', maxWidth: 960, mx: 'auto', px: { xs: 2, sm: 4 }, py: { xs: 3, sm: 5 } }}
+      >
+        <Typography sx={{ color: '#616161', fontSize: 15, mb: { xs: 2.5, sm: 4 } }}>
+          {NOT_AVAILABLE_TEXT}
+        </Typography>
+        <Box
+          sx={{
+            display: 'grid',
+            gap: { xs: 2, sm: 3 },
+            gridTemplateColumns: { xs: 'repeat(2, minmax(0, 1fr))', md: 'repeat(4, minmax(0, 1fr))' },
+          }}
+        >
+          <Tile label="Printer Setup" Icon={PrintIcon} onTap={open('start-printer')} />
+          <Tile label="Failed Syncs" Icon={SyncProblemIcon} onTap={open('failed-syncs-screen')} />
+          <Tile
+            label={syncing ? 'Syncing…' : 'Sync Now'}
+            Icon={SyncIcon}
+            onTap={syncing ? undefined : syncNow}
+          />
+          <Tile label="Logout" Icon={LogoutIcon} onTap={logout} />
+        </Box>
+      </Box>
+    </Box>
+  );
 }

@@ -75,6 +75,17 @@ it('discovers on opening, saves the selected printer through the dialog and remo
   expect(values.has('printerMain')).toBe(false);
 });
 
+it('highlights only the tile of the selected printer, none before a selection', async () => {
+  discover = async () => [{ portName: null, modelName: null, macAddress: null }, printer];
+  render(<StarPrinterSetup branch={branch} store={store} />);
+  await screen.findByText('Found 2 printer(s)');
+  const pressed = () => screen.getAllByTestId('printer-tile').map((t) => t.getAttribute('aria-pressed'));
+  expect(screen.getByText('Unknown Port')).toBeTruthy();
+  expect(pressed()).toEqual(['false', 'false']);
+  fireEvent.click(screen.getAllByTestId('printer-tile')[1]);
+  expect(pressed()).toEqual(['false', 'true']);
+});
+
 it('shows the empty results text and keeps the station list loading without a branch', async () => {
   discover = async () => null;
   render(<StarPrinterSetup branch={null} store={store} />);

@@ -185,7 +185,7 @@ function SetupBody({ controller, branch }: { controller: StarPrinterController; 
               <Entrance key={`${p.portName ?? ''}-${i}`} delayMs={i * 70}>
                 <PrinterTile
                   printer={p}
-                  selected={p.portName === selectedPort}
+                  selected={state.selectedPrinter !== null && p.portName === selectedPort}
                   onSelect={() => controller.selectPrinter(p)}
                   onTest={() => void controller.testPrint(p)}
                 />
