@@ -274,19 +274,7 @@ export class AppDatabase {
   }
 
   private async encodeLines(lines: string[]): Promise<{ data: Uint8Array; spans: LineSpan[] }> {
-    const parts = await this.encodeParts(lines);
-    let total = 0;
-    for (const p of parts) total += p.length + 1;
-    const data = new Uint8Array(total);
-    const spans: LineSpan[] = [];
-    let at = 0;
-    for (const p of parts) {
-      data.set(p, at);
-      spans.push({ at, len: p.length });
-      at += p.length;
-      data[at++] = LF;
-    }
-    return { data, spans };
+    return joinLines(await this.encodeParts(lines));
   }
 
   private encodeParts(lines: string[]): Promise<Uint8Array[]> | Uint8Array[] {
@@ -321,17 +309,7 @@ export class AppDatabase {
     let next = 0;
     for (const r of records)
       parts.push(r.span ? current!.subarray(r.span.at, r.span.at + r.span.len) : encoded[next++]);
-    let total = 0;
-    for (const p of parts) total += p.length + 1;
-    const data = new Uint8Array(total);
-    const spans: LineSpan[] = [];
-    let at = 0;
-    for (const p of parts) {
-      data.set(p, at);
-      spans.push({ at, len: p.length });
-      at += p.length;
-      data[at++] = LF;
-    }
+    const { data, spans } = joinLines(parts);
     await files.remove(dir, this.compactionName);
     await files.write(dir, this.compactionName, data);
     // Renaming over the old file replaces it in one step: a crash leaves one or the other.
@@ -742,6 +720,22 @@ function readMeta(bytes: Uint8Array, range: [number, number] | undefined): { cod
 }
 
 /** Line ranges; a line feed, a carriage return or both end a line. Empty lines count as lines. */
+/** The lines one after another, each ended by a line feed, with where each lies. */
+function joinLines(parts: Uint8Array[]): { data: Uint8Array; spans: LineSpan[] } {
+  let total = 0;
+  for (const p of parts) total += p.length + 1;
+  const data = new Uint8Array(total);
+  const spans: LineSpan[] = [];
+  let at = 0;
+  for (const p of parts) {
+    data.set(p, at);
+    spans.push({ at, len: p.length });
+    at += p.length;
+    data[at++] = LF;
+  }
+  return { data, spans };
+}
+
 function splitLines(bytes: Uint8Array): [number, number][] {
   const out: [number, number][] = [];
   let start = 0;

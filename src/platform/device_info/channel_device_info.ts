@@ -1,16 +1,8 @@
-import {
-  PlatformException,
-  type ChannelTransport,
-  type ChannelValue,
-  type MethodChannel,
-} from '../channel/types';
+import { replyMap, replyText, type ReplyMap } from '../channel/reply';
+import { PlatformException, type ChannelTransport, type MethodChannel } from '../channel/types';
 import type { AndroidDeviceInfo, DeviceInfo } from './types';
 
-function text(m: Record<string, ChannelValue>, key: string): string {
-  const v = m[key];
-  if (typeof v !== 'string') throw new PlatformException('bad_reply', `Device information without "${key}"`);
-  return v;
-}
+const text = (m: ReplyMap, key: string) => replyText(m, key, 'Device information');
 
 /** Device information over the device host's "device_info" channel. */
 export class ChannelDeviceInfo implements DeviceInfo {
@@ -21,10 +13,7 @@ export class ChannelDeviceInfo implements DeviceInfo {
   }
 
   async androidInfo(): Promise<AndroidDeviceInfo> {
-    const reply = await this.channel.invokeMethod('androidInfo');
-    if (typeof reply !== 'object' || reply === null || Array.isArray(reply) || reply instanceof Uint8Array) {
-      throw new PlatformException('bad_reply', 'Device information is not a map');
-    }
+    const reply = replyMap(await this.channel.invokeMethod('androidInfo'), 'Device information');
     const sdkInt = reply['sdkInt'];
     if (typeof sdkInt !== 'number' || !Number.isInteger(sdkInt)) {
       throw new PlatformException('bad_reply', 'Device information without "sdkInt"');

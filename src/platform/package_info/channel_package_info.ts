@@ -1,16 +1,8 @@
-import {
-  PlatformException,
-  type ChannelTransport,
-  type ChannelValue,
-  type MethodChannel,
-} from '../channel/types';
+import { replyMap, replyText, type ReplyMap } from '../channel/reply';
+import type { ChannelTransport, MethodChannel } from '../channel/types';
 import type { PackageInfo, PackageInfoData } from './types';
 
-function text(m: Record<string, ChannelValue>, key: string): string {
-  const v = m[key];
-  if (typeof v !== 'string') throw new PlatformException('bad_reply', `Package information without "${key}"`);
-  return v;
-}
+const text = (m: ReplyMap, key: string) => replyText(m, key, 'Package information');
 
 /** Package information over the device host's "package_info" channel. */
 export class ChannelPackageInfo implements PackageInfo {
@@ -21,10 +13,7 @@ export class ChannelPackageInfo implements PackageInfo {
   }
 
   async fromPlatform(): Promise<PackageInfoData> {
-    const reply = await this.channel.invokeMethod('fromPlatform');
-    if (typeof reply !== 'object' || reply === null || Array.isArray(reply) || reply instanceof Uint8Array) {
-      throw new PlatformException('bad_reply', 'Package information is not a map');
-    }
+    const reply = replyMap(await this.channel.invokeMethod('fromPlatform'), 'Package information');
     const store = reply['installerStore'];
     return {
       appName: text(reply, 'appName'),
