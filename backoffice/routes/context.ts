@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AccountRecord } from '../fixtures';
+import type { AccountRecord, BranchRecord } from '../fixtures';
 import type { BackofficeState } from '../state';
 
 export interface RouteOptions {
@@ -25,6 +25,30 @@ export function requireAccount(
   const account = state.authenticate(request.headers.authorization);
   if (!account) sendError(reply, 401, 'Unauthenticated.');
   return account;
+}
+
+/**
+ * The signed-in account and the branch of its "branch_id" query; answers the refusal
+ * (401, 422 or 404) itself and gives undefined when there is none.
+ */
+export function requireBranch(
+  state: BackofficeState,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): { account: AccountRecord; branch: BranchRecord; branchId: number } | undefined {
+  const account = requireAccount(state, request, reply);
+  if (!account) return undefined;
+  const branchId = positiveInt(query(request).branch_id);
+  if (branchId === undefined) {
+    sendError(reply, 422, 'The branch id field is required.');
+    return undefined;
+  }
+  const branch = state.branchOf(account, branchId);
+  if (!branch) {
+    sendError(reply, 404, 'Branch not found.');
+    return undefined;
+  }
+  return { account, branch, branchId };
 }
 
 export function query(request: FastifyRequest): Record<string, string | string[] | undefined> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountRecord, JsonObject } from '../fixtures';
 import type { BackofficeState } from '../state';
-import { firstText, positiveInt, query, requireAccount, sendError, type RouteOptions } from './context';
+import { firstText, query, requireAccount, requireBranch, sendError, type RouteOptions } from './context';
 
 /** Coupons a branch can use now: active, not expired, not used up. */
 export function availableCoupons(
@@ -47,11 +47,8 @@ export async function couponRoutes(app: FastifyInstance, { state }: RouteOptions
   });
 
   app.get('/coupons/available', async (request, reply) => {
-    const account = requireAccount(state, request, reply);
-    if (!account) return reply;
-    const branchId = positiveInt(query(request).branch_id);
-    if (branchId === undefined) return sendError(reply, 422, 'The branch id field is required.');
-    if (!state.branchOf(account, branchId)) return sendError(reply, 404, 'Branch not found.');
-    return { success: true, data: availableCoupons(state, account, branchId) };
+    const found = requireBranch(state, request, reply);
+    if (!found) return reply;
+    return { success: true, data: availableCoupons(state, found.account, found.branchId) };
   });
 }

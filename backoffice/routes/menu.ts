@@ -3,7 +3,7 @@ import { offsetMinutes, offsetText } from '../branch_time';
 import type { JsonObject } from '../fixtures';
 import type { BackofficeState } from '../state';
 import { availableCoupons } from './coupons';
-import { positiveInt, query, requireAccount, sendError, type RouteOptions } from './context';
+import { requireBranch, type RouteOptions } from './context';
 
 /** A product as the back office sends it: photos as absolute URLs, combo parts and add-ons with their products. */
 function productJson(state: BackofficeState, p: JsonObject): JsonObject {
@@ -79,12 +79,9 @@ export function inventoriesOf(state: BackofficeState, branchId: number): JsonObj
 
 export async function menuRoutes(app: FastifyInstance, { state }: RouteOptions): Promise<void> {
   app.get('/menu', async (request, reply) => {
-    const account = requireAccount(state, request, reply);
-    if (!account) return reply;
-    const branchId = positiveInt(query(request).branch_id);
-    if (branchId === undefined) return sendError(reply, 422, 'The branch id field is required.');
-    const branch = state.branchOf(account, branchId);
-    if (!branch) return sendError(reply, 404, 'Branch not found.');
+    const found = requireBranch(state, request, reply);
+    if (!found) return reply;
+    const { account, branch, branchId } = found;
     return {
       success: true,
       data: {
@@ -103,11 +100,8 @@ export async function menuRoutes(app: FastifyInstance, { state }: RouteOptions):
   });
 
   app.get('/get-inventory', async (request, reply) => {
-    const account = requireAccount(state, request, reply);
-    if (!account) return reply;
-    const branchId = positiveInt(query(request).branch_id);
-    if (branchId === undefined) return sendError(reply, 422, 'The branch id field is required.');
-    if (!state.branchOf(account, branchId)) return sendError(reply, 404, 'Branch not found.');
-    return { success: true, data: { inventories: inventoriesOf(state, branchId) } };
+    const found = requireBranch(state, request, reply);
+    if (!found) return reply;
+    return { success: true, data: { inventories: inventoriesOf(state, found.branchId) } };
   });
 }

@@ -1,16 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { offsetMinutes } from '../branch_time';
-import { positiveInt, query, requireAccount, sendError, type RouteOptions } from './context';
+import { requireBranch, type RouteOptions } from './context';
 
 export async function promotionRoutes(app: FastifyInstance, { state }: RouteOptions): Promise<void> {
   // The branch's deals, scheduled or not: the register checks dates, days and windows itself.
   app.get('/promotions', async (request, reply) => {
-    const account = requireAccount(state, request, reply);
-    if (!account) return reply;
-    const branchId = positiveInt(query(request).branch_id);
-    if (branchId === undefined) return sendError(reply, 422, 'The branch id field is required.');
-    const branch = state.branchOf(account, branchId);
-    if (!branch) return sendError(reply, 404, 'Branch not found.');
+    const found = requireBranch(state, request, reply);
+    if (!found) return reply;
+    const { account, branch, branchId } = found;
     const offset = offsetMinutes(branch.timezone);
     const promotions = state.seed.promotions.promotions
       .filter(

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { firstText, positiveInt, query, requireAccount, sendError, type RouteOptions } from './context';
+import { firstText, query, requireBranch, sendError, type RouteOptions } from './context';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -14,12 +14,10 @@ function isCalendarDate(text: string): boolean {
 export async function reportRoutes(app: FastifyInstance, { state }: RouteOptions): Promise<void> {
   // Each call hands out a new number, so two registers of a branch never share one.
   app.get('/reports/invoice-number', async (request, reply) => {
-    const account = requireAccount(state, request, reply);
-    if (!account) return reply;
+    const found = requireBranch(state, request, reply);
+    if (!found) return reply;
+    const { branchId } = found;
     const q = query(request);
-    const branchId = positiveInt(q.branch_id);
-    if (branchId === undefined) return sendError(reply, 422, 'The branch id field is required.');
-    if (!state.branchOf(account, branchId)) return sendError(reply, 404, 'Branch not found.');
     const date = firstText(q.date);
     if (date === undefined || !isCalendarDate(date))
       return sendError(reply, 422, 'The date must be a date of the form YYYY-MM-DD.');
