@@ -1,31 +1,47 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { resetPlatform } from '../../src/platform/platform';
+import WebSocket from 'ws';
+import { WebSocketTransport, type WebSocketLike } from '../../src/platform/channel/web_socket_transport';
+import { resetPlatform, setPlatform } from '../../src/platform/platform';
 import { branch, fullOrder } from '../../src/services/receipt_fixtures';
 import { StarPrinterService } from '../../src/services/star_printer_service';
 import { StarPortType } from '../../src/start_printer/enums';
 import { StarPrnt } from '../../src/start_printer/star_prnt';
-import { createNodePlatform, type NodePlatform } from '../../src/testing/node_platform';
 import { startFakePrinter, type FakePrinter } from '../dev/fake_printer';
+import { startHost, type RunningHost } from '../server';
 
 const GOLDEN = join(import.meta.dirname, 'golden', 'customer_receipt.png');
 let printer: FakePrinter;
-let node: NodePlatform;
+let root: string;
+let host: RunningHost;
+let transport: WebSocketTransport;
 
+// The page's own path: its channel code over the host's WebSocket, with the host's token.
 beforeAll(async () => {
   printer = await startFakePrinter();
   process.env.POS_PRINTER_DISCOVERY = printer.discoveryTarget;
   process.env.POS_PRINTER_DISCOVERY_MS = '300';
-  node = await createNodePlatform();
+  root = await mkdtemp(join(tmpdir(), 'pos-receipt-'));
+  host = await startHost({ dataDir: join(root, 'data'), keyDir: join(root, 'keys') });
+  transport = new WebSocketTransport({
+    url: host.url.replace('http:', 'ws:') + '/channel',
+    token: () => host.token,
+    createSocket: (u) => new WebSocket(u, { origin: host.url }) as unknown as WebSocketLike,
+  });
+  setPlatform({ channels: transport });
 });
 afterAll(async () => {
   delete process.env.POS_PRINTER_DISCOVERY;
   delete process.env.POS_PRINTER_DISCOVERY_MS;
-  await node.dispose();
+  transport.close();
+  await host.close();
   resetPlatform();
   await printer.close();
+  await rm(root, { recursive: true, force: true });
 });
 
 async function pixels(png: Buffer) {
