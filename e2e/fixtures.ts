@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startBackoffice } from '../backoffice/server';
+import type { FaultSpec } from '../backoffice/faults';
+import type { RecordedRequest } from '../backoffice/state';
 import { FilesError, NodeFiles } from '../host/files/node_files';
 import { startHost, type RunningHost } from '../host/server';
 import type { AppDirectory } from '../src/platform/files/types';
@@ -23,25 +25,10 @@ export interface BindingChoice {
 }
 
 /** A failure the development back office is told to produce, per route. */
-export interface BackofficeFault {
-  route: string;
-  method?: string;
-  status?: number;
-  body?: unknown;
-  delayMs?: number;
-  drop?: boolean;
-  times?: number;
-}
+export type BackofficeFault = FaultSpec;
 
 /** One request as the development back office recorded it. */
-export interface ReceivedRequest {
-  method: string;
-  path: string;
-  query: Record<string, unknown>;
-  headers: Record<string, unknown>;
-  body: unknown;
-  time: string;
-}
+export type ReceivedRequest = RecordedRequest;
 
 interface Servers {
   root: string;
