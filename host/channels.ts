@@ -21,6 +21,8 @@ export interface HostEnvironment {
   /** The development back office, when the host was told of one. */
   backofficeUrl?: string;
   registry: ChannelRegistry;
+  /** Whether the channels take the controls tests drive the simulated device with. */
+  testControls?: boolean;
 }
 
 /** Every channel the host answers; one line per channel. */
@@ -31,8 +33,8 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.register('package_info', packageInfoChannel());
   registry.register('credentials', hostCredentialsChannel(env.keyDir, env.dataDir));
   registry.register('push_messaging', hostPushMessagingChannel(registry, env.backofficeUrl));
-  registry.register('permissions', permissionsChannel());
-  registry.register('card_reader', cardReaderChannel());
+  registry.register('permissions', permissionsChannel(undefined, { testControls: env.testControls }));
+  registry.register('card_reader', cardReaderChannel(undefined, { testControls: env.testControls }));
   registry.register('start_printer', printerChannel(printerConfigFromEnv(env.dataDir)));
   registry.register('udp', udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE }));
 }

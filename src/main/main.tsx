@@ -17,6 +17,7 @@ import {
 } from '../services/content_refresh_service';
 import { MyApp } from './my_app';
 import { initBrowserPlatform } from './platform';
+import { StartupFailureScreen } from './startup_failure_screen';
 
 /** The register's entry point; each step in this order. */
 async function main(): Promise<void> {
@@ -46,4 +47,10 @@ async function main(): Promise<void> {
   void subscribeToContentUpdates();
 }
 
-void main().catch((e) => log(`[Main] start-up failed: ${String(e)}`));
+void main().catch((e: unknown) => {
+  log(`[Main] start-up failed: ${String(e)}`);
+  // Never a blank page: say what happened; Retry starts the register again like a cold launch.
+  createRoot(document.getElementById('root')!).render(
+    <StartupFailureScreen error={e} onRetry={() => location.reload()} />,
+  );
+});

@@ -1,0 +1,16 @@
+import { keyframes } from '@mui/material/styles';
+
+/** Each card of the shift screen: a white panel with large corners and a soft shadow. */
+export const cardSx = {
+  width: '100%',
+  backgroundColor: '#fff',
+  borderRadius: '28px',
+  boxShadow: '0 20px 50px rgba(60, 0, 0, 0.10), 0 2px 6px rgba(0,0,0,0.04)',
+  p: { xs: 2.5, sm: 4 },
+  boxSizing: 'border-box' as const,
+};
+
+export const fade = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
