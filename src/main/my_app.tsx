@@ -146,6 +146,7 @@ export function MyApp({ scope: given, router: givenRouter }: { scope?: ProviderS
           styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }}
         />
         <div ref={rootRef} data-testid="app-root" lang="en-US">
+          <HostLinkBanner link={hostLink} />
           <UpdateGate>
             <FcmInitWrapper>
               <RouterProvider router={router} />
@@ -153,7 +154,6 @@ export function MyApp({ scope: given, router: givenRouter }: { scope?: ProviderS
           </UpdateGate>
           <DialogHost />
           <SnackbarHost />
-          <HostLinkBanner link={hostLink} />
         </div>
       </ThemeProvider>
     </AppProviders>

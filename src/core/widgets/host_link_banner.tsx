@@ -20,8 +20,9 @@ export function useHostConnected(link: HostLink | null): boolean {
 }
 
 /**
- * A strip over every screen while the channel to the device host is down, so a screen
- * waiting on the host never looks merely stuck. It takes no space while the host is there.
+ * A strip above every screen while the channel to the device host is down, so a screen
+ * waiting on the host never looks merely stuck. It pushes the page down rather than
+ * covering its top bar, and takes no space while the host is there.
  */
 export function HostLinkBanner({ link }: { link: HostLink | null }) {
   const connected = useHostConnected(link);
@@ -31,10 +32,8 @@ export function HostLinkBanner({ link }: { link: HostLink | null }) {
       role="status"
       data-testid="host-link-banner"
       sx={{
-        position: 'fixed',
+        position: 'sticky',
         top: 0,
-        left: 0,
-        right: 0,
         // Above dialogs too: they wait on the host as much as the pages do.
         zIndex: 2000,
         display: 'flex',
