@@ -110,7 +110,8 @@ export class PosHarness {
 
   /**
    * Opens the register page (or the customer display). With `e2e` (the default) the page
-   * exposes `window.__posE2e` and this waits until the platform is set up.
+   * exposes `window.__posE2e`, as it does only beside a host with test controls, and this
+   * waits until the platform is set up.
    */
   async openRegister(opts: { e2e?: boolean; page?: 'index.html' | 'display.html' } = {}): Promise<Page> {
     const e2e = opts.e2e ?? true;

@@ -7,7 +7,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { BRAND_RED, ERROR_RED, SUCCESS_GREEN } from '../../../core/theme/brand';
 import { Reveal } from '../../../core/widgets/reveal';
-import { cardSx, fade } from './init_card_style';
+import { cardActionSx, cardSx, fade } from './init_card_style';
 
 export interface PermissionItem {
   icon: ReactNode;
@@ -85,14 +85,8 @@ export function PermissionCard({
           onClick={onRequestAll}
           startIcon={done ? <CheckCircleIcon /> : permanentlyDenied ? <SettingsIcon /> : undefined}
           sx={{
+            ...cardActionSx,
             mt: 2.5,
-            height: 56,
-            borderRadius: '16px',
-            fontSize: 16,
-            fontWeight: 600,
-            backgroundColor: BRAND_RED,
-            color: '#fff',
-            '&:hover': { backgroundColor: '#B80000' },
             '&.Mui-disabled': { backgroundColor: 'rgba(46,125,50,0.12)', color: SUCCESS_GREEN },
           }}
         >

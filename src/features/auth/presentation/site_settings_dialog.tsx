@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import TuneIcon from '@mui/icons-material/Tune';
 import { BRAND_RED, BRAND_ROSE } from '../../../core/theme/brand';
 import { closeAllDialogs, showAppDialog } from '../../../core/widgets/dialog_host';
+import { cardActionSx } from './init_card_style';
 
 export const SITE_SETTINGS_TITLE = 'Allow access in the browser';
 const GROUP = 'site-settings';
@@ -86,16 +87,7 @@ export async function showSiteSettingsDialog(blocked: readonly string[], address
             fullWidth
             variant="contained"
             onClick={() => handle.close(true)}
-            sx={{
-              mt: 3,
-              height: 56,
-              borderRadius: '16px',
-              fontSize: 16,
-              fontWeight: 600,
-              backgroundColor: BRAND_RED,
-              color: '#fff',
-              '&:hover': { backgroundColor: '#B80000' },
-            }}
+            sx={{ ...cardActionSx, mt: 3 }}
           >
             Check Again
           </Button>
