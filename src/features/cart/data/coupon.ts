@@ -1,5 +1,5 @@
 import { asMap, type JsonMap, strictBool, strictInt, strictString } from '../../../core/utils/json';
-import { parseIsoDateTime, writeIsoDateTime } from '../../order/data/models/date_time_text';
+import { parseIsoDateTime, writeIsoDateTime } from '../../../core/utils/local_time';
 
 /** A number's text form read back as a number: 12.5 and "12.5" both give 12.5. */
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -17,11 +17,11 @@ import {
   strictNum,
   strictString,
 } from '../../../../core/utils/json';
+import { localDateTime, parseIsoDateTime, writeIsoDateTime } from '../../../../core/utils/local_time';
 import { log } from '../../../../core/utils/log';
 import { platform } from '../../../../platform/platform';
 import { CartModel } from '../../../cart/data/models/cart_model';
 import { OrderPromotionSnapshot } from '../../../promotions/data/models/cross_promotion';
-import { localDate, parseIsoDateTime, writeIsoDateTime } from './date_time_text';
 
 function requiredList(m: JsonMap, key: string): unknown[] {
   if (!present(m, key)) return required(key);
@@ -54,16 +54,16 @@ function readOptions(v: unknown): JsonMap | null {
   return null;
 }
 
-const FALLBACK_PATTERNS: [RegExp, (m: RegExpExecArray) => Date][] = [
+const FALLBACK_PATTERNS: [RegExp, (m: RegExpExecArray) => Date | null][] = [
   // MM-dd-yyyy HH:mm:ss
   [
     /^(\d{1,2})-(\d{1,2})-(\d{4}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/,
-    (m) => localDate(+m[3], +m[1], +m[2], +m[4], +m[5], +m[6]),
+    (m) => localDateTime(+m[3], +m[1], +m[2], +m[4], +m[5], +m[6]),
   ],
   // yyyy-MM-dd HH:mm:ss
   [
     /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/,
-    (m) => localDate(+m[1], +m[2], +m[3], +m[4], +m[5], +m[6]),
+    (m) => localDateTime(+m[1], +m[2], +m[3], +m[4], +m[5], +m[6]),
   ],
 ];
 
@@ -91,7 +91,7 @@ export function parseDateTime(v: unknown): CreatedAt {
     const m = re.exec(text.trim());
     if (m) {
       const d = build(m);
-      if (!Number.isNaN(d.getTime())) return { date: d, micros: 0, isUtc: false };
+      if (d !== null) return { date: d, micros: 0, isUtc: false };
     }
   }
   return now();
