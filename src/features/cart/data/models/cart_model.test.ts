@@ -46,10 +46,29 @@ describe('line discount and total', () => {
     ['10 % of 1.25 is 0.125, rounded up', line({ price: 1.25, itemDiscount: 10 }), 0.13, 1.12],
     [
       '"$" amount is kept unrounded',
-      line({ price: 2, itemDiscount: 2.345, itemDiscountType: '$' }),
+      line({ price: 5, itemDiscount: 2.345, itemDiscountType: '$' }),
       2.345,
+      2.65,
+    ],
+    [
+      '"$" amount above the line value takes the line value',
+      line({ price: 2, itemDiscount: 2.345, itemDiscountType: '$' }),
+      2,
       0,
     ],
+    [
+      '"fixed" above a line of modifiers takes their rounded value',
+      line({
+        price: 0.1,
+        productPrice: 0.1,
+        modifiers: [mod(0.2)],
+        itemDiscount: 2.5,
+        itemDiscountType: 'fixed',
+      }),
+      0.3,
+      0,
+    ],
+    ['150 % takes the line value', line({ price: 2, itemDiscount: 150 }), 2, 0],
     [
       '"fixed" counts as an amount',
       line({ price: 5, itemDiscount: 1.5, itemDiscountType: 'fixed' }),

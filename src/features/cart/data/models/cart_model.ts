@@ -480,8 +480,11 @@ export class CartModel {
       if (value < d) d = value;
       return roundToCents(d);
     }
-    if (this.itemDiscountType === '%') return roundToCents((value * this.itemDiscount) / 100);
-    return this.itemDiscount;
+    const stored =
+      this.itemDiscountType === '%' ? roundToCents((value * this.itemDiscount) / 100) : this.itemDiscount;
+    // A saved or refunded line may carry more off than it is worth; it never takes more
+    // than its own value, or the other lines would pay for it.
+    return stored > value ? roundToCents(value) : stored;
   }
 
   /** The line's value after its discount, never below 0. */
