@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProductSize } from '../../menu/data/models/menu_models';
+import { Addon, ProductSize } from '../../menu/data/models/menu_models';
 import { Coupon, type CouponInit } from '../data/coupon';
-import {
-  CartAddon,
-  CartModel,
-  CartModifier,
-  CartProduct,
-  InnerAddon,
-  InnerProduct,
-} from '../data/models/cart_model';
+import { CartAddon, CartModel, CartModifier, CartProduct, InnerProduct } from '../data/models/cart_model';
 import { CartState, type CartStateChanges } from './cart_state';
 
 type LineOpts = Partial<ConstructorParameters<typeof CartModel>[0]>;
@@ -145,7 +138,7 @@ describe('the money chain', () => {
       new CartAddon({
         addonId: 1,
         qty: 2,
-        addon: new InnerAddon({
+        addon: new Addon({
           id: 1,
           price,
           product: new InnerProduct({ id: 9, name: 'A', price: productPrice }),

@@ -16,6 +16,7 @@ import {
   strictInt,
   strictNum,
   strictString,
+  textForm,
 } from '../../../../core/utils/json';
 import { localDateTime, parseIsoDateTime, writeIsoDateTime } from '../../../../core/utils/local_time';
 import { log } from '../../../../core/utils/log';
@@ -78,12 +79,7 @@ export function parseDateTime(v: unknown): CreatedAt {
   const now = (): CreatedAt => ({ date: new Date(), micros: 0, isUtc: false });
   if (v instanceof Date) return { date: v, micros: 0, isUtc: false };
   if (v === undefined || v === null) return now();
-  const text =
-    typeof v === 'string'
-      ? v
-      : typeof v === 'number' || typeof v === 'boolean'
-        ? String(v)
-        : JSON.stringify(v);
+  const text = textForm(v);
   if (text === '') return now();
   const iso = parseIsoDateTime(text);
   if (iso) return iso;

@@ -3,7 +3,17 @@
  * deal as applied to one cart. Ids are taken from numbers or numeric text and flags from
  * true, 1 or "1"; the other keys are strict on the type of a present value.
  */
-import { asMap, JsonFormatError, type JsonMap, strictNum, strictString } from '../../../../core/utils/json';
+import {
+  asMap,
+  JsonFormatError,
+  type JsonMap,
+  lenientBool as flag,
+  lenientInt,
+  parseInteger,
+  strictNum,
+  strictString,
+  textForm,
+} from '../../../../core/utils/json';
 import { BranchClock } from '../../../../core/utils/branch_clock';
 import {
   type DateTimeValue,
@@ -13,29 +23,18 @@ import {
   writeIsoDateTime,
 } from '../../../../core/utils/local_time';
 
-const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
-
-const textForm = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
-
 /** Integers from numbers (truncated) or integer text; anything else is absent. */
-export function asInt(v: unknown): number | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  const text = textForm(v);
-  return INTEGER_TEXT.test(text) ? Number.parseInt(text.trim(), 10) : null;
-}
+export const asInt = (v: unknown): number | null => lenientInt(v, null);
 
 /** A required id: an integer, or text that parses as one. */
 function requiredId(m: JsonMap, key: string): number {
   const v = m[key];
   if (typeof v === 'number' && Number.isInteger(v)) return v;
-  const text = v === undefined || v === null ? '' : textForm(v);
-  if (!INTEGER_TEXT.test(text)) throw new JsonFormatError(`"${key}": expected an integer id`);
-  return Number.parseInt(text.trim(), 10);
+  const id = v === undefined || v === null ? null : parseInteger(textForm(v));
+  if (id === null) throw new JsonFormatError(`"${key}": expected an integer id`);
+  return id;
 }
 
-const flag = (v: unknown): boolean => v === true || v === 1 || v === '1';
 const flagOrAbsent = (v: unknown): boolean => v === undefined || v === null || flag(v);
 
 function textOrNull(m: JsonMap, key: string): string | null {
@@ -73,11 +72,10 @@ function secondsOfDay(text: string | null): number | null {
   if (text === null || text === '') return null;
   const parts = text.split(':');
   if (parts.length < 2) return null;
-  const int = (s: string) => (INTEGER_TEXT.test(s) ? Number.parseInt(s.trim(), 10) : null);
-  const h = int(parts[0]);
-  const m = int(parts[1]);
+  const h = parseInteger(parts[0]);
+  const m = parseInteger(parts[1]);
   if (h === null || m === null) return null;
-  const s = parts.length >= 3 ? (int(parts[2]) ?? 0) : 0;
+  const s = parts.length >= 3 ? (parseInteger(parts[2]) ?? 0) : 0;
   return h * 3600 + m * 60 + s;
 }
 
