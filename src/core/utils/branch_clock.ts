@@ -1,5 +1,5 @@
 import { TZDate, tzName, tzOffset } from '@date-fns/tz';
-import { wallTime } from './local_time';
+import { wallTimeAtOffset, wallTimeOf } from './local_time';
 
 const OFFSET = /^([+-])(\d{2}):?(\d{2})$/;
 
@@ -20,15 +20,7 @@ export class BranchClock {
    */
   static now(offsetMinutes: number | null | undefined, at: Date = new Date()): Date {
     if (offsetMinutes === null || offsetMinutes === undefined) return at;
-    const b = new Date(at.getTime() + offsetMinutes * 60_000);
-    return wallTime(
-      b.getUTCFullYear(),
-      b.getUTCMonth() + 1,
-      b.getUTCDate(),
-      b.getUTCHours(),
-      b.getUTCMinutes(),
-      b.getUTCSeconds(),
-    );
+    return wallTimeAtOffset(at, offsetMinutes);
   }
 }
 
@@ -64,15 +56,8 @@ export class BranchTimeZone {
 
   /** The branch's wall time at `at` (`wallTime`), whole seconds. */
   static now(name: string | null | undefined, at: Date): Date {
-    const z = new TZDate(at.getTime(), BranchTimeZone.location(name));
-    return wallTime(
-      z.getFullYear(),
-      z.getMonth() + 1,
-      z.getDate(),
-      z.getHours(),
-      z.getMinutes(),
-      z.getSeconds(),
-    );
+    const wholeSeconds = Math.floor(at.getTime() / 1000) * 1000;
+    return wallTimeOf(new TZDate(wholeSeconds, BranchTimeZone.location(name)));
   }
 
   /** Whether the tablet's UTC offset equals the branch zone's at this moment. */

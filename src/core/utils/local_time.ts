@@ -134,7 +134,13 @@ export function wallTime(y: number, mo: number, d: number, h = 0, mi = 0, s = 0,
   return new TZDate(build(true, y, mo, d, h, mi, s, ms).getTime(), 'UTC');
 }
 
-/** The wall time that a date's local fields show. */
+/** The wall time `offsetMinutes` east of UTC at an instant, whole seconds. */
+export function wallTimeAtOffset(at: Date, offsetMinutes: number): Date {
+  const ms = at.getTime() + offsetMinutes * 60_000;
+  return new TZDate(Math.floor(ms / 1000) * 1000, 'UTC');
+}
+
+/** The wall time that a date's local fields show (a `TZDate`'s are those of its zone). */
 export function wallTimeOf(d: Date): Date {
   return wallTime(
     d.getFullYear(),
