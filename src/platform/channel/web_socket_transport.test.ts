@@ -103,6 +103,8 @@ describe('WebSocketTransport', () => {
   });
 
   it('fails calls in flight when the connection drops, then reconnects with a fresh token', async () => {
+    const link: boolean[] = [];
+    transport.listenConnection((up) => link.push(up));
     const connecting = transport.connect();
     await vi.advanceTimersByTimeAsync(0);
     sockets[0].open();
@@ -128,6 +130,8 @@ describe('WebSocketTransport', () => {
     await vi.advanceTimersByTimeAsync(0);
     sockets[2].reply(new Uint8Array([1, 2]));
     expect([...((await next) as Uint8Array)]).toEqual([1, 2]);
+    // Told once per change: the refused retry in between is no news.
+    expect(link).toEqual([true, false, true]);
   });
 
   it('delivers events to the listeners of their channel only', async () => {
