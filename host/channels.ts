@@ -9,6 +9,7 @@ import { NodeFiles } from './files/node_files';
 import { keyStoreChannel } from './key_store/key_store_channel';
 import { NodeKeyStore } from './key_store/node_key_store';
 import { packageInfoChannel } from './package_info/package_info_channel';
+import { packageInfoContract } from '../src/platform/package_info/contract';
 import { udpChannel } from './udp/udp_channel';
 import { printerChannel, printerConfigFromEnv } from './printer/printer_channel';
 
@@ -30,7 +31,7 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.register('files', filesChannel(new NodeFiles(env.dataDir)));
   registry.register('key_store', keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
   registry.register('device_info', deviceInfoChannel());
-  registry.register('package_info', packageInfoChannel());
+  registry.serve(packageInfoContract, packageInfoChannel());
   registry.register('credentials', hostCredentialsChannel(env.keyDir, env.dataDir));
   registry.register('push_messaging', hostPushMessagingChannel(registry, env.backofficeUrl));
   registry.register('permissions', permissionsChannel(undefined, { testControls: env.testControls }));
