@@ -9,7 +9,7 @@ import { NodeFiles } from './files/node_files';
 import { keyStoreChannel } from './key_store/key_store_channel';
 import { NodeKeyStore } from './key_store/node_key_store';
 import { packageInfoChannel } from './package_info/package_info_channel';
-import { udpChannel } from './udp/udp_channel';
+import { udpChannel, type KitchenTarget } from './udp/udp_channel';
 import { printerChannel, printerConfigFromEnv } from './printer/printer_channel';
 
 /** What the native channels are built from. */
@@ -20,6 +20,8 @@ export interface HostEnvironment {
   keyDir: string;
   /** The development back office, when the host was told of one. */
   backofficeUrl?: string;
+  /** The only destination of the "udp" channel; default the kitchen group. */
+  kitchen?: KitchenTarget;
   registry: ChannelRegistry;
 }
 
@@ -34,5 +36,8 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.register('permissions', permissionsChannel());
   registry.register('card_reader', cardReaderChannel());
   registry.register('start_printer', printerChannel(printerConfigFromEnv(env.dataDir)));
-  registry.register('udp', udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE }));
+  registry.register(
+    'udp',
+    udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE, kitchen: env.kitchen }),
+  );
 }

@@ -8,6 +8,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { ChannelRegistry } from './channel/registry';
 import { registerChannels } from './channels';
+import { kitchenTargetOf, type KitchenTarget } from './udp/udp_channel';
 
 export interface HostOptions {
   /** 0 or omitted: a free port. */
@@ -20,6 +21,8 @@ export interface HostOptions {
   distDir?: string;
   /** Told to the pages, so a development register finds its back office. */
   backofficeUrl?: string;
+  /** Where the kitchen feed may go; default from the environment and the packaged ".env". */
+  kitchen?: KitchenTarget;
 }
 
 export interface RunningHost {
@@ -50,7 +53,9 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('hex');
   const tokenDigest = digest(token);
   const registry = new ChannelRegistry();
-  registerChannels(registry, { dataDir, keyDir, backofficeUrl: opts.backofficeUrl, registry });
+  const kitchen =
+    opts.kitchen ?? kitchenTargetOf(await fs.readFile(join(distDir, '.env'), 'utf8').catch(() => ''));
+  registerChannels(registry, { dataDir, keyDir, backofficeUrl: opts.backofficeUrl, kitchen, registry });
 
   const app = Fastify({ logger: false });
   let port = 0;
