@@ -95,6 +95,14 @@ describe('device host', () => {
     expect((await get(host.url + '/.env')).body).toBe('IS_LIVE=false\n');
   });
 
+  it('lets no other page frame what it serves', async () => {
+    for (const path of ['/', '/display.html', '/assets/app.js', '/.env', '/missing']) {
+      const res = await get(host.url + path);
+      expect(res.headers['content-security-policy'], path).toBe("frame-ancestors 'self'");
+      expect(res.headers['x-frame-options'], path).toBe('SAMEORIGIN');
+    }
+  });
+
   it('refuses requests that name another host', async () => {
     const res = await get(host.url + '/', { host: `evil.example:${host.port}` });
     expect(res.status).toBe(403);

@@ -64,6 +64,12 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   // Registered before our own hooks, so a refused upgrade request still has its socket closed.
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 * 1024 } });
 
+  // Only the register's own pages may frame what the host serves: another local page must
+  // not overlay the register and take the cashier's clicks.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Content-Security-Policy', "frame-ancestors 'self'").header('X-Frame-Options', 'SAMEORIGIN');
+  });
+
   // Another site's page reaching us under its own name (DNS rebinding) sends a foreign Host.
   app.addHook('onRequest', async (req, reply) => {
     if (!ownHosts().includes(req.headers.host ?? '')) {
