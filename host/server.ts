@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { InFlightBudget } from './channel/in_flight';
 import { ChannelRegistry } from './channel/registry';
 import { registerChannels } from './channels';
 import { kitchenTargetOf, type KitchenTarget } from './udp/udp_channel';
@@ -21,6 +22,11 @@ export interface HostOptions {
   distDir?: string;
   /** Told to the pages, so a development register finds its back office. */
   backofficeUrl?: string;
+  /**
+   * Bytes of page calls being answered, over all pages, past which the host stops reading
+   * from a page until answers have gone out; default 64 MiB.
+   */
+  inFlightBytes?: number;
   /** Where the kitchen feed may go; default from the environment and the packaged ".env". */
   kitchen?: KitchenTarget;
 }
@@ -35,6 +41,10 @@ export interface RunningHost {
 
 /** The path of the channel endpoint; the page adds "?token=…". */
 export const CHANNEL_PATH = '/channel';
+
+/** The largest single message a page may send. */
+const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+const DEFAULT_IN_FLIGHT_BYTES = 64 * 1024 * 1024;
 
 /** The pages that get the token: the register and the customer display. */
 const PAGES: Record<string, string> = {
@@ -62,7 +72,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const ownHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
 
   // Registered before our own hooks, so a refused upgrade request still has its socket closed.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
   // Only the register's own pages may frame what the host serves: another local page must
   // not overlay the register and take the cashier's clicks.
@@ -87,13 +97,20 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     }
   };
 
+  const budget = new InFlightBudget(opts.inFlightBytes ?? DEFAULT_IN_FLIGHT_BYTES);
   app.get(CHANNEL_PATH, { websocket: true, preValidation: checkChannelRequest }, (socket: WebSocket) => {
     const connection = registry.connect((frame) => {
       if (socket.readyState === socket.OPEN) socket.send(frame);
     });
+    const take = budget.page(
+      () => socket.pause(),
+      () => socket.resume(),
+    );
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (!isBinary) return;
-      void connection.receive(toBytes(data));
+      const frame = toBytes(data);
+      const release = take(frame.byteLength);
+      void connection.receive(frame).finally(release);
     });
     socket.on('close', () => void connection.close());
     socket.on('error', () => socket.terminate());
