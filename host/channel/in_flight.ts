@@ -13,10 +13,6 @@ export class InFlightBudget {
 
   constructor(readonly limitBytes: number) {}
 
-  get bytes(): number {
-    return this.used;
-  }
-
   /** The budget of one page: `pause` and `resume` stop and restart reading from it. */
   page(pause: () => void, resume: () => void): (size: number) => () => void {
     const page: PageState = { used: 0, resume };
