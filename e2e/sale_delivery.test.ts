@@ -21,11 +21,16 @@ test.beforeAll(async () => {
   kitchen = createSocket('udp4');
   kitchen.on('message', (m) => datagrams.push(m.toString('utf8')));
   await new Promise<void>((r) => kitchen.bind(0, '127.0.0.1', r));
+  // The host sends the kitchen feed only where it is configured to.
+  process.env.KDS_MULTICAST_ADDRESS = '127.0.0.1';
+  process.env.KDS_MULTICAST_PORT = String(kitchen.address().port);
 });
 
 test.afterAll(async () => {
   delete process.env.POS_PRINTER_DISCOVERY;
   delete process.env.POS_PRINTER_DISCOVERY_MS;
+  delete process.env.KDS_MULTICAST_ADDRESS;
+  delete process.env.KDS_MULTICAST_PORT;
   kitchen?.close();
   await printer?.close();
 });

@@ -10,7 +10,7 @@ import { keyStoreChannel } from './key_store/key_store_channel';
 import { NodeKeyStore } from './key_store/node_key_store';
 import { packageInfoChannel } from './package_info/package_info_channel';
 import { packageInfoContract } from '../src/platform/package_info/contract';
-import { udpChannel } from './udp/udp_channel';
+import { udpChannel, type KitchenTarget } from './udp/udp_channel';
 import { printerChannel, printerConfigFromEnv } from './printer/printer_channel';
 
 /** What the native channels are built from. */
@@ -21,6 +21,8 @@ export interface HostEnvironment {
   keyDir: string;
   /** The development back office, when the host was told of one. */
   backofficeUrl?: string;
+  /** The only destination of the "udp" channel; default the kitchen group. */
+  kitchen?: KitchenTarget;
   registry: ChannelRegistry;
   /** Whether the channels take the controls tests drive the simulated device with. */
   testControls?: boolean;
@@ -37,5 +39,8 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.register('permissions', permissionsChannel(undefined, { testControls: env.testControls }));
   registry.register('card_reader', cardReaderChannel(undefined, { testControls: env.testControls }));
   registry.register('start_printer', printerChannel(printerConfigFromEnv(env.dataDir)));
-  registry.register('udp', udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE }));
+  registry.register(
+    'udp',
+    udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE, kitchen: env.kitchen }),
+  );
 }

@@ -22,7 +22,7 @@ async function listen(): Promise<number> {
 
 function usePlatform(withUdp: boolean) {
   const registry = new ChannelRegistry();
-  if (withUdp) registry.register('udp', udpChannel());
+  if (withUdp) registry.register('udp', udpChannel({ kitchen: MulticastService.settings }));
   transport = new InProcessTransport(registry);
   setPlatform({ channels: transport });
 }

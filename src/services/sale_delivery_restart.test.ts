@@ -71,7 +71,7 @@ async function launch() {
     'key_store',
     keyStoreChannel(new NodeKeyStore(join(dir, 'keys'), { dataDir: join(dir, 'data') })),
   );
-  registry.register('udp', udpChannel());
+  registry.register('udp', udpChannel({ kitchen: MulticastService.settings }));
   registry.register('start_printer', {
     methods: {
       print: (args) => {
