@@ -10,17 +10,14 @@ import { CartRepository } from '../../features/cart/data/cart_repository';
 import { MenuRepository } from '../../features/menu/data/menu_repository';
 import { SquareRepository } from '../../features/payments/data/square_repository';
 import { ReaderCheckService } from '../../services/reader_check_service';
-import { sl, type Key } from './service_locator';
-
-/** Its constructor is private (it is opened with `init`), so it is a key by cast. */
-export const HiveStorageKey = HiveStorageService as unknown as Key<HiveStorageService>;
+import { sl } from './service_locator';
 
 /**
  * Fills the registry: the key-value store at once (waited for), every other shared service
  * as a lazy single instance, in this order.
  */
 export async function initServiceLocator(): Promise<void> {
-  sl.registerSingleton(HiveStorageKey, await HiveStorageService.init());
+  sl.registerSingleton(HiveStorageService, await HiveStorageService.init());
   sl.registerLazySingleton(DioClient, () => DioClient.instance);
   sl.registerLazySingleton(LocalDbClient, () => LocalDbClient.instance);
   sl.registerLazySingleton(ConnectivityService, () => new ConnectivityService());

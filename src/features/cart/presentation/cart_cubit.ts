@@ -6,7 +6,7 @@
  */
 import { Cubit } from '../../../core/state/cubit';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
-import { sl, type Key } from '../../../core/di/service_locator';
+import { sl } from '../../../core/di/service_locator';
 import { errorText } from '../../../core/utils/error_text';
 import type { JsonMap } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
@@ -62,8 +62,6 @@ export interface CartCubitDeps {
   /** Defaults to the global `externalDisplay`. */
   display?: ExternalDisplay;
 }
-
-const HiveKey = HiveStorageService as unknown as Key<HiveStorageService>;
 
 /** A line's deal discount removed; free rewards keep their deal. Untouched lines are shared. */
 function clearDealDiscounts(lines: readonly CartModel[]): CartModel[] {
@@ -172,7 +170,7 @@ export class CartCubit extends Cubit<CartState> {
   ) {
     super(CartState.initial());
     this.promotionRepository = deps.promotions ?? new PromotionRepository();
-    this.storage = deps.storage ?? (() => sl.get(HiveKey));
+    this.storage = deps.storage ?? (() => sl.get(HiveStorageService));
     this.display = deps.display ?? externalDisplay;
   }
 
