@@ -25,7 +25,6 @@ export interface DioClientOptions {
   health?: () => ServerHealthService | null;
 }
 
-
 export const OFFLINE_MESSAGE = 'Server unreachable — working offline';
 const TIMEOUT_MS = 15_000;
 

@@ -95,7 +95,6 @@ export function readList<T>(v: unknown, key: string, read: (m: unknown) => T): T
   });
 }
 
-
 /** The store account's sign-in calls, its saved session and its cached account data. */
 export class AuthRepository {
   constructor(

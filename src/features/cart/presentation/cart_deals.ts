@@ -39,7 +39,10 @@ function clearDealDiscounts(lines: readonly CartModel[]): CartModel[] {
 }
 
 /** The state after a line edit: the deals in force evaluated again over the new lines. */
-export function afterLineEdit(state: CartState, { lines, index, currentModIndex, currentAddonIndex }: LineEdit): CartState {
+export function afterLineEdit(
+  state: CartState,
+  { lines, index, currentModIndex, currentAddonIndex }: LineEdit,
+): CartState {
   const cleared = clearDealDiscounts(lines);
   if (state.activePromotions.length === 0) {
     return state.copyWith({ carts: cleared, currentIndex: index, currentModIndex, currentAddonIndex });
@@ -53,7 +56,11 @@ export function afterLineEdit(state: CartState, { lines, index, currentModIndex,
 }
 
 /** The state with freshly fetched deals applied to its lines, over the given products. */
-export function withDeals(state: CartState, deals: readonly CrossPromotion[], products: readonly Product[]): CartState {
+export function withDeals(
+  state: CartState,
+  deals: readonly CrossPromotion[],
+  products: readonly Product[],
+): CartState {
   const result = CrossPromotionEvaluator.evaluate(deals, clearDealDiscounts(state.carts), products);
   return withEvaluation(state, deals, result);
 }

@@ -40,7 +40,6 @@ export interface SaveSaleDependencies {
   idempotencyKey?(): string;
 }
 
-
 const defaults: SaveSaleDependencies = {
   invoiceStore: () => sl.get(HiveStorageService),
   isReachable: () => sl.isRegistered(ServerHealthService) && sl.get(ServerHealthService).isReachable,

@@ -42,7 +42,6 @@ export interface SquareSettings {
   apiVersion: string;
 }
 
-
 /** The payment provider's five settings: the access token among the device's secrets, the rest in the box. */
 export class SquareRepository {
   constructor(
