@@ -1,9 +1,10 @@
 import { Apis } from '../api/apis';
+import { AppConfig } from '../config/app_config';
 import { ApiCache } from '../database/api_cache';
 import { LocalDbClient } from '../database/local_db_client';
 import { DioClient } from '../network/dio_client';
 import { ConnectivityService } from '../services/connectivity_service';
-import { ServerHealthService } from '../services/server_health_service';
+import { HEALTH_RETRY_SETTING, ServerHealthService } from '../services/server_health_service';
 import { HiveStorageService } from '../storage/hive_storage_service';
 import { AuthRepository } from '../../features/auth/data/auth_repository';
 import { CartRepository } from '../../features/cart/data/cart_repository';
@@ -24,7 +25,10 @@ export async function initServiceLocator(): Promise<void> {
   // The probe's address is fixed from the base URL of the moment of the first lookup.
   sl.registerLazySingleton(
     ServerHealthService,
-    () => new ServerHealthService(Apis.apiBaseUrl, sl.get(ConnectivityService).onConnectionChanged),
+    () =>
+      new ServerHealthService(Apis.apiBaseUrl, sl.get(ConnectivityService).onConnectionChanged, {
+        retryBaseMs: AppConfig.positiveInteger(HEALTH_RETRY_SETTING),
+      }),
   );
   sl.registerLazySingleton(
     AuthRepository,
