@@ -15,6 +15,7 @@ import {
   requestNotificationPermission,
   subscribeToContentUpdates,
 } from '../services/content_refresh_service';
+import { DataKeyScreen, isDataKeyError } from './data_key_screen';
 import { MyApp } from './my_app';
 import { initBrowserPlatform } from './platform';
 
@@ -46,4 +47,12 @@ async function main(): Promise<void> {
   void subscribeToContentUpdates();
 }
 
-void main().catch((e) => log(`[Main] start-up failed: ${String(e)}`));
+void main().catch((e: unknown) => {
+  log(`[Main] start-up failed: ${String(e)}`);
+  // Never a blank page over a missing or wrong data key: say so, and where it is looked for.
+  if (isDataKeyError(e)) {
+    createRoot(document.getElementById('root')!).render(
+      <DataKeyScreen error={e} onRetry={() => location.reload()} />,
+    );
+  }
+});

@@ -731,6 +731,37 @@ export function damagedCopyName(name: string): string {
 export const DAMAGED_INFIX = '.damaged-';
 
 /**
+ * The records of `store` in a database file's bytes as its sealed lines leave them (later
+ * lines win, deletions hold), read without changing the file: for copies kept aside. Only
+ * lines that open with `codec` count; anything else in such a copy is not trusted.
+ */
+export async function readSealedStore(
+  bytes: Uint8Array,
+  codec: AesGcmCodec,
+  store: string,
+): Promise<Map<DbKey, JsonMap>> {
+  const changes = await Promise.all(
+    splitLines(bytes).map(async ([s, e]) => {
+      const raw = bytes[s] !== 0x7b ? base64Decode(bytes, s, e) : null;
+      if (!raw) return null;
+      try {
+        const text = utf8Text(await codec.open(raw));
+        return text === null ? null : parseChange(text);
+      } catch {
+        return null;
+      }
+    }),
+  );
+  const out = new Map<DbKey, JsonMap>();
+  for (const c of changes) {
+    if (c?.store !== store) continue;
+    if (c.value === DELETED) out.delete(c.key);
+    else out.set(c.key, c.value);
+  }
+  return out;
+}
+
+/**
  * What a database file shows of its sealing without a key: "sealed" with its complete
  * sealed lines, when its meta line names this codec or, that line destroyed, its lines are
  * sealed ones; "plain" when its meta line names no codec; "none" when it holds nothing.

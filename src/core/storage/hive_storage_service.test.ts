@@ -219,7 +219,8 @@ describe('HiveStorageService damaged file', () => {
       n.startsWith(`${BOX_FILE}.damaged-`),
     );
     expect(copies).toHaveLength(copied ? 1 : 0);
-    if (copied) expect(await readFile(join(env.dataDir, 'documents', copies[0]))).toEqual(Buffer.from(damaged));
+    if (copied)
+      expect(await readFile(join(env.dataDir, 'documents', copies[0]))).toEqual(Buffer.from(damaged));
     // Writing goes on from the cut.
     await b.setString('e', '5');
     expect((await reopen()).getString('e')).toBe('5');
