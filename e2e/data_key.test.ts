@@ -124,17 +124,8 @@ test('a missing data key stops the register with its data untouched; with the ke
   let host = await startHostProcess(dataDir, keyDir);
   const first = harness(host.url, dataDir, keyDir, await context.newPage());
   await first.signInToMenu({ email: 'single@brisvane.test' });
+  await first.saveMainPrinter(printer.portName);
   const page = first.page;
-  await page.getByRole('button', { name: 'Printer Setup' }).click();
-  await first.expectRoute('start-printer');
-  await page.getByTestId('printer-tile').filter({ hasText: printer.portName }).click();
-  await page.getByLabel('Assign As').click();
-  await page.getByRole('option', { name: 'Main' }).click();
-  await page.getByRole('button', { name: 'Save Printer' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Main printer saved successfully')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await first.expectRoute('menu');
   await first.setFault({ route: '/', status: 503 });
   await ringUp(page, 'R-KEY-1');
   await ringUp(page, 'R-KEY-2');

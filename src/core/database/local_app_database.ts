@@ -32,6 +32,8 @@ export class LocalAppDatabase {
     if (!db) {
       const opening = (async () => {
         const sealing = await dataSealing();
+        // Never opened (and so never rewritten) over a key that does not open it.
+        await sealing.verify(DATABASE_FILE);
         const db = await AppDatabase.open({
           files,
           dir: DIR,

@@ -49,6 +49,8 @@ export interface DataSealing {
    * sealed; otherwise plain content in a file is damage.
    */
   readsPlain: boolean;
+  /** Fails with "key_mismatch" when file `name` holds sealed items and none opens with the key. */
+  verify(name: string): Promise<void>;
   /** Tells that file `name` is sealed now; the last one closes the plain-file window. */
   sealed(name: string): Promise<void>;
 }
@@ -70,16 +72,22 @@ export function dataSealing(): Promise<DataSealing> {
 }
 
 async function settle(files: Files, keyStore: KeyStore): Promise<DataSealing> {
-  const probes = await Promise.all(
-    SEALED_FILES.map(async (f) => ({
-      file: f,
-      probe: (await files.exists(f.dir, f.name)) ? f.probe(await files.read(f.dir, f.name)) : NONE,
-    })),
-  );
-  const sealedFiles = probes.filter((p) => p.probe.kind === 'sealed');
+  const probes = new Map<string, Probe>();
+  const probe = async (f: SealedFile): Promise<Probe> => {
+    let p = probes.get(f.name);
+    if (!p) {
+      p = (await files.exists(f.dir, f.name)) ? f.probe(await files.read(f.dir, f.name)) : NONE;
+      probes.set(f.name, p);
+    }
+    return p;
+  };
   let status = await keyStore.status();
+  // With a key in place only the box is read now: the database is opened on first use and
+  // checked then, so a start-up never waits for it.
+  const now = !status.hasKey || status.plainFilesPending ? SEALED_FILES : SEALED_FILES.slice(0, 1);
+  await Promise.all(now.map(probe));
   if (!status.hasKey) {
-    if (sealedFiles.length > 0) throw missing(status.location);
+    if ([...probes.values()].some((p) => p.kind === 'sealed')) throw missing(status.location);
     // Nothing is sealed yet: this is the first start, or the first since protection at rest.
     await keyStore.dataKey({ create: true });
     status = await keyStore.status();
@@ -94,14 +102,18 @@ async function settle(files: Files, keyStore: KeyStore): Promise<DataSealing> {
     throw e;
   }
   const codec = await AesGcmCodec.fromKeyBytes(key);
-  for (const { probe } of sealedFiles) {
-    if (probe.kind === 'sealed' && probe.items.length > 0 && !(await opensAny(codec, probe.items))) {
-      throw mismatch(status.location);
+  const location = status.location;
+  const verify = async (name: string): Promise<void> => {
+    const file = SEALED_FILES.find((f) => f.name === name);
+    const p = file && (await probe(file));
+    if (p?.kind === 'sealed' && p.items.length > 0 && !(await opensAny(codec, p.items))) {
+      throw mismatch(location);
     }
-  }
+  };
+  for (const f of now) await verify(f.name);
   const readsPlain = status.plainFilesPending;
   // Files with nothing plain in them need no migration.
-  const pending = new Set(probes.filter((p) => p.probe.kind === 'plain').map((p) => p.file.name));
+  const pending = new Set([...probes].filter(([, p]) => p.kind === 'plain').map(([name]) => name));
   let closing: Promise<void> | null = null;
   const sealed = async (name: string): Promise<void> => {
     pending.delete(name);
@@ -110,7 +122,7 @@ async function settle(files: Files, keyStore: KeyStore): Promise<DataSealing> {
     await closing;
   };
   await sealed('');
-  return { codec, readsPlain, sealed };
+  return { codec, readsPlain, verify, sealed };
 }
 
 const NONE: Probe = { kind: 'none' };
