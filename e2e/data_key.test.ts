@@ -139,14 +139,13 @@ test('a missing data key stops the register with its data untouched; with the ke
   host = await startHostProcess(dataDir, keyDir);
   const second = harness(host.url, dataDir, keyDir, await context.newPage());
   await second.openRegister();
-  const screen = second.page.getByTestId('data-key-screen');
+  const screen = second.page.getByTestId('startup-failure');
   await expect(screen).toBeVisible({ timeout: 15_000 });
   await expect(screen.getByRole('heading')).toHaveText('The data key of this register is missing');
-  await expect(screen).toContainText(`is not in ${keyDir}`);
-  await expect(screen.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(screen.getByTestId('startup-failure-detail')).toContainText(`is not in ${keyDir}`);
   // Retry with the key still away shows the same screen again.
   await screen.getByRole('button', { name: 'Retry' }).click();
-  await expect(second.page.getByTestId('data-key-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(second.page.getByTestId('startup-failure')).toContainText('is missing', { timeout: 15_000 });
   await second.page.close();
   await kill(host.child);
   expect(await snapshot(dataDir)).toEqual(before);

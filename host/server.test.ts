@@ -40,12 +40,14 @@ function get(url: string, headers: Record<string, string> = {}) {
 }
 
 /** Opens a raw channel socket; answers the HTTP status when the host refuses the upgrade. */
-function tryConnect(url: string, options: WebSocket.ClientOptions) {
+function tryConnect(url: string, options: WebSocket.ClientOptions, protocols: string[] = []) {
   return new Promise<number | 'open'>((resolve, reject) => {
-    const ws = new WebSocket(url, options);
+    const ws = new WebSocket(url, protocols, options);
     ws.on('open', () => {
+      // The token subprotocol is never echoed back.
+      const chosen = ws.protocol;
       ws.close();
-      resolve('open');
+      resolve(chosen.startsWith('pos-token.') ? 400 : 'open');
     });
     ws.on('unexpected-response', (_req, res) => {
       resolve(res.statusCode!);
@@ -61,7 +63,7 @@ function transportFor(url: () => string, token: () => string, callWaitMs = 2000)
     token,
     callWaitMs,
     retryDelaysMs: [30],
-    createSocket: (u) => new WebSocket(u, { origin: url() }) as unknown as WebSocketLike,
+    createSocket: (u, p) => new WebSocket(u, p, { origin: url() }) as unknown as WebSocketLike,
   });
 }
 
@@ -123,6 +125,10 @@ describe('device host', () => {
     for (const [what, url, options, expected] of cases) {
       expect(await tryConnect(url, options), what).toBe(expected);
     }
+    const asProtocol = (token: string) => ['brisvane-pos', `pos-token.${token}`];
+    expect(await tryConnect(ws, { origin: own }, asProtocol(host.token))).toBe('open');
+    expect(await tryConnect(ws, { origin: own }, asProtocol('0'.repeat(64)))).toBe(401);
+    expect(await tryConnect(ws, { origin: 'http://evil.example' }, asProtocol(host.token))).toBe(403);
   });
 
   it('answers files and key_store calls over the socket', async () => {

@@ -6,8 +6,10 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/platform/channel/types';
 import { ChannelRegistry } from './channel/registry';
 import { registerChannels } from './channels';
+import { hostTestControls } from './permissions/permissions_channel';
 
 export interface HostOptions {
   /** 0 or omitted: a free port. */
@@ -20,6 +22,8 @@ export interface HostOptions {
   distDir?: string;
   /** Told to the pages, so a development register finds its back office. */
   backofficeUrl?: string;
+  /** The controls tests drive the simulated device with; default `POS_HOST_TEST_CONTROLS=1`. */
+  testControls?: boolean;
 }
 
 export interface RunningHost {
@@ -30,7 +34,10 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-/** The path of the channel endpoint; the page adds "?token=…". */
+/**
+ * The path of the channel endpoint. The page sends the token as a subprotocol (so a failed
+ * connection's address in the console carries no token); "?token=…" is also accepted.
+ */
 export const CHANNEL_PATH = '/channel';
 
 /** The pages that get the token: the register and the customer display. */
@@ -50,14 +57,21 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('hex');
   const tokenDigest = digest(token);
   const registry = new ChannelRegistry();
-  registerChannels(registry, { dataDir, keyDir, backofficeUrl: opts.backofficeUrl, registry });
+  const testControls = opts.testControls ?? hostTestControls();
+  registerChannels(registry, { dataDir, keyDir, backofficeUrl: opts.backofficeUrl, registry, testControls });
 
   const app = Fastify({ logger: false });
   let port = 0;
   const ownHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
 
   // Registered before our own hooks, so a refused upgrade request still has its socket closed.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: 256 * 1024 * 1024,
+      // Never echo the token subprotocol back.
+      handleProtocols: (offered: Set<string>) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+    },
+  });
 
   // Another site's page reaching us under its own name (DNS rebinding) sends a foreign Host.
   app.addHook('onRequest', async (req, reply) => {
@@ -70,7 +84,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     if (req.headers.origin !== `http://${req.headers.host}`) {
       return reply.code(403).type('text/plain').send('Forbidden origin');
     }
-    const given = (req.query as Record<string, unknown>).token;
+    const given = (req.query as Record<string, unknown>).token ?? tokenProtocol(req);
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), tokenDigest)) {
       return reply.code(401).type('text/plain').send('Missing or wrong token');
     }
@@ -99,7 +113,14 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       return reply
         .header('Cache-Control', 'no-store')
         .type('text/html; charset=utf-8')
-        .send(injectMeta(html, { 'pos-host-token': token, 'pos-backoffice-url': opts.backofficeUrl }));
+        .send(
+          injectMeta(html, {
+            'pos-host-token': token,
+            'pos-backoffice-url': opts.backofficeUrl,
+            // The page's own test hooks exist only beside the host's test controls.
+            'pos-host-test-controls': testControls ? '1' : undefined,
+          }),
+        );
     });
   }
   // The packaged configuration file is a dotfile, which the static server hides.
@@ -130,6 +151,16 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       return closing;
     },
   };
+}
+
+function tokenProtocol(req: FastifyRequest): string | undefined {
+  const header = req.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return undefined;
+  const entry = header
+    .split(',')
+    .map((p) => p.trim())
+    .find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
+  return entry?.slice(TOKEN_PROTOCOL_PREFIX.length);
 }
 
 function digest(text: string): Buffer {

@@ -1,5 +1,7 @@
 import { asCall, decodeMessage, encodeMessage, type ErrorBody } from '../../src/platform/channel/codec';
+import type { ChannelContract, MethodTable } from '../../src/platform/channel/contract';
 import { MISSING_PLUGIN, PlatformException, type ChannelValue } from '../../src/platform/channel/types';
+import { Args } from './args';
 
 /** What a method handler knows of the page that called it. */
 export interface ChannelContext {
@@ -23,6 +25,21 @@ export interface ChannelHandler {
   onDisconnect?(ctx: ChannelContext): void | Promise<void>;
 }
 
+/**
+ * The native side of a channel contract: one handler per method of the contract, each given
+ * its call's checked argument map (empty for a method that takes none).
+ */
+export interface ContractHandler<M extends MethodTable> {
+  methods: {
+    [K in keyof M & string]: (
+      args: Args<NonNullable<M[K]['args']>>,
+      ctx: ChannelContext,
+    ) => Promise<M[K]['result']> | M[K]['result'];
+  };
+  onConnect?(ctx: ChannelContext): void | Promise<void>;
+  onDisconnect?(ctx: ChannelContext): void | Promise<void>;
+}
+
 /** One page's connection, fed with the frames it sends. */
 export interface ChannelConnection {
   readonly context: ChannelContext;
@@ -42,6 +59,20 @@ export class ChannelRegistry {
     if (this.handlers.has(channel)) throw new Error(`Channel "${channel}" is already registered`);
     this.handlers.set(channel, handler);
     return this;
+  }
+
+  /** Registers the native side of a contract under the contract's name. */
+  serve<M extends MethodTable>(contract: ChannelContract<M>, handler: ContractHandler<M>): this {
+    const methods: Record<string, MethodHandler> = {};
+    for (const [method, fn] of Object.entries(handler.methods)) {
+      const where = `${method} on channel ${contract.name}`;
+      methods[method] = (args, ctx) => fn(Args.of(args ?? {}, where), ctx) as ReturnType<MethodHandler>;
+    }
+    return this.register(contract.name, {
+      methods,
+      onConnect: handler.onConnect?.bind(handler),
+      onDisconnect: handler.onDisconnect?.bind(handler),
+    });
   }
 
   channels(): string[] {

@@ -29,7 +29,13 @@ export class NodeFiles implements Files {
   /** The absolute path of `name` in `dir`, or a refusal when the name leaves it. */
   resolve(dir: AppDirectory, name: string): string {
     if (!DIRS.includes(dir)) throw new FilesError('bad_directory', `Unknown directory: ${String(dir)}`);
-    if (typeof name !== 'string' || name === '' || name.includes('\0') || name.includes('\\') || isAbsolute(name)) {
+    if (
+      typeof name !== 'string' ||
+      name === '' ||
+      name.includes('\0') ||
+      name.includes('\\') ||
+      isAbsolute(name)
+    ) {
       throw new FilesError('bad_name', `Refused file name: ${JSON.stringify(name)}`);
     }
     const base = join(this.root, dir);
@@ -60,7 +66,8 @@ export class NodeFiles implements Files {
     try {
       return new Uint8Array(await fs.readFile(p));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new FilesError('not_found', `No such file: ${name}`);
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT')
+        throw new FilesError('not_found', `No such file: ${name}`);
       throw e;
     }
   }
@@ -115,10 +122,14 @@ export class NodeFiles implements Files {
 
   async list(dir: AppDirectory, prefix?: string): Promise<string[]> {
     const base = prefix ? this.resolve(dir, prefix) : join(this.root, dir);
-    if (!prefix && !DIRS.includes(dir)) throw new FilesError('bad_directory', `Unknown directory: ${String(dir)}`);
+    if (!prefix && !DIRS.includes(dir))
+      throw new FilesError('bad_directory', `Unknown directory: ${String(dir)}`);
     try {
       const entries = await fs.readdir(base, { withFileTypes: true });
-      return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+      return entries
+        .filter((e) => e.isFile())
+        .map((e) => e.name)
+        .sort();
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw e;
@@ -146,7 +157,8 @@ export class NodeFiles implements Files {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const owner = Number((await fs.readFile(p, 'utf8').catch(() => '')).trim());
-      if (owner && owner !== process.pid && isAlive(owner)) throw new FilesError('locked', `Locked by process ${owner}`);
+      if (owner && owner !== process.pid && isAlive(owner))
+        throw new FilesError('locked', `Locked by process ${owner}`);
       await fs.rm(p, { force: true });
       await tryCreate();
     }

@@ -15,9 +15,9 @@ import {
   requestNotificationPermission,
   subscribeToContentUpdates,
 } from '../services/content_refresh_service';
-import { DataKeyScreen, isDataKeyError } from './data_key_screen';
 import { MyApp } from './my_app';
 import { initBrowserPlatform } from './platform';
+import { StartupFailureScreen } from './startup_failure_screen';
 
 /** The register's entry point; each step in this order. */
 async function main(): Promise<void> {
@@ -49,10 +49,8 @@ async function main(): Promise<void> {
 
 void main().catch((e: unknown) => {
   log(`[Main] start-up failed: ${String(e)}`);
-  // Never a blank page over a missing or wrong data key: say so, and where it is looked for.
-  if (isDataKeyError(e)) {
-    createRoot(document.getElementById('root')!).render(
-      <DataKeyScreen error={e} onRetry={() => location.reload()} />,
-    );
-  }
+  // Never a blank page: say what happened; Retry starts the register again like a cold launch.
+  createRoot(document.getElementById('root')!).render(
+    <StartupFailureScreen error={e} onRetry={() => location.reload()} />,
+  );
 });

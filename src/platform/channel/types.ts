@@ -1,12 +1,6 @@
 /** Values of the platform's method codec. */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
 
 /** Error of a platform call, as the native side reports it. */
 export class PlatformException extends Error {
@@ -43,3 +37,14 @@ export interface ChannelTransport {
   methodChannel(name: string): MethodChannel;
   eventChannel(name: string): EventChannel;
 }
+
+/** Whether the channel to the device host is up; told of every change. */
+export interface HostLink {
+  readonly connected: boolean;
+  listenConnection(fn: (connected: boolean) => void): () => void;
+}
+
+/** The subprotocol the page offers and the host selects on the channel. */
+export const CHANNEL_PROTOCOL = 'brisvane-pos';
+/** The page's launch token rides in a second subprotocol, "pos-token.<token>". */
+export const TOKEN_PROTOCOL_PREFIX = 'pos-token.';

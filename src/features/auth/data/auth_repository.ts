@@ -4,7 +4,7 @@ import { LocalDbClient } from '../../../core/database/local_db_client';
 import { sl, type Key } from '../../../core/di/service_locator';
 import { DioClient } from '../../../core/network/dio_client';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
-import { isMap } from '../../../core/utils/json';
+import { isMap, textForm } from '../../../core/utils/json';
 import { parseIso } from '../../../core/utils/local_time';
 import { Branch } from './models/branch';
 import { CashRegister } from './models/cash_register';
@@ -69,8 +69,7 @@ export function replyPayload(reply: JsonMap): JsonMap {
 
 /** Text form of a reply member; absent or null gives "". */
 export function textOf(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+  return v === undefined || v === null ? '' : textForm(v);
 }
 
 /** "expiresIn" as an instant; empty or unreadable text gives now plus 180 days. */

@@ -7,6 +7,7 @@
 import { Cubit } from '../../../core/state/cubit';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { sl, type Key } from '../../../core/di/service_locator';
+import { errorText } from '../../../core/utils/error_text';
 import type { JsonMap } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
@@ -63,8 +64,6 @@ export interface CartCubitDeps {
 }
 
 const HiveKey = HiveStorageService as unknown as Key<HiveStorageService>;
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** A line's deal discount removed; free rewards keep their deal. Untouched lines are shared. */
 function clearDealDiscounts(lines: readonly CartModel[]): CartModel[] {
