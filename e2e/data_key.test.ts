@@ -141,7 +141,7 @@ test('a missing data key stops the register with its data untouched; with the ke
   await second.openRegister();
   const screen = second.page.getByTestId('startup-failure');
   await expect(screen).toBeVisible({ timeout: 15_000 });
-  await expect(screen.getByRole('heading')).toHaveText('The data key of this register is missing');
+  await expect(screen.getByRole('alert')).toHaveText('The data key of this register is missing');
   await expect(screen.getByTestId('startup-failure-detail')).toContainText(`is not in ${keyDir}`);
   // Retry with the key still away shows the same screen again.
   await screen.getByRole('button', { name: 'Retry' }).click();

@@ -143,8 +143,8 @@ function missing(location: string): DataKeyError {
   return new DataKeyError(
     'key_missing',
     `The data key of this register is not in ${location}. The register's saved sales, settings ` +
-      'and sign-in are sealed with it and have been left untouched. Put the key back into that ' +
-      'folder, or start the device host with the folder that holds it.',
+      'and sign-in are sealed with it and have been left untouched. The device host can also be ' +
+      'started with the folder that holds the key.',
   );
 }
 
@@ -152,7 +152,7 @@ function mismatch(location: string): DataKeyError {
   return new DataKeyError(
     'key_mismatch',
     `The data key in ${location} does not open this register's saved data: it was sealed with ` +
-      'another key. Nothing has been changed. Put this register’s own key into that folder, or ' +
+      "another key. Nothing has been changed. Put this register's own key into that folder, or " +
       'start the device host with the folder that holds it.',
   );
 }
