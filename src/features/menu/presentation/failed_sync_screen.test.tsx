@@ -110,6 +110,7 @@ describe('FailedSyncScreen', () => {
     const notice = await screen.findByTestId('damaged-copy-notice');
     expect(notice.textContent).toContain('2 sales that were never delivered are kept only in a damaged copy');
     expect(notice.textContent).toContain(`the file "${name}" in the register's support data folder`);
+    expect(screen.queryByText('All orders have synced successfully.')).toBeNull();
   });
 
   it('shows the empty state with Retry All disabled', async () => {

@@ -250,7 +250,9 @@ export function FailedSyncView({ token }: { token: () => string }) {
             >
               <CloudDoneIcon sx={{ fontSize: 80 }} />
               <Typography sx={{ fontSize: 24 }}>No failed syncs found!</Typography>
-              <Typography sx={{ fontSize: 18 }}>All orders have synced successfully.</Typography>
+              {c.damagedCopies.length === 0 && (
+                <Typography sx={{ fontSize: 18 }}>All orders have synced successfully.</Typography>
+              )}
             </Box>
           ) : (
             c.failedSales.map((sale) => (
