@@ -416,7 +416,12 @@ export class AppDatabase {
       const aside = damagedCopyName(name);
       // A copy, not a rename: the database file is replaced only by the finished rewrite.
       await files.write(dir, aside, bytes);
-      const why = damaged ? 'had no readable meta line' : `had ${unreadable} unreadable lines`;
+      const why =
+        meta === null
+          ? 'had no readable meta line'
+          : damaged
+            ? 'had a plain or unknown meta line where a sealed one belongs'
+            : `had ${unreadable} unreadable lines`;
       log(
         `[LocalAppDatabase] The database file ${why}; kept as ${aside}, ${decoded.length - skipped} records recovered.`,
       );
