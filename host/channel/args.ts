@@ -39,6 +39,11 @@ export class Args {
     return v instanceof Uint8Array ? v : this.fail(key, 'a byte array');
   }
 
+  optionalCount(key: string): number | undefined {
+    const v = this.map[key];
+    return v === undefined || v === null ? undefined : this.count(key);
+  }
+
   /** A whole number from 0 up. */
   count(key: string): number {
     const v = this.map[key];

@@ -9,6 +9,8 @@ import { AesGcmCodec } from '../utils/crypto_codec';
 import { AppDatabase } from './app_database';
 
 export const DATABASE_FILE = 'restaurantDatabase.db';
+/** Held while the database is open: one writer per data folder, as for the box. */
+export const DATABASE_LOCK_FILE = `${DATABASE_FILE}.lock`;
 const DIR = 'support' as const;
 
 /** Open databases by files implementation and path; a failed opening is retried on next use. */
@@ -36,6 +38,7 @@ export class LocalAppDatabase {
           dir: DIR,
           name: DATABASE_FILE,
           codec: await AesGcmCodec.fromPlatform(),
+          lock: DATABASE_LOCK_FILE,
         }))();
       db = opening;
       byPath.set(DATABASE_FILE, opening);

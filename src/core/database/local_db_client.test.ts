@@ -247,9 +247,9 @@ describe('AppDatabase transactions', () => {
     const real = platform().files;
     let fail = false;
     const files: Files = Object.create(real);
-    files.append = async (d, n, b) => {
-      if (!fail) return real.append(d, n, b);
-      await real.append(d, n, b.subarray(0, 10));
+    files.append = async (d, n, b, at) => {
+      if (!fail) return real.append(d, n, b, at);
+      await real.append(d, n, b.subarray(0, 10), at);
       throw new Error('disk full');
     };
     setPlatform({ files });
@@ -260,7 +260,6 @@ describe('AppDatabase transactions', () => {
     expect(await sales.count()).toBe(1);
     fail = false;
     await sales.add({ n: 3 });
-    setPlatform({ files: real });
     const again = await reopen();
     expect((await again.store('sales').find()).map((r) => r.value)).toEqual([{ n: 1 }, { n: 3 }]);
   });

@@ -235,14 +235,15 @@ describe('HiveStorageService failures', () => {
       ...real,
       exists: (d, n) => real.exists(d, n),
       read: (d, n) => real.read(d, n),
+      size: (d, n) => real.size(d, n),
       write: (d, n, b) => real.write(d, n, b),
       truncate: (d, n, l) => real.truncate(d, n, l),
       remove: (d, n) => real.remove(d, n),
       list: (d, p) => real.list(d, p),
       lock: (d, n) => real.lock(d, n),
-      append: async (d, n, b) => {
-        if (!ctl.failAppend) return real.append(d, n, b);
-        await real.append(d, n, b.subarray(0, 5)); // a torn write, then the failure
+      append: async (d, n, b, at) => {
+        if (!ctl.failAppend) return real.append(d, n, b, at);
+        await real.append(d, n, b.subarray(0, 5), at); // a torn write, then the failure
         throw new Error('disk full');
       },
       rename: async (d, a, b) => {
@@ -254,7 +255,7 @@ describe('HiveStorageService failures', () => {
     return ctl;
   }
 
-  it('a failed append undoes the change, cuts the torn bytes and reaches the caller', async () => {
+  it('a failed append undoes the change, reaches the caller, and its torn bytes go before the next frame', async () => {
     const ctl = failingFiles();
     const b = await open();
     await b.setString('a', 'old');
@@ -264,7 +265,8 @@ describe('HiveStorageService failures', () => {
     await expect(b.setString('fresh', 'x')).rejects.toThrow('disk full');
     expect(b.getString('a')).toBe('old');
     expect(b.containsKey('fresh')).toBe(false);
-    expect((await stat(boxPath())).size).toBe(size);
+    // Only the second torn write is left: the first was cut before the second went out.
+    expect((await stat(boxPath())).size).toBe(size + 5);
     ctl.failAppend = false;
     await b.setString('b', 'after');
     const again = await reopen();
@@ -272,15 +274,17 @@ describe('HiveStorageService failures', () => {
     expect(logs).not.toContain('Recovering corrupted box.');
   });
 
-  it('a failed compaction rename deletes the compaction file, keeps the box and reaches the caller', async () => {
+  it('a failed compaction keeps the box, does not fail the write already on disk, and is done again before the next', async () => {
     const ctl = failingFiles();
     const b = await open();
     for (let i = 0; i < 61; i++) await b.setString('k', `v${i}`);
     ctl.failRename = true;
-    await expect(b.setString('k', 'v61')).rejects.toThrow('rename refused');
-    expect(await platform().files.exists('documents', BOX_COMPACTION_FILE)).toBe(false);
+    await b.setString('k', 'v61');
     ctl.failRename = false;
     await b.setString('j', 'still writing');
+    expect(await platform().files.exists('documents', BOX_COMPACTION_FILE)).toBe(false);
+    // Compacted: one frame per key.
+    expect((await stat(boxPath())).size).toBeLessThan(5 * 61);
     const again = await reopen();
     expect([again.getString('k'), again.getString('j')]).toEqual(['v61', 'still writing']);
   });
