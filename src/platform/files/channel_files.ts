@@ -6,17 +6,22 @@ import type { AppDirectory, FileLock, Files } from './types';
 interface Held {
   dir: AppDirectory;
   name: string;
+  holder: string;
 }
 
 /**
- * The `files` contract over the device host's "files" channel. The page's locks outlive a
- * lost connection: on every new connection they are taken back with their holder tokens
- * before any other call goes out. A lock that cannot be taken back (another page has it
- * now) makes this page a reader only: every later change is refused.
+ * The `files` contract over the device host's "files" channel. The page names itself to
+ * the host by a holder token of its own for each lock, so its locks outlive a lost
+ * connection: on every new connection they are taken back before any other call goes out,
+ * and a lock the page took again after a host restart is its own. A lock that cannot be
+ * taken back (another page has it now) makes this page a reader only: every later change
+ * is refused.
  */
 export class ChannelFiles implements Files {
   private readonly channel: MethodChannel;
-  /** The page's locks by holder token. */
+  /** The token this page presents for each lock name, kept after a release. */
+  private readonly holders = new Map<string, string>();
+  /** The locks the page holds now, by lock name. */
   private readonly held = new Map<string, Held>();
   private lost: string | null = null;
 
@@ -26,13 +31,13 @@ export class ChannelFiles implements Files {
   }
 
   private async takeBack(files: MethodChannel): Promise<void> {
-    for (const [holder, { dir, name }] of [...this.held]) {
+    for (const [key, { dir, name, holder }] of [...this.held]) {
       try {
         await files.invokeMethod('lock', { dir, name, holder });
       } catch (e) {
         // Lost with the connection: the next connection tries again.
         if (e instanceof PlatformException && e.code === CHANNEL_UNAVAILABLE) throw e;
-        this.held.delete(holder);
+        this.held.delete(key);
         this.lost ??= name;
         log(`[Files] the lock ${name} could not be taken back: ${String(e)}`);
       }
@@ -87,13 +92,18 @@ export class ChannelFiles implements Files {
   }
 
   async lock(dir: AppDirectory, name: string): Promise<FileLock> {
-    const holder = await this.channel.invokeMethod<string>('lock', { dir, name });
-    this.held.set(holder, { dir, name });
+    const key = `${dir}/${name}`;
+    if (this.held.has(key)) throw new PlatformException('locked', `Already locked: ${name}`);
+    let holder = this.holders.get(key);
+    if (holder === undefined) this.holders.set(key, (holder = newHolder()));
+    await this.channel.invokeMethod<string>('lock', { dir, name, holder });
+    const mine: Held = { dir, name, holder };
+    this.held.set(key, mine);
     let released: Promise<void> | null = null;
     return {
       release: () => {
         released ??= (async () => {
-          this.held.delete(holder);
+          if (this.held.get(key) === mine) this.held.delete(key);
           await this.channel.invokeMethod('unlock', { id: holder });
         })().catch((e: unknown) => {
           released = null;
@@ -103,4 +113,9 @@ export class ChannelFiles implements Files {
       },
     };
   }
+}
+
+function newHolder(): string {
+  const b = crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
