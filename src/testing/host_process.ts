@@ -97,8 +97,11 @@ export async function startHostProcess(opts: HostProcessOptions): Promise<HostPr
   };
 }
 
-/** A page's connection to the host at `url`; `callWaitMs` stands in for the page's 5 s wait. */
-export function pageTransport(url: string, callWaitMs: number): WebSocketTransport {
+/**
+ * A page's connection to the host at `url`; `callWaitMs` stands in for the page's 5 s wait,
+ * `retryMs` for its pauses between reconnection attempts.
+ */
+export function pageTransport(url: string, callWaitMs: number, retryMs = 50): WebSocketTransport {
   return new WebSocketTransport({
     url: `${url.replace('http:', 'ws:')}/channel`,
     token: async () => {
@@ -106,7 +109,7 @@ export function pageTransport(url: string, callWaitMs: number): WebSocketTranspo
       return /name="pos-host-token" content="([^"]*)"/.exec(html)?.[1] ?? '';
     },
     callWaitMs,
-    retryDelaysMs: [50],
+    retryDelaysMs: [retryMs],
     createSocket: (u) => new WebSocket(u, { origin: url }) as unknown as WebSocketLike,
   });
 }

@@ -265,6 +265,38 @@ describe('AppDatabase transactions', () => {
   });
 });
 
+describe('AppDatabase after a write of unknown outcome', () => {
+  it('an append that landed but went unanswered, with the host away for the cut too, leaves no wrong offset', async () => {
+    const real = platform().files;
+    let down = false;
+    const files: Files = Object.create(real);
+    files.append = async (d, n, b, at) => {
+      if (!down) return real.append(d, n, b, at);
+      await real.append(d, n, b, at); // on disk, but the answer never comes
+      throw new Error('The device host is not reachable');
+    };
+    for (const m of ['truncate', 'size'] as const) {
+      files[m] = (async (...args: unknown[]) => {
+        if (down) throw new Error('The device host is not reachable');
+        return (real[m] as (...a: unknown[]) => Promise<unknown>)(...args);
+      }) as never;
+    }
+    setPlatform({ files });
+    const sales = (await db()).store('sales');
+    await sales.add({ n: 1, v: 0 });
+    down = true;
+    await expect(sales.add({ n: 2 })).rejects.toThrow('not reachable');
+    await expect(sales.put(1, { n: 1, v: 1 })).rejects.toThrow('not reachable');
+    down = false;
+    // Enough rewrites of one record for a compaction, which copies lines by their offsets.
+    for (let v = 2; v < 12; v++) await sales.put(1, { n: 1, v });
+    await sales.add({ n: 3 });
+    const again = await reopen();
+    expect((await again.store('sales').find()).map((r) => r.value)).toEqual([{ n: 1, v: 11 }, { n: 3 }]);
+    expect(logs.filter((l) => l.includes('[LocalAppDatabase]'))).toEqual([]);
+  });
+});
+
 describe('AppDatabase live count', () => {
   it('follows the unsynced sales as they are saved, delivered, failed and deleted', async () => {
     const sales = (await db()).store('sales');

@@ -228,16 +228,24 @@ describe('HiveStorageService damaged file', () => {
 
 describe('HiveStorageService failures', () => {
   /** The platform's files, with appends or renames that fail on demand. */
-  function failingFiles(): { files: Files; failAppend: boolean; failRename: boolean } {
+  function failingFiles(): { files: Files; failAppend: boolean; failRename: boolean; hostAway: boolean } {
     const real = platform().files;
-    const ctl = { failAppend: false, failRename: false, files: undefined as unknown as Files };
+    const ctl = {
+      failAppend: false,
+      failRename: false,
+      hostAway: false,
+      files: undefined as unknown as Files,
+    };
+    const away = () => {
+      if (ctl.hostAway) throw new Error('The device host is not reachable');
+    };
     ctl.files = {
       ...real,
       exists: (d, n) => real.exists(d, n),
       read: (d, n) => real.read(d, n),
-      size: (d, n) => real.size(d, n),
+      size: async (d, n) => (away(), real.size(d, n)),
       write: (d, n, b) => real.write(d, n, b),
-      truncate: (d, n, l) => real.truncate(d, n, l),
+      truncate: async (d, n, l) => (away(), real.truncate(d, n, l)),
       remove: (d, n) => real.remove(d, n),
       list: (d, p) => real.list(d, p),
       lock: (d, n) => real.lock(d, n),
@@ -271,6 +279,27 @@ describe('HiveStorageService failures', () => {
     await b.setString('b', 'after');
     const again = await reopen();
     expect([again.getString('a'), again.getString('b')]).toEqual(['old', 'after']);
+    expect(logs).not.toContain('Recovering corrupted box.');
+  });
+
+  it('a torn append whose cut cannot be made at once costs no later frame', async () => {
+    const ctl = failingFiles();
+    const b = await open();
+    await b.setString('a', 'old');
+    ctl.failAppend = true;
+    ctl.hostAway = true;
+    await expect(b.setString('a', 'new')).rejects.toThrow('disk full');
+    await expect(b.setString('b', 'x')).rejects.toThrow();
+    ctl.failAppend = false;
+    ctl.hostAway = false;
+    await b.setString('b', 'after');
+    await b.setString('c', 'later');
+    const again = await reopen();
+    expect([again.getString('a'), again.getString('b'), again.getString('c')]).toEqual([
+      'old',
+      'after',
+      'later',
+    ]);
     expect(logs).not.toContain('Recovering corrupted box.');
   });
 
