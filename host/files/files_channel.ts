@@ -4,7 +4,7 @@ import type { AppDirectory, FileLock } from '../../src/platform/files/types';
 import { Args } from '../channel/args';
 import type { ChannelContext, ChannelHandler } from '../channel/registry';
 import { hostTestControls } from '../permissions/permissions_channel';
-import { FilesError, type NodeFiles, type NodeFilesOptions } from './node_files';
+import type { NodeFiles, NodeFilesOptions } from './node_files';
 
 /**
  * The files settings of the environment: POS_LOCK_GRACE_MS, how long after the host starts
@@ -106,9 +106,8 @@ export function filesChannel(files: NodeFiles): ChannelHandler {
         freeOnClose(ctx);
         const held = byHolder.get(holder);
         if (held && held.dir === dir && held.name === name) {
-          if (held.connectionId === ctx.connectionId)
-            throw new FilesError('locked', `Already locked: ${name}`);
-          // The same page on a new connection, before its old one was seen to close.
+          // The same page again: on a new connection before its old one was seen to close,
+          // or after an unlock whose answer it did not get.
           held.connectionId = ctx.connectionId;
           return holder;
         }

@@ -190,8 +190,8 @@ export class AppDatabase {
   /** Rewrites the file with only the live records. */
   compact(): Promise<void> {
     const run = this.queue.then(async () => {
-      if (this.unsure) await this.settle();
-      else await this.rewrite();
+      await this.settle();
+      await this.rewrite();
     });
     this.queue = run.catch(() => undefined);
     return run;
