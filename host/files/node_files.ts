@@ -77,13 +77,7 @@ export class NodeFiles implements Files {
   /** The absolute path of `name` in `dir`, or a refusal when the name leaves it. */
   resolve(dir: AppDirectory, name: string): string {
     if (!DIRS.includes(dir)) throw new FilesError('bad_directory', `Unknown directory: ${String(dir)}`);
-    if (
-      typeof name !== 'string' ||
-      name === '' ||
-      name.includes('\0') ||
-      name.includes('\\') ||
-      isAbsolute(name)
-    ) {
+    if (typeof name !== 'string' || name === '' || name.includes('\0') || name.includes('\\') || isAbsolute(name)) {
       throw new FilesError('bad_name', `Refused file name: ${JSON.stringify(name)}`);
     }
     const base = join(this.root, dir);
@@ -114,8 +108,7 @@ export class NodeFiles implements Files {
     try {
       return new Uint8Array(await fs.readFile(p));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT')
-        throw new FilesError('not_found', `No such file: ${name}`);
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new FilesError('not_found', `No such file: ${name}`);
       throw e;
     }
   }
@@ -201,14 +194,10 @@ export class NodeFiles implements Files {
 
   async list(dir: AppDirectory, prefix?: string): Promise<string[]> {
     const base = prefix ? this.resolve(dir, prefix) : join(this.root, dir);
-    if (!prefix && !DIRS.includes(dir))
-      throw new FilesError('bad_directory', `Unknown directory: ${String(dir)}`);
+    if (!prefix && !DIRS.includes(dir)) throw new FilesError('bad_directory', `Unknown directory: ${String(dir)}`);
     try {
       const entries = await fs.readdir(base, { withFileTypes: true });
-      return entries
-        .filter((e) => e.isFile())
-        .map((e) => e.name)
-        .sort();
+      return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw e;
