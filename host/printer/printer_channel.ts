@@ -198,8 +198,10 @@ export function printerChannel(config: PrinterHostConfig = DEFAULT_PRINTER_CONFI
             `"${portName}" is not a printer this device has found`,
           );
         const address = parsePortName(portName);
-        // Rendered and encoded before connecting, so a bad job never reaches the printer.
-        const bytes = encodeJob(emulation, await renderJob(printCommands));
+        // Rendered and encoded before connecting, so a bad job never reaches the printer; the
+        // job's time limit covers rendering too.
+        const budget = { deadline: Date.now() + config.timeoutMs, seconds: config.timeoutMs / 1000 };
+        const bytes = encodeJob(emulation, await renderJob(printCommands, budget));
         return queued(portName, () =>
           withDeadline('print', async (deadline) => {
             const c = await PrinterConnection.open(address, deadline);
