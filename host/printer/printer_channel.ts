@@ -179,7 +179,12 @@ export function printerChannel(config: PrinterHostConfig = DEFAULT_PRINTER_CONFI
           ),
         ];
         await remember(lan);
-        return found.map((p) => ({ portName: p.portName, modelName: p.modelName, macAddress: p.macAddress }));
+        // A printer that reports no model name has none: the page shows "Unknown Model" for it.
+        return found.map((p) => ({
+          portName: p.portName,
+          modelName: p.modelName || null,
+          macAddress: p.macAddress,
+        }));
       },
 
       print: async (args) => {
