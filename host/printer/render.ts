@@ -205,7 +205,7 @@ async function drawItems(items: Item[], check: () => Promise<void>): Promise<Str
     } else {
       const lh = lineHeight(it.size);
       for (const [k, line] of it.lines.entries()) {
-        if (line.trim() !== '') drawTextLine(strip, line, it.size, it.align, y + k * lh, lh);
+        drawTextLine(strip, line, it.size, it.align, y + k * lh, lh);
         if (k % 8 === 7) await check();
       }
     }
@@ -227,12 +227,9 @@ function inkOf(ctx: SKRSContext2D, width: number, height: number): Float32Array 
 }
 
 /**
- * One line of text into the strip, its line box at `top`. The line is drawn finer than the
- * dots; a dot is black when at least half of it is ink. A stroke that crosses a row (or
- * column) of dots between two dot centres would then vanish, as the bar of a "$" did, so each
- * run of ink along the middle of a row or column that has no black dot yet gets its inkiest
- * dot. `x` is the line's anchor after the alignment (left edge, centre or right edge).
- * Accents may reach past the line box, as far as the strip goes.
+ * One line of text into the strip, its line box at `top`; `x` is the line's anchor after the
+ * alignment (left edge, centre or right edge). Accents may reach past the line box, as far
+ * as the strip goes. Each word is drawn on its own, over the dots its ink can touch.
  */
 export function drawTextLine(
   strip: Strip,
@@ -246,14 +243,29 @@ export function drawTextLine(
   ensureFont();
   const probe = createCanvas(1, 1).getContext('2d');
   probe.font = `${size * FINE}px ${FONT_FAMILY}`;
-  probe.textAlign = align === 'Left' ? 'left' : align === 'Center' ? 'center' : 'right';
-  const m = probe.measureText(line);
-  // The dots the line can touch, with a dot to spare on every side.
-  const pad = Math.ceil(size / 2);
-  const x0 = Math.max(0, Math.floor(x - m.actualBoundingBoxLeft / FINE) - 1);
-  const x1 = Math.min(strip.width, Math.ceil(x + m.actualBoundingBoxRight / FINE) + 1);
-  const y0 = Math.max(0, top - pad);
-  const y1 = Math.min(strip.height, top + lh + pad);
+  probe.textBaseline = 'top';
+  const width = probe.measureText(line).width / FINE;
+  const left = align === 'Left' ? x : align === 'Center' ? x - width / 2 : x - width;
+  const baseline = top + Math.floor((lh - size) / 2);
+  for (const word of line.matchAll(/\S+/g)) {
+    const at = left + probe.measureText(line.slice(0, word.index)).width / FINE;
+    drawWord(strip, probe, word[0], at, baseline);
+  }
+}
+
+/**
+ * One word, its left edge at `x` and its top line at `y`, drawn finer than the dots; a dot is
+ * black when at least half of it is ink. A stroke that crosses a row (or column) of dots
+ * between two dot centres would then vanish, as the bar of a "$" did, so each run of ink along
+ * the middle of a row or column that has no black dot yet gets its inkiest dot.
+ */
+function drawWord(strip: Strip, probe: SKRSContext2D, word: string, x: number, y: number): void {
+  const m = probe.measureText(word);
+  // The dots the ink can touch, with two to spare on every side.
+  const x0 = Math.max(0, Math.floor(x - m.actualBoundingBoxLeft / FINE) - 2);
+  const x1 = Math.min(strip.width, Math.ceil(x + m.actualBoundingBoxRight / FINE) + 2);
+  const y0 = Math.max(0, Math.floor(y - m.actualBoundingBoxAscent / FINE) - 2);
+  const y1 = Math.min(strip.height, Math.ceil(y + m.actualBoundingBoxDescent / FINE) + 2);
   const w = x1 - x0;
   const rows = y1 - y0;
   if (w <= 0 || rows <= 0) return;
@@ -263,8 +275,7 @@ export function drawTextLine(
   ctx.fillStyle = '#000000';
   ctx.font = probe.font;
   ctx.textBaseline = 'top';
-  ctx.textAlign = probe.textAlign;
-  ctx.fillText(line, (x - x0) * FINE, (top - y0 + Math.floor((lh - size) / 2)) * FINE);
+  ctx.fillText(word, (x - x0) * FINE, (y - y0) * FINE);
   // Black ink on a clear canvas: the alpha of each pixel is its ink.
   const rgba = ctx.getImageData(0, 0, fw, fh).data;
 
@@ -279,8 +290,8 @@ export function drawTextLine(
 
   const inked = (fx: number, fy: number) => rgba[(fy * fw + fx) * 4 + 3] >= 128;
   // Runs of ink along the middle line of each dot row, then of each dot column.
-  for (let y = 0; y < rows; y++) {
-    const fy = y * FINE + MID;
+  for (let dy = 0; dy < rows; dy++) {
+    const fy = dy * FINE + MID;
     for (let fx = 0; fx < fw;) {
       if (!inked(fx, fy)) {
         fx++;
@@ -288,7 +299,7 @@ export function drawTextLine(
       }
       const start = fx;
       while (fx < fw && inked(fx, fy)) fx++;
-      if (fx - start >= MIN_RUN) keepRun(dots, cover, y * w, 1, (start / FINE) | 0, ((fx - 1) / FINE) | 0);
+      if (fx - start >= MIN_RUN) keepRun(dots, cover, dy * w, 1, (start / FINE) | 0, ((fx - 1) / FINE) | 0);
     }
   }
   for (let dx = 0; dx < w; dx++) {
@@ -303,8 +314,8 @@ export function drawTextLine(
       if (fy - start >= MIN_RUN) keepRun(dots, cover, dx, w, (start / FINE) | 0, ((fy - 1) / FINE) | 0);
     }
   }
-  for (let y = 0; y < rows; y++)
-    for (let dx = 0; dx < w; dx++) if (dots[y * w + dx]) strip.dots[(y0 + y) * strip.width + x0 + dx] = 1;
+  for (let dy = 0; dy < rows; dy++)
+    for (let dx = 0; dx < w; dx++) if (dots[dy * w + dx]) strip.dots[(y0 + dy) * strip.width + x0 + dx] = 1;
 }
 
 /** Dots `from`..`to` along a line (`base + i·step`): unless one is black, blacken the inkiest. */
