@@ -1,21 +1,8 @@
 import type { Locator } from '@playwright/test';
-import { startFakePrinter, type FakePrinter } from '../host/dev/fake_printer';
-import { expect, test } from './fixtures';
-
-let printer: FakePrinter;
+import { expect, fakePrinterForFile, test } from './fixtures';
 
 // A printer that never answers, and a long discovery window: the setup stays scanning.
-test.beforeAll(async () => {
-  printer = await startFakePrinter();
-  printer.setSilent(true);
-  process.env.POS_PRINTER_DISCOVERY = printer.discoveryTarget;
-  process.env.POS_PRINTER_DISCOVERY_MS = '20000';
-});
-test.afterAll(async () => {
-  delete process.env.POS_PRINTER_DISCOVERY;
-  delete process.env.POS_PRINTER_DISCOVERY_MS;
-  await printer?.close();
-});
+fakePrinterForFile({ silent: true }, { discoveryMs: 20_000 });
 
 /** The contrast of a button's text against what is behind it (WCAG's ratio). */
 async function contrast(button: Locator): Promise<number> {

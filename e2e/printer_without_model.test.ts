@@ -1,19 +1,7 @@
-import { startFakePrinter, type FakePrinter } from '../host/dev/fake_printer';
-import { expect, test } from './fixtures';
+import { expect, fakePrinterForFile, test } from './fixtures';
 
-let printer: FakePrinter;
-
-// A printer that answers discovery with an empty model name; the host of this file probes only it.
-test.beforeAll(async () => {
-  printer = await startFakePrinter({ modelName: '' });
-  process.env.POS_PRINTER_DISCOVERY = printer.discoveryTarget;
-  process.env.POS_PRINTER_DISCOVERY_MS = '500';
-});
-test.afterAll(async () => {
-  delete process.env.POS_PRINTER_DISCOVERY;
-  delete process.env.POS_PRINTER_DISCOVERY_MS;
-  await printer?.close();
-});
+// A printer that answers discovery with an empty model name.
+const printer = fakePrinterForFile({ modelName: '' }, { discoveryMs: 500 });
 
 test('a printer without a model name reads "Unknown", can be saved, and its test print fails', async ({
   pos,
@@ -23,7 +11,7 @@ test('a printer without a model name reads "Unknown", can be saved, and its test
   await page.getByRole('button', { name: 'Printer Setup' }).click();
   await pos.expectRoute('start-printer');
 
-  const tile = page.getByTestId('printer-tile').filter({ hasText: printer.portName });
+  const tile = page.getByTestId('printer-tile').filter({ hasText: printer().portName });
   await expect(tile).toContainText('Unknown Model');
   await tile.click();
   await expect(page.getByText('Selected: Unknown')).toBeVisible();
@@ -36,5 +24,5 @@ test('a printer without a model name reads "Unknown", can be saved, and its test
 
   await tile.getByRole('button', { name: 'Test' }).click();
   await expect(page.getByText(/^Test print failed: /)).toBeVisible();
-  expect(printer.jobs.filter((j) => j.length > 3)).toEqual([]);
+  expect(printer().jobs.filter((j) => j.length > 3)).toEqual([]);
 });

@@ -116,9 +116,13 @@ export async function renderJob(commands: ChannelValue[], budget?: RenderBudget)
         if (align !== 'Left' && align !== 'Center' && align !== 'Right')
           throw bad(`Unknown alignment "${String(align)}"`);
         // Counted before wrapping, so a huge text is refused before it is measured.
-        grow(v.split('\n').length * lineHeight(size));
-        const lines = wrap(probe, v, size);
-        grow((lines.length - v.split('\n').length) * lineHeight(size));
+        const raw = v.split('\n');
+        probe.font = `${size}px ${FONT_FAMILY}`;
+        const perLine = Math.max(1, Math.floor(PAPER_DOTS / probe.measureText('0').width));
+        const estimate = raw.reduce((n, l) => n + Math.max(1, Math.ceil(l.length / perLine)), 0);
+        grow(estimate * lineHeight(size));
+        const lines = wrap(probe, raw, perLine);
+        grow((lines.length - estimate) * lineHeight(size));
         pending.push({ kind: 'text', lines, size, align });
         break;
       }
@@ -175,14 +179,16 @@ export async function renderJob(commands: ChannelValue[], budget?: RenderBudget)
 
 const lineHeight = (size: number) => Math.ceil(size * 1.25);
 
-/** Lines of a text item, broken where the paper ends. */
-function wrap(ctx: SKRSContext2D, text: string, size: number): string[] {
-  ctx.font = `${size}px ${FONT_FAMILY}`;
+/**
+ * Lines of a text item, broken where the paper ends. No more than `perLine` characters (the
+ * font is monospaced) fit on the paper, so no more than that is measured at a time.
+ */
+function wrap(ctx: SKRSContext2D, raw: string[], perLine: number): string[] {
   const out: string[] = [];
-  for (const raw of text.split('\n')) {
-    let line = raw;
-    while (line.length > 1 && ctx.measureText(line).width > PAPER_DOTS) {
-      let n = line.length - 1;
+  for (let line of raw) {
+    while (line.length > 1) {
+      let n = Math.min(line.length, perLine + 1);
+      if (n === line.length && ctx.measureText(line).width <= PAPER_DOTS) break;
       while (n > 1 && ctx.measureText(line.slice(0, n)).width > PAPER_DOTS) n--;
       out.push(line.slice(0, n));
       line = line.slice(n);
@@ -206,7 +212,7 @@ async function drawItems(items: Item[], check: () => Promise<void>): Promise<Str
       const lh = lineHeight(it.size);
       for (const [k, line] of it.lines.entries()) {
         drawTextLine(strip, line, it.size, it.align, y + k * lh, lh);
-        if (k % 8 === 7) await check();
+        await check();
       }
     }
     y += heights[n];
