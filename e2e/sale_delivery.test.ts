@@ -21,11 +21,16 @@ test.beforeAll(async () => {
   kitchen = createSocket('udp4');
   kitchen.on('message', (m) => datagrams.push(m.toString('utf8')));
   await new Promise<void>((r) => kitchen.bind(0, '127.0.0.1', r));
+  // The host sends the kitchen feed only where it is configured to.
+  process.env.KDS_MULTICAST_ADDRESS = '127.0.0.1';
+  process.env.KDS_MULTICAST_PORT = String(kitchen.address().port);
 });
 
 test.afterAll(async () => {
   delete process.env.POS_PRINTER_DISCOVERY;
   delete process.env.POS_PRINTER_DISCOVERY_MS;
+  delete process.env.KDS_MULTICAST_ADDRESS;
+  delete process.env.KDS_MULTICAST_PORT;
   kitchen?.close();
   await printer?.close();
 });
@@ -58,11 +63,13 @@ test('a sale saved while the back office is down reaches it once after a restart
   context,
 }) => {
   test.setTimeout(90_000);
-  // The kitchen feed goes to this test's socket, not to the LAN's multicast group.
+  // The kitchen feed goes to this test's socket, not to the LAN's multicast group; the
+  // health retries come every few hundred milliseconds instead of every 10 s and more.
   await context.addInitScript((port) => {
     (globalThis as { __POS_CONFIG__?: Record<string, string> }).__POS_CONFIG__ = {
       KDS_MULTICAST_ADDRESS: '127.0.0.1',
       KDS_MULTICAST_PORT: String(port),
+      SERVER_HEALTH_RETRY_MS: '200',
     };
   }, kitchen.address().port);
   await pos.signInToMenu({ email: 'single@brisvane.test' });
@@ -95,9 +102,9 @@ test('a sale saved while the back office is down reaches it once after a restart
   const refused = (await pos.receivedRequests(ORDERS)).length;
 
   await pos.clearFaults();
-  // The health service finds the back office again by itself (its first retry comes within
-  // 15 s); a run before that would not post.
-  await expect(banner.filter({ hasText: OFFLINE })).toHaveCount(0, { timeout: 30_000 });
+  // The health service finds the back office again by itself at its next retry; a run
+  // before that would not post.
+  await expect(banner.filter({ hasText: OFFLINE })).toHaveCount(0, { timeout: 10_000 });
   await syncNow.click();
   await expect.poll(async () => (await heldOrders(pos)).length).toBe(1);
   // The sale is marked delivered: a second run sends nothing.

@@ -9,7 +9,8 @@ import { NodeFiles } from './files/node_files';
 import { keyStoreChannel } from './key_store/key_store_channel';
 import { NodeKeyStore } from './key_store/node_key_store';
 import { packageInfoChannel } from './package_info/package_info_channel';
-import { udpChannel } from './udp/udp_channel';
+import { packageInfoContract } from '../src/platform/package_info/contract';
+import { udpChannel, type KitchenTarget } from './udp/udp_channel';
 import { printerChannel, printerConfigFromEnv } from './printer/printer_channel';
 
 /** What the native channels are built from. */
@@ -20,7 +21,11 @@ export interface HostEnvironment {
   keyDir: string;
   /** The development back office, when the host was told of one. */
   backofficeUrl?: string;
+  /** The only destination of the "udp" channel; default the kitchen group. */
+  kitchen?: KitchenTarget;
   registry: ChannelRegistry;
+  /** Whether the channels take the controls tests drive the simulated device with. */
+  testControls?: boolean;
 }
 
 /** Every channel the host answers; one line per channel. */
@@ -28,11 +33,14 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.register('files', filesChannel(new NodeFiles(env.dataDir)));
   registry.register('key_store', keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
   registry.register('device_info', deviceInfoChannel());
-  registry.register('package_info', packageInfoChannel());
+  registry.serve(packageInfoContract, packageInfoChannel());
   registry.register('credentials', hostCredentialsChannel(env.keyDir, env.dataDir));
   registry.register('push_messaging', hostPushMessagingChannel(registry, env.backofficeUrl));
-  registry.register('permissions', permissionsChannel());
-  registry.register('card_reader', cardReaderChannel());
+  registry.register('permissions', permissionsChannel(undefined, { testControls: env.testControls }));
+  registry.register('card_reader', cardReaderChannel(undefined, { testControls: env.testControls }));
   registry.register('start_printer', printerChannel(printerConfigFromEnv(env.dataDir)));
-  registry.register('udp', udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE }));
+  registry.register(
+    'udp',
+    udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE, kitchen: env.kitchen }),
+  );
 }

@@ -1,5 +1,13 @@
-import { asCall, decodeMessage, encodeMessage, type ErrorBody } from '../../src/platform/channel/codec';
+import {
+  asCall,
+  decodeMessage,
+  encodeMessage,
+  type CallMessage,
+  type ErrorBody,
+} from '../../src/platform/channel/codec';
+import type { ChannelContract, MethodTable } from '../../src/platform/channel/contract';
 import { MISSING_PLUGIN, PlatformException, type ChannelValue } from '../../src/platform/channel/types';
+import { Args } from './args';
 
 /** What a method handler knows of the page that called it. */
 export interface ChannelContext {
@@ -23,6 +31,21 @@ export interface ChannelHandler {
   onDisconnect?(ctx: ChannelContext): void | Promise<void>;
 }
 
+/**
+ * The native side of a channel contract: one handler per method of the contract, each given
+ * its call's checked argument map (empty for a method that takes none).
+ */
+export interface ContractHandler<M extends MethodTable> {
+  methods: {
+    [K in keyof M & string]: (
+      args: Args<NonNullable<M[K]['args']>>,
+      ctx: ChannelContext,
+    ) => Promise<M[K]['result']> | M[K]['result'];
+  };
+  onConnect?(ctx: ChannelContext): void | Promise<void>;
+  onDisconnect?(ctx: ChannelContext): void | Promise<void>;
+}
+
 /** One page's connection, fed with the frames it sends. */
 export interface ChannelConnection {
   readonly context: ChannelContext;
@@ -42,6 +65,20 @@ export class ChannelRegistry {
     if (this.handlers.has(channel)) throw new Error(`Channel "${channel}" is already registered`);
     this.handlers.set(channel, handler);
     return this;
+  }
+
+  /** Registers the native side of a contract under the contract's name. */
+  serve<M extends MethodTable>(contract: ChannelContract<M>, handler: ContractHandler<M>): this {
+    const methods: Record<string, MethodHandler> = {};
+    for (const [method, fn] of Object.entries(handler.methods)) {
+      const where = `${method} on channel ${contract.name}`;
+      methods[method] = (args, ctx) => fn(Args.of(args ?? {}, where), ctx) as ReturnType<MethodHandler>;
+    }
+    return this.register(contract.name, {
+      methods,
+      onConnect: handler.onConnect?.bind(handler),
+      onDisconnect: handler.onDisconnect?.bind(handler),
+    });
   }
 
   channels(): string[] {
@@ -75,24 +112,22 @@ export class ChannelRegistry {
     };
     const connection: ChannelConnection = {
       context,
-      receive: async (frame) => {
-        if (!open) return;
-        let call;
-        try {
-          call = asCall(decodeMessage(frame));
-        } catch {
-          call = null;
-        }
+      receive: (frame) => {
+        if (!open) return Promise.resolve();
+        // Decoded here, outside the answer's await, so the frame is not held while the call runs.
+        const call = readCall(frame);
         // A frame that is not a call has no id to answer; it is dropped.
-        if (!call) return;
-        let reply;
-        try {
-          const result = await this.dispatch(call.channel, call.method, call.args ?? null, context);
-          reply = encodeMessage({ id: call.id, result: result ?? null });
-        } catch (e) {
-          reply = encodeMessage({ id: call.id, error: errorBody(e) });
-        }
-        if (open) send(reply);
+        if (!call) return Promise.resolve();
+        return (async () => {
+          let reply;
+          try {
+            const result = await this.dispatch(call.channel, call.method, call.args ?? null, context);
+            reply = encodeMessage({ id: call.id, result: result ?? null });
+          } catch (e) {
+            reply = encodeMessage({ id: call.id, error: errorBody(e) });
+          }
+          if (open) send(reply);
+        })();
       },
       close: () => {
         closing ??= (async () => {
@@ -135,6 +170,14 @@ export class ChannelRegistry {
       );
     }
     return fn(args, ctx);
+  }
+}
+
+function readCall(frame: Uint8Array): CallMessage | null {
+  try {
+    return asCall(decodeMessage(frame));
+  } catch {
+    return null;
   }
 }
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AppDirectory, FileLock } from '../../src/platform/files/types';
 import { Args } from '../channel/args';
-import type { ChannelContext, ChannelHandler } from '../channel/registry';
+import type { ChannelContext, ChannelHandler, MethodHandler } from '../channel/registry';
 import type { NodeFiles } from './node_files';
 
 /**
@@ -28,7 +28,7 @@ export function filesChannel(files: NodeFiles): ChannelHandler {
 
   const at = (args: Args) => args.text('dir') as AppDirectory;
 
-  return {
+  return withRelativeErrors(files, {
     methods: {
       exists: (raw) => {
         const a = Args.of(raw, 'files.exists');
@@ -81,5 +81,23 @@ export function filesChannel(files: NodeFiles): ChannelHandler {
         await lock.release();
       },
     },
+  });
+}
+
+/** Failures quote file names relative to the data folder: where it lies stays with the host. */
+function withRelativeErrors(files: NodeFiles, handler: ChannelHandler): ChannelHandler {
+  const wrap =
+    (fn: MethodHandler): MethodHandler =>
+    async (raw, ctx) => {
+      try {
+        return await fn(raw, ctx);
+      } catch (e) {
+        if (e instanceof Error) e.message = files.withoutRoot(e.message);
+        throw e;
+      }
+    };
+  return {
+    ...handler,
+    methods: Object.fromEntries(Object.entries(handler.methods).map(([name, fn]) => [name, wrap(fn)])),
   };
 }

@@ -24,6 +24,9 @@ export class NodeFiles implements Files {
   private static readonly locks = new Set<string>();
   private readonly locks = NodeFiles.locks;
 
+  /** The data folder with its links followed, once a call has looked it up. */
+  private realRoot: string | null = null;
+
   constructor(readonly root: string) {}
 
   /** The absolute path of `name` in `dir`, or a refusal when the name leaves it. */
@@ -41,12 +44,65 @@ export class NodeFiles implements Files {
     return full;
   }
 
+  /**
+   * `resolve`, then the real path: each part of the name that exists must stay inside the
+   * directory once symbolic links are followed, so a link planted in the data folder cannot
+   * lead a call to other files. The data folder itself may be a link.
+   */
+  async confine(dir: AppDirectory, name: string): Promise<string> {
+    const full = this.resolve(dir, name);
+    return this.realInside(dir, relative(join(this.root, dir), full).split(sep), name);
+  }
+
+  private async realInside(dir: AppDirectory, parts: string[], name: string): Promise<string> {
+    this.realRoot = await fs.realpath(this.root).catch(() => this.root);
+    const base = join(this.realRoot, dir);
+    const refuse = () => {
+      throw new FilesError('bad_name', `Refused file name: ${JSON.stringify(name)} (it leads outside ${dir})`);
+    };
+    const inside = (p: string) => p === base || p.startsWith(base + sep);
+    const steps = [dir, ...parts];
+    let real = this.realRoot;
+    for (const [i, part] of steps.entries()) {
+      const next = join(real, part);
+      let link: boolean;
+      try {
+        link = (await fs.lstat(next)).isSymbolicLink();
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        // Nothing more exists on disk: the rest is created where the real path says.
+        if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG')
+          return join(next, ...steps.slice(i + 1));
+        throw e;
+      }
+      if (!link) {
+        real = next;
+        continue;
+      }
+      // A link that points nowhere would make a write create its target, wherever that is.
+      const target = await fs.realpath(next).catch(() => refuse());
+      if (!inside(target)) refuse();
+      // The last part stays the link itself, so remove and rename act on the link.
+      real = i === steps.length - 1 ? next : target;
+    }
+    return real;
+  }
+
+  /** `message` with this data folder's absolute path taken out: the page sees relative names. */
+  withoutRoot(message: string): string {
+    let out = message;
+    for (const root of new Set([this.realRoot, this.root])) {
+      if (root) out = out.split(root + sep).join('').split(root).join('.');
+    }
+    return out;
+  }
+
   private async ensureParent(path: string): Promise<void> {
     await fs.mkdir(dirname(path), { recursive: true });
   }
 
   async exists(dir: AppDirectory, name: string): Promise<boolean> {
-    const p = this.resolve(dir, name);
+    const p = await this.confine(dir, name);
     try {
       await fs.access(p, constants.F_OK);
       return true;
@@ -56,7 +112,7 @@ export class NodeFiles implements Files {
   }
 
   async read(dir: AppDirectory, name: string): Promise<Uint8Array> {
-    const p = this.resolve(dir, name);
+    const p = await this.confine(dir, name);
     try {
       return new Uint8Array(await fs.readFile(p));
     } catch (e) {
@@ -66,7 +122,7 @@ export class NodeFiles implements Files {
   }
 
   async append(dir: AppDirectory, name: string, data: Uint8Array): Promise<void> {
-    const p = this.resolve(dir, name);
+    const p = await this.confine(dir, name);
     await this.ensureParent(p);
     const fh = await fs.open(p, 'a');
     try {
@@ -78,7 +134,7 @@ export class NodeFiles implements Files {
   }
 
   async write(dir: AppDirectory, name: string, data: Uint8Array): Promise<void> {
-    const p = this.resolve(dir, name);
+    const p = await this.confine(dir, name);
     await this.ensureParent(p);
     const tmp = `${p}.${randomBytes(6).toString('hex')}.tmp`;
     const fh = await fs.open(tmp, 'w');
@@ -92,7 +148,7 @@ export class NodeFiles implements Files {
   }
 
   async truncate(dir: AppDirectory, name: string, length: number): Promise<void> {
-    const p = this.resolve(dir, name);
+    const p = await this.confine(dir, name);
     const fh = await fs.open(p, 'r+');
     try {
       await fh.truncate(length);
@@ -103,19 +159,19 @@ export class NodeFiles implements Files {
   }
 
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
-    const a = this.resolve(dir, from);
-    const b = this.resolve(dir, to);
+    const a = await this.confine(dir, from);
+    const b = await this.confine(dir, to);
     await this.ensureParent(b);
     await fs.rename(a, b);
   }
 
   async remove(dir: AppDirectory, name: string): Promise<void> {
-    await fs.rm(this.resolve(dir, name), { force: true });
+    await fs.rm(await this.confine(dir, name), { force: true });
   }
 
   async list(dir: AppDirectory, prefix?: string): Promise<string[]> {
-    const base = prefix ? this.resolve(dir, prefix) : join(this.root, dir);
     if (!prefix && !DIRS.includes(dir)) throw new FilesError('bad_directory', `Unknown directory: ${String(dir)}`);
+    const base = prefix ? await this.confine(dir, prefix) : await this.realInside(dir, [], dir);
     try {
       const entries = await fs.readdir(base, { withFileTypes: true });
       return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
@@ -130,7 +186,7 @@ export class NodeFiles implements Files {
    * file left by a process that is gone is taken over.
    */
   async lock(dir: AppDirectory, name: string): Promise<FileLock> {
-    const p = this.resolve(dir, name);
+    const p = await this.confine(dir, name);
     if (this.locks.has(p)) throw new FilesError('locked', `Already locked: ${name}`);
     await this.ensureParent(p);
     const tryCreate = async () => {

@@ -30,7 +30,7 @@ beforeAll(async () => {
   transport = new WebSocketTransport({
     url: host.url.replace('http:', 'ws:') + '/channel',
     token: () => host.token,
-    createSocket: (u) => new WebSocket(u, { origin: host.url }) as unknown as WebSocketLike,
+    createSocket: (u, p) => new WebSocket(u, p, { origin: host.url }) as unknown as WebSocketLike,
   });
   setPlatform({ channels: transport });
 });

@@ -17,6 +17,7 @@ import {
 } from '../services/content_refresh_service';
 import { MyApp } from './my_app';
 import { initBrowserPlatform } from './platform';
+import { RootErrorBoundary, StartupFailureScreen } from './startup_failure_screen';
 
 /** The register's entry point; each step in this order. */
 async function main(): Promise<void> {
@@ -42,8 +43,18 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!, {
     onUncaughtError: (error, info) =>
       void crash.recordError(error, info.componentStack ?? null, { fatal: true }),
-  }).render(<MyApp />);
+  }).render(
+    <RootErrorBoundary>
+      <MyApp />
+    </RootErrorBoundary>,
+  );
   void subscribeToContentUpdates();
 }
 
-void main().catch((e) => log(`[Main] start-up failed: ${String(e)}`));
+void main().catch((e: unknown) => {
+  log(`[Main] start-up failed: ${String(e)}`);
+  // Never a blank page: say what happened; Retry starts the register again like a cold launch.
+  createRoot(document.getElementById('root')!).render(
+    <StartupFailureScreen error={e} onRetry={() => location.reload()} />,
+  );
+});

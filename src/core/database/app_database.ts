@@ -6,6 +6,7 @@
  */
 import type { AppDirectory, Files } from '../../platform/files/types';
 import { AesGcmCodec, base64Decode, base64Encode } from '../utils/crypto_codec';
+import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
 import { formatLocalIso } from '../utils/local_time';
 import { log } from '../utils/log';
@@ -251,7 +252,7 @@ export class AppDatabase {
     if (this.obsolete > COMPACT_MIN_OBSOLETE && this.obsolete / this.lineCount > COMPACT_RATIO) {
       // The commit is on disk already; a failed compaction leaves the old file in use.
       await this.rewrite().catch((e: unknown) =>
-        log(`[LocalAppDatabase] Compaction failed: ${errorText(e)}`),
+        log(`[LocalAppDatabase] Compaction failed: ${namedErrorText(e)}`),
       );
     }
   }
@@ -552,10 +553,6 @@ function utf8Text(data: Uint8Array): string | null {
   } catch {
     return null;
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 function isObject(v: unknown): v is JsonMap {

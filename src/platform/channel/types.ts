@@ -43,3 +43,14 @@ export interface ChannelTransport {
   methodChannel(name: string): MethodChannel;
   eventChannel(name: string): EventChannel;
 }
+
+/** Whether the channel to the device host is up; told of every change. */
+export interface HostLink {
+  readonly connected: boolean;
+  listenConnection(fn: (connected: boolean) => void): () => void;
+}
+
+/** The subprotocol the page offers and the host selects on the channel. */
+export const CHANNEL_PROTOCOL = 'brisvane-pos';
+/** The page's launch token rides in a second subprotocol, "pos-token.<token>". */
+export const TOKEN_PROTOCOL_PREFIX = 'pos-token.';

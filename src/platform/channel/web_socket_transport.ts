@@ -1,6 +1,6 @@
 import { log } from '../../core/utils/log';
 import { CHANNEL_UNAVAILABLE, ChannelClient } from './channel_client';
-import { PlatformException } from './types';
+import { CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX, PlatformException, type HostLink } from './types';
 
 /** The part of the WebSocket API the transport uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
@@ -19,7 +19,11 @@ export interface WebSocketTransportOptions {
   url: string;
   /** The per-launch token; asked again before every connection attempt, since a restarted host has a new one. */
   token: () => string | Promise<string>;
-  createSocket?: (url: string) => WebSocketLike;
+  /**
+   * Opens a socket offering these subprotocols. The token travels as one of them, never in
+   * the address, since the browser writes a failed connection's address to the console.
+   */
+  createSocket?: (url: string, protocols: string[]) => WebSocketLike;
   /** How long a call made while disconnected waits for the connection. */
   callWaitMs?: number;
   /** Pauses between reconnection attempts; the last one repeats. */
@@ -34,7 +38,7 @@ interface Waiter {
 }
 
 /** One WebSocket from the page to the device host, reconnected whenever it drops. */
-export class WebSocketTransport extends ChannelClient {
+export class WebSocketTransport extends ChannelClient implements HostLink {
   private socket: WebSocketLike | null = null;
   private isOpen = false;
   private opening = false;
@@ -43,17 +47,37 @@ export class WebSocketTransport extends ChannelClient {
   private readonly waiters = new Set<Waiter>();
   private readonly callWaitMs: number;
   private readonly retryDelaysMs: readonly number[];
-  private readonly createSocket: (url: string) => WebSocketLike;
+  private readonly createSocket: (url: string, protocols: string[]) => WebSocketLike;
+  private readonly linkListeners = new Set<(connected: boolean) => void>();
 
   constructor(private readonly options: WebSocketTransportOptions) {
     super();
     this.callWaitMs = options.callWaitMs ?? 5000;
     this.retryDelaysMs = options.retryDelaysMs?.length ? options.retryDelaysMs : [100, 250, 500, 1000, 2000];
-    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+    this.createSocket =
+      options.createSocket ?? ((url, protocols) => new WebSocket(url, protocols) as unknown as WebSocketLike);
   }
 
   get connected(): boolean {
     return this.isOpen;
+  }
+
+  /** Told each time the connection comes up or goes down. */
+  listenConnection(fn: (connected: boolean) => void): () => void {
+    this.linkListeners.add(fn);
+    return () => this.linkListeners.delete(fn);
+  }
+
+  private setOpen(open: boolean): void {
+    if (this.isOpen === open) return;
+    this.isOpen = open;
+    for (const fn of [...this.linkListeners]) {
+      try {
+        fn(open);
+      } catch (e) {
+        log(`[Channel] a connection listener failed: ${String(e)}`);
+      }
+    }
   }
 
   /** Starts connecting; resolves once connected, or rejects after `timeoutMs` (it keeps trying). */
@@ -69,7 +93,7 @@ export class WebSocketTransport extends ChannelClient {
     this.retryTimer = null;
     const s = this.socket;
     this.socket = null;
-    this.isOpen = false;
+    this.setOpen(false);
     s?.close(1000, 'closed');
     this.failPending('Channel transport is closed');
     for (const w of [...this.waiters])
@@ -132,8 +156,7 @@ export class WebSocketTransport extends ChannelClient {
     try {
       const token = await this.options.token();
       if (this.closed) return;
-      const sep = this.options.url.includes('?') ? '&' : '?';
-      s = this.createSocket(`${this.options.url}${sep}token=${encodeURIComponent(token)}`);
+      s = this.createSocket(this.options.url, [CHANNEL_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`]);
     } catch (e) {
       log(`[Channel] could not open the connection to the device host: ${String(e)}`);
       this.scheduleRetry();
@@ -145,8 +168,8 @@ export class WebSocketTransport extends ChannelClient {
     s.binaryType = 'arraybuffer';
     s.onopen = () => {
       if (this.socket !== s) return;
-      this.isOpen = true;
       this.attempt = 0;
+      this.setOpen(true);
       for (const w of [...this.waiters]) w.resolve();
     };
     s.onmessage = (ev) => {
@@ -161,7 +184,7 @@ export class WebSocketTransport extends ChannelClient {
       if (this.socket !== s) return;
       const wasOpen = this.isOpen;
       this.socket = null;
-      this.isOpen = false;
+      this.setOpen(false);
       if (wasOpen) {
         log('[Channel] connection to the device host lost; reconnecting');
         this.failPending('Connection to the device host was lost');

@@ -36,6 +36,31 @@ export class BrowserPermissions implements Permissions {
   async openAppSettings(): Promise<boolean> {
     return (await this.channel.invokeMethod<boolean>('openAppSettings')) === true;
   }
+
+  /** The browser's own permission status objects fire "change" when the site settings change. */
+  listenChanges(fn: () => void): () => void {
+    let stopped = false;
+    const watched: globalThis.PermissionStatus[] = [];
+    const onChange = () => {
+      if (!stopped) fn();
+    };
+    for (const name of Object.values(BROWSER_NAMES)) {
+      if (typeof navigator === 'undefined' || !navigator.permissions) break;
+      navigator.permissions.query({ name: name as PermissionName }).then(
+        (status) => {
+          if (stopped) return;
+          status.addEventListener('change', onChange);
+          watched.push(status);
+        },
+        // A permission this browser cannot query has no change to tell.
+        () => undefined,
+      );
+    }
+    return () => {
+      stopped = true;
+      for (const s of watched) s.removeEventListener('change', onChange);
+    };
+  }
 }
 
 /** "prompt" has not been asked yet; "denied" the browser will not ask again. */

@@ -9,22 +9,16 @@ import { FakeSecondDisplay } from '../../../testing/fakes/second_display_fake';
 import { createNodePlatform, type NodePlatform } from '../../../testing/node_platform';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
-import { Modifier, ModifierGroup, Product, ProductSize } from '../../menu/data/models/menu_models';
+import { Addon, Modifier, ModifierGroup, Product, ProductSize } from '../../menu/data/models/menu_models';
 import { Order, Tax } from '../../order/data/models/order_model';
 import { CrossPromotion } from '../../promotions/data/models/cross_promotion';
 import { CrossPromotionEvaluator } from '../../promotions/domain/cross_promotion_evaluator';
 import { CartRepository, type CartHttpClient } from '../data/cart_repository';
 import { Coupon } from '../data/coupon';
-import {
-  CartAddon,
-  CartModel,
-  CartModifier,
-  CartProduct,
-  InnerAddon,
-  InnerProduct,
-} from '../data/models/cart_model';
+import { CartAddon, CartModel, CartModifier, CartProduct, InnerProduct } from '../data/models/cart_model';
 import { CROSS_CATEGORY_MESSAGE, CartCubit, type PromotionSource } from './cart_cubit';
 import type { CartState } from './cart_state';
+import { resetAppGlobals } from '../../../testing/reset_globals';
 
 // --- fixtures ----------------------------------------------------------------------------
 
@@ -39,7 +33,7 @@ const addon = (id: number, type = 'add', qty = 1) =>
     addonId: id,
     qty,
     type,
-    addon: new InnerAddon({ id, price: 1, product: new InnerProduct({ id: 100 + id, name: `A${id}` }) }),
+    addon: new Addon({ id, price: 1, product: new InnerProduct({ id: 100 + id, name: `A${id}` }) }),
   });
 
 function line(
@@ -89,10 +83,7 @@ beforeAll(async () => {
   // The scripted client answers every call; the address only has to exist.
   await AppConfig.load({ text: 'IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=http://127.0.0.1:9/api/v2/admin' });
 });
-afterAll(() => {
-  AppConfig.reset();
-  Apis.reset();
-});
+afterAll(() => resetAppGlobals());
 
 let logLines: string[] = [];
 let restoreLog: (l: string) => void;

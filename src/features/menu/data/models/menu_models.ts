@@ -12,13 +12,18 @@ import {
   isPresent as has,
   JsonFormatError,
   type JsonMap,
+  lenientBool,
+  lenientInt,
   missingKey as missing,
+  parseDecimal,
   requiredInt,
   requiredNum,
+  strictBool,
   strictInt,
   strictList,
   strictNum,
   strictString,
+  textForm,
 } from '../../../../core/utils/json';
 import {
   isAvailableAt as availableAt,
@@ -32,16 +37,8 @@ import {
   isSizeOutOfStock as sizeOutOfStock,
 } from '../../domain/stock_rules';
 
-/** Any JSON value in its text form: 3 gives "3", true gives "true". */
-export function jsonAsText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === null || v === undefined) return 'null';
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
 function optionalText(m: JsonMap, key: string): string | null {
-  return has(m, key) ? jsonAsText(m[key]) : null;
+  return has(m, key) ? textForm(m[key]) : null;
 }
 
 /** A list of nested objects, each read by its own reader. */
@@ -51,9 +48,6 @@ function records<T>(m: JsonMap, key: string, read: (json: JsonMap) => T): T[] | 
 
 const nestedRecord = <T>(m: JsonMap, key: string, read: (json: JsonMap) => T): T =>
   has(m, key) ? read(asMap(m[key], key)) : missing(key);
-
-const DECIMAL_INT = /^\s*[+-]?\d+\s*$/;
-const DECIMAL_REAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 function writeList<T extends { toJson(): JsonMap }>(list: T[] | null): JsonMap[] | null {
   return list === null ? null : list.map((e) => e.toJson());
@@ -105,15 +99,14 @@ export class Inventory {
     const m = asMap(json, 'Inventory');
     // The back office sends the amount as a number or as numeric text.
     const raw = m['qty'];
-    const text = raw === undefined || raw === null ? null : jsonAsText(raw);
-    if (text === null || !DECIMAL_REAL.test(text)) {
-      throw new JsonFormatError(
-        `"qty": expected a decimal number, got ${text === null ? 'nothing' : 'text'}`,
-      );
+    const absent = raw === undefined || raw === null;
+    const qty = absent ? null : parseDecimal(textForm(raw));
+    if (qty === null) {
+      throw new JsonFormatError(`"qty": expected a decimal number, got ${absent ? 'nothing' : 'text'}`);
     }
     return new Inventory({
       id: requiredInt(m, 'id'),
-      qty: Number(text.trim()),
+      qty,
       variantId: strictInt(m, 'variant_id', null),
       isIngredient: m['is_ingredient'] === true,
     });
@@ -297,7 +290,7 @@ export class ModifierGroup {
       minSelections: strictInt(m, 'min_selections', 0),
       maxSelections,
       exclusionGroup,
-      type: has(m, 'type') && jsonAsText(m['type']) === 'qty' ? 'qty' : 'add',
+      type: has(m, 'type') && textForm(m['type']) === 'qty' ? 'qty' : 'add',
       modifiers: records(m, 'modifiers', Modifier.fromJson) ?? [],
     });
   }
@@ -393,7 +386,8 @@ export class ProductCombo {
     return new ProductCombo({
       id: requiredInt(m, 'id'),
       productId: requiredInt(m, 'product_id'),
-      position: comboPosition(m['position']),
+      // Combo positions arrive as numbers or text; anything unreadable sorts first.
+      position: lenientInt(m['position'], 0),
       qty: requiredNum(m, 'qty'),
       combo: nestedRecord(m, 'combo', Product.fromJson),
     });
@@ -414,28 +408,18 @@ export class ProductCombo {
   }
 }
 
-/** Combo positions arrive as numbers or text; anything unreadable sorts first. */
-function comboPosition(v: unknown): number {
-  if (v === undefined || v === null) return 0;
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-  const text = jsonAsText(v);
-  return DECIMAL_INT.test(text) ? Number.parseInt(text.trim(), 10) : 0;
-}
-
-export class Addon {
+/**
+ * An add-on offered with a product. The catalogue holds it with its full `Product`; a cart
+ * line keeps the same record with a slim copy of that product (`InnerAddon`).
+ */
+export class Addon<P extends { toJson(): JsonMap } = Product> {
   id: number;
   position: number;
   price: number;
   isRequired: boolean;
-  product: Product;
+  product: P;
 
-  constructor(init: {
-    id: number;
-    position?: number;
-    price: number;
-    isRequired?: boolean;
-    product: Product;
-  }) {
+  constructor(init: { id: number; position?: number; price: number; isRequired?: boolean; product: P }) {
     this.id = init.id;
     this.position = init.position ?? 0;
     this.price = init.price;
@@ -443,18 +427,20 @@ export class Addon {
     this.product = init.product;
   }
 
-  static fromJson(json: unknown): Addon {
+  /** Reads the add-on with its full product, or with the product reader given. */
+  static fromJson(json: unknown): Addon;
+  static fromJson<P extends { toJson(): JsonMap }>(
+    json: unknown,
+    readProduct: (json: JsonMap) => P,
+  ): Addon<P>;
+  static fromJson(json: unknown, readProduct: (json: JsonMap) => { toJson(): JsonMap } = Product.fromJson) {
     const m = asMap(json, 'Addon');
-    const required = m['is_required'];
-    if (required !== undefined && required !== null && typeof required !== 'boolean') {
-      throw new JsonFormatError('"is_required": expected a boolean');
-    }
     return new Addon({
       id: requiredInt(m, 'id'),
       position: strictInt(m, 'position', 0),
       price: requiredNum(m, 'price'),
-      isRequired: required === true,
-      product: nestedRecord(m, 'product', Product.fromJson),
+      isRequired: strictBool(m, 'is_required', false),
+      product: nestedRecord(m, 'product', readProduct),
     });
   }
 
@@ -573,20 +559,17 @@ export class Product {
       type: strictString(m, 'type', ''),
       description: strictString(m, 'description', null),
       isCustomItem: custom === true || custom === 1,
-      isPurchasable:
-        purchasable === undefined || purchasable === null
-          ? true
-          : purchasable === true || purchasable === 1 || purchasable === '1',
+      isPurchasable: purchasable === undefined || purchasable === null ? true : lenientBool(purchasable),
       position: strictInt(m, 'position', 0),
       categoryName: strictString(m, 'category_name', null),
-      availableDays: Array.isArray(days) ? days.map(jsonAsText) : null,
+      availableDays: Array.isArray(days) ? days.map((d) => textForm(d)) : null,
       availableFrom: strictString(m, 'available_from', null),
       availableUntil: strictString(m, 'available_until', null),
       sizes: records(m, 'sizes', ProductSize.fromJson) ?? [],
       modifierGroups: records(m, 'modifier_groups', ModifierGroup.fromJson) ?? [],
       variants: records(m, 'variants', ProductVariant.fromJson) ?? [],
       combos,
-      addons: records(m, 'addons', Addon.fromJson) ?? [],
+      addons: records(m, 'addons', (j) => Addon.fromJson(j)) ?? [],
       photo: strictString(m, 'photo', ''),
       recipes: records(m, 'recipes', Recipe.fromJson),
     });
