@@ -298,30 +298,35 @@ function drawWord(strip: Strip, probe: SKRSContext2D, word: string, x: number, y
   // Runs of ink along the middle line of each dot row, then of each dot column.
   for (let dy = 0; dy < rows; dy++) {
     const fy = dy * FINE + MID;
-    for (let fx = 0; fx < fw;) {
-      if (!inked(fx, fy)) {
-        fx++;
-        continue;
-      }
-      const start = fx;
-      while (fx < fw && inked(fx, fy)) fx++;
-      if (fx - start >= MIN_RUN) keepRun(dots, cover, dy * w, 1, (start / FINE) | 0, ((fx - 1) / FINE) | 0);
-    }
+    eachRun(
+      fw,
+      (fx) => inked(fx, fy),
+      (from, to) => keepRun(dots, cover, dy * w, 1, from, to),
+    );
   }
   for (let dx = 0; dx < w; dx++) {
     const fx = dx * FINE + MID;
-    for (let fy = 0; fy < fh;) {
-      if (!inked(fx, fy)) {
-        fy++;
-        continue;
-      }
-      const start = fy;
-      while (fy < fh && inked(fx, fy)) fy++;
-      if (fy - start >= MIN_RUN) keepRun(dots, cover, dx, w, (start / FINE) | 0, ((fy - 1) / FINE) | 0);
-    }
+    eachRun(
+      fh,
+      (fy) => inked(fx, fy),
+      (from, to) => keepRun(dots, cover, dx, w, from, to),
+    );
   }
   for (let dy = 0; dy < rows; dy++)
     for (let dx = 0; dx < w; dx++) if (dots[dy * w + dx]) strip.dots[(y0 + dy) * strip.width + x0 + dx] = 1;
+}
+
+/** Each run of ink along a line of `length` fine pixels, as the dots it spans. */
+function eachRun(length: number, inked: (i: number) => boolean, run: (from: number, to: number) => void) {
+  for (let i = 0; i < length;) {
+    if (!inked(i)) {
+      i++;
+      continue;
+    }
+    const start = i;
+    while (i < length && inked(i)) i++;
+    if (i - start >= MIN_RUN) run((start / FINE) | 0, ((i - 1) / FINE) | 0);
+  }
 }
 
 /** Dots `from`..`to` along a line (`base + i·step`): unless one is black, blacken the inkiest. */
