@@ -24,7 +24,8 @@ import {
 import {
   AnimatedTextColor,
   CancelButton,
-  CheckBadge,
+  ChoiceGrid,
+  ChoiceTile,
   CircleIconButton,
   DoneButton,
   FadeUp,
@@ -38,10 +39,8 @@ import {
   SectionHeader,
   SelectableSurface,
   StatusText,
-  gridColumns,
   isNarrow,
   money,
-  useMeasuredWidth,
 } from './options_pieces';
 
 /** The section: nothing for a product without add-ons. */
@@ -238,7 +237,6 @@ export function AddonOptionsDialog({
 }) {
   const screenWidth = useScreenWidth();
   const [tempOptions, setTempOptions] = useState<AddonOptions>(() => startingOptions(addon, stored));
-  const [measure, width] = useMeasuredWidth();
   const mobile = screenWidth < 850;
   const narrow = isNarrow(screenWidth);
   const groups = optionGroups(addon);
@@ -302,7 +300,7 @@ export function AddonOptionsDialog({
         <CircleIconButton onTap={close} />
       </div>
       <div style={{ height: 1, background: '#EEE7E6' }} />
-      <div ref={measure} style={{ overflowY: 'auto', padding: mobile ? '12px 14px' : '16px 22px', flex: 1 }}>
+      <div style={{ overflowY: 'auto', padding: mobile ? '12px 14px' : '16px 22px', flex: 1 }}>
         {groups.map((group, i) => {
           const required = group.minSelections >= 1;
           const key = optionKey(group);
@@ -317,51 +315,20 @@ export function AddonOptionsDialog({
                   notNeeded={false}
                   hint="Pick 1"
                 />
-                <div
-                  style={{
-                    display: 'grid',
-                    gap: 8,
-                    gridTemplateColumns: `repeat(${gridColumns(width - (mobile ? 28 : 44), mobile)}, minmax(0, 1fr))`,
-                    gridAutoRows: mobile ? 54 : 62,
-                  }}
-                >
-                  {group.modifiers.map((m) => {
-                    const selected = tempOptions[key] === m.name;
-                    return (
-                      <Pressable
-                        key={m.id}
-                        label={m.name}
-                        selected={selected}
-                        testId="addon-option"
-                        onTap={() => setTempOptions((o) => toggleOption(o, group, m))}
-                        style={{ height: '100%' }}
-                      >
-                        <SelectableSurface selected={selected} dimmed={false} padding="6px 10px">
-                          <CheckBadge shown={selected} />
-                          <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: '100%' }}>
-                            {m.photo ? (
-                              <ModifierImage url={m.photo} size={narrow ? 42 : 50} greyed={false} />
-                            ) : null}
-                            <AnimatedTextColor
-                              color={selected ? '#FFFFFF' : INK}
-                              style={{
-                                display: '-webkit-box',
-                                WebkitLineClamp: 2,
-                                WebkitBoxOrient: 'vertical',
-                                overflow: 'hidden',
-                                fontWeight: 700,
-                                fontSize: 13,
-                                textTransform: 'uppercase',
-                              }}
-                            >
-                              {m.name}
-                            </AnimatedTextColor>
-                          </div>
-                        </SelectableSurface>
-                      </Pressable>
-                    );
-                  })}
-                </div>
+                <ChoiceGrid mobile={mobile}>
+                  {group.modifiers.map((m) => (
+                    <ChoiceTile
+                      key={m.id}
+                      modifier={m}
+                      selected={tempOptions[key] === m.name}
+                      disabled={false}
+                      narrow={narrow}
+                      onTap={() => setTempOptions((o) => toggleOption(o, group, m))}
+                      withPrice={false}
+                      testId="addon-option"
+                    />
+                  ))}
+                </ChoiceGrid>
               </section>
             </FadeUp>
           );

@@ -18,21 +18,18 @@ import {
   type CardContext,
 } from '../../domain/modifier_rules';
 import {
-  AnimatedTextColor,
-  CheckBadge,
+  CardName,
+  ChoiceGrid,
+  ChoiceTile,
   FadeUp,
   GREY,
   INK,
   LIGHT_GREY,
   ModifierImage,
-  Pressable,
   RED,
   SectionHeader,
-  SelectableSurface,
-  gridColumns,
   isNarrow,
   money,
-  useMeasuredWidth,
 } from './options_pieces';
 
 type ModifierOps = Pick<CartCubit, 'setUpdateCartModifiers'>;
@@ -79,7 +76,6 @@ function GroupSection({
   mobile,
 }: ModifierGroupRenderProps & { group: ModifierGroup; number: number }) {
   const required = group.minSelections >= 1;
-  const [measure, width] = useMeasuredWidth();
   const send = (changes: CartModifier[]) => {
     for (const change of changes) cart.setUpdateCartModifiers(lineIndex, change, change.modifierId);
   };
@@ -103,15 +99,7 @@ function GroupSection({
           ))}
         </div>
       ) : (
-        <div
-          ref={measure}
-          style={{
-            display: 'grid',
-            gap: 8,
-            gridTemplateColumns: `repeat(${gridColumns(width, mobile)}, minmax(0, 1fr))`,
-            gridAutoRows: mobile ? 54 : 62,
-          }}
-        >
+        <ChoiceGrid mobile={mobile}>
           {group.modifiers.map((m) => {
             const changes = choiceTap(ctxOf(m), lineIndex >= 0);
             return (
@@ -123,49 +111,9 @@ function GroupSection({
               />
             );
           })}
-        </div>
+        </ChoiceGrid>
       )}
     </section>
-  );
-}
-
-function CardName({ name, color, lines }: { name: string; color: string; lines: number }) {
-  return (
-    <AnimatedTextColor
-      color={color}
-      style={{
-        display: '-webkit-box',
-        WebkitLineClamp: lines,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
-        fontWeight: 700,
-        fontSize: name.length > 18 ? 11 : 13,
-        lineHeight: 1.2,
-        textTransform: 'uppercase',
-        wordBreak: 'break-word',
-      }}
-    >
-      {name}
-    </AnimatedTextColor>
-  );
-}
-
-function PriceChip({ price, selected }: { price: number; selected: boolean }) {
-  return (
-    <span
-      style={{
-        marginTop: 3,
-        alignSelf: 'flex-start',
-        fontSize: 11,
-        fontWeight: 700,
-        borderRadius: 999,
-        padding: '1px 7px',
-        color: RED,
-        background: selected ? '#FFFFFF' : 'rgba(208, 0, 0, 0.08)',
-      }}
-    >
-      + {money(price)}
-    </span>
   );
 }
 
@@ -179,28 +127,16 @@ function ChoiceCard({
   onTap: (() => void) | null;
 }) {
   const s = cardState(ctx);
-  const m = ctx.modifier;
-  const dimmed = s.disabled && !s.chosen;
-  const nameColor = s.chosen ? '#FFFFFF' : s.disabled ? GREY : INK;
   return (
-    <Pressable
-      onTap={onTap}
-      label={m.name}
+    <ChoiceTile
+      modifier={ctx.modifier}
       selected={s.chosen}
+      disabled={s.disabled}
+      narrow={narrow}
+      onTap={onTap}
+      withPrice
       testId="modifier-card"
-      style={{ height: '100%' }}
-    >
-      <SelectableSurface selected={s.chosen} dimmed={dimmed} padding="6px 10px">
-        <CheckBadge shown={s.chosen} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: '100%' }}>
-          {m.photo ? <ModifierImage url={m.photo} size={narrow ? 42 : 50} greyed={dimmed} /> : null}
-          <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-            <CardName name={m.name} color={nameColor} lines={2} />
-            {m.price > 0 && <PriceChip price={m.price} selected={s.chosen} />}
-          </div>
-        </div>
-      </SelectableSurface>
-    </Pressable>
+    />
   );
 }
 

@@ -537,3 +537,105 @@ export function StatusText({ missing, fontSize }: { missing: string | null; font
     </span>
   );
 }
+
+/** A modifier's name in capitals, on at most `lines` lines. */
+export function CardName({ name, color, lines }: { name: string; color: string; lines: number }) {
+  return (
+    <AnimatedTextColor
+      color={color}
+      style={{
+        display: '-webkit-box',
+        WebkitLineClamp: lines,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        fontWeight: 700,
+        fontSize: name.length > 18 ? 11 : 13,
+        lineHeight: 1.2,
+        textTransform: 'uppercase',
+        wordBreak: 'break-word',
+      }}
+    >
+      {name}
+    </AnimatedTextColor>
+  );
+}
+
+/**
+ * One choice of a grid: photo, name, price chip (when asked and above 0) and the check badge,
+ * on a selectable surface. Dimmed when disabled and not chosen.
+ */
+export function ChoiceTile({
+  modifier,
+  selected,
+  disabled,
+  narrow,
+  onTap,
+  withPrice,
+  testId,
+}: {
+  modifier: { name: string; price: number; photo: string | null };
+  selected: boolean;
+  disabled: boolean;
+  narrow: boolean;
+  onTap: (() => void) | null;
+  withPrice: boolean;
+  testId: string;
+}) {
+  const dimmed = disabled && !selected;
+  const nameColor = selected ? '#FFFFFF' : disabled ? GREY : INK;
+  return (
+    <Pressable
+      onTap={onTap}
+      label={modifier.name}
+      selected={selected}
+      testId={testId}
+      style={{ height: '100%' }}
+    >
+      <SelectableSurface selected={selected} dimmed={dimmed} padding="6px 10px">
+        <CheckBadge shown={selected} />
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, height: '100%' }}>
+          {modifier.photo ? (
+            <ModifierImage url={modifier.photo} size={narrow ? 42 : 50} greyed={dimmed} />
+          ) : null}
+          <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+            <CardName name={modifier.name} color={nameColor} lines={2} />
+            {withPrice && modifier.price > 0 && (
+              <span
+                style={{
+                  marginTop: 3,
+                  alignSelf: 'flex-start',
+                  fontSize: 11,
+                  fontWeight: 700,
+                  borderRadius: 999,
+                  padding: '1px 7px',
+                  color: RED,
+                  background: selected ? '#FFFFFF' : 'rgba(208, 0, 0, 0.08)',
+                }}
+              >
+                + {money(modifier.price)}
+              </span>
+            )}
+          </div>
+        </div>
+      </SelectableSurface>
+    </Pressable>
+  );
+}
+
+/** Equal cells 8 px apart, 2 to 7 columns by the width it gets, rows 54 or 62 px high. */
+export function ChoiceGrid({ mobile, children }: { mobile: boolean; children: ReactNode }) {
+  const [measure, width] = useMeasuredWidth();
+  return (
+    <div
+      ref={measure}
+      style={{
+        display: 'grid',
+        gap: 8,
+        gridTemplateColumns: `repeat(${gridColumns(width, mobile)}, minmax(0, 1fr))`,
+        gridAutoRows: mobile ? 54 : 62,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
