@@ -2,8 +2,11 @@ import type { Page, TestInfo } from '@playwright/test';
 import { expect, test, type PosHarness } from './fixtures';
 
 // A small quick-service menu served in place of the seeded one: a corn dog priced only by its
-// sizes, with a required sauce, toppings, counted dips and two add-ons, and a combo of two parts.
-const group = (id: number, name: string, o: object, modifiers: [number, string, number?][]) => ({
+// sizes, with a required sauce, toppings, counted dips and two add-ons; a combo of two parts;
+// loaded fries with two groups that stand in for each other and stock that has run out.
+type ModifierRow = [id: number, name: string, price?: number, recipes?: object[]];
+
+const group = (id: number, name: string, o: object, modifiers: ModifierRow[]) => ({
   id,
   name,
   min_selections: 0,
@@ -11,12 +14,12 @@ const group = (id: number, name: string, o: object, modifiers: [number, string, 
   exclusion_group: null,
   type: 'add',
   ...o,
-  modifiers: modifiers.map(([mid, n, price]) => ({
+  modifiers: modifiers.map(([mid, n, price, recipes]) => ({
     id: mid,
     name: n,
     price: price ?? 0,
     photo: null,
-    recipes: null,
+    recipes: recipes ?? null,
   })),
 });
 
@@ -35,6 +38,8 @@ const product = (id: number, name: string, o: object = {}) => ({
   addons: [],
   ...o,
 });
+
+const OUT_OF_STOCK = 9100;
 
 function menuReply(images: string) {
   const cornDog = product(501, 'Classic Corn Dog', {
@@ -115,13 +120,34 @@ function menuReply(images: string) {
       { id: 71, product_id: 503, position: 1, qty: 1, combo: comboDog },
     ],
   });
-  const products = [cornDog, fries, comboDog, combo];
+  // Two required groups that stand in for each other, a size and a topping out of stock.
+  const short = [{ product_id: OUT_OF_STOCK, qty_per_unit: 1 }];
+  const loaded = product(504, 'Loaded Fries', {
+    photo: `${images}/fries.svg`,
+    default_size_id: 5041,
+    sizes: [
+      { id: 5041, product_id: 504, size_id: 1, name: 'Regular', value: 'R', price: 5.5 },
+      { id: 5042, product_id: 504, size_id: 2, name: 'Large', value: 'L', price: 7, recipes: short },
+    ],
+    modifier_groups: [
+      group(51, 'Dips', { min_selections: 1, max_selections: 2, exclusion_group: 'extras' }, [
+        [511, 'Cheese Dip', 0.75],
+        [512, 'Garlic Aioli', 0.5],
+      ]),
+      group(52, 'Loaded Toppings', { min_selections: 1, exclusion_group: 'extras' }, [
+        [521, 'Bacon Bits', 1],
+        [522, 'Chilli', 1, short],
+        [523, 'Scallions'],
+      ]),
+    ],
+  });
+  const products = [cornDog, fries, comboDog, combo, loaded];
   return {
     success: true,
     data: {
       menu: [{ id: 1, parent_id: 0, position: 1, name: 'Corn Dogs', products, childs: [] }],
       products,
-      inventories: [],
+      inventories: [{ id: OUT_OF_STOCK, qty: 0, is_ingredient: true }],
       coupons: [],
     },
   };
@@ -151,6 +177,7 @@ type OptionsWindow = Window & {
 
 const CORN_DOG = 501;
 const COMBO = 701;
+const LOADED_FRIES = 504;
 
 /** Signs in to the ordering screen with the small menu loaded. */
 async function signInWithMenu(pos: PosHarness): Promise<Page> {
@@ -165,7 +192,7 @@ async function signInWithMenu(pos: PosHarness): Promise<Page> {
   const count = await pos.page.evaluate(() =>
     (window as unknown as OptionsWindow).__posE2e.productOptions.loadMenu(),
   );
-  expect(count).toBe(4);
+  expect(count).toBe(5);
   return pos.page;
 }
 
@@ -324,6 +351,34 @@ test("a combo's parts are chosen in the order of their positions", async ({ pos 
       addons: [],
       total: 9.99,
     },
+  ]);
+});
+
+test('a choice in one of two alternative groups settles both; a tap in the other takes it over', async ({
+  pos,
+}, info) => {
+  const page = await signInWithMenu(pos);
+  await tapProduct(page, LOADED_FRIES);
+  const header = (name: string) =>
+    screen(page).locator(`[data-group="${name}"]`).getByTestId('section-header');
+  await expect(screen(page).getByTestId('options-progress')).toHaveText('1 of 3 required');
+  // Out of stock: the size and the topping cannot be chosen.
+  await expect(card(page, 'Large')).toHaveAttribute('aria-disabled', 'true');
+  await expect(card(page, 'Large')).toContainText('OUT');
+  await expect(card(page, 'Chilli')).toHaveAttribute('aria-disabled', 'true');
+  await card(page, 'Cheese Dip').click();
+  await expect(header('Loaded Toppings')).toContainText('Not needed');
+  await expect(header('Dips')).toContainText('Done');
+  await expect(screen(page).getByTestId('options-progress')).toHaveText('All set');
+  await expect(doneButton(page)).toBeEnabled();
+  await shoot(page, info, 'options-alternatives');
+  await card(page, 'Scallions').click();
+  await expect(card(page, 'Cheese Dip')).toHaveAttribute('aria-pressed', 'false');
+  await expect(card(page, 'Scallions')).toHaveAttribute('aria-pressed', 'true');
+  await expect(header('Dips')).toContainText('Not needed');
+  await doneButton(page).click();
+  expect(await lines(page)).toEqual([
+    { name: 'Loaded Fries', size: 'Regular', modifiers: ['Scallions x1'], addons: [], total: 5.5 },
   ]);
 });
 
