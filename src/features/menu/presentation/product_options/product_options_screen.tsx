@@ -240,7 +240,7 @@ export function ProductOptionsScreen({
               <SizeSection
                 product={product}
                 line={line}
-                inventory={m}
+                stock={m.inventoryList}
                 dim={rs.dim}
                 mobile={rs.isMobile}
                 onTap={(size) => cart.setUpdateProductUtility(index, ProductSize.fromJson(size.toJson()))}
@@ -382,14 +382,14 @@ function Header({
 function SizeSection({
   product,
   line,
-  inventory,
+  stock,
   dim,
   mobile,
   onTap,
 }: {
   product: Product;
   line: CartModel;
-  inventory: MenuState;
+  stock: MenuState['inventoryList'];
   dim: number;
   mobile: boolean;
   onTap: (size: ProductSize) => void;
@@ -407,7 +407,7 @@ function SizeSection({
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
         {product.sizes.map((size, i) => {
           const selected = isLineSize(line, size);
-          const out = size.isSizeOutOfStock(inventory.inventoryList, product.id, product.qtyPerUnit);
+          const out = size.isSizeOutOfStock(stock, product.id, product.qtyPerUnit);
           const label = size.name ? size.name : (size.value ?? '');
           const color = selected ? '#FFFFFF' : out ? GREY : RED;
           return (
