@@ -4,7 +4,6 @@
  */
 import type { Files } from '../../platform/files/types';
 import { platform } from '../../platform/platform';
-import { Apis } from '../api/apis';
 import { AesGcmCodec } from '../utils/crypto_codec';
 import { AppDatabase } from './app_database';
 
@@ -46,5 +45,3 @@ export class LocalAppDatabase {
     return db;
   }
 }
-
-Apis.bindDatabase(() => LocalAppDatabase.instance.database);
