@@ -9,6 +9,7 @@ import { NodeFiles } from './files/node_files';
 import { keyStoreChannel } from './key_store/key_store_channel';
 import { NodeKeyStore } from './key_store/node_key_store';
 import { packageInfoChannel } from './package_info/package_info_channel';
+import { keyStoreContract } from '../src/platform/key_store/contract';
 import { packageInfoContract } from '../src/platform/package_info/contract';
 import { udpChannel, type KitchenTarget } from './udp/udp_channel';
 import { printerChannel, printerConfigFromEnv } from './printer/printer_channel';
@@ -31,7 +32,7 @@ export interface HostEnvironment {
 /** Every channel the host answers; one line per channel. */
 export function registerChannels(registry: ChannelRegistry, env: HostEnvironment): void {
   registry.register('files', filesChannel(new NodeFiles(env.dataDir)));
-  registry.register('key_store', keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
+  registry.serve(keyStoreContract, keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
   registry.register('device_info', deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());
   registry.register('credentials', hostCredentialsChannel(env.keyDir, env.dataDir));

@@ -45,6 +45,13 @@ export class Args<A extends object = ArgMap> {
     return v instanceof Uint8Array ? v : this.fail(key, 'a byte array');
   }
 
+  /** A yes or no; absent is no. */
+  flag(key: KeysFor<A, boolean>): boolean {
+    const v = this.map[key];
+    if (v === undefined || v === null) return false;
+    return typeof v === 'boolean' ? v : this.fail(key, 'true or false');
+  }
+
   /** A whole number from 0 up. */
   count(key: KeysFor<A, number>): number {
     const v = this.map[key];

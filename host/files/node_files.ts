@@ -32,7 +32,13 @@ export class NodeFiles implements Files {
   /** The absolute path of `name` in `dir`, or a refusal when the name leaves it. */
   resolve(dir: AppDirectory, name: string): string {
     if (!DIRS.includes(dir)) throw new FilesError('bad_directory', `Unknown directory: ${String(dir)}`);
-    if (typeof name !== 'string' || name === '' || name.includes('\0') || name.includes('\\') || isAbsolute(name)) {
+    if (
+      typeof name !== 'string' ||
+      name === '' ||
+      name.includes('\0') ||
+      name.includes('\\') ||
+      isAbsolute(name)
+    ) {
       throw new FilesError('bad_name', `Refused file name: ${JSON.stringify(name)}`);
     }
     const base = join(this.root, dir);
@@ -116,7 +122,8 @@ export class NodeFiles implements Files {
     try {
       return new Uint8Array(await fs.readFile(p));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new FilesError('not_found', `No such file: ${name}`);
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT')
+        throw new FilesError('not_found', `No such file: ${name}`);
       throw e;
     }
   }
@@ -174,7 +181,10 @@ export class NodeFiles implements Files {
     const base = prefix ? await this.confine(dir, prefix) : await this.realInside(dir, [], dir);
     try {
       const entries = await fs.readdir(base, { withFileTypes: true });
-      return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+      return entries
+        .filter((e) => e.isFile())
+        .map((e) => e.name)
+        .sort();
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw e;
@@ -202,7 +212,8 @@ export class NodeFiles implements Files {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const owner = Number((await fs.readFile(p, 'utf8').catch(() => '')).trim());
-      if (owner && owner !== process.pid && isAlive(owner)) throw new FilesError('locked', `Locked by process ${owner}`);
+      if (owner && owner !== process.pid && isAlive(owner))
+        throw new FilesError('locked', `Locked by process ${owner}`);
       await fs.rm(p, { force: true });
       await tryCreate();
     }

@@ -110,6 +110,12 @@ export interface OpenOptions {
   name: string;
   /** Seals every line after the meta line; without it lines are plain JSON. */
   codec: AesGcmCodec | null;
+  /**
+   * With a codec: plain lines and a plain meta line from before sealing are read, and the
+   * file is rewritten sealed. Without it, a sealed file never takes a plain line: such a
+   * line is damage, kept aside in the damaged copy and never loaded.
+   */
+  readsPlain?: boolean;
 }
 
 export class AppDatabase {
@@ -359,14 +365,25 @@ export class AppDatabase {
     const meta = readMeta(bytes, ranges[0]);
     const codecMatches =
       meta !== null && (meta.codec ?? null) === (this.options.codec ? AesGcmCodec.codecName : null);
-    const damaged = meta === null || (meta.codec !== undefined && meta.codec !== AesGcmCodec.codecName);
+    // Plain content is this file's own format only without a codec, or once, from before sealing.
+    const plainAllowed = !this.options.codec || this.options.readsPlain === true;
+    const damaged =
+      meta === null ||
+      (meta.codec !== undefined && meta.codec !== AesGcmCodec.codecName) ||
+      (meta.codec === undefined && !plainAllowed);
     let skipped = 0;
     // Complete lines that could not be read (another key, damage): the rewrite would drop them.
     let unreadable = 0;
     const endsCleanly = bytes[bytes.length - 1] === LF || bytes[bytes.length - 1] === CR;
     // Without a usable meta line every line is tried, the first one too.
     const recordRanges = damaged ? ranges : ranges.slice(1);
-    const sealed = damaged ? 'either' : meta.codec === AesGcmCodec.codecName ? 'sealed' : 'plain';
+    const sealed = !plainAllowed
+      ? 'sealed'
+      : damaged
+        ? 'either'
+        : meta.codec === AesGcmCodec.codecName
+          ? 'sealed'
+          : 'plain';
     const decoded = await this.decodeLines(bytes, recordRanges, sealed);
     // Lines already in the form this database writes can be copied by a compaction.
     const copyable = !damaged && codecMatches;
@@ -396,10 +413,15 @@ export class AppDatabase {
     if (damaged || unreadable > 0) {
       // Never throw lines away: they may hold sales not yet delivered (a file sealed under
       // another key reads as nothing but unreadable lines).
-      const aside = `${name}.damaged-${formatLocalIso(new Date()).replace(/[-:.]/g, '')}`;
+      const aside = damagedCopyName(name);
       // A copy, not a rename: the database file is replaced only by the finished rewrite.
       await files.write(dir, aside, bytes);
-      const why = damaged ? 'had no readable meta line' : `had ${unreadable} unreadable lines`;
+      const why =
+        meta === null
+          ? 'had no readable meta line'
+          : damaged
+            ? 'had a plain or unknown meta line where a sealed one belongs'
+            : `had ${unreadable} unreadable lines`;
       log(
         `[LocalAppDatabase] The database file ${why}; kept as ${aside}, ${decoded.length - skipped} records recovered.`,
       );
@@ -702,6 +724,67 @@ function parseChange(text: string): Change | null {
   if (o.deleted === true) return { store, key, value: DELETED };
   if (!('value' in o) || !isObject(o.value)) return null;
   return { store, key, value: decodeRecordValue(o.value, text) as JsonMap };
+}
+
+/** Where a copy of a damaged file is kept before anything of it is dropped. */
+export function damagedCopyName(name: string): string {
+  return `${name}${DAMAGED_INFIX}${formatLocalIso(new Date()).replace(/[-:.]/g, '')}`;
+}
+export const DAMAGED_INFIX = '.damaged-';
+
+/**
+ * The records of `store` in a database file's bytes as its sealed lines leave them (later
+ * lines win, deletions hold), read without changing the file: for copies kept aside. Only
+ * lines that open with `codec` count; anything else in such a copy is not trusted.
+ */
+export async function readSealedStore(
+  bytes: Uint8Array,
+  codec: AesGcmCodec,
+  store: string,
+): Promise<Map<DbKey, JsonMap>> {
+  const changes = await Promise.all(
+    splitLines(bytes).map(async ([s, e]) => {
+      const raw = bytes[s] !== 0x7b ? base64Decode(bytes, s, e) : null;
+      if (!raw) return null;
+      try {
+        const text = utf8Text(await codec.open(raw));
+        return text === null ? null : parseChange(text);
+      } catch {
+        return null;
+      }
+    }),
+  );
+  const out = new Map<DbKey, JsonMap>();
+  for (const c of changes) {
+    if (c?.store !== store) continue;
+    if (c.value === DELETED) out.delete(c.key);
+    else out.set(c.key, c.value);
+  }
+  return out;
+}
+
+/**
+ * What a database file shows of its sealing without a key: "sealed" with its complete
+ * sealed lines, when its meta line names this codec or, that line destroyed, its lines are
+ * sealed ones; "plain" when its meta line names no codec; "none" when it holds nothing.
+ */
+export function probeDatabaseFile(
+  bytes: Uint8Array,
+): { kind: 'none' | 'plain' } | { kind: 'sealed'; items: Uint8Array[] } {
+  const ranges = splitLines(bytes);
+  if (ranges.length === 0) return { kind: 'none' };
+  const meta = readMeta(bytes, ranges[0]);
+  if (meta !== null && meta.codec === undefined) return { kind: 'plain' };
+  const items: Uint8Array[] = [];
+  // A torn last line is a crash's trace, not evidence of sealing.
+  const complete = bytes[bytes.length - 1] === LF || bytes[bytes.length - 1] === CR;
+  const lines = complete ? ranges : ranges.slice(0, -1);
+  for (const [s, e] of meta === null ? lines : lines.slice(1)) {
+    const raw = bytes[s] !== 0x7b ? base64Decode(bytes, s, e) : null;
+    if (raw && raw.length >= AesGcmCodec.overhead) items.push(raw);
+  }
+  if (meta?.codec === AesGcmCodec.codecName || items.length > 0) return { kind: 'sealed', items };
+  return { kind: 'none' };
 }
 
 function readMeta(bytes: Uint8Array, range: [number, number] | undefined): { codec?: string } | null {

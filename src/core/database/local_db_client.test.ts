@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Apis } from '../api/apis';
 import type { Files } from '../../platform/files/types';
 import { platform, setPlatform } from '../../platform/platform';
+import { FakeKeyStore } from '../../testing/fakes/key_store_fake';
 import { createNodePlatform, type NodePlatform } from '../../testing/node_platform';
 import { AesGcmCodec, base64Decode, base64Encode } from '../utils/crypto_codec';
 import { setLogSink } from '../utils/log';
@@ -351,7 +352,7 @@ describe('AppDatabase damaged files', () => {
     expect(asides).toHaveLength(harmless ? 0 : 1);
   });
 
-  it('a file sealed under another key is kept aside, never emptied', async () => {
+  it('a file sealed under another key is refused as it stands, never opened over', async () => {
     await threeSales();
     const sealedRaw = await readFile(dbPath(), 'utf8');
     await (await db()).settled();
@@ -359,13 +360,10 @@ describe('AppDatabase damaged files', () => {
     await env.registry.closeAll();
     env = await createNodePlatform({ dir: first.dir });
     // The same file as another device key would read it.
-    setPlatform({ keyStore: { dataKey: async () => new Uint8Array(32).fill(7) } });
-    const again = await db();
-    expect(await again.store('sales').count()).toBe(0);
-    const names = await readdir(join(env.dataDir, 'support'));
-    const aside = names.find((n) => n.startsWith(`${DATABASE_FILE}.damaged-`));
-    expect(aside).toBeDefined();
-    expect(await readFile(join(env.dataDir, 'support', aside!), 'utf8')).toBe(sealedRaw);
+    setPlatform({ keyStore: new FakeKeyStore(new Uint8Array(32).fill(7), '/other/keys') });
+    await expect(db()).rejects.toMatchObject({ code: 'key_mismatch', message: /\/other\/keys/ });
+    expect(await readdir(join(env.dataDir, 'support'))).toEqual([DATABASE_FILE]);
+    expect(await readFile(dbPath(), 'utf8')).toBe(sealedRaw);
   });
 
   it('a file whose last line lacks only its line feed is rewritten before the next append', async () => {

@@ -1,9 +1,10 @@
-import { readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../testing/node_platform';
 import type { Files } from '../../platform/files/types';
 import { platform, setPlatform } from '../../platform/platform';
+import { crc32 } from '../utils/crc32';
 import { setLogSink } from '../utils/log';
 import { checkedFrameLength } from './box_frame';
 import { BOX_COMPACTION_FILE, BOX_FILE, HiveStorageService } from './hive_storage_service';
@@ -173,10 +174,11 @@ describe('HiveStorageService damaged file', () => {
     return ends;
   }
 
-  const damages: [string, (goodEnd: number, ends: number[]) => Promise<void>][] = [
-    ['last frame cut after 3 bytes', (end) => truncate(boxPath(), end + 3)],
-    ['last frame cut in its middle', (end, ends) => truncate(boxPath(), (end + ends[3]) >> 1)],
-    ['last frame cut before its checksum', (_e, ends) => truncate(boxPath(), ends[3] - 4)],
+  /** Each damage, and whether the cut drops more than a torn last write (then a copy is kept). */
+  const damages: [string, (goodEnd: number, ends: number[]) => Promise<void>, boolean][] = [
+    ['last frame cut after 3 bytes', (end) => truncate(boxPath(), end + 3), false],
+    ['last frame cut in its middle', (end, ends) => truncate(boxPath(), (end + ends[3]) >> 1), false],
+    ['last frame cut before its checksum', (_e, ends) => truncate(boxPath(), ends[3] - 4), false],
     [
       'a flipped byte inside the last frame',
       async (end) => {
@@ -184,11 +186,26 @@ describe('HiveStorageService damaged file', () => {
         bytes[end + 20] ^= 0xff;
         await writeFile(boxPath(), bytes);
       },
+      true,
+    ],
+    [
+      'a last frame sealed under another key, its checksum intact',
+      async (end, ends) => {
+        const bytes = await fileBytes();
+        const frame = bytes.slice(end, ends[3]);
+        frame.set(new Uint8Array(16).fill(1), 16); // inside the ciphertext
+        const view = new DataView(frame.buffer);
+        view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+        bytes.set(frame, end);
+        await writeFile(boxPath(), bytes);
+      },
+      true,
     ],
   ];
 
-  it.each(damages)('%s: earlier keys survive and the file is cut back', async (_name, damage) => {
+  it.each(damages)('%s: earlier keys survive and the file is cut back', async (_name, damage, copied) => {
     const ends = await threeKeysThenDamage(damage);
+    const damaged = await fileBytes();
     const b = await reopen();
     expect([b.getString('a'), b.getString('b'), b.getString('c'), b.getString('d')]).toEqual([
       '1',
@@ -198,6 +215,12 @@ describe('HiveStorageService damaged file', () => {
     ]);
     expect(logs).toContain('Recovering corrupted box.');
     expect((await stat(boxPath())).size).toBe(ends[2]);
+    const copies = (await readdir(join(env.dataDir, 'documents'))).filter((n) =>
+      n.startsWith(`${BOX_FILE}.damaged-`),
+    );
+    expect(copies).toHaveLength(copied ? 1 : 0);
+    if (copied)
+      expect(await readFile(join(env.dataDir, 'documents', copies[0]))).toEqual(Buffer.from(damaged));
     // Writing goes on from the cut.
     await b.setString('e', '5');
     expect((await reopen()).getString('e')).toBe('5');

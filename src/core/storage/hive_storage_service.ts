@@ -9,20 +9,28 @@
  */
 import type { FileLock, Files } from '../../platform/files/types';
 import { platform } from '../../platform/platform';
-import { AesGcmCodec } from '../utils/crypto_codec';
+import { damagedCopyName } from '../database/app_database';
+import type { AesGcmCodec } from '../utils/crypto_codec';
 import { crc32 } from '../utils/crc32';
 import { log } from '../utils/log';
-import { checkedFrameLength, decodeFrame, encodeFrame, type BoxKey, type BoxValue } from './box_frame';
+import {
+  checkedFrameLength,
+  decodeFrame,
+  decodePlainFrame,
+  encodeFrame,
+  type BoxKey,
+  type BoxValue,
+  type DecodedFrame,
+} from './box_frame';
+import { BOX_FILE, BOX_OUTER_OVERHEAD, dataSealing } from './data_key';
 
 export const BOX_NAME = 'pos_preferences';
 const DIR = 'documents' as const;
-export const BOX_FILE = `${BOX_NAME}.box`;
+export { BOX_FILE };
 export const BOX_COMPACTION_FILE = `${BOX_NAME}.box.compact`;
 export const BOX_LOCK_FILE = `${BOX_NAME}.lock`;
 
 const INVOICE_KEY = 'invoice';
-/** length + IV + tag + CRC around the inner frame. */
-const OUTER_OVERHEAD = 4 + AesGcmCodec.overhead + 4;
 
 /** Compaction runs when more than this many frames are obsolete … */
 const COMPACT_MIN_OBSOLETE = 60;
@@ -56,16 +64,18 @@ export class HiveStorageService {
   /** Opens the box in the documents directory over the platform's files and key store. */
   static async init(): Promise<HiveStorageService> {
     const files = platform().files;
-    const codec = await AesGcmCodec.fromPlatform();
+    // Before anything is settled or cut: a missing or wrong key stops here, files untouched.
+    const sealing = await dataSealing();
     await settleFiles(files);
     const lock = await files.lock(DIR, BOX_LOCK_FILE);
-    const service = new HiveStorageService(files, codec, lock);
+    const service = new HiveStorageService(files, sealing.codec, lock);
     try {
-      await service.load();
+      await service.load(sealing.readsPlain);
     } catch (e) {
       await lock.release();
       throw e;
     }
+    await sealing.sealed(BOX_FILE);
     return service;
   }
 
@@ -183,6 +193,11 @@ export class HiveStorageService {
   private async compactIfNeeded(): Promise<void> {
     const live = this.fileEntries.size;
     if (this.obsolete <= COMPACT_MIN_OBSOLETE || this.obsolete / live <= COMPACT_RATIO) return;
+    await this.compact();
+  }
+
+  /** Writes the live frames, as held here, to a new file that replaces the old one. */
+  private async compact(): Promise<void> {
     const entries = [...this.fileEntries.values()].sort((a, b) => a.offset - b.offset);
     const total = entries.reduce((n, e) => n + e.raw.length, 0);
     const data = new Uint8Array(total);
@@ -207,34 +222,37 @@ export class HiveStorageService {
     this.obsolete = 0;
   }
 
-  /** Replays the file's valid frames; a bad frame and everything after it are cut off. */
-  private async load(): Promise<void> {
+  /**
+   * Replays the file's valid frames up to the first bad one. Everything from there on is
+   * cut away, with a copy of the file kept first unless it is only a torn last frame.
+   * `readsPlain`: plain frames from before sealing are read too and sealed at once;
+   * otherwise a plain frame is damage like any frame that cannot be opened.
+   */
+  private async load(readsPlain: boolean): Promise<void> {
     const bytes = await this.files.read(DIR, BOX_FILE);
     const frames: { offset: number; length: number }[] = [];
     let offset = 0;
     while (offset < bytes.length) {
-      const length = checkedFrameLength(bytes, offset, OUTER_OVERHEAD + 8);
+      const length = checkedFrameLength(bytes, offset);
       if (length === null) break;
       frames.push({ offset, length });
       offset += length;
     }
-    // The outer checksums hold; now every sealed frame must also open and parse.
+    // The checksums hold; now every frame must also open (or, while allowed, read plain).
     const opened = await Promise.all(
-      frames.map(async ({ offset: at, length }) => {
-        try {
-          const inner = await this.codec.open(bytes.subarray(at + 4, at + length - 4));
-          const innerLength = checkedFrameLength(inner, 0);
-          if (innerLength !== inner.length) return null;
-          return decodeFrame(inner, 0, innerLength);
-        } catch {
-          return null;
-        }
+      frames.map(async ({ offset: at, length }): Promise<{ frame: DecodedFrame; plain: boolean } | null> => {
+        const frame = length >= BOX_OUTER_OVERHEAD + 8 ? await this.openSealed(bytes, at, length) : null;
+        if (frame) return { frame, plain: false };
+        const plain = readsPlain ? decodePlainFrame(bytes, at, length) : null;
+        return plain && { frame: plain, plain: true };
       }),
     );
     let goodEnd = 0;
+    let plainFrames = 0;
     for (let i = 0; i < frames.length; i++) {
-      const frame = opened[i];
-      if (!frame) break;
+      const read = opened[i];
+      if (!read) break;
+      const { frame, plain } = read;
       const { offset: at, length } = frames[i];
       if (this.fileEntries.has(frame.key)) this.obsolete++;
       if (frame.deleted) {
@@ -242,16 +260,47 @@ export class HiveStorageService {
         this.fileEntries.delete(frame.key);
       } else {
         this.values.set(frame.key, frame.value as BoxValue);
-        this.fileEntries.set(frame.key, { offset: at, raw: bytes.slice(at, at + length) });
+        const raw = bytes.slice(at, at + length);
+        this.fileEntries.set(frame.key, { offset: at, raw: plain ? await this.sealFrame(raw) : raw });
       }
+      if (plain) plainFrames++;
       goodEnd = at + length;
     }
+    this.fileLength = goodEnd;
     if (goodEnd < bytes.length) {
       log('Recovering corrupted box.');
-      await this.files.truncate(DIR, BOX_FILE, goodEnd);
+      // A frame whose length runs past the end is a write cut short by a crash; anything
+      // else dropped here (a frame that does not open, a plain frame, a bad checksum) may
+      // hold what is still needed, so the file is copied before it is cut.
+      const torn = bytes.length - goodEnd < 4 || goodEnd + frameLengthAt(bytes, goodEnd) > bytes.length;
+      if (!torn) {
+        const aside = damagedCopyName(BOX_FILE);
+        await this.files.write(DIR, aside, bytes);
+        log(`The box file had frames that could not be read; kept as ${aside}.`);
+      }
+      if (plainFrames === 0) await this.files.truncate(DIR, BOX_FILE, goodEnd);
     }
-    this.fileLength = goodEnd;
+    if (plainFrames > 0) {
+      // Written anew, sealed: no plain frame stays on disk.
+      await this.compact();
+      log(`Sealed ${plainFrames} plain frames of the box.`);
+    }
   }
+
+  private async openSealed(bytes: Uint8Array, at: number, length: number): Promise<DecodedFrame | null> {
+    try {
+      const inner = await this.codec.open(bytes.subarray(at + 4, at + length - 4));
+      const innerLength = checkedFrameLength(inner, 0);
+      if (innerLength !== inner.length) return null;
+      return decodeFrame(inner, 0, innerLength);
+    } catch {
+      return null;
+    }
+  }
+}
+
+function frameLengthAt(bytes: Uint8Array, at: number): number {
+  return new DataView(bytes.buffer, bytes.byteOffset + at, 4).getUint32(0, true);
 }
 
 async function settleFiles(files: Files): Promise<void> {

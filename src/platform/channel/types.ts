@@ -1,12 +1,6 @@
 /** Values of the platform's method codec. */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
 
 /** Error of a platform call, as the native side reports it. */
 export class PlatformException extends Error {
