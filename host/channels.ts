@@ -4,7 +4,7 @@ import { cardReaderChannel } from './card_reader/simulated_reader';
 import { permissionsChannel } from './permissions/permissions_channel';
 import { hostPushMessagingChannel } from './push_messaging/push_relay';
 import { deviceInfoChannel } from './device_info/device_info_channel';
-import { filesChannel } from './files/files_channel';
+import { filesChannel, filesOptionsFromEnv } from './files/files_channel';
 import { NodeFiles } from './files/node_files';
 import { keyStoreChannel } from './key_store/key_store_channel';
 import { NodeKeyStore } from './key_store/node_key_store';
@@ -31,7 +31,7 @@ export interface HostEnvironment {
 
 /** Every channel the host answers; one line per channel. */
 export function registerChannels(registry: ChannelRegistry, env: HostEnvironment): void {
-  registry.register('files', filesChannel(new NodeFiles(env.dataDir)));
+  registry.register('files', filesChannel(new NodeFiles(env.dataDir, filesOptionsFromEnv(env.dataDir))));
   registry.serve(keyStoreContract, keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
   registry.register('device_info', deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());

@@ -52,6 +52,11 @@ export class Args<A extends object = ArgMap> {
     return typeof v === 'boolean' ? v : this.fail(key, 'true or false');
   }
 
+  optionalCount(key: KeysFor<A, number>): number | undefined {
+    const v = this.map[key];
+    return v === undefined || v === null ? undefined : this.count(key);
+  }
+
   /** A whole number from 0 up. */
   count(key: KeysFor<A, number>): number {
     const v = this.map[key];

@@ -4,7 +4,7 @@
  * records one change and is sealed as `base64(IV · ciphertext · tag)`, so no record is
  * readable on disk and a damaged line costs only itself.
  */
-import type { AppDirectory, Files } from '../../platform/files/types';
+import type { AppDirectory, FileLock, Files } from '../../platform/files/types';
 import { AesGcmCodec, base64Decode, base64Encode } from '../utils/crypto_codec';
 import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
@@ -116,6 +116,8 @@ export interface OpenOptions {
    * line is damage, kept aside in the damaged copy and never loaded.
    */
   readsPlain?: boolean;
+  /** A lock file in `dir` held while the database is open, so it has one writer. */
+  lock?: string;
 }
 
 export class AppDatabase {
@@ -130,8 +132,16 @@ export class AppDatabase {
   private readonly watchers = new Map<string, Set<Watcher>>();
   private lineCount = 0;
   private obsolete = 0;
+  /** The length of the file as the records held here describe it. */
   private fileLength = 0;
+  /**
+   * Set when a change of the file failed or went unanswered: it may have happened in part
+   * or whole. Until the host has told the file's real state, no length held here is trusted.
+   * `appended`: an append of that many bytes; 'rewrite': a rewrite that may have replaced it.
+   */
+  private unsure: { appended: number } | 'rewrite' | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private lock: FileLock | null = null;
 
   private constructor(private readonly options: OpenOptions) {}
 
@@ -147,8 +157,21 @@ export class AppDatabase {
 
   static async open(options: OpenOptions): Promise<AppDatabase> {
     const db = new AppDatabase(options);
-    await db.load();
+    if (options.lock) db.lock = await options.files.lock(options.dir, options.lock);
+    try {
+      await db.load();
+    } catch (e) {
+      await db.lock?.release().catch(() => undefined);
+      throw e;
+    }
     return db;
+  }
+
+  /** Waits for queued work and frees the lock; the database is not used afterwards. */
+  async close(): Promise<void> {
+    await this.settled();
+    await this.lock?.release();
+    this.lock = null;
   }
 
   store(name: string): DbStore {
@@ -173,7 +196,10 @@ export class AppDatabase {
 
   /** Rewrites the file with only the live records. */
   compact(): Promise<void> {
-    const run = this.queue.then(() => this.rewrite());
+    const run = this.queue.then(async () => {
+      await this.settle();
+      await this.rewrite();
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -220,14 +246,16 @@ export class AppDatabase {
 
   private async commit(changes: Change[]): Promise<void> {
     if (changes.length === 0) return;
+    await this.settle();
     const lines = changes.map((c) => changeLine(c));
     const { data, spans } = await this.encodeLines(lines);
     const start = this.fileLength;
     try {
-      await this.options.files.append(this.options.dir, this.options.name, data);
+      // Onto the length known here only: a file that grew behind this database's back is
+      // refused by the host rather than given lines at offsets nothing here knows.
+      await this.options.files.append(this.options.dir, this.options.name, data, start);
     } catch (e) {
-      // A partial line would glue itself to the next one: cut back to the last good end.
-      await this.options.files.truncate(this.options.dir, this.options.name, start).catch(() => undefined);
+      this.unsure = { appended: data.length };
       throw e;
     }
     this.fileLength = start + data.length;
@@ -290,19 +318,58 @@ export class AppDatabase {
     return Promise.all(lines.map(async (l) => base64Encode(await codec.seal(utf8.encode(l)))));
   }
 
+  /**
+   * After a change of unknown outcome, learns the file's length from the host and puts the
+   * file back to what the records here describe. An append that landed in part or whole was
+   * reported failed to its caller, so it is cut away; anything else is rewritten from here.
+   */
+  private async settle(): Promise<void> {
+    const unsure = this.unsure;
+    if (unsure === null) return;
+    const { files, dir, name } = this.options;
+    if (unsure !== 'rewrite') {
+      const size = await files.size(dir, name);
+      if (size === this.fileLength) {
+        this.unsure = null;
+        return;
+      }
+      if (size !== null && size > this.fileLength && size <= this.fileLength + unsure.appended) {
+        await files.truncate(dir, name, this.fileLength);
+        this.unsure = null;
+        return;
+      }
+    }
+    // No line position held here can be trusted: every record is encoded anew.
+    await this.rewrite(undefined, true);
+  }
+
   private metaLine(): string {
     const meta: JsonMap = { version: 1, [META_FORMAT_KEY]: 1 };
     if (this.options.codec) meta.codec = AesGcmCodec.codecName;
     return JSON.stringify(meta);
   }
 
-  /** `current`: the file's bytes when the caller holds them already (at opening). */
-  private async rewrite(current?: Uint8Array): Promise<void> {
+  /**
+   * `current`: the file's bytes when the caller holds them already (at opening). `anew`:
+   * copy no line from the file, encode every record.
+   */
+  private async rewrite(current?: Uint8Array, anew = false): Promise<void> {
+    try {
+      await this.rewriteFile(current, anew);
+      this.unsure = null;
+    } catch (e) {
+      // The rename may have happened: the file is either one, and no span is known to fit.
+      this.unsure = 'rewrite';
+      throw e;
+    }
+  }
+
+  private async rewriteFile(current: Uint8Array | undefined, anew: boolean): Promise<void> {
     const { files, dir, name } = this.options;
     const records: { store: string; key: DbKey; value: JsonMap; span?: LineSpan }[] = [];
     let copyable = false;
     for (const [store, map] of this.stores) {
-      const spans = this.lineAt.get(store);
+      const spans = anew ? undefined : this.lineAt.get(store);
       for (const [key, value] of map) {
         const span = spans?.get(key);
         copyable ||= span !== undefined;
@@ -355,7 +422,7 @@ export class AppDatabase {
     const bytes = await files.read(dir, name);
     if (bytes.length === 0) {
       const meta = utf8.encode(this.metaLine() + '\n');
-      await files.append(dir, name, meta);
+      await files.append(dir, name, meta, 0);
       this.fileLength = meta.length;
       this.lineCount = 1;
       return;

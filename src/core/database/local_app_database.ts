@@ -8,6 +8,8 @@ import { DATABASE_FILE, dataSealing } from '../storage/data_key';
 import { AppDatabase } from './app_database';
 
 export { DATABASE_FILE };
+/** Held while the database is open: one writer per data folder, as for the box. */
+export const DATABASE_LOCK_FILE = `${DATABASE_FILE}.lock`;
 const DIR = 'support' as const;
 
 /** Open databases by files implementation and path; a failed opening is retried on next use. */
@@ -39,6 +41,7 @@ export class LocalAppDatabase {
           name: DATABASE_FILE,
           codec: sealing.codec,
           readsPlain: sealing.readsPlain,
+          lock: DATABASE_LOCK_FILE,
         });
         await sealing.sealed(DATABASE_FILE);
         return db;

@@ -248,9 +248,9 @@ describe('AppDatabase transactions', () => {
     const real = platform().files;
     let fail = false;
     const files: Files = Object.create(real);
-    files.append = async (d, n, b) => {
-      if (!fail) return real.append(d, n, b);
-      await real.append(d, n, b.subarray(0, 10));
+    files.append = async (d, n, b, at) => {
+      if (!fail) return real.append(d, n, b, at);
+      await real.append(d, n, b.subarray(0, 10), at);
       throw new Error('disk full');
     };
     setPlatform({ files });
@@ -261,9 +261,40 @@ describe('AppDatabase transactions', () => {
     expect(await sales.count()).toBe(1);
     fail = false;
     await sales.add({ n: 3 });
-    setPlatform({ files: real });
     const again = await reopen();
     expect((await again.store('sales').find()).map((r) => r.value)).toEqual([{ n: 1 }, { n: 3 }]);
+  });
+});
+
+describe('AppDatabase after a write of unknown outcome', () => {
+  it('an append that landed but went unanswered, with the host away for the cut too, leaves no wrong offset', async () => {
+    const real = platform().files;
+    let down = false;
+    const files: Files = Object.create(real);
+    files.append = async (d, n, b, at) => {
+      if (!down) return real.append(d, n, b, at);
+      await real.append(d, n, b, at); // on disk, but the answer never comes
+      throw new Error('The device host is not reachable');
+    };
+    for (const m of ['truncate', 'size'] as const) {
+      files[m] = (async (...args: unknown[]) => {
+        if (down) throw new Error('The device host is not reachable');
+        return (real[m] as (...a: unknown[]) => Promise<unknown>)(...args);
+      }) as never;
+    }
+    setPlatform({ files });
+    const sales = (await db()).store('sales');
+    await sales.add({ n: 1, v: 0 });
+    down = true;
+    await expect(sales.add({ n: 2 })).rejects.toThrow('not reachable');
+    await expect(sales.put(1, { n: 1, v: 1 })).rejects.toThrow('not reachable');
+    down = false;
+    // Enough rewrites of one record for a compaction, which copies lines by their offsets.
+    for (let v = 2; v < 12; v++) await sales.put(1, { n: 1, v });
+    await sales.add({ n: 3 });
+    const again = await reopen();
+    expect((await again.store('sales').find()).map((r) => r.value)).toEqual([{ n: 1, v: 11 }, { n: 3 }]);
+    expect(logs.filter((l) => l.includes('[LocalAppDatabase]'))).toEqual([]);
   });
 });
 

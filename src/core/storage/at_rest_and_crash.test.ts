@@ -47,6 +47,7 @@ describe('protection at rest', () => {
     await LocalDbClient.instance.saveUsers([{ id: 1, name: 'Ana', pin: 987123 }]);
     await LocalDbClient.instance.setDefaultBranch({ id: 2, square_access_token: 'EAAAbranch-CLEAR' });
     await box.close();
+    await (await LocalAppDatabase.instance.database).close();
     const bytes = (await both()).toString('latin1');
     for (const secret of ['tok-CLEAR', 'EAAA', 'pw-CLEAR', '987123', 'Ana', 'userInfo']) {
       expect(bytes).not.toContain(secret);

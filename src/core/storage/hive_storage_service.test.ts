@@ -251,21 +251,30 @@ describe('HiveStorageService damaged file', () => {
 
 describe('HiveStorageService failures', () => {
   /** The platform's files, with appends or renames that fail on demand. */
-  function failingFiles(): { files: Files; failAppend: boolean; failRename: boolean } {
+  function failingFiles(): { files: Files; failAppend: boolean; failRename: boolean; hostAway: boolean } {
     const real = platform().files;
-    const ctl = { failAppend: false, failRename: false, files: undefined as unknown as Files };
+    const ctl = {
+      failAppend: false,
+      failRename: false,
+      hostAway: false,
+      files: undefined as unknown as Files,
+    };
+    const away = () => {
+      if (ctl.hostAway) throw new Error('The device host is not reachable');
+    };
     ctl.files = {
       ...real,
       exists: (d, n) => real.exists(d, n),
       read: (d, n) => real.read(d, n),
+      size: async (d, n) => (away(), real.size(d, n)),
       write: (d, n, b) => real.write(d, n, b),
-      truncate: (d, n, l) => real.truncate(d, n, l),
+      truncate: async (d, n, l) => (away(), real.truncate(d, n, l)),
       remove: (d, n) => real.remove(d, n),
       list: (d, p) => real.list(d, p),
       lock: (d, n) => real.lock(d, n),
-      append: async (d, n, b) => {
-        if (!ctl.failAppend) return real.append(d, n, b);
-        await real.append(d, n, b.subarray(0, 5)); // a torn write, then the failure
+      append: async (d, n, b, at) => {
+        if (!ctl.failAppend) return real.append(d, n, b, at);
+        await real.append(d, n, b.subarray(0, 5), at); // a torn write, then the failure
         throw new Error('disk full');
       },
       rename: async (d, a, b) => {
@@ -277,7 +286,7 @@ describe('HiveStorageService failures', () => {
     return ctl;
   }
 
-  it('a failed append undoes the change, cuts the torn bytes and reaches the caller', async () => {
+  it('a failed append undoes the change, reaches the caller, and its torn bytes go before the next frame', async () => {
     const ctl = failingFiles();
     const b = await open();
     await b.setString('a', 'old');
@@ -287,7 +296,8 @@ describe('HiveStorageService failures', () => {
     await expect(b.setString('fresh', 'x')).rejects.toThrow('disk full');
     expect(b.getString('a')).toBe('old');
     expect(b.containsKey('fresh')).toBe(false);
-    expect((await stat(boxPath())).size).toBe(size);
+    // Only the second torn write is left: the first was cut before the second went out.
+    expect((await stat(boxPath())).size).toBe(size + 5);
     ctl.failAppend = false;
     await b.setString('b', 'after');
     const again = await reopen();
@@ -295,15 +305,38 @@ describe('HiveStorageService failures', () => {
     expect(logs).not.toContain('Recovering corrupted box.');
   });
 
-  it('a failed compaction rename deletes the compaction file, keeps the box and reaches the caller', async () => {
+  it('a torn append whose cut cannot be made at once costs no later frame', async () => {
+    const ctl = failingFiles();
+    const b = await open();
+    await b.setString('a', 'old');
+    ctl.failAppend = true;
+    ctl.hostAway = true;
+    await expect(b.setString('a', 'new')).rejects.toThrow('disk full');
+    await expect(b.setString('b', 'x')).rejects.toThrow();
+    ctl.failAppend = false;
+    ctl.hostAway = false;
+    await b.setString('b', 'after');
+    await b.setString('c', 'later');
+    const again = await reopen();
+    expect([again.getString('a'), again.getString('b'), again.getString('c')]).toEqual([
+      'old',
+      'after',
+      'later',
+    ]);
+    expect(logs).not.toContain('Recovering corrupted box.');
+  });
+
+  it('a failed compaction keeps the box, does not fail the write already on disk, and is done again before the next', async () => {
     const ctl = failingFiles();
     const b = await open();
     for (let i = 0; i < 61; i++) await b.setString('k', `v${i}`);
     ctl.failRename = true;
-    await expect(b.setString('k', 'v61')).rejects.toThrow('rename refused');
-    expect(await platform().files.exists('documents', BOX_COMPACTION_FILE)).toBe(false);
+    await b.setString('k', 'v61');
     ctl.failRename = false;
     await b.setString('j', 'still writing');
+    expect(await platform().files.exists('documents', BOX_COMPACTION_FILE)).toBe(false);
+    // Compacted: one frame per key.
+    expect((await stat(boxPath())).size).toBeLessThan(5 * 61);
     const again = await reopen();
     expect([again.getString('k'), again.getString('j')]).toEqual(['v61', 'still writing']);
   });

@@ -50,7 +50,14 @@ export class HiveStorageService {
   private readonly fileEntries = new Map<BoxKey, FileEntry>();
   /** The latest write of each key still on its way to the file, for undoing it. */
   private readonly pending = new Map<BoxKey, { value: BoxValue | undefined }>();
+  /** The length of the file as the frames held here describe it. */
   private fileLength = 0;
+  /**
+   * Set when a change of the file failed or went unanswered, so it may have happened in
+   * part or whole: an append of `appended` bytes, or a compaction that may have replaced
+   * the file. Until the host has told the file's real length, no offset here is trusted.
+   */
+  private unsure: { appended: number } | 'compaction' | null = null;
   private obsolete = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -157,20 +164,22 @@ export class HiveStorageService {
       } finally {
         if (this.pending.get(key) === token) this.pending.delete(key);
       }
-      await this.compactIfNeeded();
+      // The frame is on disk: a failed compaction leaves the file as it was, or replaced.
+      await this.compactIfNeeded().catch((e: unknown) => log(`Box compaction failed: ${String(e)}`));
     });
     this.queue = job.catch(() => undefined);
     return job;
   }
 
   private async appendFrame(key: BoxKey, inner: Uint8Array, deletion: boolean): Promise<void> {
+    await this.settle();
     const raw = await this.sealFrame(inner);
     const start = this.fileLength;
     try {
-      await this.files.append(DIR, BOX_FILE, raw);
+      // Onto the length known here only, or not at all.
+      await this.files.append(DIR, BOX_FILE, raw, start);
     } catch (e) {
-      // A partial frame must not stay behind the last good one.
-      await this.files.truncate(DIR, BOX_FILE, start).catch(() => undefined);
+      this.unsure = { appended: raw.length };
       throw e;
     }
     this.fileLength = start + raw.length;
@@ -190,6 +199,29 @@ export class HiveStorageService {
     return out;
   }
 
+  /**
+   * After a change of unknown outcome, learns the file's length from the host and puts the
+   * file back to the frames held here: an append that landed in part or whole was reported
+   * failed, so it is cut away; anything else is written anew from the frames held here.
+   */
+  private async settle(): Promise<void> {
+    const unsure = this.unsure;
+    if (unsure === null) return;
+    if (unsure !== 'compaction') {
+      const size = await this.files.size(DIR, BOX_FILE);
+      if (size === this.fileLength) {
+        this.unsure = null;
+        return;
+      }
+      if (size !== null && size > this.fileLength && size <= this.fileLength + unsure.appended) {
+        await this.files.truncate(DIR, BOX_FILE, this.fileLength);
+        this.unsure = null;
+        return;
+      }
+    }
+    await this.compact();
+  }
+
   private async compactIfNeeded(): Promise<void> {
     const live = this.fileEntries.size;
     if (this.obsolete <= COMPACT_MIN_OBSOLETE || this.obsolete / live <= COMPACT_RATIO) return;
@@ -198,6 +230,8 @@ export class HiveStorageService {
 
   /** Writes the live frames, as held here, to a new file that replaces the old one. */
   private async compact(): Promise<void> {
+    // Whatever happens from here, either file may be in place until this completes.
+    this.unsure = 'compaction';
     const entries = [...this.fileEntries.values()].sort((a, b) => a.offset - b.offset);
     const total = entries.reduce((n, e) => n + e.raw.length, 0);
     const data = new Uint8Array(total);
@@ -207,12 +241,8 @@ export class HiveStorageService {
       at += e.raw.length;
     }
     await this.files.write(DIR, BOX_COMPACTION_FILE, data);
-    try {
-      await this.files.rename(DIR, BOX_COMPACTION_FILE, BOX_FILE);
-    } catch (e) {
-      await this.files.remove(DIR, BOX_COMPACTION_FILE).catch(() => undefined);
-      throw e;
-    }
+    // A compaction file left by a failure is removed at the next opening.
+    await this.files.rename(DIR, BOX_COMPACTION_FILE, BOX_FILE);
     at = 0;
     for (const e of entries) {
       e.offset = at;
@@ -220,6 +250,7 @@ export class HiveStorageService {
     }
     this.fileLength = total;
     this.obsolete = 0;
+    this.unsure = null;
   }
 
   /**
