@@ -18,7 +18,7 @@ import { udpChannel } from '../../host/udp/udp_channel';
 import { Apis } from '../core/api/apis';
 import { AppConfig } from '../core/config/app_config';
 import { HiveStorageService } from '../core/storage/hive_storage_service';
-import { initServiceLocator } from '../core/di/init_service_locator';
+import { initServiceLocator } from '../main/init_service_locator';
 import { sl } from '../core/di/service_locator';
 import { DioClient } from '../core/network/dio_client';
 import { ServerHealthService } from '../core/services/server_health_service';

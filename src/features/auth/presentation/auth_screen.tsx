@@ -23,7 +23,7 @@ import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { shake } from '../../../core/widgets/haptic';
 import { useScreenWidth } from '../../../core/widgets/responsive';
 import { Utils } from '../../../core/utils/utils';
-import { useCubit, useRepository } from '../../../main/providers';
+import { useCubit, useRepository } from '../../../core/state/providers';
 import { AuthRepository } from '../data/auth_repository';
 import { AuthCubit } from './auth_cubit';
 

@@ -35,7 +35,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { sl } from '../../../core/di/service_locator';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { useCubitState } from '../../../core/state/hooks';
-import { useCubit } from '../../../main/providers';
+import { useCubit } from '../../../core/state/providers';
 import { Utils } from '../../../core/utils/utils';
 import type { PortInfo } from '../../../start_printer/port_info';
 import type { Branch } from '../../auth/data/models/branch';
