@@ -1,7 +1,6 @@
 // A sale rung up on the register while the back office is down, the page closed at once and
 // opened again, then the back office back: delivered exactly once, printed once.
 import { createSocket, type Socket } from 'node:dgram';
-import type { Page } from '@playwright/test';
 import { startFakePrinter, type FakePrinter } from '../host/dev/fake_printer';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
 import { expect, test, type PosHarness } from './fixtures';
@@ -43,20 +42,6 @@ async function heldOrders(pos: PosHarness) {
     .orders;
 }
 
-/** Makes the fake printer the Main printer through the printer setup page, then goes back. */
-async function saveMainPrinter(pos: PosHarness, page: Page) {
-  await page.getByRole('button', { name: 'Printer Setup' }).click();
-  await pos.expectRoute('start-printer');
-  await page.getByTestId('printer-tile').filter({ hasText: printer.portName }).click();
-  await page.getByLabel('Assign As').click();
-  await page.getByRole('option', { name: 'Main' }).click();
-  await page.getByRole('button', { name: 'Save Printer' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Main printer saved successfully')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await pos.expectRoute('menu');
-}
-
 test('a sale saved while the back office is down reaches it once after a restart, printed once', async ({
   pos,
   page: first,
@@ -73,7 +58,7 @@ test('a sale saved while the back office is down reaches it once after a restart
     };
   }, kitchen.address().port);
   await pos.signInToMenu({ email: 'single@brisvane.test' });
-  await saveMainPrinter(pos, first);
+  await pos.saveMainPrinter(printer.portName);
 
   await pos.setFault({ route: '/', status: 503 });
   await first.evaluate(() => (window as unknown as CartWindow).__posE2e.cart!.addLine(1, 'Fries', 4.5));

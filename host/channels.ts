@@ -4,11 +4,12 @@ import { cardReaderChannel } from './card_reader/simulated_reader';
 import { permissionsChannel } from './permissions/permissions_channel';
 import { hostPushMessagingChannel } from './push_messaging/push_relay';
 import { deviceInfoChannel } from './device_info/device_info_channel';
-import { filesChannel } from './files/files_channel';
+import { filesChannel, filesOptionsFromEnv } from './files/files_channel';
 import { NodeFiles } from './files/node_files';
 import { keyStoreChannel } from './key_store/key_store_channel';
 import { NodeKeyStore } from './key_store/node_key_store';
 import { packageInfoChannel } from './package_info/package_info_channel';
+import { keyStoreContract } from '../src/platform/key_store/contract';
 import { packageInfoContract } from '../src/platform/package_info/contract';
 import { deviceInfoContract } from '../src/platform/device_info/contract';
 import { permissionsContract } from '../src/platform/permissions/contract';
@@ -34,8 +35,8 @@ export interface HostEnvironment {
 
 /** Every channel the host answers; one line per channel. */
 export function registerChannels(registry: ChannelRegistry, env: HostEnvironment): void {
-  registry.register('files', filesChannel(new NodeFiles(env.dataDir)));
-  registry.register('key_store', keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
+  registry.register('files', filesChannel(new NodeFiles(env.dataDir, filesOptionsFromEnv(env.dataDir))));
+  registry.serve(keyStoreContract, keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
   registry.serve(deviceInfoContract, deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());
   registry.register('credentials', hostCredentialsChannel(env.keyDir, env.dataDir));

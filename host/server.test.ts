@@ -148,7 +148,7 @@ describe('device host', () => {
     const files = new ChannelFiles(t);
     await files.write('support', 'a.bin', new Uint8Array([1, 2, 3]));
     expect([...(await files.read('support', 'a.bin'))]).toEqual([1, 2, 3]);
-    expect((await new ChannelKeyStore(t).dataKey()).length).toBe(32);
+    expect((await new ChannelKeyStore(t).dataKey({ create: true })).length).toBe(32);
   });
 
   it('frees the locks of a page whose socket closes', async () => {

@@ -50,17 +50,23 @@ export class Args<A extends object = ArgMap> {
     return v instanceof Uint8Array ? v : this.fail(key, 'a byte array');
   }
 
+  /** A yes or no; absent is no. */
+  flag(key: KeysFor<A, boolean>): boolean {
+    const v = this.map[key];
+    if (v === undefined || v === null) return false;
+    return typeof v === 'boolean' ? v : this.fail(key, 'true or false');
+  }
+
+  optionalCount(key: KeysFor<A, number>): number | undefined {
+    const v = this.map[key];
+    return v === undefined || v === null ? undefined : this.count(key);
+  }
+
   /** A whole number from 0 up. */
   count(key: KeysFor<A, number>): number {
     const v = this.map[key];
     return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0
       ? v
       : this.fail(key, 'a whole number, 0 or more');
-  }
-
-  /** A whole number from 0 up, or `undefined` when the argument is absent. */
-  optionalCount(key: KeysFor<A, number>): number | undefined {
-    const v = this.map[key];
-    return v === undefined ? undefined : this.count(key);
   }
 }

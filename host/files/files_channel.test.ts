@@ -159,6 +159,18 @@ describe('files channel', () => {
     await expect(files.read('documents', 'box/kept.hive')).rejects.toMatchObject({ code: 'not_found' });
   });
 
+  it('answers lengths, and appends only onto the length the caller expects', async () => {
+    expect(await files.size('support', 'log.bin')).toBeNull();
+    expect(await files.append('support', 'log.bin', bytes(1, 2, 3), 0)).toBe(3);
+    expect(await files.append('support', 'log.bin', bytes(4))).toBe(4);
+    // A caller whose idea of the file is out of date writes nothing.
+    await expect(files.append('support', 'log.bin', bytes(9), 3)).rejects.toMatchObject({
+      code: 'length_changed',
+    });
+    expect(await files.size('support', 'log.bin')).toBe(4);
+    expect([...(await files.read('support', 'log.bin'))]).toEqual([1, 2, 3, 4]);
+  });
+
   it('keeps a lock from a second page until the first releases it or its connection closes', async () => {
     const other = new InProcessTransport(np.registry);
     const otherFiles = new ChannelFiles(other);

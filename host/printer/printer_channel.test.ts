@@ -136,13 +136,29 @@ describe('start_printer host channel', () => {
     const h = printerChannel(
       config({
         discoveryTargets: [],
-        manualPrinters: [`${printer.portName}|TSP143`, 'TCP:127.0.0.1:1'],
+        manualPrinters: [`${printer.portName}|TSP143`, 'TCP:127.0.0.1:1', other.portName],
         stateFile: null,
       }),
     );
     expect(await call(h, 'portDiscovery', { type: 'LAN' })).toEqual([
       { portName: printer.portName, modelName: 'TSP143', macAddress: null },
+      // Given without a model name: it has none, rather than an empty one.
+      { portName: other.portName, modelName: null, macAddress: null },
     ]);
+  });
+
+  it('reports a printer that answers discovery without a model name as having none', async () => {
+    const nameless = await startFakePrinter({ modelName: '' });
+    try {
+      const h = printerChannel(
+        config({ discoveryTargets: [{ address: '127.0.0.1', port: nameless.udpPort }] }),
+      );
+      expect(await call(h, 'portDiscovery', { type: 'LAN' })).toEqual([
+        { portName: nameless.portName, modelName: null, macAddress: nameless.macAddress },
+      ]);
+    } finally {
+      await nameless.close();
+    }
   });
 
   describe('bytes per emulation', () => {

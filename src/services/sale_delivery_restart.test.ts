@@ -30,6 +30,7 @@ import { CartCubit } from '../features/cart/presentation/cart_cubit';
 import type { ChannelValue } from '../platform/channel/types';
 import { ChannelFiles } from '../platform/files/channel_files';
 import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
+import { keyStoreContract } from '../platform/key_store/contract';
 import { setPlatform } from '../platform/platform';
 import { udpContract } from '../platform/udp/contract';
 import { FakeConnectivity } from '../testing/fakes/connectivity_fake';
@@ -63,8 +64,8 @@ afterAll(async () => {
 async function launch() {
   const registry = new ChannelRegistry();
   registry.register('files', filesChannel(new NodeFiles(join(dir, 'data'))));
-  registry.register(
-    'key_store',
+  registry.serve(
+    keyStoreContract,
     keyStoreChannel(new NodeKeyStore(join(dir, 'keys'), { dataDir: join(dir, 'data') })),
   );
   registry.serve(udpContract, udpChannel({ kitchen: MulticastService.settings }));

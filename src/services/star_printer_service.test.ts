@@ -24,10 +24,11 @@ import { resetAppGlobals } from '../testing/reset_globals';
 
 const GOLDEN = join(import.meta.dirname, 'golden');
 
-/** Compares with a committed rendering; UPDATE_GOLDEN=1 rewrites it. */
+/** Compares with a committed rendering; `npm run goldens` (UPDATE_GOLDEN=1) writes it. */
 function expectGolden(name: string, text: string) {
   const file = join(GOLDEN, name);
-  if (process.env.UPDATE_GOLDEN === '1' || !existsSync(file)) writeFileSync(file, text);
+  if (process.env.UPDATE_GOLDEN === '1') writeFileSync(file, text);
+  expect(existsSync(file), `no golden ${name}: write it with npm run goldens and read it`).toBe(true);
   expect(text).toBe(readFileSync(file, 'utf8'));
 }
 
