@@ -32,6 +32,7 @@ import { ChannelFiles } from '../platform/files/channel_files';
 import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
 import { keyStoreContract } from '../platform/key_store/contract';
 import { setPlatform } from '../platform/platform';
+import { udpContract } from '../platform/udp/contract';
 import { FakeConnectivity } from '../testing/fakes/connectivity_fake';
 import { cashPayment, line } from '../testing/sale_fixture';
 import { DataSyncManager } from './data_sync_manager';
@@ -67,7 +68,7 @@ async function launch() {
     keyStoreContract,
     keyStoreChannel(new NodeKeyStore(join(dir, 'keys'), { dataDir: join(dir, 'data') })),
   );
-  registry.register('udp', udpChannel({ kitchen: MulticastService.settings }));
+  registry.serve(udpContract, udpChannel({ kitchen: MulticastService.settings }));
   registry.register('start_printer', {
     methods: {
       print: (args) => {
