@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useCubitState } from '../../../../core/state/hooks';
 import type { DialogHandle } from '../../../../core/widgets/dialog_host';
-import { useCubit } from '../../../../main/providers';
+import { useCubit } from '../../../../core/state/providers';
 import type { CartModel } from '../../../cart/data/models/cart_model';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
 import type { CartState } from '../../../cart/presentation/cart_state';
