@@ -29,6 +29,7 @@ import { CartRepository } from '../features/cart/data/cart_repository';
 import { CartCubit } from '../features/cart/presentation/cart_cubit';
 import type { ChannelValue } from '../platform/channel/types';
 import { ChannelFiles } from '../platform/files/channel_files';
+import { filesContract } from '../platform/files/contract';
 import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
 import { keyStoreContract } from '../platform/key_store/contract';
 import { setPlatform } from '../platform/platform';
@@ -63,7 +64,7 @@ afterAll(async () => {
 /** One launch of the register over the same folder; `close` is the page going away. */
 async function launch() {
   const registry = new ChannelRegistry();
-  registry.register('files', filesChannel(new NodeFiles(join(dir, 'data'))));
+  registry.serve(filesContract, filesChannel(new NodeFiles(join(dir, 'data'))));
   registry.serve(
     keyStoreContract,
     keyStoreChannel(new NodeKeyStore(join(dir, 'keys'), { dataDir: join(dir, 'data') })),
