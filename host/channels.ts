@@ -16,6 +16,7 @@ import { deviceInfoContract } from '../src/platform/device_info/contract';
 import { permissionsContract } from '../src/platform/permissions/contract';
 import { pushMessagingContract } from '../src/platform/push_messaging/contract';
 import { udpContract } from '../src/platform/udp/contract';
+import { printerContract } from '../src/start_printer/contract';
 import { udpChannel, type KitchenTarget } from './udp/udp_channel';
 import { printerChannel, printerConfigFromEnv } from './printer/printer_channel';
 
@@ -44,7 +45,7 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.serve(pushMessagingContract, hostPushMessagingChannel(registry, env.backofficeUrl));
   registry.serve(permissionsContract, permissionsChannel(undefined, { testControls: env.testControls }));
   registry.register('card_reader', cardReaderChannel(undefined, { testControls: env.testControls }));
-  registry.register('start_printer', printerChannel(printerConfigFromEnv(env.dataDir)));
+  registry.serve(printerContract, printerChannel(printerConfigFromEnv(env.dataDir)));
   registry.serve(
     udpContract,
     udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE, kitchen: env.kitchen }),

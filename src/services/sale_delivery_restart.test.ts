@@ -39,11 +39,24 @@ import { cashPayment, line } from '../testing/sale_fixture';
 import { DataSyncManager } from './data_sync_manager';
 import { MulticastService } from './multicast_service';
 import { resetAppGlobals } from '../testing/reset_globals';
+import { printerContract, type PrintStatusReply } from '../start_printer/contract';
 
 let bo: RunningBackoffice;
 let dir: string;
 let kitchen: Socket;
 const printJobs: ChannelValue[][] = [];
+const printed: PrintStatusReply = {
+  offline: false,
+  coverOpen: false,
+  cutterError: false,
+  receiptPaperEmpty: false,
+  error_message: null,
+  is_success: true,
+  overTemp: false,
+  info_message: 'Printed',
+  ModelName: null,
+  FirmwareVersion: null,
+};
 
 beforeAll(async () => {
   setLogSink(() => undefined);
@@ -70,11 +83,12 @@ async function launch() {
     keyStoreChannel(new NodeKeyStore(join(dir, 'keys'), { dataDir: join(dir, 'data') })),
   );
   registry.serve(udpContract, udpChannel({ kitchen: MulticastService.settings }));
-  registry.register('start_printer', {
+  registry.serve(printerContract, {
     methods: {
+      portDiscovery: () => [],
       print: (args) => {
-        printJobs.push((args as { printCommands: ChannelValue[] }).printCommands);
-        return { offline: false, isSuccess: true };
+        printJobs.push(args.value('printCommands') as ChannelValue[]);
+        return printed;
       },
     },
   });
