@@ -3,6 +3,7 @@ import { relative } from 'node:path';
 import type { MethodSig, MethodsOf } from '../../src/platform/channel/contract';
 import type { filesContract } from '../../src/platform/files/contract';
 import type { AppDirectory, FileLock } from '../../src/platform/files/types';
+import type { Args } from '../channel/args';
 import type { ChannelContext, ContractHandler, ContractMethod } from '../channel/registry';
 import { hostTestControls } from '../permissions/permissions_channel';
 import type { NodeFiles, NodeFilesOptions } from './node_files';
@@ -59,33 +60,29 @@ export function filesChannel(files: NodeFiles): FilesHandler {
   };
 
   // The directory is checked by `files`, which refuses any but the three.
+  const at = (args: Pick<Args<{ dir: AppDirectory }>, 'text'>) => args.text('dir') as AppDirectory;
+
   return withRelativeErrors(files, {
     methods: {
-      exists: (a) => files.exists(a.text('dir') as AppDirectory, a.text('name')),
-      read: (a) => files.read(a.text('dir') as AppDirectory, a.text('name')),
-      append: (a) =>
-        files.append(
-          a.text('dir') as AppDirectory,
-          a.text('name'),
-          a.bytes('data'),
-          a.optionalCount('expectedLength'),
-        ),
-      size: (a) => files.size(a.text('dir') as AppDirectory, a.text('name')),
+      exists: (a) => files.exists(at(a), a.text('name')),
+      read: (a) => files.read(at(a), a.text('name')),
+      append: (a) => files.append(at(a), a.text('name'), a.bytes('data'), a.optionalCount('expectedLength')),
+      size: (a) => files.size(at(a), a.text('name')),
       write: async (a) => {
-        await files.write(a.text('dir') as AppDirectory, a.text('name'), a.bytes('data'));
+        await files.write(at(a), a.text('name'), a.bytes('data'));
       },
       truncate: async (a) => {
-        await files.truncate(a.text('dir') as AppDirectory, a.text('name'), a.count('length'));
+        await files.truncate(at(a), a.text('name'), a.count('length'));
       },
       rename: async (a) => {
-        await files.rename(a.text('dir') as AppDirectory, a.text('from'), a.text('to'));
+        await files.rename(at(a), a.text('from'), a.text('to'));
       },
       remove: async (a) => {
-        await files.remove(a.text('dir') as AppDirectory, a.text('name'));
+        await files.remove(at(a), a.text('name'));
       },
-      list: (a) => files.list(a.text('dir') as AppDirectory, a.optionalText('prefix')),
+      list: (a) => files.list(at(a), a.optionalText('prefix')),
       lock: async (a, ctx) => {
-        const dir = a.text('dir') as AppDirectory;
+        const dir = at(a);
         const name = a.text('name');
         const holder = a.optionalText('holder') ?? randomBytes(32).toString('hex');
         freeOnClose(ctx);
