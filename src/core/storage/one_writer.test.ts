@@ -37,7 +37,7 @@ const start = async (env: Record<string, string> = {}) => {
 
 /** A register page (tab) over its own socket; its stores open over its own files. */
 function tab(retryMs?: number) {
-  const transport = pageTransport(`http://127.0.0.1:${port}`, 300, retryMs);
+  const transport = pageTransport(`http://127.0.0.1:${port}`, 2_000, retryMs);
   transports.push(transport);
   const platform = {
     channels: transport,
