@@ -9,6 +9,9 @@ type RegisterWindow = Window & {
         setSecondaryDisplay(): Promise<void>;
         showTipPrompt(): void;
         hideTipPrompt(): void;
+        removeCartItem(index: number): void;
+        setCustomerName(name: string): void;
+        setDiscount(percent: number): void;
         state: { total: number };
       };
       addLine(id: number, name: string, price: number): void;
@@ -148,6 +151,20 @@ test('the display follows the order, scrolls to the newest line and shows the su
   await expect(rows(display).first()).not.toBeInViewport();
   await expect(display.getByTestId('display-item-count')).toHaveText('14 items');
   await expect(display.getByTestId('display-total')).toHaveText('$30.25');
+
+  // Removing a line, naming the order or discounting it does not scroll; the summary shows
+  // the order discount without a minus sign.
+  await display.getByTestId('display-lines').evaluate((el) => (el.scrollTop = 0));
+  await page.evaluate(() => {
+    const cubit = (window as unknown as RegisterWindow).__posE2e.cart!.cubit;
+    cubit.removeCartItem(13);
+    cubit.setCustomerName('Ann');
+    cubit.setDiscount(10);
+  });
+  await expect(display.getByTestId('display-name')).toHaveText('Order #Ann');
+  await expect(summary(display)).toHaveText(['Subtotal$26.50', 'Discount$2.65', 'Tax$2.39']);
+  await display.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(await display.getByTestId('display-lines').evaluate((el) => el.scrollTop)).toBe(0);
   await shootSizes(display, info, 'order');
 });
 
