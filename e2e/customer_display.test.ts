@@ -140,6 +140,14 @@ test('the display follows the order, scrolls to the newest line and shows the su
   await register.addLine(2, 'croissant', 2.5);
   await register.addLine(3, 'Orange juice', 4);
   await expect(rows(display)).toHaveCount(3);
+  const snapshots = await display.evaluate(() => (window as unknown as DisplayWindow).__posE2e.received);
+  // One snapshot per published state (selection changes too), in the order of the states,
+  // numbers written as reals.
+  const counts = snapshots
+    .map((t) => (JSON.parse(t) as { carts: unknown[] }).carts.length)
+    .filter((n, i, all) => i === 0 || n !== all[i - 1]);
+  expect(counts).toEqual([0, 1, 2, 3]);
+  expect(snapshots.find((t) => t.includes('"name":"FLAT WHITE"'))).toContain('"subTotal":10.0,"tax":1.0');
   // 16.50 and 10 % tax.
   await expect(summary(display)).toHaveText(['Subtotal$16.50', 'Tax$1.65']);
   await expect(display.getByTestId('display-total')).toHaveText('$18.15');
