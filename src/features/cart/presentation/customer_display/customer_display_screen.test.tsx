@@ -199,6 +199,12 @@ describe('the customer display', () => {
     key('Back');
     fireEvent.click(screen.getAllByTestId('tip-option')[3]);
     expect(screen.getByTestId('tip-keypad-amount').textContent).toBe('$2.50');
+
+    // Withdrawn and asked again at once, while it still fades: the prompt starts on its options.
+    ask({ tipValue: 2.5, isFixedTip: true, showTipDialog: false });
+    ask({ tipValue: 2.5, isFixedTip: true });
+    expect(screen.queryByTestId('tip-keypad-amount')).toBeNull();
+    expect(screen.getAllByTestId('tip-option')).toHaveLength(5);
   });
 
   it('logs a tip that could not be sent and keeps the prompt', async () => {

@@ -2,7 +2,7 @@
  * The customer display: the order the register sends, large and calm, with the tip prompt
  * over it while the register asks for a tip. It has no controls of its own.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { log } from '../../../../core/utils/log';
@@ -162,13 +162,18 @@ export function CustomerDisplayScreen() {
   );
 }
 
-/** Keeps its content for `ms` after `show` turns false, fading in and out. */
+/**
+ * Keeps its content for `ms` after `show` turns false, fading in and out. Each showing
+ * starts its content afresh, even one that comes back while the last is still fading.
+ */
 function FadePresence({ show, ms, children }: { show: boolean; ms: number; children: ReactNode }) {
   const [mounted, setMounted] = useState(show);
   const [visible, setVisible] = useState(false);
+  const [round, setRound] = useState(0);
   useEffect(() => {
     if (show) {
       setMounted(true);
+      setRound((r) => r + 1);
       const frame = requestAnimationFrame(() => setVisible(true));
       return () => cancelAnimationFrame(frame);
     }
@@ -188,7 +193,7 @@ function FadePresence({ show, ms, children }: { show: boolean; ms: number; child
         pointerEvents: show ? 'auto' : 'none',
       }}
     >
-      {children}
+      <Fragment key={round}>{children}</Fragment>
     </Box>
   );
 }
