@@ -28,6 +28,7 @@ import {
   slideUp,
   zoomIn,
 } from './display_style';
+import { FitText } from './fit_text';
 import { displayMoney } from './tip_amounts';
 import { TipPrompt } from './tip_prompt';
 
@@ -630,23 +631,19 @@ function CountingTotal({ total, compact }: { total: number; compact: boolean }) 
     return () => cancelAnimationFrame(frame);
   }, [total]);
   return (
-    <Box
-      data-testid="display-total"
-      aria-label={`Total ${displayMoney(total)}`}
+    <FitText
+      align="right"
+      testId="display-total"
+      label={`Total ${displayMoney(total)}`}
       sx={{
         flex: 1,
-        minWidth: 0,
-        textAlign: 'right',
         fontWeight: 800,
         fontSize: compact ? 28 : 42,
         lineHeight: 1.1,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
         fontVariantNumeric: 'tabular-nums',
       }}
     >
       {displayMoney(shown)}
-    </Box>
+    </FitText>
   );
 }

@@ -18,6 +18,7 @@ import {
   growIn,
   pressable,
 } from './display_style';
+import { FitText } from './fit_text';
 import { displayMoney, openingCents, percentTipAmount, pressKey, type KeypadKey } from './tip_amounts';
 
 export interface TipPromptProps {
@@ -257,21 +258,13 @@ function Keypad(props: {
 }) {
   const { compact, tipBase, cents, sideBySide } = props;
   const amount = (
-    <Box
-      data-testid="tip-keypad-amount"
-      sx={{
-        fontSize: compact ? 36 : 56,
-        fontWeight: 800,
-        color: RED,
-        lineHeight: 1.1,
-        my: compact ? 1 : 2,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
+    <FitText
+      align="left"
+      testId="tip-keypad-amount"
+      sx={{ fontSize: compact ? 36 : 56, fontWeight: 800, color: RED, lineHeight: 1.1, my: compact ? 1 : 2 }}
     >
       {displayMoney(cents / 100)}
-    </Box>
+    </FitText>
   );
   const keys = (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: compact ? 1 : 1.5, flex: 1 }}>
