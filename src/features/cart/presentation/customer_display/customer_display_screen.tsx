@@ -373,8 +373,9 @@ function LinesCard({
             key={`${i}-${line.product.id}-${line.qty}-${line.size?.id ?? 'null'}`}
             sx={{
               animation: `${slideInRight} 380ms ${EASE_OUT_CUBIC}`,
-              ...(i > 0 && { borderTop: '1px solid rgba(42, 26, 26, 0.08)', mx: 2, px: 0 }),
-              ...(i === 0 && { mx: 2 }),
+              // Dividers between rows, indented 16 px on both sides.
+              mx: 2,
+              borderTop: i > 0 ? '1px solid rgba(42, 26, 26, 0.08)' : 'none',
             }}
           >
             <LineRow line={line} compact={compact} />
