@@ -75,7 +75,11 @@ afterEach(async () => {
 
 afterAll(() => rm(root, { recursive: true, force: true }));
 
-const refusal = (file: string) => ({ code: 'locked', message: `Already locked: ${file}` });
+// Refused as held, or as kept for the tab that had it before the restart.
+const refusal = (file: string) => ({
+  code: 'locked',
+  message: expect.stringMatching(new RegExp(`^Already locked: ${file.replace(/\./g, '\\.')}( |$)`)),
+});
 
 it('refuses a second tab opened after a host restart, while the first keeps its box and database', async () => {
   await start();
