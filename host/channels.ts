@@ -1,6 +1,7 @@
 import type { ChannelRegistry } from './channel/registry';
 import { hostCredentialsChannel } from './credentials/credentials_channel';
-import { cardReaderChannel } from './card_reader/simulated_reader';
+import { cardReaderChannel, hostSimulatedReader } from './card_reader/simulated_reader';
+import { cardReaderContract } from '../src/platform/card_reader/contract';
 import { permissionsChannel } from './permissions/permissions_channel';
 import { hostPushMessagingChannel } from './push_messaging/push_relay';
 import { deviceInfoChannel } from './device_info/device_info_channel';
@@ -24,6 +25,10 @@ export interface HostEnvironment {
   registry: ChannelRegistry;
   /** Whether the channels take the controls tests drive the simulated device with. */
   testControls?: boolean;
+  /** Whether card payments wait for a person's choice on the register (a development run). */
+  readerPrompt?: boolean;
+  /** The card-payment provider's web API host; default `SQUARE_API_HOST`. */
+  squareApiHost?: string;
 }
 
 /** Every channel the host answers; one line per channel. */
@@ -35,7 +40,10 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.register('credentials', hostCredentialsChannel(env.keyDir, env.dataDir));
   registry.register('push_messaging', hostPushMessagingChannel(registry, env.backofficeUrl));
   registry.register('permissions', permissionsChannel(undefined, { testControls: env.testControls }));
-  registry.register('card_reader', cardReaderChannel(undefined, { testControls: env.testControls }));
+  registry.serve(
+    cardReaderContract,
+    cardReaderChannel(hostSimulatedReader(env.readerPrompt ?? false), { testControls: env.testControls }),
+  );
   registry.register('start_printer', printerChannel(printerConfigFromEnv(env.dataDir)));
   registry.register('udp', udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE }));
 }

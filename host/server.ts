@@ -24,6 +24,8 @@ export interface HostOptions {
   backofficeUrl?: string;
   /** The controls tests drive the simulated device with; default `POS_HOST_TEST_CONTROLS=1`. */
   testControls?: boolean;
+  /** The card-payment provider's web API host; default `SQUARE_API_HOST`. */
+  squareApiHost?: string;
 }
 
 export interface RunningHost {
@@ -58,7 +60,16 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const tokenDigest = digest(token);
   const registry = new ChannelRegistry();
   const testControls = opts.testControls ?? hostTestControls();
-  registerChannels(registry, { dataDir, keyDir, backofficeUrl: opts.backofficeUrl, registry, testControls });
+  registerChannels(registry, {
+    dataDir,
+    keyDir,
+    backofficeUrl: opts.backofficeUrl,
+    registry,
+    testControls,
+    // Without test controls a person at the register chooses how each card payment ends.
+    readerPrompt: !testControls,
+    squareApiHost: opts.squareApiHost,
+  });
 
   const app = Fastify({ logger: false });
   let port = 0;

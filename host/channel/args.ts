@@ -5,8 +5,14 @@ export const BAD_ARGS = 'bad_args';
 
 type ArgMap = { [key: string]: ChannelValue };
 
-/** The argument names of `A` whose values may be a `T`: a contract's renamed argument fails here. */
-type KeysFor<A, T> = { [K in keyof A]-?: T extends A[K] ? K : never }[keyof A] & string;
+/**
+ * The argument names of `A` whose values may be a `T`, or are a narrower kind of `T` (a union
+ * of texts): a contract's renamed argument fails here.
+ */
+type KeysFor<A, T> = {
+  [K in keyof A]-?: T extends A[K] ? K : [NonNullable<A[K]>] extends [T] ? K : never;
+}[keyof A] &
+  string;
 
 /**
  * Readers of a call's argument map; every call comes from outside the host and is checked.
@@ -43,6 +49,23 @@ export class Args<A extends object = ArgMap> {
   bytes(key: KeysFor<A, Uint8Array>): Uint8Array {
     const v = this.map[key];
     return v instanceof Uint8Array ? v : this.fail(key, 'a byte array');
+  }
+
+  flag(key: KeysFor<A, boolean>): boolean {
+    const v = this.map[key];
+    return typeof v === 'boolean' ? v : this.fail(key, 'true or false');
+  }
+
+  /** A map inside the arguments, read with the same checks. */
+  nested<K extends keyof A & string>(key: K): Args<NonNullable<A[K]> & object> {
+    return Args.of<NonNullable<A[K]> & object>(this.map[key] ?? null, `argument "${key}" of ${this.where}`);
+  }
+
+  /** A list inside the arguments; each entry is read by `each`. */
+  list<K extends keyof A & string, T>(key: K, each: (entry: ChannelValue, where: string) => T): T[] {
+    const v = this.map[key];
+    if (!Array.isArray(v)) return this.fail(key, 'a list');
+    return v.map((e, i) => each(e, `entry ${i} of "${key}" in ${this.where}`));
   }
 
   /** A whole number from 0 up. */
