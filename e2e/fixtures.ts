@@ -56,6 +56,8 @@ class ServersPerFile {
       keyDir,
       backofficeUrl: backoffice.url,
       testControls: true,
+      // The back office stands in for the card-payment provider's web API too.
+      squareApiHost: backoffice.url,
     });
     this.file = file;
     this.servers = { root, dataDir, keyDir, host, backoffice };

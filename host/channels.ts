@@ -1,5 +1,5 @@
 import type { ChannelRegistry } from './channel/registry';
-import { hostCredentialsChannel } from './credentials/credentials_channel';
+import { credentialsChannel, hostCredentialStore } from './credentials/credentials_channel';
 import { cardReaderChannel, hostSimulatedReader } from './card_reader/simulated_reader';
 import { cardReaderContract } from '../src/platform/card_reader/contract';
 import { permissionsChannel } from './permissions/permissions_channel';
@@ -11,6 +11,8 @@ import { keyStoreChannel } from './key_store/key_store_channel';
 import { NodeKeyStore } from './key_store/node_key_store';
 import { packageInfoChannel } from './package_info/package_info_channel';
 import { packageInfoContract } from '../src/platform/package_info/contract';
+import { squareApiChannel, SQUARE_API_HOST_ENV } from './square_api/square_api_channel';
+import { SQUARE_ACCESS_TOKEN_CREDENTIAL, squareApiContract } from '../src/platform/square_api/contract';
 import { udpChannel } from './udp/udp_channel';
 import { printerChannel, printerConfigFromEnv } from './printer/printer_channel';
 
@@ -37,7 +39,15 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.register('key_store', keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
   registry.register('device_info', deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());
-  registry.register('credentials', hostCredentialsChannel(env.keyDir, env.dataDir));
+  const credentials = hostCredentialStore(env.keyDir, env.dataDir);
+  registry.register('credentials', credentialsChannel(credentials));
+  registry.serve(
+    squareApiContract,
+    squareApiChannel({
+      host: env.squareApiHost ?? process.env[SQUARE_API_HOST_ENV],
+      accessToken: () => credentials.get(SQUARE_ACCESS_TOKEN_CREDENTIAL),
+    }),
+  );
   registry.register('push_messaging', hostPushMessagingChannel(registry, env.backofficeUrl));
   registry.register('permissions', permissionsChannel(undefined, { testControls: env.testControls }));
   registry.serve(

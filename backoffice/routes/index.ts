@@ -8,6 +8,7 @@ import { menuRoutes } from './menu';
 import { orderRoutes } from './orders';
 import { promotionRoutes } from './promotions';
 import { reportRoutes } from './reports';
+import { squareDevRoutes, squareRoutes } from './square';
 
 export const ADMIN_PREFIX = '/api/v2/admin';
 export const API_PREFIX = '/api/v2';
@@ -25,4 +26,7 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
   await app.register(promotionRoutes, { ...opts, prefix: API_PREFIX });
   await app.register(imageRoutes, { ...opts, prefix: '/images' });
   await app.register(devRoutes, { ...opts, prefix: '/__dev' });
+  // The card-payment provider's web API, which the device host reaches in development.
+  await app.register(squareRoutes, { ...opts });
+  await app.register(squareDevRoutes, { ...opts, prefix: '/__dev' });
 }
