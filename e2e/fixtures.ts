@@ -202,6 +202,28 @@ export class PosHarness {
     await this.expectRoute('menu');
   }
 
+  /** Makes a discovered printer the Main printer through the printer setup page, then goes back. */
+  async saveMainPrinter(portName: string): Promise<void> {
+    const page = this.page;
+    await page.getByRole('button', { name: 'Printer Setup' }).click();
+    await this.expectRoute('start-printer');
+    await page.getByTestId('printer-tile').filter({ hasText: portName }).click();
+    await page.getByLabel('Assign As').click();
+    await page.getByRole('option', { name: 'Main' }).click();
+    await page.getByRole('button', { name: 'Save Printer' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Main printer saved successfully')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await this.expectRoute('menu');
+  }
+
+  /** The orders the back office holds, oldest first. */
+  async heldOrders(): Promise<Array<{ idempotency_key: string; order: Record<string, unknown> }>> {
+    const res = await fetch(`${this.backofficeUrl}/__dev/orders`);
+    return ((await res.json()) as { orders: Array<{ idempotency_key: string; order: Record<string, unknown> }> })
+      .orders;
+  }
+
   /** Pushes a message on a topic through the development back office's push service. */
   async pushMessage(topic: string, data: Record<string, unknown>): Promise<number> {
     const res = await fetch(`${this.backofficeUrl}/__dev/push`, {

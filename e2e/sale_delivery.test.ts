@@ -1,10 +1,9 @@
 // A sale rung up on the register while the back office is down, the page closed at once and
 // opened again, then the back office back: delivered exactly once, printed once.
 import { createSocket, type Socket } from 'node:dgram';
-import type { Page } from '@playwright/test';
 import { startFakePrinter, type FakePrinter } from '../host/dev/fake_printer';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
-import { expect, test, type PosHarness } from './fixtures';
+import { expect, test } from './fixtures';
 
 const ORDERS = '/api/v2/admin/orders';
 const OFFLINE = 'Server offline';
@@ -32,26 +31,6 @@ test.afterAll(async () => {
 
 type CartWindow = { __posE2e: { cart?: CartTestHandle } };
 
-async function heldOrders(pos: PosHarness) {
-  const res = await fetch(`${pos.backofficeUrl}/__dev/orders`);
-  return ((await res.json()) as { orders: { idempotency_key: string; order: { receipt_no: string } }[] })
-    .orders;
-}
-
-/** Makes the fake printer the Main printer through the printer setup page, then goes back. */
-async function saveMainPrinter(pos: PosHarness, page: Page) {
-  await page.getByRole('button', { name: 'Printer Setup' }).click();
-  await pos.expectRoute('start-printer');
-  await page.getByTestId('printer-tile').filter({ hasText: printer.portName }).click();
-  await page.getByLabel('Assign As').click();
-  await page.getByRole('option', { name: 'Main' }).click();
-  await page.getByRole('button', { name: 'Save Printer' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Main printer saved successfully')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await pos.expectRoute('menu');
-}
-
 test('a sale saved while the back office is down reaches it once after a restart, printed once', async ({
   pos,
   page: first,
@@ -66,7 +45,7 @@ test('a sale saved while the back office is down reaches it once after a restart
     };
   }, kitchen.address().port);
   await pos.signInToMenu({ email: 'single@brisvane.test' });
-  await saveMainPrinter(pos, first);
+  await pos.saveMainPrinter(printer.portName);
 
   await pos.setFault({ route: '/', status: 503 });
   await first.evaluate(() => (window as unknown as CartWindow).__posE2e.cart!.addLine(1, 'Fries', 4.5));
@@ -77,7 +56,7 @@ test('a sale saved while the back office is down reaches it once after a restart
   // copies by default) and the kitchen ticket have reached the printer.
   await printer.waitForPages(3, 15_000);
   await first.close();
-  expect(await heldOrders(pos)).toEqual([]);
+  expect(await pos.heldOrders()).toEqual([]);
 
   // Opened again, the register comes back through the splash to the shift PIN.
   const second = pos.withPage(await context.newPage());
@@ -99,12 +78,12 @@ test('a sale saved while the back office is down reaches it once after a restart
   // 15 s); a run before that would not post.
   await expect(banner.filter({ hasText: OFFLINE })).toHaveCount(0, { timeout: 30_000 });
   await syncNow.click();
-  await expect.poll(async () => (await heldOrders(pos)).length).toBe(1);
+  await expect.poll(async () => (await pos.heldOrders()).length).toBe(1);
   // The sale is marked delivered: a second run sends nothing.
   await syncNow.click();
   await expect(syncNow).toHaveAttribute('aria-disabled', 'false');
 
-  const held = await heldOrders(pos);
+  const held = await pos.heldOrders();
   expect(held.map((o) => o.order.receipt_no)).toEqual(['R-E2E-1']);
   const posts = await pos.receivedRequests(ORDERS);
   expect(posts).toHaveLength(refused + 1);

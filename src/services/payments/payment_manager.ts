@@ -1,3 +1,4 @@
+import { AppConfig } from '../../core/config/app_config';
 import type { OrderPayment } from '../../features/order/data/models/order_model';
 import type { CardReader } from '../../platform/card_reader/types';
 import type { ProviderApi } from '../../platform/square_api/types';
@@ -16,10 +17,19 @@ export interface PaymentManagerDeps {
   terminalTiming?: TerminalTiming;
 }
 
-const platformDeps: PaymentManagerDeps = {
+/** A deployment setting that shortens the terminal's poll beat (browser tests). */
+export const TERMINAL_POLL_SETTING = 'SQUARE_TERMINAL_POLL_MS';
+
+function terminalTimingFromConfig(): TerminalTiming {
+  const ms = Number(AppConfig.isLoaded ? AppConfig.get(TERMINAL_POLL_SETTING) : undefined);
+  return Number.isInteger(ms) && ms > 0 ? { pollMs: ms } : {};
+}
+
+const platformDeps = (): PaymentManagerDeps => ({
   newReaderHandle: () => platform().cardReader,
   providerApi: () => platform().squareApi,
-};
+  terminalTiming: terminalTimingFromConfig(),
+});
 
 /** One per checkout screen: the payment services it and its dialogs use, and their payments. */
 export class PaymentManager {
@@ -28,7 +38,7 @@ export class PaymentManager {
   giftCard: GiftCardService = new GiftCardService();
   readonly cash = new CashPaymentService();
 
-  constructor(private readonly deps: PaymentManagerDeps = platformDeps) {}
+  constructor(private readonly deps: PaymentManagerDeps = platformDeps()) {}
 
   initializeSquareReader(): void {
     this.squareReader = new SquareReaderService(this.deps.newReaderHandle());
