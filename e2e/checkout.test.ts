@@ -77,7 +77,8 @@ async function toMenu(pos: PosHarness): Promise<Page> {
 
 function reader(page: Page, method: string, args?: unknown): Promise<unknown> {
   return page.evaluate(
-    ([m, a]) => (window as unknown as E2eWindow).__posE2e.channels.methodChannel('card_reader').invokeMethod(m, a),
+    ([m, a]) =>
+      (window as unknown as E2eWindow).__posE2e.channels.methodChannel('card_reader').invokeMethod(m, a),
     [method, args] as const,
   );
 }
@@ -107,7 +108,13 @@ async function openCheckout(pos: PosHarness): Promise<void> {
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
 
-type SavedPayment = { payment_method: string; amount: number; change: number; last_number: string | null; tender_id: string | null };
+type SavedPayment = {
+  payment_method: string;
+  amount: number;
+  change: number;
+  last_number: string | null;
+  tender_id: string | null;
+};
 
 /** The sale just saved: back on the ordering screen, in the back office once, printed, cart empty. */
 async function expectSaved(pos: PosHarness): Promise<SavedPayment[]> {
@@ -137,8 +144,15 @@ test('the card reader approves: the sale carries the card’s last digits', asyn
   await expect(page.getByText('Payment processed successfully')).toBeVisible();
   const [card] = await expectSaved(pos);
   expect(card).toMatchObject({ payment_method: 'Card', amount: total, change: 0, last_number: '4242' });
-  const asked = (await reader(page, 'payments')) as Array<{ amountCents: number; note: string; referenceId: string }>;
-  expect(asked.at(-1)).toMatchObject({ amountCents: Math.round(total * 100), note: `Payment for order ${asked.at(-1)!.referenceId}` });
+  const asked = (await reader(page, 'payments')) as Array<{
+    amountCents: number;
+    note: string;
+    referenceId: string;
+  }>;
+  expect(asked.at(-1)).toMatchObject({
+    amountCents: Math.round(total * 100),
+    note: `Payment for order ${asked.at(-1)!.referenceId}`,
+  });
 });
 
 test('a declined card saves nothing and keeps the cart and the checkout', async ({ pos }) => {
@@ -284,12 +298,21 @@ test.describe('with a paired terminal', () => {
     const post = (await pos.receivedRequests(CHECKOUTS)).at(-1)!;
     expect(post.headers['square-version']).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(post.body).toMatchObject({
-      checkout: { amount_money: { amount: Math.round(total * 100), currency: 'USD' }, device_options: { device_id: 'device:E2E-1' } },
+      checkout: {
+        amount_money: { amount: Math.round(total * 100), currency: 'USD' },
+        device_options: { device_id: 'device:E2E-1' },
+      },
     });
-    expect(payment).toMatchObject({ payment_method: 'Card', amount: total, tender_id: expect.stringMatching(/^PAY_/) });
+    expect(payment).toMatchObject({
+      payment_method: 'Card',
+      amount: total,
+      tender_id: expect.stringMatching(/^PAY_/),
+    });
   });
 
-  test('a terminal checkout that never completes times out after 12 polls; the cashier stays until then', async ({ pos }) => {
+  test('a terminal checkout that never completes times out after 12 polls; the cashier stays until then', async ({
+    pos,
+  }) => {
     const page = pos.page;
     await fillCart(page);
     await plan(pos, null);

@@ -220,8 +220,9 @@ export class PosHarness {
   /** The orders the back office holds, oldest first. */
   async heldOrders(): Promise<Array<{ idempotency_key: string; order: Record<string, unknown> }>> {
     const res = await fetch(`${this.backofficeUrl}/__dev/orders`);
-    return ((await res.json()) as { orders: Array<{ idempotency_key: string; order: Record<string, unknown> }> })
-      .orders;
+    return (
+      (await res.json()) as { orders: Array<{ idempotency_key: string; order: Record<string, unknown> }> }
+    ).orders;
   }
 
   /** Pushes a message on a topic through the development back office's push service. */

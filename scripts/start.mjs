@@ -31,7 +31,11 @@ const env = {
 
 const children = [];
 function run(name, script, args = []) {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, env, stdio: 'inherit' });
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
   child.on('exit', (code, signal) => {
     console.log(`${name} stopped (${signal ?? code}).`);
     shutdown(code ?? 1);
@@ -51,7 +55,12 @@ process.on('SIGTERM', () => shutdown(0));
 
 run('Development back office', 'backoffice/main.ts');
 run('Device host', 'host/main.ts');
-run('Fake printer', 'host/dev/fake_printer.ts', ['--udp-port', fakePrinterUdpPort, '--out', resolve(dataDir, '../fake_printer')]);
+run('Fake printer', 'host/dev/fake_printer.ts', [
+  '--udp-port',
+  fakePrinterUdpPort,
+  '--out',
+  resolve(dataDir, '../fake_printer'),
+]);
 
 setTimeout(() => {
   if (stopping) return;

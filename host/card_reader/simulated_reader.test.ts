@@ -98,7 +98,10 @@ describe('simulated reader', () => {
     reader.state = 'authorized';
     const t = page();
     await expect(
-      t.invoke('card_reader', 'startPayment', { payment: bad, prompt: { ...PROMPT, additionalPaymentMethods: [] } }),
+      t.invoke('card_reader', 'startPayment', {
+        payment: bad,
+        prompt: { ...PROMPT, additionalPaymentMethods: [] },
+      }),
     ).rejects.toMatchObject({ code: 'bad_args' });
     expect(reader.payments).toEqual([]);
   });
@@ -116,10 +119,11 @@ describe('simulated reader', () => {
     const { reader, page } = host({ testControls: false, prompt: true });
     reader.state = 'authorized';
     const seen: string[] = [];
-    const choose = (outcome: PaymentOutcome) => async (e: { paymentAttemptId: string; amountCents: number }) => {
-      seen.push(`${e.paymentAttemptId}:${e.amountCents}`);
-      return outcome;
-    };
+    const choose =
+      (outcome: PaymentOutcome) => async (e: { paymentAttemptId: string; amountCents: number }) => {
+        seen.push(`${e.paymentAttemptId}:${e.amountCents}`);
+        return outcome;
+      };
     const paying = page();
     const other = page();
     // A page that did not start the payment neither sees the prompt nor can answer it.

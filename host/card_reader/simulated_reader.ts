@@ -100,7 +100,8 @@ export class SimulatedReader {
   /** Shows the prompt on the paying page and waits for the choice; a closed page cancels. */
   private ask(params: CardPaymentParameters, ctx: ChannelContext): Promise<PaymentOutcome> {
     const id = params.paymentAttemptId;
-    if (this.pending.has(id)) throw new PlatformException(BAD_ARGS, 'This payment attempt is already running');
+    if (this.pending.has(id))
+      throw new PlatformException(BAD_ARGS, 'This payment attempt is already running');
     return new Promise<PaymentOutcome>((resolve) => {
       this.pending.set(id, {
         connectionId: ctx.connectionId,

@@ -70,4 +70,3 @@ export class ChannelCardReader implements CardReader {
     });
   }
 }
-

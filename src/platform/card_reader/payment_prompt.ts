@@ -11,7 +11,10 @@ const CHOICES: ReadonlyArray<{ outcome: PaymentOutcome; label: string; color: st
  * The simulated reader's own screen, drawn over the page as the SDK's screens would be:
  * the amount and the four ways the customer's card can end the payment.
  */
-export function showPaymentPrompt(event: PaymentPromptEvent, doc: Document = document): Promise<PaymentOutcome> {
+export function showPaymentPrompt(
+  event: PaymentPromptEvent,
+  doc: Document = document,
+): Promise<PaymentOutcome> {
   return new Promise((resolve) => {
     const overlay = doc.createElement('div');
     overlay.setAttribute('role', 'dialog');

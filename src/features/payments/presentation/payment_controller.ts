@@ -17,9 +17,12 @@ import { OrderPayment } from '../../order/data/models/order_model';
 import type { SquarePaymentState } from './square_payment_state';
 import { paymentDialogs, type PaymentDialogKind } from './payment_dialogs';
 
+/** What the checkout calls on the cart holder. */
+export type CheckoutCart = Pick<CartCubit, 'state' | 'showTipPrompt' | 'hideTipPrompt' | 'saveSale'>;
+
 /** What the controller needs of the app around it. */
 export interface PaymentScreenDeps {
-  cart: CartCubit;
+  cart: CheckoutCart;
   auth: () => AuthState;
   square: () => SquarePaymentState;
   fetchInventory: (branchId: number) => Promise<void>;
@@ -187,7 +190,8 @@ export class PaymentController {
 
   /** The total less every part taken, worked out in whole cents so no sub-cent rest is left. */
   remainingFor(total: number, v: PaymentView = this.current): number {
-    const cents = toProviderCents(total) - partCents(v.cashPart) - partCents(v.giftPart) - partCents(v.firstCard);
+    const cents =
+      toProviderCents(total) - partCents(v.cashPart) - partCents(v.giftPart) - partCents(v.firstCard);
     return Math.max(cents, 0) / 100;
   }
 
@@ -226,7 +230,8 @@ export class PaymentController {
   toggleCardSplit(): void {
     const v = this.current;
     if (v.twoCardMode && v.firstCard !== null) return;
-    if (v.twoCardMode) this.set({ twoCardMode: false, firstCard: null, firstCardAmount: 0, firstCardText: '' });
+    if (v.twoCardMode)
+      this.set({ twoCardMode: false, firstCard: null, firstCardAmount: 0, firstCardText: '' });
     else this.set({ twoCardMode: true });
     this.updateRemainingAmount();
   }
@@ -341,7 +346,9 @@ export class PaymentController {
     const open = paymentDialogs[kind];
     if (!open) {
       Utils.showErrorSnackbar(
-        kind === 'cash' ? 'Cash payments are not available yet.' : 'Gift card payments are not available yet.',
+        kind === 'cash'
+          ? 'Cash payments are not available yet.'
+          : 'Gift card payments are not available yet.',
       );
       return;
     }
@@ -376,7 +383,9 @@ export class PaymentController {
     then: 'back' | 'menu' = 'back',
   ): Promise<void> {
     const v = this.current;
-    const all = [...payments, v.cashPart, v.giftPart, v.firstCard].filter((p): p is OrderPayment => p !== null);
+    const all = [...payments, v.cashPart, v.giftPart, v.firstCard].filter(
+      (p): p is OrderPayment => p !== null,
+    );
     await this.save({ payments: all, receiptNo, then });
   }
 
@@ -420,4 +429,3 @@ export class PaymentController {
     this.set({ unsaved: sale, saving: false, processing: false });
   }
 }
-

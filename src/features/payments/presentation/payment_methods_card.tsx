@@ -56,9 +56,9 @@ function MiniSwitch({ on }: { on: boolean }) {
     <Box
       aria-hidden
       sx={{
-        width: 40,
-        height: 24,
-        borderRadius: 12,
+        width: 36,
+        height: 22,
+        borderRadius: 11,
         background: on ? BRAND_RED : '#D9CFCE',
         position: 'relative',
         transition: 'background 160ms',
@@ -69,9 +69,9 @@ function MiniSwitch({ on }: { on: boolean }) {
         sx={{
           position: 'absolute',
           top: 3,
-          left: on ? 19 : 3,
-          width: 18,
-          height: 18,
+          left: on ? 17 : 3,
+          width: 16,
+          height: 16,
           borderRadius: '50%',
           background: '#fff',
           transition: 'left 160ms',
@@ -106,9 +106,9 @@ function MethodTile({ tile }: { tile: Tile }) {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 1.5,
+        gap: 1.25,
         minHeight: 76,
-        px: 2,
+        px: 1.75,
         py: 1.5,
         borderRadius: '16px',
         cursor: enabled ? 'pointer' : 'default',
@@ -125,8 +125,8 @@ function MethodTile({ tile }: { tile: Tile }) {
     >
       <Box
         sx={{
-          width: 44,
-          height: 44,
+          width: 40,
+          height: 40,
           borderRadius: '12px',
           display: 'grid',
           placeItems: 'center',
@@ -141,7 +141,7 @@ function MethodTile({ tile }: { tile: Tile }) {
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 17 }}>
           {tile.label}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 14, opacity: 0.8 }}>
+        <Typography noWrap sx={{ fontSize: 13.5, opacity: 0.8 }}>
           {tile.second}
         </Typography>
       </Box>
@@ -186,7 +186,12 @@ function MoneyField({
   );
 }
 
-function methodTiles(c: PaymentController, v: PaymentView, cart: CartData, square: SquarePaymentState): Tile[] {
+function methodTiles(
+  c: PaymentController,
+  v: PaymentView,
+  cart: CartData,
+  square: SquarePaymentState,
+): Tile[] {
   const r = v.remaining;
   const due = formatMoney(r);
   const hasTerminalId = square.deviceId !== '';
@@ -238,7 +243,11 @@ function methodTiles(c: PaymentController, v: PaymentView, cart: CartData, squar
     const locked = v.splitMode && v.firstCard !== null;
     tiles.push({
       label: 'Split Payment',
-      second: locked ? 'A card was charged — finish the sale' : v.splitMode ? 'On — tap to turn off' : 'Use more than one method',
+      second: locked
+        ? 'A card was charged — finish the sale'
+        : v.splitMode
+          ? 'On — tap to turn off'
+          : 'Use more than one method',
       Icon: CallSplitIcon,
       switchOn: v.splitMode,
       onTap: locked ? undefined : () => c.toggleSplit(),
@@ -248,7 +257,11 @@ function methodTiles(c: PaymentController, v: PaymentView, cart: CartData, squar
     const locked = v.twoCardMode && v.firstCard !== null;
     tiles.push({
       label: 'Two Cards',
-      second: locked ? 'First card charged' : v.twoCardMode ? 'On — enter first card amount' : 'Split across two cards',
+      second: locked
+        ? 'First card charged'
+        : v.twoCardMode
+          ? 'On — enter first card amount'
+          : 'Split across two cards',
       Icon: ContactlessIcon,
       switchOn: v.twoCardMode,
       onTap: locked ? undefined : () => c.toggleCardSplit(),
@@ -278,7 +291,9 @@ function UnsavedSalePanel({ controller, view }: { controller: PaymentController;
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 1 }}>
         <ReportProblemIcon sx={{ color: '#B07800' }} />
-        <Typography sx={{ fontWeight: 700, fontSize: 18, color: DARK_TEXT }}>The sale was not saved</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, color: DARK_TEXT }}>
+          The sale was not saved
+        </Typography>
       </Box>
       <Typography sx={{ color: DARK_TEXT, mb: 1 }}>
         The customer has already paid. Save the sale again — nothing will be charged again.
@@ -329,7 +344,9 @@ export function PaymentMethodsCard({
       data-testid="methods-card"
       sx={{ background: '#FFFFFF', borderRadius: '20px', p: 3, boxShadow: '0 6px 18px rgba(42,26,26,0.08)' }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 20, color: DARK_TEXT }}>How is the customer paying?</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 20, color: DARK_TEXT }}>
+        How is the customer paying?
+      </Typography>
       <Typography sx={{ color: '#7A6666', mb: 2 }}>
         {view.splitMode
           ? 'Split is on — take the first part, then charge the rest.'
@@ -342,7 +359,7 @@ export function PaymentMethodsCard({
           <Box
             sx={{
               display: 'grid',
-              gridTemplateColumns: width >= TWO_COLUMNS_FROM ? '1fr 1fr' : '1fr',
+              gridTemplateColumns: width >= TWO_COLUMNS_FROM ? 'repeat(2, minmax(0, 1fr))' : 'minmax(0, 1fr)',
               gap: '12px',
             }}
           >

@@ -41,10 +41,25 @@ function ProcessingView() {
   return (
     <Box
       data-testid="payment-processing"
-      sx={{ ...RING_KEYFRAMES, display: 'grid', placeItems: 'center', minHeight: '60vh', textAlign: 'center' }}
+      sx={{
+        ...RING_KEYFRAMES,
+        display: 'grid',
+        placeItems: 'center',
+        minHeight: '60vh',
+        textAlign: 'center',
+      }}
     >
       <Box>
-        <Box sx={{ position: 'relative', width: 140, height: 140, mx: 'auto', display: 'grid', placeItems: 'center' }}>
+        <Box
+          sx={{
+            position: 'relative',
+            width: 140,
+            height: 140,
+            mx: 'auto',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           <Box sx={ring(0)} />
           <Box sx={ring(700)} />
           <Box
@@ -61,7 +76,9 @@ function ProcessingView() {
             <ContactlessIcon sx={{ fontSize: 38 }} />
           </Box>
         </Box>
-        <Typography sx={{ mt: 3, fontWeight: 700, fontSize: 22, color: DARK_TEXT }}>Processing payment…</Typography>
+        <Typography sx={{ mt: 3, fontWeight: 700, fontSize: 22, color: DARK_TEXT }}>
+          Processing payment…
+        </Typography>
         <Typography sx={{ color: '#7A6666' }}>Follow the prompts on the card reader.</Typography>
       </Box>
     </Box>
@@ -120,7 +137,15 @@ export function PaymentScreen() {
     <Box sx={{ minHeight: '100vh', background: BACKGROUND, color: DARK_TEXT }} data-testid="payment-screen">
       <Box
         component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, height: 64, background: '#FFFFFF', boxShadow: '0 1px 0 rgba(42,26,26,0.08)' }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          height: 64,
+          background: '#FFFFFF',
+          boxShadow: '0 1px 0 rgba(42,26,26,0.08)',
+        }}
       >
         <IconButton
           aria-label="Back"
@@ -139,7 +164,7 @@ export function PaymentScreen() {
           </Typography>
         )}
       </Box>
-      <Box sx={{ transition: 'opacity 300ms', p: { xs: 2, sm: 3 }, maxWidth: 1200, mx: 'auto' }}>
+      <Box sx={{ transition: 'opacity 300ms', p: { xs: 2, sm: 3 }, maxWidth: 1400, mx: 'auto' }}>
         {view.processing ? (
           <ProcessingView />
         ) : (

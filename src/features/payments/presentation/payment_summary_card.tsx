@@ -51,7 +51,17 @@ function percentText(p: number): string {
   return Number.isInteger(p) ? String(p) : p.toFixed(1);
 }
 
-function TipRow({ cart, data, canAsk, partTaken }: { cart: CartCubit; data: CartData; canAsk: boolean; partTaken: boolean }) {
+function TipRow({
+  cart,
+  data,
+  canAsk,
+  partTaken,
+}: {
+  cart: CartCubit;
+  data: CartData;
+  canAsk: boolean;
+  partTaken: boolean;
+}) {
   const small = { textTransform: 'none', fontWeight: 600, borderRadius: 10, minHeight: 40 } as const;
   if (data.showTipDialog) {
     return (
@@ -68,7 +78,9 @@ function TipRow({ cart, data, canAsk, partTaken }: { cart: CartCubit; data: Cart
     return (
       <Box data-testid="tip-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
         <Typography sx={{ color: DARK_TEXT, fontWeight: 600 }}>{label}</Typography>
-        <Typography sx={{ color: DONE_GREEN, fontWeight: 700, flex: 1 }}>{formatMoney(data.totalTip)}</Typography>
+        <Typography sx={{ color: DONE_GREEN, fontWeight: 700, flex: 1 }}>
+          {formatMoney(data.totalTip)}
+        </Typography>
         {canAsk && (
           <Button variant="outlined" sx={small} onClick={() => cart.showTipPrompt()}>
             Ask again
@@ -133,7 +145,14 @@ export function PaymentSummaryCard({
         {view.splitMode && (
           <Box
             component="span"
-            sx={{ background: BRAND_RED, color: '#fff', borderRadius: 8, px: 1, fontSize: 11, fontWeight: 700 }}
+            sx={{
+              background: BRAND_RED,
+              color: '#fff',
+              borderRadius: 8,
+              px: 1,
+              fontSize: 11,
+              fontWeight: 700,
+            }}
           >
             SPLIT
           </Box>
@@ -154,7 +173,9 @@ export function PaymentSummaryCard({
         <Box sx={{ mt: 2.5 }} data-testid="split-summary">
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
             <Typography sx={{ color: DARK_TEXT, fontWeight: 600 }}>Paid so far</Typography>
-            <Typography sx={{ color: DARK_TEXT }}>{`${formatMoney(paid)} / ${formatMoney(total)}`}</Typography>
+            <Typography
+              sx={{ color: DARK_TEXT }}
+            >{`${formatMoney(paid)} / ${formatMoney(total)}`}</Typography>
           </Box>
           <LinearProgress
             variant="determinate"
