@@ -7,6 +7,7 @@ import { startBackoffice } from '../backoffice/server';
 import type { FaultSpec } from '../backoffice/faults';
 import type { RecordedRequest } from '../backoffice/state';
 import { FilesError, NodeFiles } from '../host/files/node_files';
+import { startFakePrinter, type FakePrinter, type FakePrinterOptions } from '../host/dev/fake_printer';
 import { startHost, type RunningHost } from '../host/server';
 import type { AppDirectory } from '../src/platform/files/types';
 
@@ -202,7 +203,7 @@ export class PosHarness {
     await this.expectRoute('menu');
   }
 
-  /** Makes a discovered printer the Main printer through the printer setup page, then goes back. */
+  /** Makes the printer at `portName` the Main printer through the printer setup page, then goes back. */
   async saveMainPrinter(portName: string): Promise<void> {
     const page = this.page;
     await page.getByRole('button', { name: 'Printer Setup' }).click();
@@ -353,5 +354,32 @@ export const test = base.extend<{ pos: PosHarness; register: Page }, { posServer
     await provide(await pos.openRegister());
   },
 });
+
+/**
+ * A fake printer for the test file. The file's device host reads the settings when it starts,
+ * so its discovery probes only this printer (for `discoveryMs`); `printer()` gives it.
+ */
+export function fakePrinterForFile(
+  options: FakePrinterOptions & { silent?: boolean },
+  settings: { discoveryMs: number; timeoutMs?: number },
+): () => FakePrinter {
+  let printer: FakePrinter | undefined;
+  const env = (p: FakePrinter): Record<string, string | undefined> => ({
+    POS_PRINTER_DISCOVERY: p.discoveryTarget,
+    POS_PRINTER_DISCOVERY_MS: String(settings.discoveryMs),
+    POS_PRINTER_TIMEOUT_MS: settings.timeoutMs === undefined ? undefined : String(settings.timeoutMs),
+  });
+  test.beforeAll(async () => {
+    printer = await startFakePrinter(options);
+    if (options.silent) printer.setSilent(true);
+    for (const [k, v] of Object.entries(env(printer))) if (v !== undefined) process.env[k] = v;
+  });
+  test.afterAll(async () => {
+    if (!printer) return;
+    for (const k of Object.keys(env(printer))) delete process.env[k];
+    await printer.close();
+  });
+  return () => printer!;
+}
 
 export { expect };

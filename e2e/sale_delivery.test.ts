@@ -3,7 +3,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { startFakePrinter, type FakePrinter } from '../host/dev/fake_printer';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
-import { expect, test } from './fixtures';
+import { expect, test, type PosHarness } from './fixtures';
 
 const ORDERS = '/api/v2/admin/orders';
 const OFFLINE = 'Server offline';
@@ -20,16 +20,27 @@ test.beforeAll(async () => {
   kitchen = createSocket('udp4');
   kitchen.on('message', (m) => datagrams.push(m.toString('utf8')));
   await new Promise<void>((r) => kitchen.bind(0, '127.0.0.1', r));
+  // The host sends the kitchen feed only where it is configured to.
+  process.env.KDS_MULTICAST_ADDRESS = '127.0.0.1';
+  process.env.KDS_MULTICAST_PORT = String(kitchen.address().port);
 });
 
 test.afterAll(async () => {
   delete process.env.POS_PRINTER_DISCOVERY;
   delete process.env.POS_PRINTER_DISCOVERY_MS;
+  delete process.env.KDS_MULTICAST_ADDRESS;
+  delete process.env.KDS_MULTICAST_PORT;
   kitchen?.close();
   await printer?.close();
 });
 
 type CartWindow = { __posE2e: { cart?: CartTestHandle } };
+
+async function heldOrders(pos: PosHarness) {
+  const res = await fetch(`${pos.backofficeUrl}/__dev/orders`);
+  return ((await res.json()) as { orders: { idempotency_key: string; order: { receipt_no: string } }[] })
+    .orders;
+}
 
 test('a sale saved while the back office is down reaches it once after a restart, printed once', async ({
   pos,
@@ -37,11 +48,13 @@ test('a sale saved while the back office is down reaches it once after a restart
   context,
 }) => {
   test.setTimeout(90_000);
-  // The kitchen feed goes to this test's socket, not to the LAN's multicast group.
+  // The kitchen feed goes to this test's socket, not to the LAN's multicast group; the
+  // health retries come every few hundred milliseconds instead of every 10 s and more.
   await context.addInitScript((port) => {
     (globalThis as { __POS_CONFIG__?: Record<string, string> }).__POS_CONFIG__ = {
       KDS_MULTICAST_ADDRESS: '127.0.0.1',
       KDS_MULTICAST_PORT: String(port),
+      SERVER_HEALTH_RETRY_MS: '200',
     };
   }, kitchen.address().port);
   await pos.signInToMenu({ email: 'single@brisvane.test' });
@@ -56,7 +69,7 @@ test('a sale saved while the back office is down reaches it once after a restart
   // copies by default) and the kitchen ticket have reached the printer.
   await printer.waitForPages(3, 15_000);
   await first.close();
-  expect(await pos.heldOrders()).toEqual([]);
+  expect(await heldOrders(pos)).toEqual([]);
 
   // Opened again, the register comes back through the splash to the shift PIN.
   const second = pos.withPage(await context.newPage());
@@ -74,16 +87,16 @@ test('a sale saved while the back office is down reaches it once after a restart
   const refused = (await pos.receivedRequests(ORDERS)).length;
 
   await pos.clearFaults();
-  // The health service finds the back office again by itself (its first retry comes within
-  // 15 s); a run before that would not post.
-  await expect(banner.filter({ hasText: OFFLINE })).toHaveCount(0, { timeout: 30_000 });
+  // The health service finds the back office again by itself at its next retry; a run
+  // before that would not post.
+  await expect(banner.filter({ hasText: OFFLINE })).toHaveCount(0, { timeout: 10_000 });
   await syncNow.click();
-  await expect.poll(async () => (await pos.heldOrders()).length).toBe(1);
+  await expect.poll(async () => (await heldOrders(pos)).length).toBe(1);
   // The sale is marked delivered: a second run sends nothing.
   await syncNow.click();
   await expect(syncNow).toHaveAttribute('aria-disabled', 'false');
 
-  const held = await pos.heldOrders();
+  const held = await heldOrders(pos);
   expect(held.map((o) => o.order.receipt_no)).toEqual(['R-E2E-1']);
   const posts = await pos.receivedRequests(ORDERS);
   expect(posts).toHaveLength(refused + 1);

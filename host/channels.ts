@@ -5,15 +5,16 @@ import { cardReaderContract } from '../src/platform/card_reader/contract';
 import { permissionsChannel } from './permissions/permissions_channel';
 import { hostPushMessagingChannel } from './push_messaging/push_relay';
 import { deviceInfoChannel } from './device_info/device_info_channel';
-import { filesChannel } from './files/files_channel';
+import { filesChannel, filesOptionsFromEnv } from './files/files_channel';
 import { NodeFiles } from './files/node_files';
 import { keyStoreChannel } from './key_store/key_store_channel';
 import { NodeKeyStore } from './key_store/node_key_store';
 import { packageInfoChannel } from './package_info/package_info_channel';
+import { keyStoreContract } from '../src/platform/key_store/contract';
 import { packageInfoContract } from '../src/platform/package_info/contract';
 import { squareApiChannel, SQUARE_API_HOST_ENV } from './square_api/square_api_channel';
 import { SQUARE_ACCESS_TOKEN_CREDENTIAL, squareApiContract } from '../src/platform/square_api/contract';
-import { udpChannel } from './udp/udp_channel';
+import { udpChannel, type KitchenTarget } from './udp/udp_channel';
 import { printerChannel, printerConfigFromEnv } from './printer/printer_channel';
 
 /** What the native channels are built from. */
@@ -24,6 +25,8 @@ export interface HostEnvironment {
   keyDir: string;
   /** The development back office, when the host was told of one. */
   backofficeUrl?: string;
+  /** The only destination of the "udp" channel; default the kitchen group. */
+  kitchen?: KitchenTarget;
   registry: ChannelRegistry;
   /** Whether the channels take the controls tests drive the simulated device with. */
   testControls?: boolean;
@@ -35,8 +38,8 @@ export interface HostEnvironment {
 
 /** Every channel the host answers; one line per channel. */
 export function registerChannels(registry: ChannelRegistry, env: HostEnvironment): void {
-  registry.register('files', filesChannel(new NodeFiles(env.dataDir)));
-  registry.register('key_store', keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
+  registry.register('files', filesChannel(new NodeFiles(env.dataDir, filesOptionsFromEnv(env.dataDir))));
+  registry.serve(keyStoreContract, keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
   registry.register('device_info', deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());
   const credentials = hostCredentialStore(env.keyDir, env.dataDir);
@@ -55,5 +58,8 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
     cardReaderChannel(hostSimulatedReader(env.readerPrompt ?? false), { testControls: env.testControls }),
   );
   registry.register('start_printer', printerChannel(printerConfigFromEnv(env.dataDir)));
-  registry.register('udp', udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE }));
+  registry.register(
+    'udp',
+    udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE, kitchen: env.kitchen }),
+  );
 }

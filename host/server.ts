@@ -7,9 +7,11 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/platform/channel/types';
+import { InFlightBudget } from './channel/in_flight';
 import { ChannelRegistry } from './channel/registry';
 import { registerChannels } from './channels';
 import { hostTestControls } from './permissions/permissions_channel';
+import { kitchenTargetOf, type KitchenTarget } from './udp/udp_channel';
 
 export interface HostOptions {
   /** 0 or omitted: a free port. */
@@ -26,6 +28,13 @@ export interface HostOptions {
   testControls?: boolean;
   /** The card-payment provider's web API host; default `SQUARE_API_HOST`. */
   squareApiHost?: string;
+  /**
+   * Bytes of page calls being answered, over all pages, past which the host stops reading
+   * from a page until answers have gone out; default 64 MiB.
+   */
+  inFlightBytes?: number;
+  /** Where the kitchen feed may go; default from the environment and the packaged ".env". */
+  kitchen?: KitchenTarget;
 }
 
 export interface RunningHost {
@@ -41,6 +50,10 @@ export interface RunningHost {
  * connection's address in the console carries no token); "?token=…" is also accepted.
  */
 export const CHANNEL_PATH = '/channel';
+
+/** The largest single message a page may send. */
+const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+const DEFAULT_IN_FLIGHT_BYTES = 64 * 1024 * 1024;
 
 /** The pages that get the token: the register and the customer display. */
 const PAGES: Record<string, string> = {
@@ -60,10 +73,13 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const tokenDigest = digest(token);
   const registry = new ChannelRegistry();
   const testControls = opts.testControls ?? hostTestControls();
+  const kitchen =
+    opts.kitchen ?? kitchenTargetOf(await fs.readFile(join(distDir, '.env'), 'utf8').catch(() => ''));
   registerChannels(registry, {
     dataDir,
     keyDir,
     backofficeUrl: opts.backofficeUrl,
+    kitchen,
     registry,
     testControls,
     // Without test controls a person at the register chooses how each card payment ends.
@@ -78,10 +94,16 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   // Registered before our own hooks, so a refused upgrade request still has its socket closed.
   await app.register(fastifyWebsocket, {
     options: {
-      maxPayload: 256 * 1024 * 1024,
+      maxPayload: MAX_MESSAGE_BYTES,
       // Never echo the token subprotocol back.
       handleProtocols: (offered: Set<string>) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
     },
+  });
+
+  // Only the register's own pages may frame what the host serves: another local page must
+  // not overlay the register and take the cashier's clicks.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Content-Security-Policy', "frame-ancestors 'self'").header('X-Frame-Options', 'SAMEORIGIN');
   });
 
   // Another site's page reaching us under its own name (DNS rebinding) sends a foreign Host.
@@ -101,13 +123,20 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     }
   };
 
+  const budget = new InFlightBudget(opts.inFlightBytes ?? DEFAULT_IN_FLIGHT_BYTES);
   app.get(CHANNEL_PATH, { websocket: true, preValidation: checkChannelRequest }, (socket: WebSocket) => {
     const connection = registry.connect((frame) => {
       if (socket.readyState === socket.OPEN) socket.send(frame);
     });
+    const take = budget.page(
+      () => socket.pause(),
+      () => socket.resume(),
+    );
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (!isBinary) return;
-      void connection.receive(toBytes(data));
+      const frame = toBytes(data);
+      const release = take(frame.byteLength);
+      void connection.receive(frame).finally(release);
     });
     socket.on('close', () => void connection.close());
     socket.on('error', () => socket.terminate());

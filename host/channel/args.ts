@@ -51,9 +51,16 @@ export class Args<A extends object = ArgMap> {
     return v instanceof Uint8Array ? v : this.fail(key, 'a byte array');
   }
 
+  /** A yes or no; absent is no. */
   flag(key: KeysFor<A, boolean>): boolean {
     const v = this.map[key];
+    if (v === undefined || v === null) return false;
     return typeof v === 'boolean' ? v : this.fail(key, 'true or false');
+  }
+
+  optionalCount(key: KeysFor<A, number>): number | undefined {
+    const v = this.map[key];
+    return v === undefined || v === null ? undefined : this.count(key);
   }
 
   /** A map inside the arguments, read with the same checks. */

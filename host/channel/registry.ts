@@ -1,4 +1,10 @@
-import { asCall, decodeMessage, encodeMessage, type ErrorBody } from '../../src/platform/channel/codec';
+import {
+  asCall,
+  decodeMessage,
+  encodeMessage,
+  type CallMessage,
+  type ErrorBody,
+} from '../../src/platform/channel/codec';
 import type { ChannelContract, MethodTable } from '../../src/platform/channel/contract';
 import { MISSING_PLUGIN, PlatformException, type ChannelValue } from '../../src/platform/channel/types';
 import { Args } from './args';
@@ -106,24 +112,22 @@ export class ChannelRegistry {
     };
     const connection: ChannelConnection = {
       context,
-      receive: async (frame) => {
-        if (!open) return;
-        let call;
-        try {
-          call = asCall(decodeMessage(frame));
-        } catch {
-          call = null;
-        }
+      receive: (frame) => {
+        if (!open) return Promise.resolve();
+        // Decoded here, outside the answer's await, so the frame is not held while the call runs.
+        const call = readCall(frame);
         // A frame that is not a call has no id to answer; it is dropped.
-        if (!call) return;
-        let reply;
-        try {
-          const result = await this.dispatch(call.channel, call.method, call.args ?? null, context);
-          reply = encodeMessage({ id: call.id, result: result ?? null });
-        } catch (e) {
-          reply = encodeMessage({ id: call.id, error: errorBody(e) });
-        }
-        if (open) send(reply);
+        if (!call) return Promise.resolve();
+        return (async () => {
+          let reply;
+          try {
+            const result = await this.dispatch(call.channel, call.method, call.args ?? null, context);
+            reply = encodeMessage({ id: call.id, result: result ?? null });
+          } catch (e) {
+            reply = encodeMessage({ id: call.id, error: errorBody(e) });
+          }
+          if (open) send(reply);
+        })();
       },
       close: () => {
         closing ??= (async () => {
@@ -166,6 +170,14 @@ export class ChannelRegistry {
       );
     }
     return fn(args, ctx);
+  }
+}
+
+function readCall(frame: Uint8Array): CallMessage | null {
+  try {
+    return asCall(decodeMessage(frame));
+  } catch {
+    return null;
   }
 }
 

@@ -17,7 +17,7 @@ import {
 } from '../services/content_refresh_service';
 import { MyApp } from './my_app';
 import { initBrowserPlatform } from './platform';
-import { StartupFailureScreen } from './startup_failure_screen';
+import { RootErrorBoundary, StartupFailureScreen } from './startup_failure_screen';
 
 /** The register's entry point; each step in this order. */
 async function main(): Promise<void> {
@@ -43,7 +43,11 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!, {
     onUncaughtError: (error, info) =>
       void crash.recordError(error, info.componentStack ?? null, { fatal: true }),
-  }).render(<MyApp />);
+  }).render(
+    <RootErrorBoundary>
+      <MyApp />
+    </RootErrorBoundary>,
+  );
   void subscribeToContentUpdates();
 }
 

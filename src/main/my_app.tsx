@@ -5,9 +5,9 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { sl } from '../core/di/service_locator';
-import { HiveStorageKey } from '../core/di/init_service_locator';
 import { darkTheme, lightTheme } from '../core/theme/app_theme';
-import { ThemeModel, type ThemeModeSource } from '../core/theme/theme_model';
+import { HiveStorageService } from '../core/storage/hive_storage_service';
+import { ThemeModel } from '../core/theme/theme_model';
 import { log } from '../core/utils/log';
 import { Utils } from '../core/utils/utils';
 import { installCustomScrollBehavior } from '../core/widgets/custom_scroll_behavior';
@@ -96,7 +96,7 @@ export function createAppScope(): ProviderScope {
       () => new UpdateCubit(() => scope.read(AuthCubit).state.defaultBranch?.id ?? null),
       closeCubit,
     )
-    .provide(ThemeModel, () => new ThemeModel(sl.get(HiveStorageKey) as ThemeModeSource));
+    .provide(ThemeModel, () => new ThemeModel(sl.get(HiveStorageService)));
   return scope;
 }
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../platform/channel/types';
-import { StartupFailureScreen } from './startup_failure_screen';
+import { RootErrorBoundary, StartupFailureScreen } from './startup_failure_screen';
 
 afterEach(cleanup);
 
@@ -33,5 +33,23 @@ describe('StartupFailureScreen', () => {
     expect(screen.getByTestId('startup-failure-detail').textContent).toBe(message);
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('RootErrorBoundary', () => {
+  it('shows the failure screen, not a blank page, when a screen throws while rendering', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = (): never => {
+      throw new Error('Cannot read properties of undefined');
+    };
+    render(
+      <RootErrorBoundary>
+        <Broken />
+      </RootErrorBoundary>,
+    );
+    expect(screen.getByRole('alert').textContent).toBe('The register stopped on an error');
+    expect(screen.getByTestId('startup-failure-detail').textContent).toBe(
+      'Cannot read properties of undefined',
+    );
   });
 });

@@ -5,6 +5,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { Component, type ReactNode } from 'react';
 import { lightTheme } from '../core/theme/app_theme';
 import { BRAND_RED, PAGE_GREY } from '../core/theme/brand';
 import { BrandLogo } from '../core/widgets/brand_logo';
@@ -29,6 +30,10 @@ const BY_CODE: Record<string, FailureText> = {
   key_mismatch: {
     title: 'The data key does not match this register’s data',
     hint: 'The saved data was sealed with another key. Put the right key back, then tap Retry.',
+  },
+  render_failed: {
+    title: 'The register stopped on an error',
+    hint: 'Saved sales are kept on this device. Tap Retry to start the register again.',
   },
   channel_unavailable: {
     title: 'The register cannot reach its device host',
@@ -140,4 +145,22 @@ export function StartupFailureScreen({ error, onRetry }: { error: unknown; onRet
       </Box>
     </ThemeProvider>
   );
+}
+
+/**
+ * Catches an error thrown while a screen renders, which would otherwise unmount the whole
+ * register and leave a blank page; the error still reaches crash reporting through the root.
+ */
+export class RootErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    const message = error instanceof Error ? error.message : String(error);
+    return { error: Object.assign(new Error(message), { code: 'render_failed' }) };
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === null) return this.props.children;
+    return <StartupFailureScreen error={this.state.error} onRetry={() => location.reload()} />;
+  }
 }

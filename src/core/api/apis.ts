@@ -1,6 +1,6 @@
 import { AppConfig } from '../config/app_config';
 import type { AppDatabase } from '../database/app_database';
-import { sl, type Key } from '../di/service_locator';
+import { sl } from '../di/service_locator';
 import { HiveStorageService } from '../storage/hive_storage_service';
 
 /** Deployment settings: the back offices used when ".env" names none. */
@@ -120,8 +120,7 @@ export class Apis {
 
   /** The key-value store of the dependency registry. */
   static get storage(): HiveStorageService {
-    // Its constructor is private (it is opened with `init`), so it is a key by cast.
-    return sl.get(HiveStorageService as unknown as Key<HiveStorageService>);
+    return sl.get(HiveStorageService);
   }
 
   static bindDatabase(resolver: () => Promise<AppDatabase>): void {

@@ -4,7 +4,7 @@
  * records one change and is sealed as `base64(IV · ciphertext · tag)`, so no record is
  * readable on disk and a damaged line costs only itself.
  */
-import type { AppDirectory, Files } from '../../platform/files/types';
+import type { AppDirectory, FileLock, Files } from '../../platform/files/types';
 import { AesGcmCodec, base64Decode, base64Encode } from '../utils/crypto_codec';
 import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
@@ -110,6 +110,14 @@ export interface OpenOptions {
   name: string;
   /** Seals every line after the meta line; without it lines are plain JSON. */
   codec: AesGcmCodec | null;
+  /**
+   * With a codec: plain lines and a plain meta line from before sealing are read, and the
+   * file is rewritten sealed. Without it, a sealed file never takes a plain line: such a
+   * line is damage, kept aside in the damaged copy and never loaded.
+   */
+  readsPlain?: boolean;
+  /** A lock file in `dir` held while the database is open, so it has one writer. */
+  lock?: string;
 }
 
 export class AppDatabase {
@@ -124,8 +132,16 @@ export class AppDatabase {
   private readonly watchers = new Map<string, Set<Watcher>>();
   private lineCount = 0;
   private obsolete = 0;
+  /** The length of the file as the records held here describe it. */
   private fileLength = 0;
+  /**
+   * Set when a change of the file failed or went unanswered: it may have happened in part
+   * or whole. Until the host has told the file's real state, no length held here is trusted.
+   * `appended`: an append of that many bytes; 'rewrite': a rewrite that may have replaced it.
+   */
+  private unsure: { appended: number } | 'rewrite' | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private lock: FileLock | null = null;
 
   private constructor(private readonly options: OpenOptions) {}
 
@@ -141,8 +157,21 @@ export class AppDatabase {
 
   static async open(options: OpenOptions): Promise<AppDatabase> {
     const db = new AppDatabase(options);
-    await db.load();
+    if (options.lock) db.lock = await options.files.lock(options.dir, options.lock);
+    try {
+      await db.load();
+    } catch (e) {
+      await db.lock?.release().catch(() => undefined);
+      throw e;
+    }
     return db;
+  }
+
+  /** Waits for queued work and frees the lock; the database is not used afterwards. */
+  async close(): Promise<void> {
+    await this.settled();
+    await this.lock?.release();
+    this.lock = null;
   }
 
   store(name: string): DbStore {
@@ -167,7 +196,10 @@ export class AppDatabase {
 
   /** Rewrites the file with only the live records. */
   compact(): Promise<void> {
-    const run = this.queue.then(() => this.rewrite());
+    const run = this.queue.then(async () => {
+      await this.settle();
+      await this.rewrite();
+    });
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -214,14 +246,16 @@ export class AppDatabase {
 
   private async commit(changes: Change[]): Promise<void> {
     if (changes.length === 0) return;
+    await this.settle();
     const lines = changes.map((c) => changeLine(c));
     const { data, spans } = await this.encodeLines(lines);
     const start = this.fileLength;
     try {
-      await this.options.files.append(this.options.dir, this.options.name, data);
+      // Onto the length known here only: a file that grew behind this database's back is
+      // refused by the host rather than given lines at offsets nothing here knows.
+      await this.options.files.append(this.options.dir, this.options.name, data, start);
     } catch (e) {
-      // A partial line would glue itself to the next one: cut back to the last good end.
-      await this.options.files.truncate(this.options.dir, this.options.name, start).catch(() => undefined);
+      this.unsure = { appended: data.length };
       throw e;
     }
     this.fileLength = start + data.length;
@@ -284,19 +318,58 @@ export class AppDatabase {
     return Promise.all(lines.map(async (l) => base64Encode(await codec.seal(utf8.encode(l)))));
   }
 
+  /**
+   * After a change of unknown outcome, learns the file's length from the host and puts the
+   * file back to what the records here describe. An append that landed in part or whole was
+   * reported failed to its caller, so it is cut away; anything else is rewritten from here.
+   */
+  private async settle(): Promise<void> {
+    const unsure = this.unsure;
+    if (unsure === null) return;
+    const { files, dir, name } = this.options;
+    if (unsure !== 'rewrite') {
+      const size = await files.size(dir, name);
+      if (size === this.fileLength) {
+        this.unsure = null;
+        return;
+      }
+      if (size !== null && size > this.fileLength && size <= this.fileLength + unsure.appended) {
+        await files.truncate(dir, name, this.fileLength);
+        this.unsure = null;
+        return;
+      }
+    }
+    // No line position held here can be trusted: every record is encoded anew.
+    await this.rewrite(undefined, true);
+  }
+
   private metaLine(): string {
     const meta: JsonMap = { version: 1, [META_FORMAT_KEY]: 1 };
     if (this.options.codec) meta.codec = AesGcmCodec.codecName;
     return JSON.stringify(meta);
   }
 
-  /** `current`: the file's bytes when the caller holds them already (at opening). */
-  private async rewrite(current?: Uint8Array): Promise<void> {
+  /**
+   * `current`: the file's bytes when the caller holds them already (at opening). `anew`:
+   * copy no line from the file, encode every record.
+   */
+  private async rewrite(current?: Uint8Array, anew = false): Promise<void> {
+    try {
+      await this.rewriteFile(current, anew);
+      this.unsure = null;
+    } catch (e) {
+      // The rename may have happened: the file is either one, and no span is known to fit.
+      this.unsure = 'rewrite';
+      throw e;
+    }
+  }
+
+  private async rewriteFile(current: Uint8Array | undefined, anew: boolean): Promise<void> {
     const { files, dir, name } = this.options;
     const records: { store: string; key: DbKey; value: JsonMap; span?: LineSpan }[] = [];
     let copyable = false;
     for (const [store, map] of this.stores) {
-      const spans = this.lineAt.get(store);
+      const spans = anew ? undefined : this.lineAt.get(store);
       for (const [key, value] of map) {
         const span = spans?.get(key);
         copyable ||= span !== undefined;
@@ -349,7 +422,7 @@ export class AppDatabase {
     const bytes = await files.read(dir, name);
     if (bytes.length === 0) {
       const meta = utf8.encode(this.metaLine() + '\n');
-      await files.append(dir, name, meta);
+      await files.append(dir, name, meta, 0);
       this.fileLength = meta.length;
       this.lineCount = 1;
       return;
@@ -359,14 +432,25 @@ export class AppDatabase {
     const meta = readMeta(bytes, ranges[0]);
     const codecMatches =
       meta !== null && (meta.codec ?? null) === (this.options.codec ? AesGcmCodec.codecName : null);
-    const damaged = meta === null || (meta.codec !== undefined && meta.codec !== AesGcmCodec.codecName);
+    // Plain content is this file's own format only without a codec, or once, from before sealing.
+    const plainAllowed = !this.options.codec || this.options.readsPlain === true;
+    const damaged =
+      meta === null ||
+      (meta.codec !== undefined && meta.codec !== AesGcmCodec.codecName) ||
+      (meta.codec === undefined && !plainAllowed);
     let skipped = 0;
     // Complete lines that could not be read (another key, damage): the rewrite would drop them.
     let unreadable = 0;
     const endsCleanly = bytes[bytes.length - 1] === LF || bytes[bytes.length - 1] === CR;
     // Without a usable meta line every line is tried, the first one too.
     const recordRanges = damaged ? ranges : ranges.slice(1);
-    const sealed = damaged ? 'either' : meta.codec === AesGcmCodec.codecName ? 'sealed' : 'plain';
+    const sealed = !plainAllowed
+      ? 'sealed'
+      : damaged
+        ? 'either'
+        : meta.codec === AesGcmCodec.codecName
+          ? 'sealed'
+          : 'plain';
     const decoded = await this.decodeLines(bytes, recordRanges, sealed);
     // Lines already in the form this database writes can be copied by a compaction.
     const copyable = !damaged && codecMatches;
@@ -396,10 +480,15 @@ export class AppDatabase {
     if (damaged || unreadable > 0) {
       // Never throw lines away: they may hold sales not yet delivered (a file sealed under
       // another key reads as nothing but unreadable lines).
-      const aside = `${name}.damaged-${formatLocalIso(new Date()).replace(/[-:.]/g, '')}`;
+      const aside = damagedCopyName(name);
       // A copy, not a rename: the database file is replaced only by the finished rewrite.
       await files.write(dir, aside, bytes);
-      const why = damaged ? 'had no readable meta line' : `had ${unreadable} unreadable lines`;
+      const why =
+        meta === null
+          ? 'had no readable meta line'
+          : damaged
+            ? 'had a plain or unknown meta line where a sealed one belongs'
+            : `had ${unreadable} unreadable lines`;
       log(
         `[LocalAppDatabase] The database file ${why}; kept as ${aside}, ${decoded.length - skipped} records recovered.`,
       );
@@ -702,6 +791,67 @@ function parseChange(text: string): Change | null {
   if (o.deleted === true) return { store, key, value: DELETED };
   if (!('value' in o) || !isObject(o.value)) return null;
   return { store, key, value: decodeRecordValue(o.value, text) as JsonMap };
+}
+
+/** Where a copy of a damaged file is kept before anything of it is dropped. */
+export function damagedCopyName(name: string): string {
+  return `${name}${DAMAGED_INFIX}${formatLocalIso(new Date()).replace(/[-:.]/g, '')}`;
+}
+export const DAMAGED_INFIX = '.damaged-';
+
+/**
+ * The records of `store` in a database file's bytes as its sealed lines leave them (later
+ * lines win, deletions hold), read without changing the file: for copies kept aside. Only
+ * lines that open with `codec` count; anything else in such a copy is not trusted.
+ */
+export async function readSealedStore(
+  bytes: Uint8Array,
+  codec: AesGcmCodec,
+  store: string,
+): Promise<Map<DbKey, JsonMap>> {
+  const changes = await Promise.all(
+    splitLines(bytes).map(async ([s, e]) => {
+      const raw = bytes[s] !== 0x7b ? base64Decode(bytes, s, e) : null;
+      if (!raw) return null;
+      try {
+        const text = utf8Text(await codec.open(raw));
+        return text === null ? null : parseChange(text);
+      } catch {
+        return null;
+      }
+    }),
+  );
+  const out = new Map<DbKey, JsonMap>();
+  for (const c of changes) {
+    if (c?.store !== store) continue;
+    if (c.value === DELETED) out.delete(c.key);
+    else out.set(c.key, c.value);
+  }
+  return out;
+}
+
+/**
+ * What a database file shows of its sealing without a key: "sealed" with its complete
+ * sealed lines, when its meta line names this codec or, that line destroyed, its lines are
+ * sealed ones; "plain" when its meta line names no codec; "none" when it holds nothing.
+ */
+export function probeDatabaseFile(
+  bytes: Uint8Array,
+): { kind: 'none' | 'plain' } | { kind: 'sealed'; items: Uint8Array[] } {
+  const ranges = splitLines(bytes);
+  if (ranges.length === 0) return { kind: 'none' };
+  const meta = readMeta(bytes, ranges[0]);
+  if (meta !== null && meta.codec === undefined) return { kind: 'plain' };
+  const items: Uint8Array[] = [];
+  // A torn last line is a crash's trace, not evidence of sealing.
+  const complete = bytes[bytes.length - 1] === LF || bytes[bytes.length - 1] === CR;
+  const lines = complete ? ranges : ranges.slice(0, -1);
+  for (const [s, e] of meta === null ? lines : lines.slice(1)) {
+    const raw = bytes[s] !== 0x7b ? base64Decode(bytes, s, e) : null;
+    if (raw && raw.length >= AesGcmCodec.overhead) items.push(raw);
+  }
+  if (meta?.codec === AesGcmCodec.codecName || items.length > 0) return { kind: 'sealed', items };
+  return { kind: 'none' };
 }
 
 function readMeta(bytes: Uint8Array, range: [number, number] | undefined): { codec?: string } | null {

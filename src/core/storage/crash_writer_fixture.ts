@@ -5,12 +5,13 @@
  */
 import { NodeFiles } from '../../../host/files/node_files';
 import { setPlatform } from '../../platform/platform';
+import { FakeKeyStore } from '../../testing/fakes/key_store_fake';
 import { LocalAppDatabase } from '../database/local_app_database';
 import { HiveStorageService } from './hive_storage_service';
 
 const [dataDir, keyHex] = process.argv.slice(2);
 const key = new Uint8Array(keyHex.match(/../g)!.map((h) => parseInt(h, 16)));
-setPlatform({ files: new NodeFiles(dataDir), keyStore: { dataKey: async () => key } });
+setPlatform({ files: new NodeFiles(dataDir), keyStore: new FakeKeyStore(key) });
 
 const box = await HiveStorageService.init();
 const db = await LocalAppDatabase.instance.database;

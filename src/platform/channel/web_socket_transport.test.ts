@@ -134,6 +134,41 @@ describe('WebSocketTransport', () => {
     expect(link).toEqual([true, false, true]);
   });
 
+  it('runs the connect steps on each new socket before any other call goes out on it', async () => {
+    const stepCalls: string[] = [];
+    transport.addConnectStep(async (via) => {
+      stepCalls.push(String(await via('files').invokeMethod('lock', { name: 'x.lock' })));
+    });
+    const first = transport.methodChannel('files').invokeMethod('exists', { name: 'a' });
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0].open();
+    await vi.advanceTimersByTimeAsync(0);
+    const methods = (s: FakeSocket) => s.sent.map((f) => asCall(decodeMessage(f))!.method);
+    // The waiting call stays back until the step's own call is answered.
+    expect(methods(sockets[0])).toEqual(['lock']);
+    expect(transport.connected).toBe(false);
+    sockets[0].reply('h1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(methods(sockets[0])).toEqual(['lock', 'exists']);
+    sockets[0].reply(true);
+    expect(await first).toBe(true);
+
+    // Dropped in the middle of the step on the next socket: it runs again on the one after.
+    sockets[0].drop();
+    await vi.advanceTimersByTimeAsync(100);
+    sockets[1].open();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[1].drop();
+    await vi.advanceTimersByTimeAsync(400);
+    sockets[2].open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(methods(sockets[2])).toEqual(['lock']);
+    sockets[2].reply('h3');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(transport.connected).toBe(true);
+    expect(stepCalls).toEqual(['h1', 'h3']);
+  });
+
   it('delivers events to the listeners of their channel only', async () => {
     const seen: unknown[] = [];
     const cancel = transport.eventChannel('udp').listen((e) => seen.push(e));

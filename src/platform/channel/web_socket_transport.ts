@@ -1,6 +1,12 @@
 import { log } from '../../core/utils/log';
 import { CHANNEL_UNAVAILABLE, ChannelClient } from './channel_client';
-import { CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX, PlatformException, type HostLink } from './types';
+import {
+  CHANNEL_PROTOCOL,
+  TOKEN_PROTOCOL_PREFIX,
+  PlatformException,
+  type ConnectStep,
+  type HostLink,
+} from './types';
 
 /** The part of the WebSocket API the transport uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
@@ -37,10 +43,15 @@ interface Waiter {
   reject(e: unknown): void;
 }
 
-/** One WebSocket from the page to the device host, reconnected whenever it drops. */
+/**
+ * One WebSocket from the page to the device host, reconnected whenever it drops. On each
+ * new socket the connect steps run first; other calls go out once they are done.
+ */
 export class WebSocketTransport extends ChannelClient implements HostLink {
   private socket: WebSocketLike | null = null;
+  /** The socket is open and its connect steps are done. */
   private isOpen = false;
+  private readonly steps = new Set<ConnectStep>();
   private opening = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -80,6 +91,13 @@ export class WebSocketTransport extends ChannelClient implements HostLink {
     }
   }
 
+  addConnectStep(step: ConnectStep): () => void {
+    this.steps.add(step);
+    return () => {
+      this.steps.delete(step);
+    };
+  }
+
   /** Starts connecting; resolves once connected, or rejects after `timeoutMs` (it keeps trying). */
   connect(timeoutMs = this.callWaitMs): Promise<void> {
     this.start();
@@ -100,7 +118,18 @@ export class WebSocketTransport extends ChannelClient implements HostLink {
       w.reject(new PlatformException(CHANNEL_UNAVAILABLE, 'Channel transport is closed'));
   }
 
-  protected async send(frame: Uint8Array, channel: string, method: string): Promise<void> {
+  protected async send(frame: Uint8Array, channel: string, method: string, via?: unknown): Promise<void> {
+    if (via !== undefined) {
+      // A connect step's call: over its own socket or not at all.
+      if (via !== this.socket) {
+        throw new PlatformException(
+          CHANNEL_UNAVAILABLE,
+          `Connection to the device host was lost (method ${method} on channel ${channel})`,
+        );
+      }
+      (via as WebSocketLike).send(frame);
+      return;
+    }
     if (!this.isOpen) {
       this.start();
       await this.waitOpen(
@@ -166,11 +195,17 @@ export class WebSocketTransport extends ChannelClient implements HostLink {
     }
     this.socket = s;
     s.binaryType = 'arraybuffer';
+    let opened = false;
     s.onopen = () => {
-      if (this.socket !== s) return;
+      if (this.socket !== s || opened) return;
+      opened = true;
       this.attempt = 0;
-      this.setOpen(true);
-      for (const w of [...this.waiters]) w.resolve();
+      void this.runSteps(s).then(() => {
+        // Dropped during the steps: the next socket runs them again.
+        if (this.socket !== s) return;
+        this.setOpen(true);
+        for (const w of [...this.waiters]) w.resolve();
+      });
     };
     s.onmessage = (ev) => {
       if (this.socket !== s) return;
@@ -182,16 +217,26 @@ export class WebSocketTransport extends ChannelClient implements HostLink {
     };
     s.onclose = () => {
       if (this.socket !== s) return;
-      const wasOpen = this.isOpen;
       this.socket = null;
       this.setOpen(false);
-      if (wasOpen) {
+      if (opened) {
         log('[Channel] connection to the device host lost; reconnecting');
         this.failPending('Connection to the device host was lost');
       }
       this.scheduleRetry();
     };
     if (s.readyState === OPEN) s.onopen(undefined);
+  }
+
+  private async runSteps(s: WebSocketLike): Promise<void> {
+    for (const step of [...this.steps]) {
+      if (this.socket !== s) return;
+      try {
+        await step((name) => this.methodChannel(name, s));
+      } catch (e) {
+        log(`[Channel] a connect step failed: ${String(e)}`);
+      }
+    }
   }
 
   private scheduleRetry(): void {

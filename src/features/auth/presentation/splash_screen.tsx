@@ -8,12 +8,15 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCubit } from '../../../main/providers';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { BRAND_RED, PAGE_GREY } from '../../../core/theme/brand';
+import { AppConfig } from '../../../core/config/app_config';
 import { Utils } from '../../../core/utils/utils';
 import type { HostLink } from '../../../platform/channel/types';
 import { platform } from '../../../platform/platform';
 import { AuthCubit } from './auth_cubit';
 
 export const RESTORE_LIMIT_MS = 10_000;
+/** The setting that shortens the restore limit (browser tests); unset in production. */
+export const RESTORE_LIMIT_SETTING = 'SPLASH_RESTORE_LIMIT_MS';
 export const TIMEOUT_MESSAGE = 'Connection timeout. Please check your internet connection.';
 export const GENERIC_ERROR_MESSAGE = 'An error occurred. Please try again.';
 
@@ -69,7 +72,10 @@ export function SplashView({ auth, hostLink = null }: { auth: SplashAuth; hostLi
     setLoading(true);
     setError('');
     try {
-      const restored = await within(auth.restoreSession(), RESTORE_LIMIT_MS);
+      const restored = await within(
+        auth.restoreSession(),
+        AppConfig.positiveInteger(RESTORE_LIMIT_SETTING) ?? RESTORE_LIMIT_MS,
+      );
       if (!shown.current || attempt !== run.current) return;
       const completed = restored && (await auth.completeRestore());
       if (!shown.current || attempt !== run.current) return;

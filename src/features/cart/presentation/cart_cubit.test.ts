@@ -18,6 +18,7 @@ import { Coupon } from '../data/coupon';
 import { CartAddon, CartModel, CartModifier, CartProduct, InnerProduct } from '../data/models/cart_model';
 import { CROSS_CATEGORY_MESSAGE, CartCubit, type PromotionSource } from './cart_cubit';
 import type { CartState } from './cart_state';
+import { resetAppGlobals } from '../../../testing/reset_globals';
 
 // --- fixtures ----------------------------------------------------------------------------
 
@@ -82,10 +83,7 @@ beforeAll(async () => {
   // The scripted client answers every call; the address only has to exist.
   await AppConfig.load({ text: 'IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=http://127.0.0.1:9/api/v2/admin' });
 });
-afterAll(() => {
-  AppConfig.reset();
-  Apis.reset();
-});
+afterAll(() => resetAppGlobals());
 
 let logLines: string[] = [];
 let restoreLog: (l: string) => void;

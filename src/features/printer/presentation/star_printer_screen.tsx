@@ -33,10 +33,10 @@ import {
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { sl } from '../../../core/di/service_locator';
+import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { useCubitState } from '../../../core/state/hooks';
 import { useCubit } from '../../../main/providers';
 import { Utils } from '../../../core/utils/utils';
-import { HiveStorageKey } from '../../../services/printing_utils';
 import type { PortInfo } from '../../../start_printer/port_info';
 import type { Branch } from '../../auth/data/models/branch';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
@@ -80,7 +80,7 @@ export function StarPrinterScreen() {
   return (
     <StarPrinterSetup
       branch={branch}
-      store={sl.get(HiveStorageKey)}
+      store={sl.get(HiveStorageService)}
       noBranch={{ branchCount: branchList.length, onChoose: () => void auth.branchSelectDialog() }}
     />
   );
