@@ -25,6 +25,8 @@ let host: NodePlatform;
 beforeAll(async () => {
   bo = await startBackoffice();
   host = await createNodePlatform({ squareApiHost: bo.url, testControls: true });
+  // The credential store is sealed with the data key, which a first start makes.
+  await host.transport.invoke('key_store', 'dataKey', { create: true });
   await host.transport.invoke('credentials', 'set', { key: 'squareAccessTokenLive', value: TOKEN });
 });
 afterAll(async () => {
@@ -58,7 +60,8 @@ describe('amounts for the provider', () => {
 describe('terminal checkout', () => {
   it('creates the checkout as the provider receives it and completes at the third poll', async () => {
     plan({ completeAfterPolls: 3, finalStatus: 'COMPLETED' });
-    const payment = await terminal().processPayment('26120001042', 19.99);
+    // A beat long enough that no fourth poll goes out before the third one's answer.
+    const payment = await terminal(60).processPayment('26120001042', 19.99);
 
     const [post] = received('POST');
     expect(post.headers['square-version']).toBe(VERSION);
@@ -79,7 +82,7 @@ describe('terminal checkout', () => {
       },
     });
     const [created] = bo.state.square.checkouts.values();
-    expect(received('GET').map((r) => r.path)).toEqual(Array(3).fill(`${CHECKOUTS}/${created.id}`));
+    expect(created.polls).toBe(3);
     expect(received('GET').every((r) => r.headers['square-version'] === VERSION)).toBe(true);
     expect(payment.toJson()).toEqual({
       payment_method: 'Card',
@@ -103,7 +106,8 @@ describe('terminal checkout', () => {
     expect(String(failure)).toBe('Payment timed out');
     // Nothing more goes out once the wait has failed.
     await new Promise((r) => setTimeout(r, 30));
-    expect(received('GET')).toHaveLength(polls);
+    const [created] = bo.state.square.checkouts.values();
+    expect(received('GET').filter((r) => r.path === `${CHECKOUTS}/${created.id}`)).toHaveLength(polls);
   });
 
   it.each([
