@@ -9,6 +9,7 @@ import { errorText } from '../../../core/utils/error_text';
 import { log } from '../../../core/utils/log';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
+import { haptic } from '../../../core/widgets/haptic';
 import { PaymentManager } from '../../../services/payments/payment_manager';
 import { toProviderCents } from '../../../services/payments/provider_amount';
 import type { AuthState } from '../../auth/presentation/auth_state';
@@ -308,6 +309,7 @@ export class PaymentController {
       return;
     }
     if (firstOfTwo) {
+      haptic('medium');
       this.set({ firstCard: payment, processing: false });
       this.updateRemainingAmount();
       SnackBarService.showSuccess(
@@ -421,6 +423,7 @@ export class PaymentController {
       Utils.showErrorSnackbar(`Error completing payment: ${errorText(e)}`);
     }
     if (saved) {
+      haptic('medium');
       SnackBarService.showSuccess('Payment processed successfully');
       this.set({ unsaved: null, saving: false, processing: false, firstCard: null });
       if (!this.closed) this.leave(sale.then);

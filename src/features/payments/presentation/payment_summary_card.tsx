@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../core/utils/money';
 import { BRAND_RED } from '../../../core/theme/brand';
+import { useCountTo } from '../../../core/widgets/use_count_to';
 import type { CartCubit } from '../../cart/presentation/cart_cubit';
 import { CARD_LAST_HIDDEN, type PaymentController, type PaymentView } from './payment_controller';
 
@@ -22,29 +22,6 @@ export interface CartData {
   /** None when the tip is a fixed amount. */
   tipPercent: number | null;
   showTipDialog: boolean;
-}
-
-/** Counts from the amount shown to the new one over 700 ms. */
-function useCountTo(target: number): number {
-  const [shown, setShown] = useState(target);
-  const from = useRef(target);
-  useEffect(() => {
-    const start = performance.now();
-    const begin = from.current;
-    if (begin === target) return;
-    let frame = 0;
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / COUNT_MS);
-      const eased = 1 - Math.pow(1 - t, 3);
-      const value = begin + (target - begin) * eased;
-      from.current = value;
-      setShown(value);
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [target]);
-  return shown;
 }
 
 function percentText(p: number): string {
@@ -130,7 +107,7 @@ export function PaymentSummaryCard({
   const total = data.total;
   const paid = Math.min(Math.max(total - view.remaining, 0), total);
   const showRemaining = view.splitMode && paid > 0;
-  const amount = useCountTo(showRemaining ? view.remaining : total);
+  const amount = useCountTo(showRemaining ? view.remaining : total, COUNT_MS);
   const canAsk = !controller.partTaken && cart.isDisplayConnected;
   const parts = view.cashPart !== null || view.giftPart !== null || view.firstCard !== null;
   return (
