@@ -46,6 +46,15 @@ export class SquareStandIn {
   }
 }
 
+const missingIdempotencyKey = (reply: FastifyReply) =>
+  providerError(
+    reply,
+    400,
+    'INVALID_REQUEST_ERROR',
+    'MISSING_REQUIRED_PARAMETER',
+    'idempotency_key is required.',
+  );
+
 function providerError(reply: FastifyReply, status: number, category: string, code: string, detail: string) {
   return reply.code(status).send({ errors: [{ category, code, detail }] });
 }
@@ -112,13 +121,7 @@ export async function squareRoutes(app: FastifyInstance, { state }: RouteOptions
     const checkout = body?.checkout as Record<string, unknown> | undefined;
     const options = checkout?.device_options as Record<string, unknown> | undefined;
     if (typeof body?.idempotency_key !== 'string' || body.idempotency_key === '') {
-      return providerError(
-        reply,
-        400,
-        'INVALID_REQUEST_ERROR',
-        'MISSING_REQUIRED_PARAMETER',
-        'idempotency_key is required.',
-      );
+      return missingIdempotencyKey(reply);
     }
     if (!checkout || money(checkout.amount_money) === null || typeof options?.device_id !== 'string') {
       return providerError(
@@ -161,13 +164,7 @@ export async function squareRoutes(app: FastifyInstance, { state }: RouteOptions
       deviceId: `device:${randomUUID().slice(0, 8)}`,
     };
     if (typeof (body as Record<string, unknown> | null)?.idempotency_key !== 'string') {
-      return providerError(
-        reply,
-        400,
-        'INVALID_REQUEST_ERROR',
-        'MISSING_REQUIRED_PARAMETER',
-        'idempotency_key is required.',
-      );
+      return missingIdempotencyKey(reply);
     }
     square.codes.set(code.id, code);
     return { device_code: deviceCodeView(code) };

@@ -100,14 +100,16 @@ describe('terminal checkout', () => {
     ['is cancelled on the terminal', { completeAfterPolls: 2, finalStatus: 'CANCELED' }, 12],
   ] as const)('times out after 12 polls when the checkout %s', async (_n, p, polls) => {
     plan(p);
-    const failure = await terminal(2)
+    const failure = await terminal(5)
       .processPayment('R1', 5)
       .catch((e: unknown) => e);
     expect(String(failure)).toBe('Payment timed out');
-    // Nothing more goes out once the wait has failed.
-    await new Promise((r) => setTimeout(r, 30));
     const [created] = bo.state.square.checkouts.values();
-    expect(received('GET').filter((r) => r.path === `${CHECKOUTS}/${created.id}`)).toHaveLength(polls);
+    const polled = () => received('GET').filter((r) => r.path === `${CHECKOUTS}/${created.id}`).length;
+    // The polls sent before the time-out still arrive; nothing is sent after it.
+    await vi.waitFor(() => expect(polled()).toBe(polls));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(polled()).toBe(polls);
   });
 
   it.each([

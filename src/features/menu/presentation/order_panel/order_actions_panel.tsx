@@ -4,7 +4,7 @@
  * Everything shown is worked out from the latest cart state; each touch is one cart call,
  * a dialog or the checkout route.
  */
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -58,17 +58,34 @@ export function discountSubLabel(s: CartState): string | undefined {
 
 const isToGo = (goTo: string) => goTo === 'to_go' || goTo === 'Take Away';
 
-/** Pressed while a finger is down; only controls with an action react. */
-function usePress(enabled: boolean) {
+/**
+ * Pressed while a finger is down, and the tap with its feedback first; only controls with an
+ * action react, to a tap or to Enter and Space.
+ */
+function usePress(onTap: (() => void) | undefined, feedback: 'selection' | 'medium' = 'selection') {
   const [pressed, setPressed] = useState(false);
+  const enabled = onTap !== undefined;
   const set = (v: boolean) => enabled && setPressed(v);
+  const run = () => {
+    haptic(feedback);
+    onTap?.();
+  };
   return {
     pressed: enabled && pressed,
-    handlers: {
+    props: {
+      'aria-disabled': !enabled,
+      tabIndex: enabled ? 0 : -1,
       onPointerDown: () => set(true),
       onPointerUp: () => set(false),
       onPointerCancel: () => set(false),
       onPointerLeave: () => set(false),
+      onClick: enabled ? run : undefined,
+      onKeyDown: (e: KeyboardEvent) => {
+        if (enabled && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          run();
+        }
+      },
     },
   };
 }
@@ -92,7 +109,7 @@ function ToggleChip({
 }) {
   const rs = useRS();
   const enabled = onTap !== undefined;
-  const { pressed, handlers } = usePress(enabled);
+  const { pressed, props } = usePress(onTap);
   const filled = enabled && on;
   const ShownIcon = filled && check ? CheckIcon : Icon;
   const chip = (
@@ -100,17 +117,7 @@ function ToggleChip({
       role="switch"
       aria-checked={on}
       aria-label={label ?? tooltip}
-      aria-disabled={!enabled}
-      tabIndex={enabled ? 0 : -1}
-      {...handlers}
-      onClick={
-        enabled
-          ? () => {
-              haptic('selection');
-              onTap();
-            }
-          : undefined
-      }
+      {...props}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -173,7 +180,7 @@ function ActionTile({
 }) {
   const rs = useRS();
   const enabled = onTap !== undefined;
-  const { pressed, handlers } = usePress(enabled);
+  const { pressed, props } = usePress(onTap);
   const accent = tone === 'danger' ? DANGER_LIGHT : BRAND_RED;
   const filled = enabled && (active || tone === 'primary' || pressed);
   const content = !enabled ? GREY : filled ? '#fff' : tone === 'danger' ? DANGER : BRAND_RED;
@@ -181,18 +188,8 @@ function ActionTile({
     <Box
       role="button"
       aria-label={label}
-      aria-disabled={!enabled}
       aria-pressed={active}
-      tabIndex={enabled ? 0 : -1}
-      {...handlers}
-      onClick={
-        enabled
-          ? () => {
-              haptic('selection');
-              onTap();
-            }
-          : undefined
-      }
+      {...props}
       sx={{
         position: 'relative',
         flex: 1,
@@ -273,23 +270,16 @@ function ActionTile({
 
 function PayButton({ total, enabled }: { total: number; enabled: boolean }) {
   const rs = useRS();
-  const { pressed, handlers } = usePress(enabled);
+  const { pressed, props } = usePress(
+    enabled ? () => Utils.navigatorKey.current?.pushNamed('card-payemnt') : undefined,
+    'medium',
+  );
   const shown = useCountTo(total, PAY_COUNT_MS);
   return (
     <Box
       role="button"
       aria-label="PAY"
-      aria-disabled={!enabled}
-      tabIndex={enabled ? 0 : -1}
-      {...handlers}
-      onClick={
-        enabled
-          ? () => {
-              haptic('medium');
-              Utils.navigatorKey.current?.pushNamed('card-payemnt');
-            }
-          : undefined
-      }
+      {...props}
       sx={{
         display: 'flex',
         alignItems: 'center',
