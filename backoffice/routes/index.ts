@@ -3,6 +3,7 @@ import { authRoutes } from './auth';
 import type { RouteOptions } from './context';
 import { couponRoutes } from './coupons';
 import { DEV_CONTROL_NOTES, devRoutes } from './dev';
+import { giftCardRoutes } from './gift_cards';
 import { imageRoutes } from './images';
 import { menuRoutes } from './menu';
 import { orderRoutes } from './orders';
@@ -22,6 +23,7 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
   await app.register(couponRoutes, { ...opts, prefix: ADMIN_PREFIX });
   await app.register(reportRoutes, { ...opts, prefix: ADMIN_PREFIX });
   await app.register(orderRoutes, { ...opts, prefix: ADMIN_PREFIX });
+  await app.register(giftCardRoutes, { ...opts, prefix: ADMIN_PREFIX });
   // Deals sit outside "/admin".
   await app.register(promotionRoutes, { ...opts, prefix: API_PREFIX });
   await app.register(imageRoutes, { ...opts, prefix: '/images' });

@@ -2,6 +2,11 @@
 // provider proxy forwarding to the development back office's provider stand-in.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../../backoffice/server';
+import { signIn } from '../../../backoffice/test_client';
+import { Apis } from '../../core/api/apis';
+import { AppConfig } from '../../core/config/app_config';
+import { setLogSink } from '../../core/utils/log';
+import { Utils } from '../../core/utils/utils';
 import type { CheckoutPlan } from '../../../backoffice/routes/square';
 import type { ScriptedPayment } from '../../platform/card_reader/contract';
 import { platform } from '../../platform/platform';
@@ -299,6 +304,43 @@ describe('gift card', () => {
       'created_at',
       'last_used',
     ]);
+  });
+
+  it('looks a card up with the session token only when the service has one', async () => {
+    Apis.reset();
+    await AppConfig.load({ text: `IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=${bo.apiBase}` });
+    const logged: string[] = [];
+    const restoreLog = setLogSink((l) => logged.push(l));
+    const sent: Array<Record<string, unknown>> = [];
+    const hook = Utils.dio.interceptors.request.use((config) => {
+      sent.push({ ...config.headers });
+      return config;
+    });
+    try {
+      const session = await signIn(bo);
+      const found = await new GiftCardService(session).getGiftCard('6000100020003000');
+      expect(found).toMatchObject({ id: 1, balance: 50, canBeUsed: true });
+      expect(await new GiftCardService(null).getGiftCard('6000100020003001')).toMatchObject({
+        canBeUsed: false,
+      });
+      expect(await new GiftCardService(session).getGiftCard('0000')).toBeNull();
+      expect(await new GiftCardService('expired-token').getGiftCard('6000100020003000')).toBeNull();
+      expect(sent.map((h) => h['Authorization'] ?? null)).toEqual([
+        `Bearer ${session}`,
+        null,
+        `Bearer ${session}`,
+        'Bearer expired-token',
+      ]);
+      expect(sent[0]).toMatchObject({ 'Content-Type': 'application/json', Accept: 'application/json' });
+      const lookup = bo.state.requests.find((r) => r.path === '/api/v2/admin/validate')!;
+      expect(lookup.body).toEqual({ card_number: '6000100020003000' });
+      expect(lookup.query).toEqual({});
+      // A refusal is logged and gives no card.
+      expect(logged).toEqual([expect.stringContaining('404'), expect.stringContaining('401')]);
+    } finally {
+      setLogSink(restoreLog);
+      Utils.dio.interceptors.request.eject(hook);
+    }
   });
 
   it('redeems up to the whole balance and refuses more or an unusable card', () => {
