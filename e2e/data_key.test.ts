@@ -69,6 +69,16 @@ async function startHostProcess(
   return { url, child };
 }
 
+/** A page closed cleanly: the host has given back the locks it held before it is killed. */
+async function closePage(page: Page, dataDir: string): Promise<void> {
+  await page.close();
+  const locks = async () =>
+    (await readdir(dataDir, { recursive: true }).catch(() => [] as string[])).filter((f) =>
+      String(f).endsWith('.lock'),
+    );
+  await expect.poll(locks, { timeout: 10_000 }).toEqual([]);
+}
+
 async function kill(child: ChildProcess): Promise<void> {
   const ended = new Promise((r) => child.once('exit', r));
   child.kill('SIGKILL');
@@ -130,7 +140,7 @@ test('a missing data key stops the register with its data untouched; with the ke
   await ringUp(page, 'R-KEY-1');
   await ringUp(page, 'R-KEY-2');
   await printer.waitForPages(6, 15_000);
-  await page.close();
+  await closePage(page, dataDir);
   await kill(host.child);
 
   // The key folder moved away (another HOME, a folder not mounted): the screen, and no change.
@@ -146,7 +156,7 @@ test('a missing data key stops the register with its data untouched; with the ke
   // Retry with the key still away shows the same screen again.
   await screen.getByRole('button', { name: 'Retry' }).click();
   await expect(second.page.getByTestId('startup-failure')).toContainText('is missing', { timeout: 15_000 });
-  await second.page.close();
+  await closePage(second.page, dataDir);
   await kill(host.child);
   expect(await snapshot(dataDir)).toEqual(before);
   await expect(stat(keyDir)).rejects.toMatchObject({ code: 'ENOENT' });

@@ -14,6 +14,10 @@ import { keyStoreContract } from '../src/platform/key_store/contract';
 import { packageInfoContract } from '../src/platform/package_info/contract';
 import { squareApiChannel, SQUARE_API_HOST_ENV } from './square_api/square_api_channel';
 import { SQUARE_ACCESS_TOKEN_CREDENTIAL, squareApiContract } from '../src/platform/square_api/contract';
+import { deviceInfoContract } from '../src/platform/device_info/contract';
+import { permissionsContract } from '../src/platform/permissions/contract';
+import { pushMessagingContract } from '../src/platform/push_messaging/contract';
+import { udpContract } from '../src/platform/udp/contract';
 import { udpChannel, type KitchenTarget } from './udp/udp_channel';
 import { printerChannel, printerConfigFromEnv } from './printer/printer_channel';
 
@@ -40,7 +44,7 @@ export interface HostEnvironment {
 export function registerChannels(registry: ChannelRegistry, env: HostEnvironment): void {
   registry.register('files', filesChannel(new NodeFiles(env.dataDir, filesOptionsFromEnv(env.dataDir))));
   registry.serve(keyStoreContract, keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
-  registry.register('device_info', deviceInfoChannel());
+  registry.serve(deviceInfoContract, deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());
   const credentials = hostCredentialStore(env.keyDir, env.dataDir);
   registry.register('credentials', credentialsChannel(credentials));
@@ -51,15 +55,15 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
       accessToken: () => credentials.get(SQUARE_ACCESS_TOKEN_CREDENTIAL),
     }),
   );
-  registry.register('push_messaging', hostPushMessagingChannel(registry, env.backofficeUrl));
-  registry.register('permissions', permissionsChannel(undefined, { testControls: env.testControls }));
+  registry.serve(pushMessagingContract, hostPushMessagingChannel(registry, env.backofficeUrl));
+  registry.serve(permissionsContract, permissionsChannel(undefined, { testControls: env.testControls }));
   registry.serve(
     cardReaderContract,
     cardReaderChannel(hostSimulatedReader(env.readerPrompt ?? false), { testControls: env.testControls }),
   );
   registry.register('start_printer', printerChannel(printerConfigFromEnv(env.dataDir)));
-  registry.register(
-    'udp',
+  registry.serve(
+    udpContract,
     udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE, kitchen: env.kitchen }),
   );
 }

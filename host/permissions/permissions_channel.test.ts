@@ -1,6 +1,7 @@
 // The device's permission settings, as pages reach them.
 import { afterEach, describe, expect, it } from 'vitest';
 import { BrowserPermissions } from '../../src/platform/permissions/browser_permissions';
+import { permissionsContract } from '../../src/platform/permissions/contract';
 import { InProcessTransport } from '../channel/in_process_transport';
 import { ChannelRegistry } from '../channel/registry';
 import { permissionsChannel } from './permissions_channel';
@@ -13,7 +14,7 @@ afterEach(async () => {
 
 function connect(testControls: boolean) {
   const registry = new ChannelRegistry();
-  registry.register('permissions', permissionsChannel(undefined, { testControls }));
+  registry.serve(permissionsContract, permissionsChannel(undefined, { testControls }));
   transport = new InProcessTransport(registry);
   return { transport, perms: new BrowserPermissions(transport) };
 }

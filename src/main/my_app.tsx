@@ -24,12 +24,13 @@ import { CartCubit } from '../features/cart/presentation/cart_cubit';
 import { exposeCartToBrowserTests } from '../features/cart/presentation/cart_test_handle';
 import { MenuRepository } from '../features/menu/data/menu_repository';
 import { MenuCubit } from '../features/menu/presentation/menu_cubit';
+import { exposeProductOptionsToBrowserTests } from '../features/menu/presentation/product_options/product_options_test_handle';
 import { SquareRepository } from '../features/payments/data/square_repository';
 import { SquarePaymentCubit } from '../features/payments/presentation/square_payment_cubit';
 import { UpdateCubit } from '../features/update/presentation/update_cubit';
 import { UpdateGate } from '../features/update/presentation/update_gate';
 import { FcmInitWrapper } from './fcm_init_wrapper';
-import { AppProviders, ProviderScope } from './providers';
+import { AppProviders, ProviderScope } from '../core/state/providers';
 import { createAppRouter, markRoute, navigatorFor, type AppRouter } from './router';
 
 /** Under "?e2e" browser tests open a route by name, as a screen's button would. */
@@ -97,6 +98,7 @@ export function createAppScope(): ProviderScope {
       closeCubit,
     )
     .provide(ThemeModel, () => new ThemeModel(sl.get(HiveStorageService)));
+  exposeProductOptionsToBrowserTests(scope);
   return scope;
 }
 

@@ -13,7 +13,7 @@ import { Filter } from '../core/database/app_database';
 import { Apis } from '../core/api/apis';
 import { AppConfig } from '../core/config/app_config';
 import { DATABASE_FILE } from '../core/database/local_app_database';
-import { initServiceLocator } from '../core/di/init_service_locator';
+import { initServiceLocator } from '../main/init_service_locator';
 import { HiveStorageService } from '../core/storage/hive_storage_service';
 import { sl } from '../core/di/service_locator';
 import { DioClient } from '../core/network/dio_client';
@@ -181,18 +181,17 @@ it(`loses no confirmed sale over ${ROUNDS} host crashes between a write and its 
   }
   expect(failures).toBeGreaterThan(0);
 
+  // The last run of the outage may still be counting attempts: let it end before retrying.
+  await expect.poll(() => DataSyncManager.isRunning, { timeout: 10_000 }).toBe(false);
   await call(bo, 'DELETE', '/__dev/faults');
-  await DataSyncManager.retryAllFailedSyncs(token);
-  // A run that began while the faults were still on may have found the back office away;
-  // sync again, with the health probe forced, until nothing waits.
-  const waiting = () =>
-    Apis.db().then((db) => db.store(Apis.initSaleListStore).count(Filter.equals('isOnline', false)));
   await expect
     .poll(
       async () => {
         await sl.get(ServerHealthService).ensureReachable(true);
+        await DataSyncManager.retryAllFailedSyncs(token);
         await DataSyncManager.syncOfflineToOnline(token);
-        return waiting();
+        const db = await Apis.db();
+        return db.store(Apis.initSaleListStore).count(Filter.equals('isOnline', false));
       },
       { timeout: 10_000, interval: 50 },
     )

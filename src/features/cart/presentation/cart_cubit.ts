@@ -174,6 +174,11 @@ export class CartCubit extends Cubit<CartState> {
     this.edited(edits.withSize(this.state.carts, index, size));
   }
 
+  /** Puts a line back as it was, e.g. when an edit of it is left without confirming; it stays selected. */
+  replaceCartItem(index: number, line: CartModel): void {
+    this.edited(edits.restoredLine(this.state.carts, index, line));
+  }
+
   /** Sets the modifier with that id on the line; quantity 0 removes it. */
   setUpdateCartModifiers(index: number, modifier: CartModifier, modifierId: number): void {
     this.edited(edits.withModifier(this.state.carts, index, modifier, modifierId));

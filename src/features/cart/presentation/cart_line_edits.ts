@@ -6,7 +6,7 @@
 import { Product, ProductSize } from '../../menu/data/models/menu_models';
 import type { CrossPromotion } from '../../promotions/data/models/cross_promotion';
 import type { Coupon } from '../data/coupon';
-import { CartAddon, CartModel, CartModifier, CartProduct } from '../data/models/cart_model';
+import { CartAddon, CartModel, CartModifier, CartProduct, linePrice } from '../data/models/cart_model';
 import type { CartState } from './cart_state';
 
 export const CROSS_CATEGORY_MESSAGE = "Can't update cross category product!";
@@ -96,7 +96,7 @@ function newLine(
   return new CartModel({
     id: product.id,
     qty: 1,
-    price: product.price ?? 0,
+    price: linePrice(product.price, size),
     product: snapshotOf(product),
     modifiers: withRequiredModifiers(product, []),
     size,
@@ -138,7 +138,11 @@ export function addProduct(
     if ((selected.categoryId ?? null) !== (categoryId ?? null)) throw new Error(CROSS_CATEGORY_MESSAGE);
     const line =
       selected.product.id === used.id
-        ? rebuilt(selected, { qty: 1, price: used.price ?? 0, product: snapshotOf(used) })
+        ? rebuilt(selected, {
+            qty: 1,
+            price: linePrice(used.price, selected.size),
+            product: snapshotOf(used),
+          })
         : newLine(used, categoryId, categoryType, size);
     return { used, edit: { lines: replaced(state.carts, index, line), index } };
   }
@@ -221,7 +225,14 @@ export function voidLineOrModifier(lines: Lines, index: number, modIndex: number
 
 export function withSize(lines: Lines, index: number, size: ProductSize): LineEdit | null {
   if (!inRange(lines, index)) return null;
-  return { lines: replaced(lines, index, rebuilt(lines[index], { size })), index };
+  const line = lines[index];
+  return { lines: replaced(lines, index, rebuilt(line.withSize(size), {})), index };
+}
+
+/** A line put back as it was, selected with no modifier or add-on selected. */
+export function restoredLine(lines: Lines, index: number, line: CartModel): LineEdit | null {
+  if (!inRange(lines, index)) return null;
+  return { lines: replaced(lines, index, line), index, currentModIndex: -1, currentAddonIndex: -1 };
 }
 
 /** The modifier with that id set on the line; quantity 0 removes it. */

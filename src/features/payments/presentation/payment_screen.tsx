@@ -12,7 +12,7 @@ import { useCubitState } from '../../../core/state/hooks';
 import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
 import { Utils } from '../../../core/utils/utils';
 import { Reveal } from '../../../core/widgets/reveal';
-import { useCubit } from '../../../main/providers';
+import { useCubit } from '../../../core/state/providers';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
 import { MenuCubit } from '../../menu/presentation/menu_cubit';

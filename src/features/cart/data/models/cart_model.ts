@@ -284,6 +284,15 @@ export type CartModelInit = {
   isFreeReward?: boolean;
 };
 
+/**
+ * The price a line is rung up at: the product's own, or for a product priced only by its
+ * sizes, the chosen size's. A line priced 0 counts as free, so 0 there would give the size away.
+ */
+export function linePrice(productPrice: number | null, size: ProductSize | null): number {
+  if (productPrice !== null && productPrice > 0) return productPrice;
+  return size?.price ?? productPrice ?? 0;
+}
+
 /** Discount kinds as the JSON form writes them. */
 function writtenKind(kind: string): string {
   if (kind === '$' || kind === 'fixed') return 'fixed';
@@ -356,6 +365,11 @@ export class CartModel {
       isFreeReward: this.isFreeReward,
       ...changes,
     });
+  }
+
+  /** The line with another size; a product priced by its sizes takes the size's price. */
+  withSize(size: ProductSize): CartModel {
+    return this.copyWith({ size, price: linePrice(this.product.price, size) });
   }
 
   static fromJson(json: unknown): CartModel {

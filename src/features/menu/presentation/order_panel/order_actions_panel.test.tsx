@@ -7,7 +7,7 @@ import type { AppNavigator } from '../../../../core/utils/app_keys';
 import { Utils } from '../../../../core/utils/utils';
 import { DialogHost } from '../../../../core/widgets/dialog_host';
 import { ExternalDisplay } from '../../../../external_display/external_display';
-import { AppProviders, ProviderScope } from '../../../../main/providers';
+import { AppProviders, ProviderScope } from '../../../../core/state/providers';
 import { FakeSecondDisplay } from '../../../../testing/fakes/second_display_fake';
 import { line } from '../../../../testing/sale_fixture';
 import { CartModifier } from '../../../cart/data/models/cart_model';

@@ -25,7 +25,7 @@ import { Utils } from '../../../../core/utils/utils';
 import { haptic } from '../../../../core/widgets/haptic';
 import { useRS } from '../../../../core/widgets/responsive';
 import { useCountTo } from '../../../../core/widgets/use_count_to';
-import { useCubit } from '../../../../main/providers';
+import { useCubit } from '../../../../core/state/providers';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
 import type { CartState } from '../../../cart/presentation/cart_state';
 import { showCustomerNameDialog, shownCustomerName } from './customer_name_dialog';
