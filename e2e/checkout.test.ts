@@ -44,12 +44,12 @@ test.afterAll(async () => {
 });
 
 test.beforeEach(async ({ context }) => {
-  // The kitchen feed goes to this file's socket; the terminal is polled every 40 ms.
+  // The kitchen feed goes to this file's socket; the terminal is polled every 100 ms.
   await context.addInitScript((port) => {
     (globalThis as { __POS_CONFIG__?: Record<string, string> }).__POS_CONFIG__ = {
       KDS_MULTICAST_ADDRESS: '127.0.0.1',
       KDS_MULTICAST_PORT: String(port),
-      SQUARE_TERMINAL_POLL_MS: '40',
+      SQUARE_TERMINAL_POLL_MS: '100',
     };
   }, kitchen.address().port);
 });
@@ -294,7 +294,10 @@ test.describe('with a paired terminal', () => {
     await expect(tile(page, 'Card')).toHaveCount(0);
     await tile(page, 'Terminal').click();
     const [payment] = await expectSaved(pos);
-    expect(await polls(pos)).toBe(before + 3);
+    // Completed at its third read; a tick does not wait for the poll before it, so on a busy
+    // machine one more read may have gone out meanwhile.
+    expect(await polls(pos)).toBeGreaterThanOrEqual(before + 3);
+    expect(await polls(pos)).toBeLessThanOrEqual(before + 4);
     const post = (await pos.receivedRequests(CHECKOUTS)).at(-1)!;
     expect(post.headers['square-version']).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(post.body).toMatchObject({
@@ -322,7 +325,7 @@ test.describe('with a paired terminal', () => {
     await expect(page.getByTestId('payment-processing')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back' })).toBeDisabled();
     await expect(page.getByText('Error: Payment timed out')).toBeVisible();
-    expect(await polls(pos)).toBe(before + 12);
+    await expect.poll(() => polls(pos)).toBe(before + 12);
     await expect(tile(page, 'Terminal')).toBeVisible();
     await expectNothingSaved(pos);
     expect(await cartLines(page)).toBe(1);

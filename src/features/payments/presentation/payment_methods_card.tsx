@@ -345,13 +345,16 @@ export function PaymentMethodsCard({
       sx={{ background: '#FFFFFF', borderRadius: '20px', p: 3, boxShadow: '0 6px 18px rgba(42,26,26,0.08)' }}
     >
       <Typography sx={{ fontWeight: 700, fontSize: 20, color: DARK_TEXT }}>
-        How is the customer paying?
+        {view.unsaved ? 'Finish the sale' : 'How is the customer paying?'}
       </Typography>
-      <Typography sx={{ color: '#7A6666', mb: 2 }}>
-        {view.splitMode
-          ? 'Split is on — take the first part, then charge the rest.'
-          : 'Tap a payment method to continue.'}
-      </Typography>
+      {!view.unsaved && (
+        <Typography sx={{ color: '#7A6666', mb: 2 }}>
+          {view.splitMode
+            ? 'Split is on — take the first part, then charge the rest.'
+            : 'Tap a payment method to continue.'}
+        </Typography>
+      )}
+      {view.unsaved && <Box sx={{ mb: 2 }} />}
       {view.unsaved ? (
         <UnsavedSalePanel controller={controller} view={view} />
       ) : (

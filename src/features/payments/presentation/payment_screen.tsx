@@ -12,6 +12,7 @@ import { useCubitState } from '../../../core/state/hooks';
 import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
 import { Utils } from '../../../core/utils/utils';
 import { Reveal } from '../../../core/widgets/reveal';
+import { useScreenWidth } from '../../../core/widgets/responsive';
 import { useCubit } from '../../../core/state/providers';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
@@ -102,18 +103,12 @@ export function PaymentScreen() {
   const cartState = useCubitState(cart);
   const square = useCubitState(squareCubit);
   const view = useSyncExternalStore(controller.subscribe, () => controller.view);
-  const [width, setWidth] = useState(() => window.innerWidth);
+  const width = useScreenWidth();
 
   useEffect(() => {
     controller.open();
     return () => controller.close();
   }, [controller]);
-
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
 
   // After each build, the remaining amount follows the cart's total (a tip from the display).
   const total = cartState.total;
@@ -164,7 +159,16 @@ export function PaymentScreen() {
           </Typography>
         )}
       </Box>
-      <Box sx={{ transition: 'opacity 300ms', p: { xs: 2, sm: 3 }, maxWidth: 1400, mx: 'auto' }}>
+      <Box
+        key={view.processing ? 'processing' : 'content'}
+        sx={{
+          p: { xs: 2, sm: 3 },
+          maxWidth: 1400,
+          mx: 'auto',
+          animation: 'checkout-fade 300ms ease-out',
+          '@keyframes checkout-fade': { from: { opacity: 0 }, to: { opacity: 1 } },
+        }}
+      >
         {view.processing ? (
           <ProcessingView />
         ) : (
