@@ -23,6 +23,8 @@ export interface TenderTestHandle {
   open(kind: 'cash' | 'giftCard', opts: { split: boolean; amountDue?: number }): void;
   /** The payments the dialogs handed back, as JSON, in order. */
   completed(): unknown[];
+  /** Opens the checkout page, as PAY does. */
+  toCheckout(): void;
   /** Goes back one page, as the system Back does. */
   back(): void;
 }
@@ -54,6 +56,7 @@ export function exposeTenderDialogsToBrowserTests(scope: Holders): void {
       void (kind === 'cash' ? showCashPaymentDialog(args) : showGiftCardPaymentDialog(args));
     },
     completed: () => completed.map((p) => p.toJson()),
+    toCheckout: () => Utils.navigatorKey.current?.pushNamed('card-payemnt'),
     back: () => Utils.navigatorKey.current?.pop(),
   };
   w.__posE2e.tender = handle;
