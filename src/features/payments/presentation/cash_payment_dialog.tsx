@@ -235,12 +235,12 @@ export function CashPaymentDialog({
         sx={{
           px: 2.5,
           display: 'grid',
-          gap: 2,
+          gap: wide ? 2 : 1.25,
           gridTemplateColumns: wide ? '11fr 9fr' : '1fr',
           alignItems: 'start',
         }}
       >
-        <Box sx={{ display: 'grid', gap: 1.5, minWidth: 0 }}>
+        <Box sx={{ display: 'grid', gap: wide ? 1.5 : 1.25, minWidth: 0 }}>
           <AmountDuePanel split={isSplitPayment} amount={amountDue} />
           <CashReceived
             entry={s.entry}
@@ -249,7 +249,13 @@ export function CashPaymentDialog({
             displayRef={displayRef}
           />
           <ChangePanel entry={s.entry} due={amountDue} />
-          <QuickAmounts due={amountDue} entry={s.entry} disabled={entryLocked(s)} onPick={setInput} />
+          <QuickAmounts
+            due={amountDue}
+            entry={s.entry}
+            compact={!wide}
+            disabled={entryLocked(s)}
+            onPick={setInput}
+          />
         </Box>
         <Keypad
           keyHeight={wide ? 60 : 54}
@@ -258,7 +264,11 @@ export function CashPaymentDialog({
           onBackspace={onBackspace}
         />
       </Box>
-      <Box sx={{ px: 2.5, pt: 1.5 }}>{s.unsaved && <ProblemNotice text={UNSAVED_NOTICE} />}</Box>
+      {s.unsaved && (
+        <Box sx={{ px: 2.5, pt: 1.5 }}>
+          <ProblemNotice text={UNSAVED_NOTICE} />
+        </Box>
+      )}
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 2fr', gap: 1.5, p: 2.5, pt: 1.5 }}>
         <Button variant="outlined" onClick={close} disabled={isLocked} sx={secondaryButtonSx}>
           Cancel
@@ -405,16 +415,19 @@ function ChangePanel({ entry, due }: { entry: string; due: number }) {
 function QuickAmounts({
   due,
   entry,
+  compact,
   disabled,
   onPick,
 }: {
   due: number;
   entry: string;
+  /** Narrow screens: all five chips fit on one row. */
+  compact: boolean;
   disabled: boolean;
   onPick: (value: string) => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: compact ? 0.75 : 1 }}>
       {quickAmounts(due).map((q, i) => {
         const chosen = entry !== '' && cashAmountOf(entry) === Number(q.value);
         return (
@@ -425,11 +438,11 @@ function QuickAmounts({
             onClick={() => onPick(q.value)}
             sx={{
               minHeight: 44,
-              minWidth: 64,
-              px: 2,
+              minWidth: compact ? 52 : 64,
+              px: compact ? 1.25 : 2,
               borderRadius: '22px',
               fontWeight: 700,
-              fontSize: 15,
+              fontSize: compact ? 14 : 15,
               border: `2px solid ${BRAND_RED}`,
               color: chosen ? '#fff' : BRAND_RED,
               bgcolor: chosen ? BRAND_RED : 'transparent',

@@ -258,7 +258,7 @@ export function GiftCardPaymentDialog({
             variant="contained"
             onClick={() => void validateGiftCard()}
             disabled={numberLocked}
-            sx={{ ...primaryButtonSx, minWidth: 112, flexShrink: 0 }}
+            sx={{ ...primaryButtonSx, minWidth: 96, px: 2, flexShrink: 0 }}
           >
             {s.validating ? 'Checking...' : 'Check'}
           </Button>

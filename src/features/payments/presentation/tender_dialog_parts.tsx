@@ -70,7 +70,9 @@ export function TenderDialogFrame({
             bgcolor: '#FFFFFF',
             color: TEXT_DARK,
             animation: `${entrance} 420ms cubic-bezier(0.2, 0.9, 0.3, 1.2)`,
-            overflow: 'hidden',
+            overflowX: 'hidden',
+            overflowY: 'auto',
+            maxHeight: 'calc(100% - 24px)',
           },
         } as object,
       }}
