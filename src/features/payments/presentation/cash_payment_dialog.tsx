@@ -1,8 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -14,40 +12,28 @@ import ErrorIcon from '@mui/icons-material/Error';
 import { keyframes } from '@mui/material/styles';
 import { BRAND_RED } from '../../../core/theme/brand';
 import { formatMoney } from '../../../core/utils/money';
-import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
 import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
 import { haptic, shake } from '../../../core/widgets/haptic';
 import { useScreenWidth } from '../../../core/widgets/responsive';
 import { useCountTo } from '../../../core/widgets/use_count_to';
-import { AuthCubit } from '../../auth/presentation/auth_cubit';
-import { CartCubit } from '../../cart/presentation/cart_cubit';
-import { MenuCubit } from '../../menu/presentation/menu_cubit';
 import type { OrderPayment } from '../../order/data/models/order_model';
-import { useProviderScope } from '../../../main/providers';
 import { cashAmountOf, cashEntryAfterKey, changeOf, changePanel, quickAmounts } from '../domain/tender_rules';
 import {
+  amountChipSx,
   AmountDuePanel,
   DONE_GREEN,
   FormOrSuccess,
   PROBLEM_RED,
   ProblemNotice,
-  primaryButtonSx,
-  secondaryButtonSx,
-  SUCCESS_HOLD_MS,
   SuccessView,
   TenderDialogFrame,
+  TenderActions,
   TenderHeader,
   TEXT_DARK,
 } from './tender_dialog_parts';
-import {
-  finishPayment,
-  RETRY_SAVE,
-  UNSAVED_NOTICE,
-  type SaleSaver,
-  type TakenPayment,
-  type TenderDialogArgs,
-} from './tender_payment';
+import { useTenderDialog, type TenderDialogState } from './use_tender_dialog';
+import { RETRY_SAVE, UNSAVED_NOTICE, type TenderDialogArgs } from './tender_payment';
 
 export const INSUFFICIENT_CASH = 'Insufficient cash amount';
 /** From this screen width on, the form and the keypad stand side by side. */
@@ -68,22 +54,8 @@ export function showCashPaymentDialog(args: TenderDialogArgs): Promise<OrderPaym
   return showAppDialog<OrderPayment>((handle) => <CashPaymentDialog handle={handle} {...args} />);
 }
 
-interface CashState {
+interface CashState extends TenderDialogState {
   entry: string;
-  processing: boolean;
-  done: boolean;
-  /** Full mode: the payment whose sale could not be saved, kept for a retry. */
-  unsaved: TakenPayment | null;
-}
-
-/** The full-mode save through the root view's holders, read when it runs. */
-export function useSaleSaver(): SaleSaver {
-  const scope = useProviderScope();
-  return {
-    auth: () => scope.read(AuthCubit).state,
-    cart: scope.read(CartCubit),
-    fetchInventory: (branchId) => scope.read(MenuCubit).fetchInventory(branchId),
-  };
 }
 
 export function CashPaymentDialog({
@@ -91,27 +63,14 @@ export function CashPaymentDialog({
   ...args
 }: TenderDialogArgs & { handle: DialogHandle<OrderPayment> }) {
   const { amountDue, paymentManager, isSplitPayment } = args;
-  const saver = useSaleSaver();
   const wide = useScreenWidth() >= TWO_COLUMNS_FROM;
-  const [state, setState] = useState<CashState>({ entry: '', processing: false, done: false, unsaved: null });
-  // Handlers read the latest state through the ref, so key repeats never see a stale entry.
-  const ref = useRef(state);
-  const gone = useRef(false);
+  const { state, ref, update, closeWith, finish } = useTenderDialog<CashState>(handle, args, {
+    entry: '',
+    processing: false,
+    done: false,
+    unsaved: null,
+  });
   const displayRef = useRef<HTMLDivElement | null>(null);
-  const update = useCallback((changes: Partial<CashState>) => {
-    if (gone.current) return;
-    ref.current = { ...ref.current, ...changes };
-    setState(ref.current);
-  }, []);
-  useEffect(() => {
-    gone.current = !handle.open;
-  }, [handle.open]);
-  useEffect(
-    () => () => {
-      gone.current = true;
-    },
-    [],
-  );
 
   const locked = (s: CashState) => s.processing || s.done;
   /** The entry can no longer change once a payment is held for its save. */
@@ -137,31 +96,7 @@ export function CashPaymentDialog({
     if (!entryLocked(ref.current)) update({ entry: text });
   };
   const close = () => {
-    if (locked(ref.current)) return;
-    gone.current = true;
-    handle.close(null);
-  };
-
-  const playSuccess = async () => {
-    if (gone.current) return;
-    haptic('medium');
-    update({ done: true });
-    await new Promise((r) => setTimeout(r, SUCCESS_HOLD_MS));
-  };
-
-  const finish = async (taken: TakenPayment) => {
-    const outcome = await finishPayment(taken, {
-      args,
-      saver,
-      successMessage: `Payment processed successfully, Change Due: $${taken.payment.change.toFixed(2)}`,
-      showSuccess: (m) => SnackBarService.showSuccess(m),
-      playSuccess,
-      close: (payment) => {
-        gone.current = true;
-        handle.close(payment);
-      },
-    });
-    if (outcome === 'unsaved') update({ unsaved: taken });
+    if (!locked(ref.current)) closeWith(null);
   };
 
   const processCashPayment = async () => {
@@ -183,7 +118,7 @@ export function CashPaymentDialog({
         payment: paymentManager.processCashPayment(cashAmountOf(s.entry), amountDue),
         receiptNo: Utils.getReceiptNo(),
       };
-      await finish(taken);
+      await finish(taken, `Payment processed successfully, Change Due: $${taken.payment.change.toFixed(2)}`);
     } catch (e) {
       update({ done: false });
       Utils.showErrorSnackbar(`Error processing payment: ${String(e)}`);
@@ -269,26 +204,14 @@ export function CashPaymentDialog({
           <ProblemNotice text={UNSAVED_NOTICE} />
         </Box>
       )}
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 2fr', gap: 1.5, p: 2.5, pt: 1.5 }}>
-        <Button variant="outlined" onClick={close} disabled={isLocked} sx={secondaryButtonSx}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          disabled={isLocked}
-          onClick={() => void processCashPayment()}
-          sx={primaryButtonSx}
-        >
-          {s.processing ? (
-            <>
-              <CircularProgress size={20} sx={{ color: 'inherit', mr: 1 }} />
-              Processing...
-            </>
-          ) : (
-            payLabel
-          )}
-        </Button>
-      </Box>
+      <TenderActions
+        canCancel={!isLocked}
+        onCancel={close}
+        canPay={!isLocked}
+        onPay={() => void processCashPayment()}
+        processing={s.processing}
+        label={payLabel}
+      />
     </Box>
   );
 
@@ -437,19 +360,9 @@ function QuickAmounts({
             aria-pressed={chosen}
             onClick={() => onPick(q.value)}
             sx={{
-              minHeight: 44,
-              minWidth: compact ? 52 : 64,
-              px: compact ? 1.25 : 2,
-              borderRadius: '22px',
-              fontWeight: 700,
-              fontSize: compact ? 14 : 15,
-              border: `2px solid ${BRAND_RED}`,
-              color: chosen ? '#fff' : BRAND_RED,
-              bgcolor: chosen ? BRAND_RED : 'transparent',
+              ...amountChipSx(chosen, compact),
               transform: chosen ? 'scale(1.06)' : 'none',
-              transition: 'transform 140ms, background-color 140ms, color 140ms',
               animation: `${fadeIn} 350ms ease-out ${80 + 50 * i}ms both`,
-              '&.Mui-disabled': { opacity: 0.45 },
             }}
           >
             {q.label}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,9 +11,7 @@ import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { keyframes } from '@mui/material/styles';
 import { format } from 'date-fns';
-import { BRAND_RED } from '../../../core/theme/brand';
 import { formatMoney, roundToCents } from '../../../core/utils/money';
-import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
 import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
 import { haptic, shake } from '../../../core/widgets/haptic';
@@ -29,28 +27,22 @@ import {
   giftPaymentProblem,
   groupedCardNumber,
 } from '../domain/tender_rules';
-import { useSaleSaver } from './cash_payment_dialog';
 import {
+  amountChipSx,
   AmountDuePanel,
   DONE_GREEN,
   FormOrSuccess,
   ProblemNotice,
   primaryButtonSx,
   RED_GRADIENT,
-  secondaryButtonSx,
-  SUCCESS_HOLD_MS,
   SuccessView,
   TenderDialogFrame,
+  TenderActions,
   TenderHeader,
   useCountFrom,
 } from './tender_dialog_parts';
-import {
-  finishPayment,
-  RETRY_SAVE,
-  UNSAVED_NOTICE,
-  type TakenPayment,
-  type TenderDialogArgs,
-} from './tender_payment';
+import { useTenderDialog, type TenderDialogState } from './use_tender_dialog';
+import { RETRY_SAVE, UNSAVED_NOTICE, type TenderDialogArgs } from './tender_payment';
 
 const flipIn = keyframes`
   from { opacity: 0; transform: perspective(800px) rotateX(${180 / 2.2}deg); }
@@ -62,17 +54,13 @@ export function showGiftCardPaymentDialog(args: TenderDialogArgs): Promise<Order
   return showAppDialog<OrderPayment>((handle) => <GiftCardPaymentDialog handle={handle} {...args} />);
 }
 
-interface GiftState {
+interface GiftState extends TenderDialogState {
   number: string;
   amountText: string;
   amount: number;
   validating: boolean;
-  processing: boolean;
-  done: boolean;
   card: GiftCard | null;
   error: string;
-  /** Full mode: the payment whose sale could not be saved, kept for a retry. */
-  unsaved: TakenPayment | null;
 }
 
 export function GiftCardPaymentDialog({
@@ -80,8 +68,7 @@ export function GiftCardPaymentDialog({
   ...args
 }: TenderDialogArgs & { handle: DialogHandle<OrderPayment> }) {
   const { amountDue, paymentManager, isSplitPayment } = args;
-  const saver = useSaleSaver();
-  const [state, setState] = useState<GiftState>({
+  const { state, ref, gone, update, closeWith, finish } = useTenderDialog<GiftState>(handle, args, {
     number: '',
     amountText: amountDue.toFixed(2),
     amount: amountDue,
@@ -92,23 +79,7 @@ export function GiftCardPaymentDialog({
     error: '',
     unsaved: null,
   });
-  const ref = useRef(state);
-  const gone = useRef(false);
   const formRef = useRef<HTMLDivElement | null>(null);
-  const update = useCallback((changes: Partial<GiftState>) => {
-    if (gone.current) return;
-    ref.current = { ...ref.current, ...changes };
-    setState(ref.current);
-  }, []);
-  useEffect(() => {
-    gone.current = !handle.open;
-  }, [handle.open]);
-  useEffect(
-    () => () => {
-      gone.current = true;
-    },
-    [],
-  );
 
   const showError = (text: string) => {
     if (gone.current) return;
@@ -119,9 +90,7 @@ export function GiftCardPaymentDialog({
 
   const close = () => {
     const s = ref.current;
-    if (s.processing || s.done) return;
-    gone.current = true;
-    handle.close(null);
+    if (!s.processing && !s.done) closeWith(null);
   };
 
   const validateGiftCard = async () => {
@@ -153,13 +122,6 @@ export function GiftCardPaymentDialog({
     update({ amountText: kept, amount });
   };
 
-  const playSuccess = async () => {
-    if (gone.current) return;
-    haptic('medium');
-    update({ done: true });
-    await new Promise((r) => setTimeout(r, SUCCESS_HOLD_MS));
-  };
-
   const processGiftCardPayment = async () => {
     const s = ref.current;
     if (s.processing || s.done || s.validating) return;
@@ -179,19 +141,7 @@ export function GiftCardPaymentDialog({
         taken = { payment: paymentManager.processGiftCardPayment(card!, s.amount), receiptNo };
       }
       const left = Math.max(card!.balance - taken.payment.amount, 0);
-      const held = taken;
-      const outcome = await finishPayment(held, {
-        args,
-        saver,
-        successMessage: `Payment processed successfully. Remaining balance: $${left.toFixed(2)}`,
-        showSuccess: (m) => SnackBarService.showSuccess(m),
-        playSuccess,
-        close: (payment) => {
-          gone.current = true;
-          handle.close(payment);
-        },
-      });
-      if (outcome === 'unsaved') update({ unsaved: held });
+      await finish(taken, `Payment processed successfully. Remaining balance: $${left.toFixed(2)}`);
     } catch (e) {
       update({ done: false });
       showError(GIFT_MESSAGES.processing + String(e));
@@ -291,28 +241,14 @@ export function GiftCardPaymentDialog({
         </Collapse>
         {s.unsaved && <ProblemNotice text={UNSAVED_NOTICE} />}
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 2fr', gap: 1.5, p: 2.5, pt: 2 }}>
-        <Button variant="outlined" onClick={close} disabled={s.processing || s.done} sx={secondaryButtonSx}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          disabled={!canPay}
-          onClick={() => void processGiftCardPayment()}
-          sx={primaryButtonSx}
-        >
-          {s.processing ? (
-            <>
-              <CircularProgress size={20} sx={{ color: 'inherit', mr: 1 }} />
-              Processing...
-            </>
-          ) : s.unsaved ? (
-            RETRY_SAVE
-          ) : (
-            `Pay ${formatMoney(s.amount)}`
-          )}
-        </Button>
-      </Box>
+      <TenderActions
+        canCancel={!s.processing && !s.done}
+        onCancel={close}
+        canPay={canPay}
+        onPay={() => void processGiftCardPayment()}
+        processing={s.processing}
+        label={s.unsaved ? RETRY_SAVE : `Pay ${formatMoney(s.amount)}`}
+      />
     </Box>
   );
 
@@ -439,18 +375,7 @@ function AmountChooser({
               disabled={chipsDisabled}
               aria-pressed={chosen}
               onClick={() => onText(chip.value.toFixed(2))}
-              sx={{
-                minHeight: 44,
-                px: 2,
-                borderRadius: '22px',
-                fontWeight: 700,
-                fontSize: 15,
-                border: `2px solid ${BRAND_RED}`,
-                color: chosen ? '#fff' : BRAND_RED,
-                bgcolor: chosen ? BRAND_RED : 'transparent',
-                transition: 'background-color 140ms, color 140ms',
-                '&.Mui-disabled': { opacity: 0.45 },
-              }}
+              sx={amountChipSx(chosen)}
             >
               {chip.label}
             </ButtonBase>

@@ -1,6 +1,8 @@
 /** The pieces the cash and gift-card dialogs share: frame, header, amount due, success view. */
 import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -273,7 +275,7 @@ export const primaryButtonSx = {
   '&.Mui-disabled': { background: '#F1D6D6', color: '#8A3B3B', boxShadow: 'none' },
 } as const;
 
-export const secondaryButtonSx = {
+const secondaryButtonSx = {
   minHeight: 56,
   borderRadius: '14px',
   fontWeight: 600,
@@ -284,3 +286,55 @@ export const secondaryButtonSx = {
 } as const;
 
 export type DivRef = Ref<HTMLDivElement>;
+
+/** "Cancel" and the pay button, which shows a spinner and "Processing..." while it works. */
+export function TenderActions({
+  canCancel,
+  onCancel,
+  canPay,
+  onPay,
+  processing,
+  label,
+}: {
+  canCancel: boolean;
+  onCancel: () => void;
+  canPay: boolean;
+  onPay: () => void;
+  processing: boolean;
+  label: string;
+}) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 2fr', gap: 1.5, p: 2.5, pt: 1.5 }}>
+      <Button variant="outlined" onClick={onCancel} disabled={!canCancel} sx={secondaryButtonSx}>
+        Cancel
+      </Button>
+      <Button variant="contained" disabled={!canPay} onClick={onPay} sx={primaryButtonSx}>
+        {processing ? (
+          <>
+            <CircularProgress size={20} sx={{ color: 'inherit', mr: 1 }} />
+            Processing...
+          </>
+        ) : (
+          label
+        )}
+      </Button>
+    </Box>
+  );
+}
+
+/** A quick-amount chip: outlined red, filled when chosen. */
+export function amountChipSx(chosen: boolean, compact = false) {
+  return {
+    minHeight: 44,
+    minWidth: compact ? 52 : 64,
+    px: compact ? 1.25 : 2,
+    borderRadius: '22px',
+    fontWeight: 700,
+    fontSize: compact ? 14 : 15,
+    border: `2px solid ${BRAND_RED}`,
+    color: chosen ? '#fff' : BRAND_RED,
+    bgcolor: chosen ? BRAND_RED : 'transparent',
+    transition: 'transform 140ms, background-color 140ms, color 140ms',
+    '&.Mui-disabled': { opacity: 0.45 },
+  } as const;
+}
