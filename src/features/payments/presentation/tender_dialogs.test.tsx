@@ -199,6 +199,22 @@ describe('cash dialog', () => {
     expect(routes).toEqual(['go /menu']);
   });
 
+  it('a checkout failing to take the saved payment back is reported, and the dialog still leaves', async () => {
+    const { result } = await open('cash', {
+      paymentManager: payments(),
+      onPaymentComplete: () => {
+        throw new Error('checkout gone');
+      },
+    });
+    tap('Exact');
+    tap('Complete Payment');
+    await advance(1300);
+    expect(saves).toHaveLength(1);
+    expect(texts('error')).toEqual(['Error processing payment: Error: checkout gone']);
+    expect(result()?.amount).toBe(12.5);
+    expect(routes).toEqual(['go /menu']);
+  });
+
   it('split mode hands the payment back without a sale or a message', async () => {
     const { result } = await open('cash', {
       paymentManager: payments(),

@@ -79,6 +79,8 @@ export interface FinishSteps {
   playSuccess(): Promise<void>;
   /** Closes the dialog with the payment. */
   close(payment: OrderPayment): void;
+  /** Tells the cashier of a failure that does not keep the dialog open. */
+  reportError(e: unknown): void;
 }
 
 /**
@@ -94,7 +96,17 @@ export async function finishPayment(taken: TakenPayment, steps: FinishSteps): Pr
     steps.showSuccess(steps.successMessage);
   }
   await steps.playSuccess();
-  args.onPaymentComplete(taken.payment);
+  if (args.isSplitPayment) {
+    args.onPaymentComplete(taken.payment);
+  } else {
+    // The sale is stored: whatever the checkout does with the payment, the dialog must not
+    // stay open for a second sale of the same order.
+    try {
+      args.onPaymentComplete(taken.payment);
+    } catch (e) {
+      steps.reportError(e);
+    }
+  }
   steps.close(taken.payment);
   if (!args.isSplitPayment) Utils.navigatorKey.current?.go('/menu');
   return 'done';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
+import { Utils } from '../../../core/utils/utils';
 import type { DialogHandle } from '../../../core/widgets/dialog_host';
 import { haptic } from '../../../core/widgets/haptic';
 import { useProviderScope } from '../../../main/providers';
@@ -77,6 +78,7 @@ export function useTenderDialog<S extends TenderDialogState>(
       showSuccess: (m) => SnackBarService.showSuccess(m),
       playSuccess,
       close: closeWith,
+      reportError: (e) => Utils.showErrorSnackbar(`Error processing payment: ${String(e)}`),
     });
     if (outcome === 'unsaved') update({ unsaved: taken } as Partial<S>);
   };
