@@ -19,7 +19,7 @@ const lookup = (card_number: unknown, t?: string) =>
 const giftPayment = (gift_card_id: number, amount: number) => ({
   payment_method: 'Gift_Card',
   transaction_id: 'GC_1',
-  tender_id: '6011000000001234',
+  tender_id: '6000100020003000',
   gift_card_id,
   amount,
   change: 0,
@@ -28,11 +28,11 @@ const giftPayment = (gift_card_id: number, amount: number) => ({
 
 describe('POST /validate', () => {
   it.each([
-    { name: 'active', number: '6011000000001234', balance: 50, active: true, expiry: '2035-12-31T23:59:59' },
-    { name: 'low balance', number: '6011000000005678', balance: 5, active: true, expiry: null },
-    { name: 'expired', number: '6011000000009999', balance: 25, active: true, expiry: '2024-06-30T23:59:59' },
-    { name: 'inactive', number: '6011000000004444', balance: 30, active: false, expiry: null },
-    { name: 'empty', number: '6011000000000000', balance: 0, active: true, expiry: null },
+    { name: 'active', number: '6000100020003000', balance: 50, active: true, expiry: '2099-12-31T23:59:59' },
+    { name: 'low balance', number: '6000100020003004', balance: 5, active: true, expiry: null },
+    { name: 'expired', number: '6000100020003002', balance: 25, active: true, expiry: '2025-01-01T00:00:00' },
+    { name: 'inactive', number: '6000100020003003', balance: 30, active: false, expiry: null },
+    { name: 'empty', number: '6000100020003001', balance: 0, active: true, expiry: null },
   ])('answers the $name card as it stands', async ({ number, balance, active, expiry }) => {
     const r = await lookup(` ${number} `);
     expect(r.status).toBe(200);
@@ -52,7 +52,7 @@ describe('POST /validate', () => {
     { name: 'no number', number: '  ', status: 422, message: 'The card number field is required.' },
     {
       name: 'a number that is not text',
-      number: 6011000000001234,
+      number: 6000100020003000,
       status: 422,
       message: 'The card number field is required.',
     },
@@ -63,10 +63,12 @@ describe('POST /validate', () => {
   });
 
   it("finds only the signed-in account's company's cards", async () => {
-    expect((await lookup('6011000000001234', token)).status).toBe(200);
+    expect((await lookup('6000100020003000', token)).status).toBe(200);
     // The single-branch account belongs to another company.
     const other = await signIn(b, 'single@brisvane.test');
-    expect((await lookup('6011000000001234', other)).status).toBe(404);
+    expect((await lookup('6000100020003000', other)).status).toBe(404);
+    // A token that is sent must be a live one.
+    expect((await lookup('6000100020003000', 'expired-token')).status).toBe(401);
   });
 });
 
@@ -79,16 +81,16 @@ describe('gift-card balances', () => {
     const sale = order('R-GC1', { payments: [giftPayment(1, 12.5)] });
     expect((await post(sale, 'gc-1')).status).toBe(201);
     expect((await post(sale, 'gc-1')).status).toBe(200);
-    expect(await balance('6011000000001234')).toBe(37.5);
-    expect((await lookup('6011000000001234')).body.data.last_used).toEqual(expect.any(String));
+    expect(await balance('6000100020003000')).toBe(37.5);
+    expect((await lookup('6000100020003000')).body.data.last_used).toEqual(expect.any(String));
   });
 
   it("keeps a split sale's other payments off the card, and a reset brings the seed back", async () => {
     const cash = { payment_method: 'Cash', amount: 10, change: 0 };
-    await post(order('R-GC2', { payments: [giftPayment(2, 5), cash] }), 'gc-2');
-    expect(await balance('6011000000005678')).toBe(0);
-    expect(await balance('6011000000001234')).toBe(50);
+    await post(order('R-GC2', { payments: [giftPayment(5, 5), cash] }), 'gc-2');
+    expect(await balance('6000100020003004')).toBe(0);
+    expect(await balance('6000100020003000')).toBe(50);
     await call(b, 'POST', '/__dev/reset');
-    expect(await balance('6011000000005678')).toBe(5);
+    expect(await balance('6000100020003004')).toBe(5);
   });
 });

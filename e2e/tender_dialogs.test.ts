@@ -10,8 +10,8 @@ import { DEMO_EMAIL, expect, test, type PosHarness } from './fixtures';
 type E2eWindow = { __posE2e: { cart: CartTestHandle; tender: TenderTestHandle } };
 type HeldPayment = { payment_method: string; amount: number; change: number; gift_card_id: number | null };
 
-const FULL_CARD = '6011000000001234';
-const LOW_CARD = '6011000000005678';
+const FULL_CARD = '6000100020003000';
+const LOW_CARD = '6000100020003004';
 
 let kitchen: Socket;
 
@@ -150,9 +150,9 @@ test('a gift card that covers the order pays it and its balance goes down', asyn
   await page.getByLabel('Gift card number').fill(FULL_CARD);
   await page.keyboard.press('Enter');
   const picture = dialog.getByTestId('gift-card-picture');
-  await expect(picture).toContainText('6011 0000 0000 1234');
-  await expect(picture).toContainText('JAMIE RIVERA');
-  await expect(picture).toContainText('EXPIRES 2035-12-31');
+  await expect(picture).toContainText('6000 1000 2000 3000');
+  await expect(picture).toContainText('JORDAN LEE');
+  await expect(picture).toContainText('EXPIRES 2099-12-31');
   await expect(dialog.getByTestId('balance-after')).toContainText(money(50 - total));
 
   await dialog.getByRole('button', { name: `Pay ${money(total)}` }).click();
@@ -198,7 +198,7 @@ test('a gift card that covers only part of the order: refused in full mode, its 
   await expect(dialog).toHaveCount(0);
 
   expect(await handedBack(page)).toEqual([
-    expect.objectContaining({ payment_method: 'Gift_Card', amount: 5, gift_card_id: 2 }),
+    expect.objectContaining({ payment_method: 'Gift_Card', amount: 5, gift_card_id: 5 }),
   ]);
   // A part only: nothing saved, still on the checkout with the cart.
   await pos.expectRoute('card-payemnt');
@@ -215,9 +215,9 @@ test('gift cards that cannot pay are refused inside the dialog', async ({ pos })
   for (const [typed, shown] of [
     ['   ', 'Please enter gift card number'],
     ['4000123412341234', 'Gift card not found'],
-    ['6011000000009999', 'Gift card is expired or inactive'],
-    ['6011000000004444', 'Gift card is expired or inactive'],
-    ['6011000000000000', 'Gift card is expired or inactive'],
+    ['6000100020003002', 'Gift card is expired or inactive'],
+    ['6000100020003003', 'Gift card is expired or inactive'],
+    ['6000100020003001', 'Gift card is expired or inactive'],
   ]) {
     await field.fill(typed);
     await dialog.getByRole('button', { name: 'Check' }).click();

@@ -35,13 +35,16 @@ export function redeemGiftCards(
 
 export async function giftCardRoutes(app: FastifyInstance, { state }: RouteOptions): Promise<void> {
   // The register sends its session token only when its card-payment services are set up,
-  // so a lookup needs none; with a live token only that account's company's cards are found.
-  // Inactive, expired and empty cards are answered too: the register says which it is.
+  // so a lookup needs none; a token that is sent must be a live one, and then only that
+  // account's company's cards are found. Inactive, expired and empty cards are answered too:
+  // the register says which it is.
   app.post('/validate', async (request, reply) => {
+    const sent = request.headers.authorization;
+    const account = sent === undefined ? undefined : state.authenticate(sent);
+    if (sent !== undefined && account === undefined) return sendError(reply, 401, 'Unauthenticated.');
     const body = request.body as JsonObject | null | undefined;
     const number = typeof body?.card_number === 'string' ? body.card_number.trim() : '';
     if (number === '') return sendError(reply, 422, 'The card number field is required.');
-    const account = state.authenticate(request.headers.authorization);
     const card = state.seed.giftCards.gift_cards.find(
       (c) => c.card_number === number && (account === undefined || c.company_id === account.company_id),
     );
