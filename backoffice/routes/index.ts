@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth';
 import type { RouteOptions } from './context';
 import { couponRoutes } from './coupons';
-import { giftCardRoutes } from './gift_cards';
 import { DEV_CONTROL_NOTES, devRoutes } from './dev';
+import { giftCardRoutes } from './gift_cards';
 import { imageRoutes } from './images';
 import { menuRoutes } from './menu';
 import { orderRoutes } from './orders';
@@ -20,9 +20,9 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
   await app.register(authRoutes, { ...opts, prefix: ADMIN_PREFIX });
   await app.register(menuRoutes, { ...opts, prefix: ADMIN_PREFIX });
   await app.register(couponRoutes, { ...opts, prefix: ADMIN_PREFIX });
-  await app.register(giftCardRoutes, { ...opts, prefix: ADMIN_PREFIX });
   await app.register(reportRoutes, { ...opts, prefix: ADMIN_PREFIX });
   await app.register(orderRoutes, { ...opts, prefix: ADMIN_PREFIX });
+  await app.register(giftCardRoutes, { ...opts, prefix: ADMIN_PREFIX });
   // Deals sit outside "/admin".
   await app.register(promotionRoutes, { ...opts, prefix: API_PREFIX });
   await app.register(imageRoutes, { ...opts, prefix: '/images' });
