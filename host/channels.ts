@@ -1,5 +1,6 @@
 import type { ChannelRegistry } from './channel/registry';
 import { credentialsChannel, hostCredentialStore } from './credentials/credentials_channel';
+import { credentialsContract } from '../src/platform/credentials/contract';
 import { cardReaderChannel, hostSimulatedReader } from './card_reader/simulated_reader';
 import { cardReaderContract } from '../src/platform/card_reader/contract';
 import { permissionsChannel } from './permissions/permissions_channel';
@@ -49,7 +50,7 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.serve(deviceInfoContract, deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());
   const credentials = hostCredentialStore(env.keyDir, env.dataDir);
-  registry.register('credentials', credentialsChannel(credentials));
+  registry.serve(credentialsContract, credentialsChannel(credentials));
   registry.serve(
     squareApiContract,
     squareApiChannel({
