@@ -211,6 +211,29 @@ test('split: a typed cash part, then the rest on the card', async ({ pos }) => {
   ]);
 });
 
+test('split: a gift card for part through its dialog, then the rest on the card', async ({ pos }) => {
+  const page = await toMenu(pos);
+  const total = await fillCart(page, 12);
+  await openCheckout(pos);
+  await toggle(page, 'Split Payment').click();
+  await tile(page, 'Gift Card').click();
+  const dialog = page.getByTestId('gift-card-payment-dialog');
+  await expect(dialog.getByText('Gift card part of a split payment')).toBeVisible();
+  await page.getByLabel('Gift card number').fill('6000100020003004');
+  await page.keyboard.press('Enter');
+  await dialog.getByRole('button', { name: 'Max $5.00' }).click();
+  await dialog.getByRole('button', { name: 'Pay $5.00' }).click();
+  await expect(dialog).toHaveCount(0);
+  const rest = Math.round((total - 5) * 100) / 100;
+  await expect(tile(page, 'Card')).toContainText(`Charge $${rest.toFixed(2)}`);
+  await tile(page, 'Card').click();
+  const payments = await expectSaved(pos);
+  expect(payments.map((p) => [p.payment_method, p.amount]).sort()).toEqual([
+    ['Card', rest],
+    ['Gift_Card', 5],
+  ]);
+});
+
 test('two cards: the first for part, the second for the rest', async ({ pos }) => {
   const page = await toMenu(pos);
   const total = await fillCart(page, 20);

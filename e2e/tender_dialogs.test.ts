@@ -74,6 +74,11 @@ function fillCart(page: Page, price: number): Promise<number> {
 async function openTender(pos: PosHarness, kind: 'cash' | 'giftCard', split = false): Promise<void> {
   await pos.page.evaluate(() => (window as unknown as E2eWindow).__posE2e.tender.toCheckout());
   await pos.expectRoute('card-payemnt');
+  if (!split) {
+    // As the cashier opens it: the checkout's own tile.
+    await pos.page.getByRole('button', { name: kind === 'cash' ? 'Cash' : 'Gift Card', exact: true }).click();
+    return;
+  }
   await pos.page.evaluate(
     ([k, s]) => (window as unknown as E2eWindow).__posE2e.tender.open(k, { split: s }),
     [kind, split] as const,
