@@ -271,3 +271,25 @@ test('a closed display is linked again and shows the order being rung up', async
     .poll(() => register.tip())
     .toEqual({ tip: 10, isFixedTip: false, showTipDialog: false, totalTip: 2.75 });
 });
+
+test('the checkout asks the customer for a tip, and the tip chosen on the display is in its total', async ({
+  pos,
+  page,
+}) => {
+  await pos.grantBrowserPermissions();
+  const display = await openRegisterWithDisplay(pos, page);
+  await pos.signInToMenu({ email: 'single@brisvane.test' });
+  const register = cart(page);
+  await register.addLine(1, 'Flat white', 20);
+  await page.evaluate(() =>
+    (window as unknown as { __posE2e: { pushNamed(n: string): void } }).__posE2e.pushNamed('card-payemnt'),
+  );
+  await pos.expectRoute('card-payemnt');
+  await expect(prompt(display)).toBeVisible();
+  await tipOption(display, '15%').click();
+  await expect.poll(() => register.tip()).toMatchObject({ tip: 15, isFixedTip: false, showTipDialog: false });
+  const total = await register.total();
+  expect(total).toBeGreaterThan(23);
+  await expect(page.getByTestId('summary-amount')).toHaveAttribute('data-amount', total.toFixed(2));
+  await expect(prompt(display)).toBeHidden();
+});
