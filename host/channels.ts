@@ -11,6 +11,8 @@ import { NodeKeyStore } from './key_store/node_key_store';
 import { packageInfoChannel } from './package_info/package_info_channel';
 import { keyStoreContract } from '../src/platform/key_store/contract';
 import { packageInfoContract } from '../src/platform/package_info/contract';
+import { nameLookupContract } from '../src/platform/name_lookup/contract';
+import { nameLookupChannel } from './name_lookup/name_lookup_channel';
 import { udpChannel, type KitchenTarget } from './udp/udp_channel';
 import { printerChannel, printerConfigFromEnv } from './printer/printer_channel';
 
@@ -35,6 +37,7 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.serve(keyStoreContract, keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
   registry.register('device_info', deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());
+  registry.serve(nameLookupContract, nameLookupChannel());
   registry.register('credentials', hostCredentialsChannel(env.keyDir, env.dataDir));
   registry.register('push_messaging', hostPushMessagingChannel(registry, env.backofficeUrl));
   registry.register('permissions', permissionsChannel(undefined, { testControls: env.testControls }));

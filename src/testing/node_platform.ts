@@ -8,6 +8,7 @@ import { ChannelDeviceInfo } from '../platform/device_info/channel_device_info';
 import { ChannelFiles } from '../platform/files/channel_files';
 import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
 import { ChannelPackageInfo } from '../platform/package_info/channel_package_info';
+import { ChannelNameLookup } from '../platform/name_lookup/channel_name_lookup';
 import { setPlatform } from '../platform/platform';
 import { FakeConnectivity } from './fakes/connectivity_fake';
 
@@ -45,6 +46,7 @@ export async function createNodePlatform(opts: { dir?: string } = {}): Promise<N
     connectivity: new FakeConnectivity(),
     deviceInfo: new ChannelDeviceInfo(transport),
     packageInfo: new ChannelPackageInfo(transport),
+    nameLookup: new ChannelNameLookup(transport),
   });
   let disposed: Promise<void> | null = null;
   return {
