@@ -32,6 +32,7 @@ import { UpdateGate } from '../features/update/presentation/update_gate';
 import { FcmInitWrapper } from './fcm_init_wrapper';
 import { AppProviders, ProviderScope } from './providers';
 import { createAppRouter, markRoute, navigatorFor, type AppRouter } from './router';
+import { exposeNavigatorToBrowserTests } from './test_hooks';
 
 const closeCubit = (c: { close(): Promise<void> }) => void c.close();
 
@@ -122,6 +123,7 @@ export function MyApp({ scope: given, router: givenRouter }: { scope?: ProviderS
   useEffect(() => {
     const nav = navigatorFor(router, () => themeRef.current);
     Utils.navigatorKey.set(nav);
+    exposeNavigatorToBrowserTests(nav);
     const stopMark = rootRef.current ? markRoute(router, rootRef.current) : () => undefined;
     return () => {
       stopMark();

@@ -271,8 +271,8 @@ function ReportSkeleton() {
 
 function KpiTile({ label, amount, icon }: { label: string; amount: number; icon: ReactNode }) {
   return (
-    <ReportCard testId={`kpi-${label}`}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+    <ReportCard testId={`kpi-${label}`} fill>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, minHeight: 24, flex: 1 }}>
         {icon}
         <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 0.6, color: '#6B5656' }}>
           {label.toUpperCase()}
@@ -342,8 +342,8 @@ function ReportFiguresView({
             <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
               {f.company} · {f.branch}
             </Typography>
-            <Typography sx={{ fontSize: 15, color: '#6B5656' }}>
-              {f.registerName} · {f.dateRange}
+            <Typography sx={{ fontSize: 15, color: '#6B5656', whiteSpace: 'pre-wrap' }}>
+              {`${f.registerName}  ·  ${f.dateRange}`}
             </Typography>
             <Typography sx={{ fontSize: 13, color: '#8A7373' }}>Reported on {f.reportOn}</Typography>
           </Box>

@@ -87,7 +87,7 @@ export function RefillReportScreen() {
         variant="contained"
         disabled={loading || branchId === null || token === null}
         onClick={() => void fetchData()}
-        sx={{ ...btnPrimary, width: 140, minHeight: 48 }}
+        sx={{ ...btnPrimary, width: 140, minHeight: 48, fontSize: 16, whiteSpace: 'nowrap' }}
       >
         {loading ? (
           <Box sx={{ width: 30, height: 30 }}>

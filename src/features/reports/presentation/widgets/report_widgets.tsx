@@ -50,16 +50,27 @@ export function ReportCard({
   title,
   children,
   testId,
+  fill,
 }: {
   title?: string;
   children: ReactNode;
   testId?: string;
+  /** Takes the full height of its row, its content in a column. */
+  fill?: boolean;
 }) {
   return (
     <Paper
       elevation={0}
       data-testid={testId}
-      sx={{ p: 2, borderRadius: 3, border: '1px solid #EADADA', color: TEXT_DARK }}
+      sx={{
+        p: 2,
+        borderRadius: 3,
+        border: '1px solid #EADADA',
+        color: TEXT_DARK,
+        ...(fill
+          ? { height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }
+          : {}),
+      }}
     >
       {title && (
         <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, mb: 1.5 }}>
