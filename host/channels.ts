@@ -37,7 +37,7 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.serve(keyStoreContract, keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
   registry.register('device_info', deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());
-  registry.serve(nameLookupContract, nameLookupChannel());
+  registry.serve(nameLookupContract, nameLookupChannel(undefined, { testControls: env.testControls }));
   registry.register('credentials', hostCredentialsChannel(env.keyDir, env.dataDir));
   registry.register('push_messaging', hostPushMessagingChannel(registry, env.backofficeUrl));
   registry.register('permissions', permissionsChannel(undefined, { testControls: env.testControls }));

@@ -5,9 +5,15 @@ import { ChannelNameLookup } from '../../src/platform/name_lookup/channel_name_l
 import { nameLookupContract } from '../../src/platform/name_lookup/contract';
 import { nameLookupChannel, rawAddress, type Resolver } from './name_lookup_channel';
 
-function lookupOver(resolve?: Resolver) {
-  const registry = new ChannelRegistry().serve(nameLookupContract, nameLookupChannel(resolve));
-  return new ChannelNameLookup(new InProcessTransport(registry));
+function lookupOver(resolve?: Resolver, testControls = false) {
+  const registry = new ChannelRegistry().serve(
+    nameLookupContract,
+    nameLookupChannel(resolve, { testControls }),
+  );
+  const transport = new InProcessTransport(registry);
+  const setOffline = (offline: boolean) =>
+    transport.methodChannel('name_lookup').invokeMethod('setOffline', { offline });
+  return Object.assign(new ChannelNameLookup(transport), { setOffline });
 }
 
 describe('name_lookup channel', () => {
@@ -24,6 +30,15 @@ describe('name_lookup channel', () => {
     await expect(lookupOver(notFound).lookup('example.invalid')).rejects.toMatchObject({
       code: 'socket_error',
     });
+  });
+
+  it('goes offline on the test control only when the host has test controls', async () => {
+    const withControls = lookupOver(undefined, true);
+    await withControls.setOffline(true);
+    await expect(withControls.lookup('localhost')).rejects.toMatchObject({ code: 'socket_error' });
+    await withControls.setOffline(false);
+    expect((await withControls.lookup('localhost')).length).toBeGreaterThan(0);
+    await expect(lookupOver().setOffline(true)).rejects.toMatchObject({ code: 'not_allowed' });
   });
 
   it.each([

@@ -44,19 +44,28 @@ export function rawAddress(address: string): Uint8Array {
  */
 export function nameLookupChannel(
   resolve: Resolver = systemResolver,
+  { testControls = false }: { testControls?: boolean } = {},
 ): ContractHandler<MethodsOf<typeof nameLookupContract>> {
+  // Browser tests take the device off the internet without touching the network.
+  let offline = false;
   return {
     methods: {
       lookup: async (args) => {
         const host = args.text('host');
         let found: { address: string; family: number }[];
         try {
+          if (offline) throw Object.assign(new Error('network is unreachable'), { code: 'ENETUNREACH' });
           found = await resolve(host);
         } catch (e) {
           const code = (e as { code?: unknown }).code;
           throw new PlatformException(SOCKET_ERROR, `Failed host lookup: '${host}' (${String(code ?? e)})`);
         }
         return found.map((a): InternetAddress => ({ address: a.address, rawAddress: rawAddress(a.address) }));
+      },
+      setOffline: (args) => {
+        if (!testControls) throw new PlatformException('not_allowed', 'The host runs without test controls');
+        offline = args.flag('offline');
+        return null;
       },
     },
   };

@@ -30,6 +30,7 @@ import { ReportRepository } from '../data/report_repository';
 import { checkInternetConnection } from '../domain/internet_check';
 import { ALL_REGISTERS } from '../domain/register_filter';
 import { ReportFigures, screenMoney } from '../domain/report_figures';
+import { useUndeliveredSales } from '../../cart/presentation/use_undelivered_sales';
 import { printDailyReport } from './daily_report_print';
 import { DailySalesReportController, type DailyReportState } from './daily_sales_report_controller';
 import {
@@ -39,7 +40,6 @@ import {
   ReportCard,
   ReportPage,
   TEXT_DARK,
-  useUndeliveredSales,
 } from './widgets/report_widgets';
 
 const primary = { ...btnPrimary, minHeight: 48, px: 2.5 } as const;
@@ -112,7 +112,7 @@ function Controls({
   state: DailyReportState;
   controller: DailySalesReportController;
 }) {
-  const undelivered = useUndeliveredSales();
+  const undelivered = useUndeliveredSales('DailyReport');
   const wide = useMediaQuery('(min-width:900px)');
   const empty = Object.keys(state.report).length === 0;
   const showDropdown = state.selectedRegister !== null && state.offeredRegisters.length > 0;

@@ -1,16 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { Apis } from '../../../../core/api/apis';
-import { BRAND_RED } from '../../../../core/theme/brand';
-import { log } from '../../../../core/utils/log';
-import { Utils } from '../../../../core/utils/utils';
-import { LocalSaleField } from '../../../cart/data/local_sale';
+import { BackTitleBar } from '../../../../core/widgets/placeholder_screen';
 
 export const TEXT_DARK = '#2A1A1A';
 export const PAGE_BACKGROUND = '#F5ECEB';
@@ -24,22 +16,7 @@ export function ReportPage({ title, children }: { title: string; children: React
     <Box
       sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: PAGE_BACKGROUND }}
     >
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: BRAND_RED }}>
-        <Toolbar sx={{ minHeight: 64 }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => Utils.navigatorKey.current?.pop()}
-            sx={{ mr: 1, width: 48, height: 48 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={title} />
       {children}
     </Box>
   );
@@ -80,35 +57,4 @@ export function ReportCard({
       {children}
     </Paper>
   );
-}
-
-/**
- * How many sales on this tablet the back office does not have yet, kept current: they are
- * missing from any report it computes.
- */
-export function useUndeliveredSales(): number {
-  const [count, setCount] = useState(0);
-  useEffect(() => {
-    let cancel: (() => void) | null = null;
-    let gone = false;
-    Apis.db()
-      .then((db) => {
-        if (gone) return;
-        cancel = db
-          .store(Apis.initSaleListStore)
-          .watchCount((v) => v[LocalSaleField.isOnline] === false)
-          .listen(
-            (n) => {
-              if (!gone) setCount(n);
-            },
-            (e) => log(`[Reports] ${String(e)}`),
-          );
-      })
-      .catch((e: unknown) => log(`[Reports] ${String(e)}`));
-    return () => {
-      gone = true;
-      cancel?.();
-    };
-  }, []);
-  return count;
 }
