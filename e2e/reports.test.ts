@@ -194,6 +194,52 @@ test("the refill report lists this month's refills with the sale each refilled",
   await pos.clearFaults();
 });
 
+/** Takes the device off the internet, as far as the reports' check can tell, or back on. */
+async function setInternet(page: Page, online: boolean): Promise<void> {
+  await page.evaluate(
+    (offline) =>
+      (
+        window as unknown as {
+          __posE2e: {
+            channels: { methodChannel(n: string): { invokeMethod(m: string, a: unknown): Promise<unknown> } };
+          };
+        }
+      ).__posE2e.channels
+        .methodChannel('name_lookup')
+        .invokeMethod('setOffline', { offline }),
+    !online,
+  );
+}
+
+test('without internet both reports say so and ask nothing; "Try again" goes on once it is back', async ({
+  pos,
+}) => {
+  test.setTimeout(60_000);
+  await backToMenu(pos);
+  const asked = async () => (await pos.receivedRequests()).filter((r) => r.path.includes('/reports/')).length;
+  const before = await asked();
+  await setInternet(pos.page, false);
+  try {
+    await openScreen(pos, 'order-daily-report');
+    await expect(pos.page.getByText('No internet connection', { exact: true })).toBeVisible();
+    await shoot(pos.page, 'daily-report-offline');
+    await pos.page.getByRole('button', { name: 'Back' }).click();
+    await openScreen(pos, 'refill-report');
+    await expect(pos.page.getByText('No internet connection!')).toBeVisible();
+    await expect(pos.page.getByRole('button', { name: 'Get Report' })).toHaveCount(0);
+    await pos.page.getByRole('button', { name: 'Back' }).click();
+    await openScreen(pos, 'order-daily-report');
+    await expect(pos.page.getByRole('button', { name: 'Try again' })).toBeVisible();
+    expect(await asked()).toBe(before);
+
+    await setInternet(pos.page, true);
+    await pos.page.getByRole('button', { name: 'Try again' }).click();
+    await expect(pos.page.getByTestId('report-figures')).toBeVisible({ timeout: 20_000 });
+  } finally {
+    await setInternet(pos.page, true);
+  }
+});
+
 const FIXED_REPORT = {
   company: 'Brisvane Demo Store',
   branch: 'Brisvane Downtown',
