@@ -11,6 +11,10 @@ import { NodeKeyStore } from './key_store/node_key_store';
 import { packageInfoChannel } from './package_info/package_info_channel';
 import { keyStoreContract } from '../src/platform/key_store/contract';
 import { packageInfoContract } from '../src/platform/package_info/contract';
+import { deviceInfoContract } from '../src/platform/device_info/contract';
+import { permissionsContract } from '../src/platform/permissions/contract';
+import { pushMessagingContract } from '../src/platform/push_messaging/contract';
+import { udpContract } from '../src/platform/udp/contract';
 import { nameLookupContract } from '../src/platform/name_lookup/contract';
 import { nameLookupChannel } from './name_lookup/name_lookup_channel';
 import { udpChannel, type KitchenTarget } from './udp/udp_channel';
@@ -35,16 +39,16 @@ export interface HostEnvironment {
 export function registerChannels(registry: ChannelRegistry, env: HostEnvironment): void {
   registry.register('files', filesChannel(new NodeFiles(env.dataDir, filesOptionsFromEnv(env.dataDir))));
   registry.serve(keyStoreContract, keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
-  registry.register('device_info', deviceInfoChannel());
+  registry.serve(deviceInfoContract, deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());
   registry.serve(nameLookupContract, nameLookupChannel(undefined, { testControls: env.testControls }));
   registry.register('credentials', hostCredentialsChannel(env.keyDir, env.dataDir));
-  registry.register('push_messaging', hostPushMessagingChannel(registry, env.backofficeUrl));
-  registry.register('permissions', permissionsChannel(undefined, { testControls: env.testControls }));
+  registry.serve(pushMessagingContract, hostPushMessagingChannel(registry, env.backofficeUrl));
+  registry.serve(permissionsContract, permissionsChannel(undefined, { testControls: env.testControls }));
   registry.register('card_reader', cardReaderChannel(undefined, { testControls: env.testControls }));
   registry.register('start_printer', printerChannel(printerConfigFromEnv(env.dataDir)));
-  registry.register(
-    'udp',
+  registry.serve(
+    udpContract,
     udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE, kitchen: env.kitchen }),
   );
 }

@@ -40,6 +40,11 @@ export class Args<A extends object = ArgMap> {
     return typeof v === 'string' ? v : this.fail(key, 'a text');
   }
 
+  /** The value as sent, for a handler that checks it itself (e.g. against a fixed set of names). */
+  value(key: keyof A & string): ChannelValue | undefined {
+    return this.map[key];
+  }
+
   bytes(key: KeysFor<A, Uint8Array>): Uint8Array {
     const v = this.map[key];
     return v instanceof Uint8Array ? v : this.fail(key, 'a byte array');

@@ -5,7 +5,7 @@ import {
   type CallMessage,
   type ErrorBody,
 } from '../../src/platform/channel/codec';
-import type { ChannelContract, MethodTable } from '../../src/platform/channel/contract';
+import type { ChannelContract, MethodSig, MethodTable } from '../../src/platform/channel/contract';
 import { MISSING_PLUGIN, PlatformException, type ChannelValue } from '../../src/platform/channel/types';
 import { Args } from './args';
 
@@ -31,16 +31,24 @@ export interface ChannelHandler {
   onDisconnect?(ctx: ChannelContext): void | Promise<void>;
 }
 
+/** The native side of one contract method, given its call's checked argument map. */
+export type ContractMethod<S extends MethodSig> = (
+  args: Args<NonNullable<S['args']>>,
+  ctx: ChannelContext,
+) => Promise<S['result']> | S['result'];
+
+type OptionalMethods<M extends MethodTable> = {
+  [K in keyof M & string]: M[K]['optional'] extends true ? K : never;
+}[keyof M & string];
+
 /**
- * The native side of a channel contract: one handler per method of the contract, each given
- * its call's checked argument map (empty for a method that takes none).
+ * The native side of a channel contract: one handler per method of the contract (a method
+ * marked optional may be left out), each given its call's checked argument map (empty for a
+ * method that takes none).
  */
 export interface ContractHandler<M extends MethodTable> {
-  methods: {
-    [K in keyof M & string]: (
-      args: Args<NonNullable<M[K]['args']>>,
-      ctx: ChannelContext,
-    ) => Promise<M[K]['result']> | M[K]['result'];
+  methods: { [K in Exclude<keyof M & string, OptionalMethods<M>>]: ContractMethod<M[K]> } & {
+    [K in OptionalMethods<M>]?: ContractMethod<M[K]>;
   };
   onConnect?(ctx: ChannelContext): void | Promise<void>;
   onDisconnect?(ctx: ChannelContext): void | Promise<void>;
@@ -68,9 +76,10 @@ export class ChannelRegistry {
   }
 
   /** Registers the native side of a contract under the contract's name. */
-  serve<M extends MethodTable>(contract: ChannelContract<M>, handler: ContractHandler<M>): this {
+  serve<M extends MethodTable>(contract: ChannelContract<M, unknown>, handler: ContractHandler<M>): this {
     const methods: Record<string, MethodHandler> = {};
-    for (const [method, fn] of Object.entries(handler.methods)) {
+    for (const [method, fn] of Object.entries(handler.methods) as [string, ContractMethod<MethodSig>][]) {
+      if (typeof fn !== 'function') continue;
       const where = `${method} on channel ${contract.name}`;
       methods[method] = (args, ctx) => fn(Args.of(args ?? {}, where), ctx) as ReturnType<MethodHandler>;
     }
@@ -88,6 +97,12 @@ export class ChannelRegistry {
   /** Pushes an event to every connected page. */
   broadcast(channel: string, event: ChannelValue): void {
     for (const c of this.connections) c.context.emit(channel, event);
+  }
+
+  /** Pushes a contract's event to every connected page. */
+  publish<E>(contract: ChannelContract<MethodTable, E>, event: NoInfer<E>): void {
+    // The contract's events are codec values by construction; the contract only narrows them.
+    this.broadcast(contract.name, event as ChannelValue);
   }
 
   /** Closes every connection, running their clean-ups. */

@@ -43,7 +43,7 @@ describe('a lock file left by another process', () => {
     string,
     (pid: number) => Promise<string>,
     { graceMs?: number; ageMs?: number },
-    'refused' | 'taken',
+    'refused' | 'kept' | 'taken',
   ];
   const record = async (pid: number, over: Record<string, unknown> = {}) =>
     JSON.stringify({
@@ -67,7 +67,7 @@ describe('a lock file left by another process', () => {
       'a dead owner that held it for a page, while the page may come back',
       (pid) => record(pid, { start: '1', holder: 'h' }),
       { graceMs: 60_000 },
-      'refused',
+      'kept',
     ],
     [
       'a dead owner that held it for a page, after the page had time to come back',
@@ -94,6 +94,16 @@ describe('a lock file left by another process', () => {
     const taking = files.lock('documents', LOCK);
     if (expected === 'refused') {
       await expect(taking).rejects.toMatchObject({ code: 'locked', message: `Already locked: ${LOCK}` });
+      return;
+    }
+    if (expected === 'kept') {
+      // Told apart from a live window: the one that had it may simply not be back yet.
+      await expect(taking).rejects.toMatchObject({
+        code: 'locked',
+        message: expect.stringMatching(
+          new RegExp(`^Already locked: ${LOCK} \\(kept for the window that had it .*; free in \\d+ s\\)$`),
+        ),
+      });
       return;
     }
     const lock = await taking;

@@ -177,11 +177,18 @@ export interface TakeOptions {
   reservedUntil: number;
 }
 
+/** The answer of `takeLockFile` when a dead host's lock is still kept for the page that had it. */
+export const RESERVED = 'reserved';
+
 /**
- * Takes the lock file at `path` for this process; answers the content written, or null when
- * another holder has it. The caller makes sure this process takes one lock file at a time.
+ * Takes the lock file at `path` for this process; answers the content written, null when
+ * another holder has it, or `RESERVED` while it is kept for the page of a dead host. The
+ * caller makes sure this process takes one lock file at a time.
  */
-export async function takeLockFile(path: string, opts: TakeOptions): Promise<string | null> {
+export async function takeLockFile(
+  path: string,
+  opts: TakeOptions,
+): Promise<string | typeof RESERVED | null> {
   const holder = opts.holder === undefined ? null : digest(opts.holder);
   const text = JSON.stringify({ ...(await ownId()), holder, nonce: randomBytes(8).toString('hex') });
   for (let attempt = 0; attempt < 20; attempt++) {
@@ -195,7 +202,7 @@ export async function takeLockFile(path: string, opts: TakeOptions): Promise<str
     if (!ours && (rec ? await alive(rec) : await legacyAlive(current.text, current.mtimeMs))) return null;
     const samePage = holder !== null && rec?.holder === holder;
     const sameBoot = !rec?.boot || !me.boot || rec.boot === me.boot;
-    if (rec?.holder && !samePage && sameBoot && Date.now() < opts.reservedUntil) return null;
+    if (rec?.holder && !samePage && sameBoot && Date.now() < opts.reservedUntil) return RESERVED;
     if (await replaceIfUnchanged(path, current.text, text)) return text;
     // Another taker was quicker, or is at it now: look again.
     await new Promise((r) => setTimeout(r, 5 + attempt * 5));

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import { dirname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import type { AppDirectory, FileLock, Files } from '../../src/platform/files/types';
-import { releaseLockFile, takeLockFile } from './lock_file';
+import { RESERVED, releaseLockFile, takeLockFile } from './lock_file';
 
 const DIRS: readonly AppDirectory[] = ['documents', 'support', 'temp'];
 
@@ -293,6 +293,14 @@ export class NodeFiles implements Files {
       await this.ensureParent(p);
       const taken = await takeLockFile(p, { holder: opts.holder, reservedUntil: this.reservedUntil });
       if (taken === null) throw refused();
+      if (taken === RESERVED) {
+        // Said apart: there may be no other window, only one that has not come back yet.
+        const seconds = Math.max(1, Math.ceil((this.reservedUntil - Date.now()) / 1000));
+        throw new FilesError(
+          'locked',
+          `Already locked: ${name} (kept for the window that had it before the device host restarted; free in ${seconds} s)`,
+        );
+      }
       NodeFiles.locks.set(p, taken);
       return taken;
     });

@@ -1,5 +1,8 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChannelValue } from '../../src/platform/channel/types';
+import type { UdpSendArgs } from '../../src/platform/udp/contract';
+import { Args } from '../channel/args';
 import type { ChannelContext } from '../channel/registry';
 import { kitchenTargetOf, udpChannel, type KitchenTarget } from './udp_channel';
 
@@ -11,7 +14,8 @@ describe('udp channel', () => {
   let listener: Socket;
   let got: { data: string; from: string }[];
   let kitchen: KitchenTarget;
-  const send = (args: unknown) => udpChannel({ kitchen }).methods.send(args as never, ctx);
+  const send = async (args: unknown) =>
+    udpChannel({ kitchen }).methods.send(Args.of<UdpSendArgs>(args as ChannelValue, 'udp.send'), ctx);
 
   beforeEach(async () => {
     listener = createSocket({ type: 'udp4', reuseAddr: true });
@@ -54,7 +58,8 @@ describe('udp channel', () => {
   });
 
   it('takes the kitchen destination from its environment, else the packaged configuration', () => {
-    const file = 'IS_LIVE=false\nexport KDS_MULTICAST_ADDRESS="239.2.2.2" # kitchen\nKDS_MULTICAST_PORT=9999\n';
+    const file =
+      'IS_LIVE=false\nexport KDS_MULTICAST_ADDRESS="239.2.2.2" # kitchen\nKDS_MULTICAST_PORT=9999\n';
     expect(kitchenTargetOf(file, {})).toEqual({ address: '239.2.2.2', port: 9999 });
     expect(kitchenTargetOf(file, { KDS_MULTICAST_ADDRESS: '127.0.0.1', KDS_MULTICAST_PORT: '7' })).toEqual({
       address: '127.0.0.1',

@@ -1,8 +1,10 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
-import { PlatformException, type ChannelValue } from '../../src/platform/channel/types';
-import { Args, BAD_ARGS } from '../channel/args';
-import type { ChannelHandler } from '../channel/registry';
+import type { MethodsOf } from '../../src/platform/channel/contract';
+import { PlatformException } from '../../src/platform/channel/types';
+import type { udpContract } from '../../src/platform/udp/contract';
+import { BAD_ARGS } from '../channel/args';
+import type { ContractHandler } from '../channel/registry';
 
 /** Where the kitchen displays listen. */
 export interface KitchenTarget {
@@ -107,7 +109,7 @@ function isJsonObject(data: Uint8Array): boolean {
  * was configured with, on the local segment, and only a JSON message: a page cannot use the
  * host to reach other ports or devices.
  */
-export function udpChannel(options: UdpChannelOptions = {}): ChannelHandler {
+export function udpChannel(options: UdpChannelOptions = {}): ContractHandler<MethodsOf<typeof udpContract>> {
   if (options.multicastInterface !== undefined && !isIPv4(options.multicastInterface)) {
     throw new Error(`The multicast interface "${options.multicastInterface}" is not an IPv4 address`);
   }
@@ -116,15 +118,14 @@ export function udpChannel(options: UdpChannelOptions = {}): ChannelHandler {
     throw new Error(`The kitchen address "${kitchen.address}" is not an IPv4 address`);
   return {
     methods: {
-      send: async (args: ChannelValue) => {
-        const a = Args.of(args, 'udp.send');
+      send: async (a) => {
         const address = a.text('address');
         if (!isIPv4(address))
           throw new PlatformException(BAD_ARGS, 'Argument "address" of udp.send must be an IPv4 address');
         const port = a.count('port');
         if (port < 1 || port > 65535)
           throw new PlatformException(BAD_ARGS, 'Argument "port" of udp.send must be from 1 to 65535');
-        const ttl = (args as Record<string, ChannelValue>).ttl === undefined ? TTL : a.count('ttl');
+        const ttl = a.optionalCount('ttl') ?? TTL;
         if (ttl !== TTL) throw new PlatformException(BAD_ARGS, 'Argument "ttl" of udp.send must be 1');
         const data = a.bytes('data');
         if (address !== kitchen.address || port !== kitchen.port)

@@ -5,7 +5,7 @@ import '@fontsource/poppins/700.css';
 import '@fontsource/poppins/800.css';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from '../core/config/app_config';
-import { initServiceLocator, sl } from '../core/di/init_service_locator';
+import { sl } from '../core/di/service_locator';
 import { log } from '../core/utils/log';
 import { Order } from '../features/order/data/models/order_model';
 import { platform } from '../platform/platform';
@@ -15,6 +15,7 @@ import {
   requestNotificationPermission,
   subscribeToContentUpdates,
 } from '../services/content_refresh_service';
+import { initServiceLocator } from './init_service_locator';
 import { MyApp } from './my_app';
 import { initBrowserPlatform } from './platform';
 import { RootErrorBoundary, StartupFailureScreen } from './startup_failure_screen';

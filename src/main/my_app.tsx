@@ -30,7 +30,7 @@ import { SquarePaymentCubit } from '../features/payments/presentation/square_pay
 import { UpdateCubit } from '../features/update/presentation/update_cubit';
 import { UpdateGate } from '../features/update/presentation/update_gate';
 import { FcmInitWrapper } from './fcm_init_wrapper';
-import { AppProviders, ProviderScope } from './providers';
+import { AppProviders, ProviderScope } from '../core/state/providers';
 import { createAppRouter, markRoute, navigatorFor, type AppRouter } from './router';
 import { exposeNavigatorToBrowserTests } from './test_hooks';
 

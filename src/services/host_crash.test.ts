@@ -13,7 +13,7 @@ import { Filter } from '../core/database/app_database';
 import { Apis } from '../core/api/apis';
 import { AppConfig } from '../core/config/app_config';
 import { DATABASE_FILE } from '../core/database/local_app_database';
-import { initServiceLocator } from '../core/di/init_service_locator';
+import { initServiceLocator } from '../main/init_service_locator';
 import { HiveStorageService } from '../core/storage/hive_storage_service';
 import { sl } from '../core/di/service_locator';
 import { DioClient } from '../core/network/dio_client';

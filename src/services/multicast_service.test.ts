@@ -5,6 +5,7 @@ import { ChannelRegistry } from '../../host/channel/registry';
 import { udpChannel } from '../../host/udp/udp_channel';
 import { CartModifier } from '../features/cart/data/models/cart_model';
 import { resetPlatform, setPlatform } from '../platform/platform';
+import { udpContract } from '../platform/udp/contract';
 import { line, sale } from '../testing/sale_fixture';
 import { MulticastService } from './multicast_service';
 import { resetAppGlobals } from '../testing/reset_globals';
@@ -23,7 +24,7 @@ async function listen(): Promise<number> {
 
 function usePlatform(withUdp: boolean) {
   const registry = new ChannelRegistry();
-  if (withUdp) registry.register('udp', udpChannel({ kitchen: MulticastService.settings }));
+  if (withUdp) registry.serve(udpContract, udpChannel({ kitchen: MulticastService.settings }));
   transport = new InProcessTransport(registry);
   setPlatform({ channels: transport });
 }

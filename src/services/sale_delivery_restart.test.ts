@@ -18,7 +18,7 @@ import { udpChannel } from '../../host/udp/udp_channel';
 import { Apis } from '../core/api/apis';
 import { AppConfig } from '../core/config/app_config';
 import { HiveStorageService } from '../core/storage/hive_storage_service';
-import { initServiceLocator } from '../core/di/init_service_locator';
+import { initServiceLocator } from '../main/init_service_locator';
 import { sl } from '../core/di/service_locator';
 import { DioClient } from '../core/network/dio_client';
 import { ServerHealthService } from '../core/services/server_health_service';
@@ -32,6 +32,7 @@ import { ChannelFiles } from '../platform/files/channel_files';
 import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
 import { keyStoreContract } from '../platform/key_store/contract';
 import { setPlatform } from '../platform/platform';
+import { udpContract } from '../platform/udp/contract';
 import { FakeConnectivity } from '../testing/fakes/connectivity_fake';
 import { cashPayment, line } from '../testing/sale_fixture';
 import { DataSyncManager } from './data_sync_manager';
@@ -67,7 +68,7 @@ async function launch() {
     keyStoreContract,
     keyStoreChannel(new NodeKeyStore(join(dir, 'keys'), { dataDir: join(dir, 'data') })),
   );
-  registry.register('udp', udpChannel({ kitchen: MulticastService.settings }));
+  registry.serve(udpContract, udpChannel({ kitchen: MulticastService.settings }));
   registry.register('start_printer', {
     methods: {
       print: (args) => {

@@ -4,7 +4,6 @@
  */
 import type { Files } from '../../platform/files/types';
 import { platform } from '../../platform/platform';
-import { Apis } from '../api/apis';
 import { DATABASE_FILE, dataSealing } from '../storage/data_key';
 import { AppDatabase } from './app_database';
 
@@ -56,5 +55,3 @@ export class LocalAppDatabase {
     return db;
   }
 }
-
-Apis.bindDatabase(() => LocalAppDatabase.instance.database);

@@ -64,7 +64,7 @@ describe('a process killed while writing', () => {
   it('reopens with every write that had completed', async () => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'crash_writer_fixture.ts'), dir, KEY_HEX],
+      ['--import', 'tsx', join(import.meta.dirname, '../../testing/crash_writer_fixture.ts'), dir, KEY_HEX],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let last = -1;

@@ -1,6 +1,7 @@
 import { DioClient } from '../../../core/network/dio_client';
 import { Cubit } from '../../../core/state/cubit';
 import { log } from '../../../core/utils/log';
+import { errorText } from '../../../core/utils/error_text';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { setLongTimeout, type LongTimeout } from '../../../core/utils/timers';
 import { Utils } from '../../../core/utils/utils';
@@ -217,7 +218,7 @@ export class AuthCubit extends Cubit<AuthState> {
       this.startAutoLogoutTimer(expiry);
       this.publish({ isLoading: false });
     } catch (e) {
-      this.publish({ isLoading: false, errorMessage: messageOf(e) });
+      this.publish({ isLoading: false, errorMessage: errorText(e) });
       throw e;
     }
   }
@@ -264,7 +265,7 @@ export class AuthCubit extends Cubit<AuthState> {
       this.pendingExpiry = session.expiresIn;
       return true;
     } catch (e) {
-      this.publish({ isLoading: false, errorMessage: messageOf(e) });
+      this.publish({ isLoading: false, errorMessage: errorText(e) });
       return false;
     }
   }
@@ -288,7 +289,7 @@ export class AuthCubit extends Cubit<AuthState> {
       this.publish({ isLoading: false });
       return true;
     } catch (e) {
-      this.publish({ isLoading: false, errorMessage: messageOf(e) });
+      this.publish({ isLoading: false, errorMessage: errorText(e) });
       return false;
     }
   }
@@ -431,8 +432,4 @@ export class AuthCubit extends Cubit<AuthState> {
     this.cancelUnauthorized();
     await super.close();
   }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

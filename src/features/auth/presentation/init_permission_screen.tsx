@@ -8,7 +8,7 @@ import { keyframes } from '@mui/material/styles';
 import { useCubitState } from '../../../core/state/hooks';
 import { log } from '../../../core/utils/log';
 import { platform } from '../../../platform/platform';
-import { useCubit, useProviderScope } from '../../../main/providers';
+import { useCubit, useProviderScope } from '../../../core/state/providers';
 import { SquarePaymentCubit } from '../../payments/presentation/square_payment_cubit';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
 import { AuthCubit } from './auth_cubit';

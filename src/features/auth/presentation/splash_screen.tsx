@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useCubit } from '../../../main/providers';
+import { useCubit } from '../../../core/state/providers';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { BRAND_RED, PAGE_GREY } from '../../../core/theme/brand';
 import { AppConfig } from '../../../core/config/app_config';

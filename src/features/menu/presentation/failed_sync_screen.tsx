@@ -37,7 +37,7 @@ import { Utils } from '../../../core/utils/utils';
 import { BRAND_RED } from '../../../core/theme/brand';
 import { useScreenWidth } from '../../../core/widgets/responsive';
 import { btnError, btnPrimary, btnWhite, containerShapeDecoration } from '../../../core/widgets/style';
-import { useProviderScope } from '../../../main/providers';
+import { useProviderScope } from '../../../core/state/providers';
 import { DataSyncManager } from '../../../services/data_sync_manager';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { LocalSaleField, SYNC_FAILED } from '../../cart/data/local_sale';

@@ -11,7 +11,7 @@ import CloudSyncIcon from '@mui/icons-material/CloudSync';
 import { sl } from '../../../core/di/service_locator';
 import { ServerHealthService, type Listenable } from '../../../core/services/server_health_service';
 import { useCubitState } from '../../../core/state/hooks';
-import { useCubit } from '../../../main/providers';
+import { useCubit } from '../../../core/state/providers';
 import { useUndeliveredSales } from '../../cart/presentation/use_undelivered_sales';
 import { MenuCubit } from './menu_cubit';
 

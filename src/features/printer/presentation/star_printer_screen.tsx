@@ -35,8 +35,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { sl } from '../../../core/di/service_locator';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { useCubitState } from '../../../core/state/hooks';
-import { useCubit } from '../../../main/providers';
+import { useCubit } from '../../../core/state/providers';
 import { Utils } from '../../../core/utils/utils';
+import { BRAND_RED as RED } from '../../../core/theme/brand';
+import { Reveal } from '../../../core/widgets/reveal';
 import type { PortInfo } from '../../../start_printer/port_info';
 import type { Branch } from '../../auth/data/models/branch';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
@@ -44,14 +46,14 @@ import { NoBranchNotice } from '../../auth/presentation/no_branch_notice';
 import type { PrinterStation, SavedPrinterStore } from '../data/saved_printer';
 import { StarPrinterController } from './star_printer_controller';
 
-const RED = '#D00000';
-
-const reveal = keyframes`from { opacity: 0; transform: translateY(16px); } to { opacity: 1; transform: none; }`;
 const ring = keyframes`from { transform: scale(0.6); opacity: 0.6; } to { transform: scale(2.2); opacity: 0; }`;
 
+/** This screen's short rise. */
 function Entrance({ delayMs, children }: { delayMs: number; children: ReactNode }) {
   return (
-    <Box sx={{ animation: `${reveal} 320ms ease-out both`, animationDelay: `${delayMs}ms` }}>{children}</Box>
+    <Reveal delay={delayMs} offset={16} duration={320}>
+      {children}
+    </Reveal>
   );
 }
 

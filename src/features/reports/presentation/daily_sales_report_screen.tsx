@@ -24,7 +24,7 @@ import { BRAND_RED } from '../../../core/theme/brand';
 import { Utils } from '../../../core/utils/utils';
 import { btnPrimary } from '../../../core/widgets/style';
 import { DataSyncManager } from '../../../services/data_sync_manager';
-import { useCubit } from '../../../main/providers';
+import { useCubit } from '../../../core/state/providers';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { ReportRepository } from '../data/report_repository';
 import { checkInternetConnection } from '../domain/internet_check';

@@ -12,7 +12,7 @@ import { Utils } from '../../../core/utils/utils';
 import { LoadingWidget } from '../../../core/widgets/loading_widget';
 import { layoutFor, useScreenWidth } from '../../../core/widgets/responsive';
 import { btnPrimary } from '../../../core/widgets/style';
-import { useCubit } from '../../../main/providers';
+import { useCubit } from '../../../core/state/providers';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { checkInternetConnection } from '../domain/internet_check';
 import { failureText } from './daily_sales_report_controller';

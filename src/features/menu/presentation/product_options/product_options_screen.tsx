@@ -11,7 +11,7 @@ import Dialog from '@mui/material/Dialog';
 import { useCubitState } from '../../../../core/state/hooks';
 import { showAppDialog, type DialogHandle } from '../../../../core/widgets/dialog_host';
 import { useRS, useScreenWidth } from '../../../../core/widgets/responsive';
-import { useCubit } from '../../../../main/providers';
+import { useCubit } from '../../../../core/state/providers';
 import type { CartModel } from '../../../cart/data/models/cart_model';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
 import type { CartState } from '../../../cart/presentation/cart_state';

@@ -6,6 +6,7 @@ import { ChannelRegistry } from '../../../../../host/channel/registry';
 import { packageInfoChannel } from '../../../../../host/package_info/package_info_channel';
 import { setLogSink } from '../../../../core/utils/log';
 import { ChannelDeviceInfo } from '../../../../platform/device_info/channel_device_info';
+import { deviceInfoContract } from '../../../../platform/device_info/contract';
 import { ChannelPackageInfo } from '../../../../platform/package_info/channel_package_info';
 import { packageInfoContract } from '../../../../platform/package_info/contract';
 import { platform, resetPlatform, setPlatform } from '../../../../platform/platform';
@@ -273,7 +274,7 @@ describe('Order.getDeviceOptions', () => {
   ) {
     const registry = new ChannelRegistry();
     const device = vi.fn(opts.device ?? nodeDeviceInfo);
-    registry.register('device_info', deviceInfoChannel(device));
+    registry.serve(deviceInfoContract, deviceInfoChannel(device));
     registry.serve(packageInfoContract, packageInfoChannel(opts.pkg));
     const transport = new InProcessTransport(registry);
     setPlatform({

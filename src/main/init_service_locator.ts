@@ -1,18 +1,20 @@
-import { Apis } from '../api/apis';
-import { AppConfig } from '../config/app_config';
-import { ApiCache } from '../database/api_cache';
-import { LocalDbClient } from '../database/local_db_client';
-import { DioClient } from '../network/dio_client';
-import { ConnectivityService } from '../services/connectivity_service';
-import { HEALTH_RETRY_SETTING, ServerHealthService } from '../services/server_health_service';
-import { HiveStorageService } from '../storage/hive_storage_service';
-import { AuthRepository } from '../../features/auth/data/auth_repository';
-import { CartRepository } from '../../features/cart/data/cart_repository';
-import { MenuRepository } from '../../features/menu/data/menu_repository';
-import { SquareRepository } from '../../features/payments/data/square_repository';
-import { ReportRepository, ReportRepositoryImpl } from '../../features/reports/data/report_repository';
-import { ReaderCheckService } from '../../services/reader_check_service';
-import { sl } from './service_locator';
+import { Apis } from '../core/api/apis';
+import { AppConfig } from '../core/config/app_config';
+import { ApiCache } from '../core/database/api_cache';
+import { LocalDbClient } from '../core/database/local_db_client';
+import { DioClient } from '../core/network/dio_client';
+import { ConnectivityService } from '../core/services/connectivity_service';
+import { HEALTH_RETRY_SETTING, ServerHealthService } from '../core/services/server_health_service';
+import { HiveStorageService } from '../core/storage/hive_storage_service';
+import { UtilsPrinting } from '../core/utils/utils';
+import { AuthRepository } from '../features/auth/data/auth_repository';
+import { CartRepository } from '../features/cart/data/cart_repository';
+import { MenuRepository } from '../features/menu/data/menu_repository';
+import { SquareRepository } from '../features/payments/data/square_repository';
+import { ReportRepository, ReportRepositoryImpl } from '../features/reports/data/report_repository';
+import { printingUtils } from '../services/printing_utils';
+import { ReaderCheckService } from '../services/reader_check_service';
+import { sl } from '../core/di/service_locator';
 
 /**
  * Fills the registry: the key-value store at once (waited for), every other shared service
@@ -43,6 +45,5 @@ export async function initServiceLocator(): Promise<void> {
   sl.registerLazySingleton(SquareRepository, () => new SquareRepository());
   sl.registerLazySingleton(ReportRepository, () => new ReportRepositoryImpl(DioClient.instance));
   sl.registerLazySingleton(ReaderCheckService, () => ReaderCheckService.instance);
+  sl.registerLazySingleton(UtilsPrinting, () => printingUtils);
 }
-
-export { sl };

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../config/app_config';
-import { DioClient } from '../network/dio_client';
-import { ReaderCheckService } from '../../services/reader_check_service';
-import { ReportRepository, ReportRepositoryImpl } from '../../features/reports/data/report_repository';
-import { createNodePlatform, type NodePlatform } from '../../testing/node_platform';
-import { HiveStorageService } from '../storage/hive_storage_service';
+import { AppConfig } from '../core/config/app_config';
+import { DioClient } from '../core/network/dio_client';
+import { ReaderCheckService } from '../services/reader_check_service';
+import { ReportRepository, ReportRepositoryImpl } from '../features/reports/data/report_repository';
+import { createNodePlatform, type NodePlatform } from '../testing/node_platform';
+import { HiveStorageService } from '../core/storage/hive_storage_service';
+import { Utils } from '../core/utils/utils';
 import { initServiceLocator } from './init_service_locator';
-import { sl } from './service_locator';
-import { resetAppGlobals } from '../../testing/reset_globals';
+import { sl } from '../core/di/service_locator';
+import { resetAppGlobals } from '../testing/reset_globals';
 
 let device: NodePlatform;
 
@@ -30,5 +31,10 @@ describe('initServiceLocator', () => {
     expect(sl.get(DioClient)).toBe(DioClient.instance);
     expect(sl.get(ReaderCheckService)).toBe(ReaderCheckService.instance);
     expect(sl.get(ReportRepository)).toBeInstanceOf(ReportRepositoryImpl);
+  });
+
+  it("gives Utils the printing service's helpers", async () => {
+    await initServiceLocator();
+    expect(Utils.emulationFor('TSP654II (STR_T-001)')).toBe('StarLine');
   });
 });
