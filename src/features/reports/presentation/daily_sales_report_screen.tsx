@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,6 +22,7 @@ import { sl } from '../../../core/di/service_locator';
 import { useCubitState } from '../../../core/state/hooks';
 import { BRAND_RED } from '../../../core/theme/brand';
 import { Utils } from '../../../core/utils/utils';
+import { Reveal } from '../../../core/widgets/reveal';
 import { btnPrimary } from '../../../core/widgets/style';
 import { DataSyncManager } from '../../../services/data_sync_manager';
 import { useCubit } from '../../../core/state/providers';
@@ -43,6 +44,34 @@ import {
 } from './widgets/report_widgets';
 
 const primary = { ...btnPrimary, minHeight: 48, px: 2.5 } as const;
+const COUNT_UP_MS = 900;
+
+/** 0 at first, 1 from the next frame on: what a CSS transition grows in from. */
+function useGrown(): number {
+  const [p, setP] = useState(0);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setP(1));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return p;
+}
+
+/** An amount that counts up from 0 to its value whenever the value changes. */
+function AnimatedMoney({ value }: { value: number }) {
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    let id = 0;
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / COUNT_UP_MS);
+      setShown(t >= 1 ? value : value * (1 - (1 - t) ** 3));
+      if (t < 1) id = requestAnimationFrame(step);
+    };
+    id = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(id);
+  }, [value]);
+  return <>{screenMoney(shown)}</>;
+}
 
 /** Today's sales summary of the branch, computed by the back office, with its print. */
 export function DailySalesReportScreen() {
@@ -82,11 +111,15 @@ export function DailySalesReportScreen() {
     const empty = Object.keys(state.report).length === 0;
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${margin}px` }}>
-        <Controls state={state} controller={controller} />
+        <Reveal>
+          <Controls state={state} controller={controller} />
+        </Reveal>
         {empty && (state.busy || state.syncing) ? (
           <ReportSkeleton />
         ) : empty ? (
-          <ReportPrompt onFetch={() => void controller.fetchReport()} disabled={state.busy} />
+          <Reveal>
+            <ReportPrompt onFetch={() => void controller.fetchReport()} disabled={state.busy} />
+          </Reveal>
         ) : (
           <ReportFiguresView state={state} gap={margin} onPrint={() => void controller.startPrint()} />
         )}
@@ -216,16 +249,18 @@ function Controls({
 function OfflineState({ onRetry }: { onRetry: () => void }) {
   return (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <Box sx={{ maxWidth: 420, textAlign: 'center', color: TEXT_DARK, p: 2 }}>
-        <WifiOffIcon sx={{ fontSize: 64, color: '#8A7373' }} />
-        <Typography sx={{ fontSize: 22, fontWeight: 700, mt: 1 }}>No internet connection</Typography>
-        <Typography sx={{ fontSize: 15, color: '#6B5656', mt: 1, mb: 3 }}>
-          The daily summary is built on the server. Reconnect, then try again.
-        </Typography>
-        <Button variant="contained" onClick={onRetry} sx={primary}>
-          Try again
-        </Button>
-      </Box>
+      <Reveal>
+        <Box sx={{ maxWidth: 420, textAlign: 'center', color: TEXT_DARK, p: 2 }}>
+          <WifiOffIcon sx={{ fontSize: 64, color: '#8A7373' }} />
+          <Typography sx={{ fontSize: 22, fontWeight: 700, mt: 1 }}>No internet connection</Typography>
+          <Typography sx={{ fontSize: 15, color: '#6B5656', mt: 1, mb: 3 }}>
+            The daily summary is built on the server. Reconnect, then try again.
+          </Typography>
+          <Button variant="contained" onClick={onRetry} sx={primary}>
+            Try again
+          </Button>
+        </Box>
+      </Reveal>
     </Box>
   );
 }
@@ -279,7 +314,7 @@ function KpiTile({ label, amount, icon }: { label: string; amount: number; icon:
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 26, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
-        {screenMoney(amount)}
+        <AnimatedMoney value={amount} />
       </Typography>
     </ReportCard>
   );
@@ -314,7 +349,9 @@ function LineRow({
       }}
     >
       <span>{label}</span>
-      <span style={{ fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>{screenMoney(amount)}</span>
+      <span style={{ fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>
+        <AnimatedMoney value={amount} />
+      </span>
     </Box>
   );
 }
@@ -361,14 +398,26 @@ function ReportFiguresView({
       <Box
         sx={{ display: 'grid', gridTemplateColumns: `repeat(${fourPerRow ? 4 : 2}, 1fr)`, gap: `${gap}px` }}
       >
-        <KpiTile label="Net sales" amount={f.netSales} icon={<TrendingUpIcon sx={{ color: DONE_GREEN }} />} />
-        <KpiTile
-          label="Total collected"
-          amount={f.finalTotal}
-          icon={<AccountBalanceWalletIcon sx={{ color: BRAND_RED }} />}
-        />
-        <KpiTile label="Cash" amount={f.netCash} icon={dot(CASH_BLUE)} />
-        <KpiTile label="Card" amount={f.netCard} icon={dot(CARD_ORANGE)} />
+        <Reveal delay={60}>
+          <KpiTile
+            label="Net sales"
+            amount={f.netSales}
+            icon={<TrendingUpIcon sx={{ color: DONE_GREEN }} />}
+          />
+        </Reveal>
+        <Reveal delay={120}>
+          <KpiTile
+            label="Total collected"
+            amount={f.finalTotal}
+            icon={<AccountBalanceWalletIcon sx={{ color: BRAND_RED }} />}
+          />
+        </Reveal>
+        <Reveal delay={180}>
+          <KpiTile label="Cash" amount={f.netCash} icon={dot(CASH_BLUE)} />
+        </Reveal>
+        <Reveal delay={240}>
+          <KpiTile label="Card" amount={f.netCard} icon={dot(CARD_ORANGE)} />
+        </Reveal>
       </Box>
       <Box
         sx={{
@@ -379,46 +428,52 @@ function ReportFiguresView({
         }}
       >
         <Box sx={{ flex: 3, width: '100%' }}>
-          <ReportCard title="Sales" testId="sales-card">
-            <LineRow label="Gross sales" amount={f.grossSale} />
-            <LineRow label="Cash refunds" amount={-f.cashRefund} />
-            <LineRow label="Card refunds" amount={-f.cardRefund} />
-            <LineRow label="Discounts & comps" amount={-f.discount} />
-            <RowDivider />
-            <LineRow label="Net sales" amount={f.netSales} strong />
-            <LineRow label="Tax" amount={f.tax} />
-            <LineRow label="Tip" amount={f.tip} />
-            <RowDivider />
-            <LineRow label="Total" amount={f.finalTotal} total />
-            <Box
-              sx={{
-                mt: 1.5,
-                p: 1.25,
-                borderRadius: 2,
-                backgroundColor: '#F8F1F0',
-                display: 'flex',
-                justifyContent: 'space-between',
-                gap: 2,
-                fontSize: 14,
-                color: '#6B5656',
-              }}
-            >
-              <span>
-                Employee meals · {meals} {meals === 1 ? 'order' : 'orders'} (internal, not in totals)
-              </span>
-              <span style={{ fontVariantNumeric: 'tabular-nums' }}>{screenMoney(f.employeeMealAmount)}</span>
-            </Box>
-          </ReportCard>
+          <Reveal delay={280}>
+            <ReportCard title="Sales" testId="sales-card">
+              <LineRow label="Gross sales" amount={f.grossSale} />
+              <LineRow label="Cash refunds" amount={-f.cashRefund} />
+              <LineRow label="Card refunds" amount={-f.cardRefund} />
+              <LineRow label="Discounts & comps" amount={-f.discount} />
+              <RowDivider />
+              <LineRow label="Net sales" amount={f.netSales} strong />
+              <LineRow label="Tax" amount={f.tax} />
+              <LineRow label="Tip" amount={f.tip} />
+              <RowDivider />
+              <LineRow label="Total" amount={f.finalTotal} total />
+              <Box
+                sx={{
+                  mt: 1.5,
+                  p: 1.25,
+                  borderRadius: 2,
+                  backgroundColor: '#F8F1F0',
+                  display: 'flex',
+                  justifyContent: 'space-between',
+                  gap: 2,
+                  fontSize: 14,
+                  color: '#6B5656',
+                }}
+              >
+                <span>
+                  Employee meals · {meals} {meals === 1 ? 'order' : 'orders'} (internal, not in totals)
+                </span>
+                <span style={{ fontVariantNumeric: 'tabular-nums' }}>
+                  <AnimatedMoney value={f.employeeMealAmount} />
+                </span>
+              </Box>
+            </ReportCard>
+          </Reveal>
         </Box>
         <Box sx={{ flex: 2, width: '100%' }}>
-          <ReportCard title="Payments" testId="payments-card">
-            <SplitBar figures={f} />
-            <LegendRow label="Cash" color={CASH_BLUE} percent={f.cashPercent} amount={f.netCash} />
-            <LegendRow label="Card" color={CARD_ORANGE} percent={f.cardPercent} amount={f.netCard} />
-            <RowDivider />
-            <LineRow label="Total collected" amount={f.finalTotal} strong />
-            <LineRow label="Net total" amount={f.finalTotal} total />
-          </ReportCard>
+          <Reveal delay={340}>
+            <ReportCard title="Payments" testId="payments-card">
+              <SplitBar figures={f} />
+              <LegendRow label="Cash" color={CASH_BLUE} percent={f.cashPercent} amount={f.netCash} />
+              <LegendRow label="Card" color={CARD_ORANGE} percent={f.cardPercent} amount={f.netCard} />
+              <RowDivider />
+              <LineRow label="Total collected" amount={f.finalTotal} strong />
+              <LineRow label="Net total" amount={f.finalTotal} total />
+            </ReportCard>
+          </Reveal>
         </Box>
       </Box>
     </Box>
@@ -426,6 +481,7 @@ function ReportFiguresView({
 }
 
 function SplitBar({ figures: f }: { figures: ReportFigures }) {
+  const grown = useGrown();
   if (!f.hasSplit)
     return (
       <Box
@@ -435,6 +491,7 @@ function SplitBar({ figures: f }: { figures: ReportFigures }) {
     );
   const share = f.cashShare;
   const gap = share > 0 && share < 1 ? 2 : 0;
+  const p = grown;
   const part = (color: string, width: string, tip: string, testId: string) => (
     <Tooltip title={tip}>
       <Box
@@ -446,19 +503,26 @@ function SplitBar({ figures: f }: { figures: ReportFigures }) {
   return (
     <Box
       data-testid="split-bar"
-      sx={{ display: 'flex', gap: `${gap}px`, borderRadius: 8, overflow: 'hidden', mb: 1.5 }}
+      sx={{
+        display: 'flex',
+        gap: `${gap}px`,
+        borderRadius: 8,
+        overflow: 'hidden',
+        mb: 1.5,
+        backgroundColor: '#E3DADA',
+      }}
     >
       {share > 0 &&
         part(
           CASH_BLUE,
-          `calc((100% - ${gap}px) * ${share})`,
+          `calc((100% - ${gap}px) * ${p * share})`,
           `Cash ${screenMoney(f.netCash)} (${f.cashPercent})`,
           'split-cash',
         )}
       {share < 1 &&
         part(
           CARD_ORANGE,
-          `calc((100% - ${gap}px) * ${1 - share})`,
+          `calc((100% - ${gap}px) * ${p * (1 - share)})`,
           `Card ${screenMoney(f.netCard)} (${f.cardPercent})`,
           'split-card',
         )}
