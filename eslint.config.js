@@ -23,9 +23,14 @@ const LAYERS = {
 const isPlatformContract = (target) =>
   /^src\/platform\/[^/]+\/(types|contract)$/.test(target) || target === 'src/platform/platform';
 
-/** What host/ and backoffice/ may take from src/: the channel contracts, the codec and data shapes. */
+/**
+ * What host/ and backoffice/ may take from src/: the channel contracts (a device library's
+ * beside its client), the codec and data shapes.
+ */
 const isSharedWithHost = (target) =>
-  /^src\/platform\/[^/]+\/(types|contract)$/.test(target) || target === 'src/platform/channel/codec';
+  /^src\/platform\/[^/]+\/(types|contract)$/.test(target) ||
+  target === 'src/start_printer/contract' ||
+  target === 'src/platform/channel/codec';
 
 /** Why importing `target` (a path from the project root, without extension) from `from` crosses a boundary. */
 function crossing(from, target) {

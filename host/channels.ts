@@ -9,12 +9,14 @@ import { NodeFiles } from './files/node_files';
 import { keyStoreChannel } from './key_store/key_store_channel';
 import { NodeKeyStore } from './key_store/node_key_store';
 import { packageInfoChannel } from './package_info/package_info_channel';
+import { filesContract } from '../src/platform/files/contract';
 import { keyStoreContract } from '../src/platform/key_store/contract';
 import { packageInfoContract } from '../src/platform/package_info/contract';
 import { deviceInfoContract } from '../src/platform/device_info/contract';
 import { permissionsContract } from '../src/platform/permissions/contract';
 import { pushMessagingContract } from '../src/platform/push_messaging/contract';
 import { udpContract } from '../src/platform/udp/contract';
+import { printerContract } from '../src/start_printer/contract';
 import { nameLookupContract } from '../src/platform/name_lookup/contract';
 import { nameLookupChannel } from './name_lookup/name_lookup_channel';
 import { udpChannel, type KitchenTarget } from './udp/udp_channel';
@@ -37,7 +39,7 @@ export interface HostEnvironment {
 
 /** Every channel the host answers; one line per channel. */
 export function registerChannels(registry: ChannelRegistry, env: HostEnvironment): void {
-  registry.register('files', filesChannel(new NodeFiles(env.dataDir, filesOptionsFromEnv(env.dataDir))));
+  registry.serve(filesContract, filesChannel(new NodeFiles(env.dataDir, filesOptionsFromEnv(env.dataDir))));
   registry.serve(keyStoreContract, keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
   registry.serve(deviceInfoContract, deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());
@@ -46,7 +48,7 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.serve(pushMessagingContract, hostPushMessagingChannel(registry, env.backofficeUrl));
   registry.serve(permissionsContract, permissionsChannel(undefined, { testControls: env.testControls }));
   registry.register('card_reader', cardReaderChannel(undefined, { testControls: env.testControls }));
-  registry.register('start_printer', printerChannel(printerConfigFromEnv(env.dataDir)));
+  registry.serve(printerContract, printerChannel(printerConfigFromEnv(env.dataDir)));
   registry.serve(
     udpContract,
     udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE, kitchen: env.kitchen }),

@@ -47,6 +47,7 @@ describe('import boundaries', () => {
     // The host and the back office share only the contracts and the codec.
     ['host/files/fake.ts', '../../src/platform/files/channel_files', 'only the channel contracts'],
     ['host/files/fake.ts', '../../src/core/utils/log', 'only the channel contracts'],
+    ['host/printer/fake.ts', '../../src/start_printer/star_prnt', 'only the channel contracts'],
     ['backoffice/fake.ts', '../src/features/order/data/models/order_model', 'only the channel contracts'],
   ])('%s importing %s fails', async (file, source, why) => {
     expect(await boundaryMessages(file, `import { x } from '${source}';\nexport { x };\n`)).toEqual([
@@ -68,6 +69,7 @@ describe('import boundaries', () => {
     ['host/files/fake.ts', '../../src/platform/files/types'],
     ['host/files/fake.ts', '../../src/platform/channel/codec'],
     ['host/files/fake.ts', '../../src/platform/package_info/contract'],
+    ['host/printer/fake.ts', '../../src/start_printer/contract'],
     // Tests and their support assemble the real parts.
     ['src/features/menu/presentation/fake.test.ts', '../../../../host/files/node_files'],
     ['src/core/fake.test.tsx', '../features/auth/presentation/pin_entry_dialog'],

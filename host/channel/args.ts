@@ -5,8 +5,14 @@ export const BAD_ARGS = 'bad_args';
 
 type ArgMap = { [key: string]: ChannelValue };
 
-/** The argument names of `A` whose values may be a `T`: a contract's renamed argument fails here. */
-type KeysFor<A, T> = { [K in keyof A]-?: T extends A[K] ? K : never }[keyof A] & string;
+/**
+ * The argument names of `A` that a reader of `T` may read: those whose values may be any `T`,
+ * or only some (a directory name is text). A contract's renamed argument fails here.
+ */
+type KeysFor<A, T> = {
+  [K in keyof A]-?: T extends A[K] ? K : NonNullable<A[K]> extends T ? K : never;
+}[keyof A] &
+  string;
 
 /**
  * Readers of a call's argument map; every call comes from outside the host and is checked.

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { relative } from 'node:path';
+import type { MethodSig, MethodsOf } from '../../src/platform/channel/contract';
+import type { filesContract } from '../../src/platform/files/contract';
 import type { AppDirectory, FileLock } from '../../src/platform/files/types';
-import { Args } from '../channel/args';
-import type { ChannelContext, ChannelHandler, MethodHandler } from '../channel/registry';
+import type { Args } from '../channel/args';
+import type { ChannelContext, ContractHandler, ContractMethod } from '../channel/registry';
 import { hostTestControls } from '../permissions/permissions_channel';
 import type { NodeFiles, NodeFilesOptions } from './node_files';
 
@@ -26,6 +28,8 @@ export function filesOptionsFromEnv(dataDir: string, env = process.env): NodeFil
   return options;
 }
 
+type FilesHandler = ContractHandler<MethodsOf<typeof filesContract>>;
+
 interface PageLock {
   dir: AppDirectory;
   name: string;
@@ -40,7 +44,7 @@ interface PageLock {
  * Each lock has a holder token, which the page keeps: presented again on a new connection
  * (after a dropped socket, or a host restart) it gives that page its lock back.
  */
-export function filesChannel(files: NodeFiles): ChannelHandler {
+export function filesChannel(files: NodeFiles): FilesHandler {
   const byHolder = new Map<string, PageLock>();
   const watched = new Set<number>();
 
@@ -55,51 +59,29 @@ export function filesChannel(files: NodeFiles): ChannelHandler {
     });
   };
 
-  const at = (args: Args) => args.text('dir') as AppDirectory;
+  // The directory is checked by `files`, which refuses any but the three.
+  const at = (args: Pick<Args<{ dir: AppDirectory }>, 'text'>) => args.text('dir') as AppDirectory;
 
   return withRelativeErrors(files, {
     methods: {
-      exists: (raw) => {
-        const a = Args.of(raw, 'files.exists');
-        return files.exists(at(a), a.text('name'));
-      },
-      read: (raw) => {
-        const a = Args.of(raw, 'files.read');
-        return files.read(at(a), a.text('name'));
-      },
-      /** Answers the new length; with `expectedLength`, writes only onto a file of that length. */
-      append: (raw) => {
-        const a = Args.of(raw, 'files.append');
-        const expected = a.optionalCount('expectedLength');
-        return files.append(at(a), a.text('name'), a.bytes('data'), expected);
-      },
-      size: (raw) => {
-        const a = Args.of(raw, 'files.size');
-        return files.size(at(a), a.text('name'));
-      },
-      write: async (raw) => {
-        const a = Args.of(raw, 'files.write');
+      exists: (a) => files.exists(at(a), a.text('name')),
+      read: (a) => files.read(at(a), a.text('name')),
+      append: (a) => files.append(at(a), a.text('name'), a.bytes('data'), a.optionalCount('expectedLength')),
+      size: (a) => files.size(at(a), a.text('name')),
+      write: async (a) => {
         await files.write(at(a), a.text('name'), a.bytes('data'));
       },
-      truncate: async (raw) => {
-        const a = Args.of(raw, 'files.truncate');
+      truncate: async (a) => {
         await files.truncate(at(a), a.text('name'), a.count('length'));
       },
-      rename: async (raw) => {
-        const a = Args.of(raw, 'files.rename');
+      rename: async (a) => {
         await files.rename(at(a), a.text('from'), a.text('to'));
       },
-      remove: async (raw) => {
-        const a = Args.of(raw, 'files.remove');
+      remove: async (a) => {
         await files.remove(at(a), a.text('name'));
       },
-      list: (raw) => {
-        const a = Args.of(raw, 'files.list');
-        return files.list(at(a), a.optionalText('prefix'));
-      },
-      /** Answers the holder token, which `unlock` takes and a later `lock` may present. */
-      lock: async (raw, ctx) => {
-        const a = Args.of(raw, 'files.lock');
+      list: (a) => files.list(at(a), a.optionalText('prefix')),
+      lock: async (a, ctx) => {
         const dir = at(a);
         const name = a.text('name');
         const holder = a.optionalText('holder') ?? randomBytes(32).toString('hex');
@@ -115,8 +97,7 @@ export function filesChannel(files: NodeFiles): ChannelHandler {
         byHolder.set(holder, { dir, name, lock, connectionId: ctx.connectionId });
         return holder;
       },
-      unlock: async (raw, ctx) => {
-        const a = Args.of(raw, 'files.unlock');
+      unlock: async (a, ctx) => {
         const id = a.text('id');
         const held = byHolder.get(id);
         // Not held by this page (already freed, or freed when an earlier connection closed).
@@ -129,19 +110,19 @@ export function filesChannel(files: NodeFiles): ChannelHandler {
 }
 
 /** Failures quote file names relative to the data folder: where it lies stays with the host. */
-function withRelativeErrors(files: NodeFiles, handler: ChannelHandler): ChannelHandler {
+function withRelativeErrors(files: NodeFiles, handler: FilesHandler): FilesHandler {
   const wrap =
-    (fn: MethodHandler): MethodHandler =>
-    async (raw, ctx) => {
+    (fn: ContractMethod<MethodSig>): ContractMethod<MethodSig> =>
+    async (args, ctx) => {
       try {
-        return await fn(raw, ctx);
+        return await fn(args, ctx);
       } catch (e) {
         if (e instanceof Error) e.message = files.withoutRoot(e.message);
         throw e;
       }
     };
-  return {
-    ...handler,
-    methods: Object.fromEntries(Object.entries(handler.methods).map(([name, fn]) => [name, wrap(fn)])),
-  };
+  const methods = Object.entries(handler.methods) as [string, ContractMethod<MethodSig>][];
+  // Each method, wrapped, keeps its own arguments and result.
+  const wrapped = Object.fromEntries(methods.map(([name, fn]) => [name, wrap(fn)]));
+  return { ...handler, methods: wrapped as FilesHandler['methods'] };
 }

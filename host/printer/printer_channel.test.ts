@@ -2,8 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { MethodSig, MethodsOf } from '../../src/platform/channel/contract';
 import type { ChannelValue } from '../../src/platform/channel/types';
-import type { ChannelContext, ChannelHandler } from '../channel/registry';
+import type { printerContract } from '../../src/start_printer/contract';
+import { Args } from '../channel/args';
+import type { ChannelContext, ContractHandler, ContractMethod } from '../channel/registry';
 import { startFakePrinter, type FakePrinter } from '../dev/fake_printer';
 import { createSocket } from 'node:dgram';
 import { answersTarget, buildDiscoveryReply } from './discovery';
@@ -23,8 +26,15 @@ const config = (over: Partial<PrinterHostConfig> = {}): PrinterHostConfig => ({
   ...over,
 });
 
-const call = (h: ChannelHandler, method: string, args: unknown) =>
-  Promise.resolve(h.methods[method](args as ChannelValue, ctx));
+/** A call as the registry makes it: arguments that are not a map fail before the handler. */
+const call = (
+  h: ContractHandler<MethodsOf<typeof printerContract>>,
+  method: 'portDiscovery' | 'print',
+  args: unknown,
+) =>
+  Promise.resolve(
+    (h.methods[method] as ContractMethod<MethodSig>)(Args.of(args as ChannelValue, method), ctx),
+  );
 const text = (t: string) => ({ appendBitmapText: t, bothScale: true, diffusion: true });
 const job: ChannelValue[] = [
   text('Hello'),

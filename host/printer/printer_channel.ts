@@ -1,9 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PlatformException, type ChannelValue } from '../../src/platform/channel/types';
+import type { MethodsOf } from '../../src/platform/channel/contract';
+import { PlatformException } from '../../src/platform/channel/types';
+import type { PrintStatusReply, printerContract } from '../../src/start_printer/contract';
 import { BAD_ARGS } from '../channel/args';
-import type { ChannelHandler } from '../channel/registry';
+import type { ContractHandler } from '../channel/registry';
 import { parsePortName, PrinterConnection } from './connection';
 import { DISCOVERY_PORT, discoverLan, type FoundPrinter } from './discovery';
 import { encodeJob } from './encode';
@@ -65,11 +67,11 @@ export function printerConfigFromEnv(
   };
 }
 
-type ArgMap = { [key: string]: ChannelValue };
-const isMap = (v: unknown): v is ArgMap =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
-
-function statusReply(bits: PrinterStatusBits | null, error: string | null, modelName: string | null): ArgMap {
+function statusReply(
+  bits: PrinterStatusBits | null,
+  error: string | null,
+  modelName: string | null,
+): PrintStatusReply {
   return {
     offline: bits?.offline ?? true,
     coverOpen: bits?.coverOpen ?? false,
@@ -85,7 +87,9 @@ function statusReply(bits: PrinterStatusBits | null, error: string | null, model
 }
 
 /** The native side of "start_printer": LAN discovery and one job at a time per printer. */
-export function printerChannel(config: PrinterHostConfig = DEFAULT_PRINTER_CONFIG): ChannelHandler {
+export function printerChannel(
+  config: PrinterHostConfig = DEFAULT_PRINTER_CONFIG,
+): ContractHandler<MethodsOf<typeof printerContract>> {
   // Every printer that may be sent to: what discovery found (remembered) and the manual ones.
   const known = new Map<string, FoundPrinter>();
   if (config.stateFile && existsSync(config.stateFile)) {
@@ -163,11 +167,12 @@ export function printerChannel(config: PrinterHostConfig = DEFAULT_PRINTER_CONFI
   return {
     methods: {
       portDiscovery: async (args) => {
-        if (!isMap(args) || (args.type !== 'LAN' && args.type !== 'Bluetooth')) {
+        const type = args.value('type');
+        if (type !== 'LAN' && type !== 'Bluetooth') {
           throw new PlatformException(BAD_ARGS, 'portDiscovery takes {"type": "LAN" | "Bluetooth"}');
         }
         // This host has no Bluetooth stack: there is nothing to find that way.
-        if (args.type === 'Bluetooth') return [];
+        if (type === 'Bluetooth') return [];
         const [lan, manualUp] = await Promise.all([
           discoverLan(config.discoveryTargets, config.discoveryWindowMs),
           Promise.all([...manual.values()].map(async (p) => ((await answers(p.portName)) ? p : null))),
@@ -188,8 +193,9 @@ export function printerChannel(config: PrinterHostConfig = DEFAULT_PRINTER_CONFI
       },
 
       print: async (args) => {
-        if (!isMap(args)) throw new PlatformException(BAD_ARGS, 'print takes a map');
-        const { portName, emulation, printCommands } = args;
+        const portName = args.value('portName');
+        const emulation = args.value('emulation');
+        const printCommands = args.value('printCommands');
         if (typeof portName !== 'string' || typeof emulation !== 'string' || !Array.isArray(printCommands)) {
           throw new PlatformException(
             BAD_ARGS,

@@ -107,6 +107,8 @@ describe('bitmap text', () => {
         }
       expect(failed).toEqual([]);
     },
+    // Some 1,500 renders each: a loaded machine needs its time, and nothing here waits.
+    120_000,
   );
 
   it('prints a "$" on a line as a "$", wherever the line puts it', async () => {

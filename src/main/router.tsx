@@ -5,7 +5,7 @@ import type { AppNavigator } from '../core/utils/app_keys';
 import { AuthScreen } from '../features/auth/presentation/auth_screen';
 import { InitPermissionScreen } from '../features/auth/presentation/init_permission_screen';
 import { SplashScreen } from '../features/auth/presentation/splash_screen';
-import { CustomerDisplayScreen } from '../features/cart/presentation/customer_display_screen';
+import { CustomerDisplayScreen } from '../features/cart/presentation/customer_display/customer_display_screen';
 import { FailedSyncScreen } from '../features/menu/presentation/failed_sync_screen';
 import { MenuScreen } from '../features/menu/presentation/menu_screen';
 import { OrderListScreen } from '../features/order/presentation/order_list_screen';

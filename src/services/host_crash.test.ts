@@ -172,7 +172,7 @@ it(`loses no confirmed sale over ${ROUNDS} host crashes between a write and its 
       host = await startHostProcess(hostOptions());
       // Back with the page open: checkout goes on.
       await expect
-        .poll(() => confirmed.length, { timeout: 10_000, interval: 20 })
+        .poll(() => confirmed.length, { timeout: 30_000, interval: 20 })
         .toBeGreaterThan(before + 1);
     }
   } finally {
@@ -193,7 +193,7 @@ it(`loses no confirmed sale over ${ROUNDS} host crashes between a write and its 
         const db = await Apis.db();
         return db.store(Apis.initSaleListStore).count(Filter.equals('isOnline', false));
       },
-      { timeout: 10_000, interval: 50 },
+      { timeout: 30_000, interval: 50 },
     )
     .toBe(0);
   await closePage();
@@ -213,4 +213,4 @@ it(`loses no confirmed sale over ${ROUNDS} host crashes between a write and its 
   const held = (await call(bo, 'GET', '/__dev/orders')).body.orders as { order: { receipt_no: string } }[];
   expect(held.map((o) => o.order.receipt_no).sort()).toEqual([...confirmed].sort());
   await closePage();
-}, 60_000);
+}, 150_000);

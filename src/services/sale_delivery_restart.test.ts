@@ -29,6 +29,7 @@ import { CartRepository } from '../features/cart/data/cart_repository';
 import { CartCubit } from '../features/cart/presentation/cart_cubit';
 import type { ChannelValue } from '../platform/channel/types';
 import { ChannelFiles } from '../platform/files/channel_files';
+import { filesContract } from '../platform/files/contract';
 import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
 import { keyStoreContract } from '../platform/key_store/contract';
 import { setPlatform } from '../platform/platform';
@@ -38,11 +39,24 @@ import { cashPayment, line } from '../testing/sale_fixture';
 import { DataSyncManager } from './data_sync_manager';
 import { MulticastService } from './multicast_service';
 import { resetAppGlobals } from '../testing/reset_globals';
+import { printerContract, type PrintStatusReply } from '../start_printer/contract';
 
 let bo: RunningBackoffice;
 let dir: string;
 let kitchen: Socket;
 const printJobs: ChannelValue[][] = [];
+const printed: PrintStatusReply = {
+  offline: false,
+  coverOpen: false,
+  cutterError: false,
+  receiptPaperEmpty: false,
+  error_message: null,
+  is_success: true,
+  overTemp: false,
+  info_message: 'Printed',
+  ModelName: null,
+  FirmwareVersion: null,
+};
 
 beforeAll(async () => {
   setLogSink(() => undefined);
@@ -63,17 +77,18 @@ afterAll(async () => {
 /** One launch of the register over the same folder; `close` is the page going away. */
 async function launch() {
   const registry = new ChannelRegistry();
-  registry.register('files', filesChannel(new NodeFiles(join(dir, 'data'))));
+  registry.serve(filesContract, filesChannel(new NodeFiles(join(dir, 'data'))));
   registry.serve(
     keyStoreContract,
     keyStoreChannel(new NodeKeyStore(join(dir, 'keys'), { dataDir: join(dir, 'data') })),
   );
   registry.serve(udpContract, udpChannel({ kitchen: MulticastService.settings }));
-  registry.register('start_printer', {
+  registry.serve(printerContract, {
     methods: {
+      portDiscovery: () => [],
       print: (args) => {
-        printJobs.push((args as { printCommands: ChannelValue[] }).printCommands);
-        return { offline: false, isSuccess: true };
+        printJobs.push(args.value('printCommands') as ChannelValue[]);
+        return printed;
       },
     },
   });

@@ -1,19 +1,20 @@
 import { asMap, isMap } from '../core/utils/json';
+import { typedChannel } from '../platform/channel/contract';
 import type { ChannelValue } from '../platform/channel/types';
 import { platform } from '../platform/platform';
+import { printerContract } from './contract';
 import { ExtendedPortype, type StarPortType } from './enums';
 import { PortInfo } from './port_info';
 import type { PrintCommands } from './print_commands';
 import { PrinterResponseStatus } from './printer_response_status';
 
-export const PRINTER_CHANNEL = 'start_printer';
-
-const channel = () => platform().channels.methodChannel(PRINTER_CHANNEL);
+const channel = () => typedChannel(platform().channels, printerContract);
 
 /** The two operations of the native printer component. */
 export class StarPrnt {
   static async portDiscovery(type: StarPortType): Promise<PortInfo[]> {
-    const reply = await channel().invokeMethod<unknown>('portDiscovery', {
+    // The reply comes from outside the page: it is checked as it is read.
+    const reply: unknown = await channel().invoke('portDiscovery', {
       type: ExtendedPortype.text(type),
     });
     if (!Array.isArray(reply)) return [];
@@ -29,7 +30,7 @@ export class StarPrnt {
     portName: string;
     printCommands: PrintCommands;
   }): Promise<PrinterResponseStatus> {
-    const reply = await channel().invokeMethod<unknown>('print', {
+    const reply: unknown = await channel().invoke('print', {
       portName,
       emulation,
       printCommands: printCommands.printCommands as ChannelValue[],

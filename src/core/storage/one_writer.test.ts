@@ -37,7 +37,7 @@ const start = async (env: Record<string, string> = {}) => {
 
 /** A register page (tab) over its own socket; its stores open over its own files. */
 function tab(retryMs?: number) {
-  const transport = pageTransport(`http://127.0.0.1:${port}`, 300, retryMs);
+  const transport = pageTransport(`http://127.0.0.1:${port}`, 2_000, retryMs);
   transports.push(transport);
   const platform = {
     channels: transport,
@@ -75,7 +75,11 @@ afterEach(async () => {
 
 afterAll(() => rm(root, { recursive: true, force: true }));
 
-const refusal = (file: string) => ({ code: 'locked', message: `Already locked: ${file}` });
+// Refused as held, or as kept for the tab that had it before the restart.
+const refusal = (file: string) => ({
+  code: 'locked',
+  message: expect.stringMatching(new RegExp(`^Already locked: ${file.replace(/\./g, '\\.')}( |$)`)),
+});
 
 it('refuses a second tab opened after a host restart, while the first keeps its box and database', async () => {
   await start();

@@ -5,7 +5,8 @@ import { defineChannel, typedChannel, typedEvents, type MethodsOf } from './cont
 
 const lockContract = defineChannel<
   {
-    lock: { args: { dir: string; name: string }; result: boolean };
+    /** A directory is one of a few names, read as text. */
+    lock: { args: { dir: 'documents' | 'temp'; name: string }; result: boolean };
     ping: { args: undefined; result: string };
     /** A control the host may leave out. */
     release: { args: { name: string }; result: void; optional: true };
@@ -31,7 +32,7 @@ describe('channel contracts', () => {
       code: 'missing_plugin',
     });
     await expect(
-      channel.invoke('lock', { dir: 'documents' } as unknown as { dir: string; name: string }),
+      channel.invoke('lock', { dir: 'documents' } as unknown as { dir: 'documents'; name: string }),
     ).rejects.toMatchObject({ code: 'bad_args' });
   });
 
@@ -57,8 +58,11 @@ describe('channel contracts', () => {
       void channel.invoke('lock', { folder: 'documents', name: 'a.lock' });
       const handler: ContractHandler<LockMethods> = {
         methods: {
-          // @ts-expect-error an argument renamed on the host's side
-          lock: (args) => args.text('folder') === '',
+          lock: (args) =>
+            // @ts-expect-error an argument renamed on the host's side
+            args.text('folder') === '' ||
+            // @ts-expect-error an argument read as a kind the contract does not give it
+            args.count('name') > 0,
           ping: () => 'pong',
         },
       };

@@ -42,8 +42,9 @@ export interface TypedChannel<M extends MethodTable> {
   invoke<K extends keyof M & string>(method: K, ...args: CallArgs<M[K]>): Promise<M[K]['result']>;
 }
 
+/** `transport` may be a connect step's `channel` alone, as `{ methodChannel: channel }`. */
 export function typedChannel<M extends MethodTable>(
-  transport: ChannelTransport,
+  transport: Pick<ChannelTransport, 'methodChannel'>,
   contract: ChannelContract<M, unknown>,
 ): TypedChannel<M> {
   const channel = transport.methodChannel(contract.name);

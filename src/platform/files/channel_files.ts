@@ -1,7 +1,11 @@
 import { log } from '../../core/utils/log';
 import { CHANNEL_UNAVAILABLE } from '../channel/channel_client';
-import { PlatformException, type ChannelTransport, type MethodChannel } from '../channel/types';
+import { typedChannel, type MethodsOf, type TypedChannel } from '../channel/contract';
+import { PlatformException, type ChannelTransport } from '../channel/types';
+import { filesContract } from './contract';
 import type { AppDirectory, FileLock, Files } from './types';
+
+type FilesChannel = TypedChannel<MethodsOf<typeof filesContract>>;
 
 interface Held {
   dir: AppDirectory;
@@ -18,7 +22,7 @@ interface Held {
  * is refused.
  */
 export class ChannelFiles implements Files {
-  private readonly channel: MethodChannel;
+  private readonly channel: FilesChannel;
   /** The token this page presents for each lock name, kept after a release. */
   private readonly holders = new Map<string, string>();
   /** The locks the page holds now, by lock name. */
@@ -26,14 +30,14 @@ export class ChannelFiles implements Files {
   private lost: string | null = null;
 
   constructor(transport: ChannelTransport) {
-    this.channel = transport.methodChannel('files');
-    transport.addConnectStep?.((via) => this.takeBack(via('files')));
+    this.channel = typedChannel(transport, filesContract);
+    transport.addConnectStep?.((via) => this.takeBack(typedChannel({ methodChannel: via }, filesContract)));
   }
 
-  private async takeBack(files: MethodChannel): Promise<void> {
+  private async takeBack(files: FilesChannel): Promise<void> {
     for (const [key, { dir, name, holder }] of [...this.held]) {
       try {
-        await files.invokeMethod('lock', { dir, name, holder });
+        await files.invoke('lock', { dir, name, holder });
       } catch (e) {
         // Lost with the connection: the next connection tries again.
         if (e instanceof PlatformException && e.code === CHANNEL_UNAVAILABLE) throw e;
@@ -45,50 +49,52 @@ export class ChannelFiles implements Files {
   }
 
   /** Changes go through here: none once a lock of this page has gone to another. */
-  private change<T>(method: string, args: { [key: string]: string | number | Uint8Array }): Promise<T> {
+  private change<T>(call: (files: FilesChannel) => Promise<T>): Promise<T> {
     if (this.lost !== null) {
       return Promise.reject(new PlatformException('locked', `Already locked: ${this.lost}`));
     }
-    return this.channel.invokeMethod<T>(method, args);
+    return call(this.channel);
   }
 
   exists(dir: AppDirectory, name: string): Promise<boolean> {
-    return this.channel.invokeMethod<boolean>('exists', { dir, name });
+    return this.channel.invoke('exists', { dir, name });
   }
 
   read(dir: AppDirectory, name: string): Promise<Uint8Array> {
-    return this.channel.invokeMethod<Uint8Array>('read', { dir, name });
+    return this.channel.invoke('read', { dir, name });
   }
 
   size(dir: AppDirectory, name: string): Promise<number | null> {
-    return this.channel.invokeMethod<number | null>('size', { dir, name });
+    return this.channel.invoke('size', { dir, name });
   }
 
   append(dir: AppDirectory, name: string, data: Uint8Array, expectedLength?: number): Promise<number> {
-    return this.change<number>(
-      'append',
-      expectedLength === undefined ? { dir, name, data } : { dir, name, data, expectedLength },
+    return this.change((files) =>
+      files.invoke(
+        'append',
+        expectedLength === undefined ? { dir, name, data } : { dir, name, data, expectedLength },
+      ),
     );
   }
 
   async write(dir: AppDirectory, name: string, data: Uint8Array): Promise<void> {
-    await this.change('write', { dir, name, data });
+    await this.change((files) => files.invoke('write', { dir, name, data }));
   }
 
   async truncate(dir: AppDirectory, name: string, length: number): Promise<void> {
-    await this.change('truncate', { dir, name, length });
+    await this.change((files) => files.invoke('truncate', { dir, name, length }));
   }
 
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
-    await this.change('rename', { dir, from, to });
+    await this.change((files) => files.invoke('rename', { dir, from, to }));
   }
 
   async remove(dir: AppDirectory, name: string): Promise<void> {
-    await this.change('remove', { dir, name });
+    await this.change((files) => files.invoke('remove', { dir, name }));
   }
 
   list(dir: AppDirectory, prefix?: string): Promise<string[]> {
-    return this.channel.invokeMethod<string[]>('list', prefix === undefined ? { dir } : { dir, prefix });
+    return this.channel.invoke('list', prefix === undefined ? { dir } : { dir, prefix });
   }
 
   async lock(dir: AppDirectory, name: string): Promise<FileLock> {
@@ -96,7 +102,7 @@ export class ChannelFiles implements Files {
     if (this.held.has(key)) throw new PlatformException('locked', `Already locked: ${name}`);
     let holder = this.holders.get(key);
     if (holder === undefined) this.holders.set(key, (holder = newHolder()));
-    await this.channel.invokeMethod<string>('lock', { dir, name, holder });
+    await this.channel.invoke('lock', { dir, name, holder });
     const mine: Held = { dir, name, holder };
     this.held.set(key, mine);
     let released: Promise<void> | null = null;
@@ -104,7 +110,7 @@ export class ChannelFiles implements Files {
       release: () => {
         released ??= (async () => {
           if (this.held.get(key) === mine) this.held.delete(key);
-          await this.channel.invokeMethod('unlock', { id: holder });
+          await this.channel.invoke('unlock', { id: holder });
         })().catch((e: unknown) => {
           released = null;
           throw e;

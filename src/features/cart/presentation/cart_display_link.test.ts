@@ -201,7 +201,8 @@ describe('the monitor and the tip choice', () => {
     ['a percentage', '{"tip":15,"isFixed":false}', [15, false, false]],
     ['an amount', '{"tip":3.5,"isFixed":true}', [3.5, true, false]],
     ['no tip given', '{"isFixed":false}', [0, false, false]],
-    ['"isFixed" as text', '{"tip":2,"isFixed":"true"}', [2, false, false]],
+    ['"isFixed" as text', '{"tip":18,"isFixed":"true"}', [18, false, false]],
+    ['"No tip"', '{"tip":0.0,"isFixed":false}', [0, false, false]],
     ['a map instead of text', { tip: 4, isFixed: true }, [4, true, false]],
     ['a tip below 0, which keeps the prompt open', '{"tip":-1,"isFixed":true}', [0, false, true]],
   ])('%s', async (_name, value, [tip, isFixed, prompt]) => {
@@ -218,6 +219,9 @@ describe('the monitor and the tip choice', () => {
     ['"tip" as text', '{"tip":"15"}'],
     ['undecodable JSON', '{"tip":'],
     ['a value that is not a map', '[15]'],
+    ['a percentage the prompt does not offer', '{"tip":12,"isFixed":false}'],
+    ['an amount finer than cents', '{"tip":2.555,"isFixed":true}'],
+    ['an endless amount', { tip: Infinity, isFixed: true }],
   ])('%s is logged as a bad tip and ignored', async (_name, value) => {
     const { native, cubit } = await asking();
     tipMessage(native, value);

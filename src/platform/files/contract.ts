@@ -1,0 +1,23 @@
+import { defineChannel } from '../channel/contract';
+import type { AppDirectory } from './types';
+
+/** A file of one of the app's directories. */
+type At = { dir: AppDirectory; name: string };
+
+/** The device host's "files" channel. */
+export const filesContract = defineChannel<{
+  exists: { args: At; result: boolean };
+  read: { args: At; result: Uint8Array };
+  /** Null for a file that is not there. */
+  size: { args: At; result: number | null };
+  /** Answers the new length; with `expectedLength`, writes only onto a file of that length. */
+  append: { args: At & { data: Uint8Array; expectedLength?: number }; result: number };
+  write: { args: At & { data: Uint8Array }; result: void };
+  truncate: { args: At & { length: number }; result: void };
+  rename: { args: { dir: AppDirectory; from: string; to: string }; result: void };
+  remove: { args: At; result: void };
+  list: { args: { dir: AppDirectory; prefix?: string }; result: string[] };
+  /** Answers the holder token, which `unlock` takes and a later `lock` may present. */
+  lock: { args: At & { holder?: string }; result: string };
+  unlock: { args: { id: string }; result: void };
+}>('files');
