@@ -229,7 +229,10 @@ it('answers its root with a page that says what it is and lists every control', 
     'POST /__dev/faults',
     'POST /__dev/push',
     'POST /__dev/reset',
-  ]);
+    'GET /__dev/square/checkouts',
+    'POST /__dev/square/checkout-plans',
+    'POST /__dev/square/tokens',
+  ].sort());
   // Each with what it does.
   expect(listed.filter((m) => m[2] === '')).toEqual([]);
 });

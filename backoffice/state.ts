@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { FaultTable } from './faults';
+import { SquareStandIn } from './routes/square';
 import {
   loadSeed,
   type AccountRecord,
@@ -49,6 +50,8 @@ export class BackofficeState {
   /** Last invoice number handed out, per "branchId|date". */
   invoiceCounters = new Map<string, number>();
   readonly pushStreams = new Set<ServerResponse>();
+  /** The card-payment provider's web API stand-in. */
+  readonly square = new SquareStandIn();
   /** Public address of this server, for the photo URLs of the menu. */
   url = '';
 
@@ -59,6 +62,7 @@ export class BackofficeState {
     this.orders = [];
     this.ordersByKey = new Map();
     this.invoiceCounters = new Map();
+    this.square.reset();
   }
 
   recordRequest(r: RecordedRequest): void {

@@ -57,6 +57,8 @@ class ServersPerFile {
       keyDir,
       backofficeUrl: backoffice.url,
       testControls: true,
+      // The back office stands in for the card-payment provider's web API too.
+      squareApiHost: backoffice.url,
     });
     this.file = file;
     this.servers = { root, dataDir, keyDir, host, backoffice };
@@ -214,6 +216,14 @@ export class PosHarness {
     await expect(page.getByText('Main printer saved successfully')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await this.expectRoute('menu');
+  }
+
+  /** The orders the back office holds, oldest first. */
+  async heldOrders(): Promise<Array<{ idempotency_key: string; order: Record<string, unknown> }>> {
+    const res = await fetch(`${this.backofficeUrl}/__dev/orders`);
+    return (
+      (await res.json()) as { orders: Array<{ idempotency_key: string; order: Record<string, unknown> }> }
+    ).orders;
   }
 
   /** Pushes a message on a topic through the development back office's push service. */

@@ -1,6 +1,7 @@
 import type { ChannelRegistry } from './channel/registry';
-import { hostCredentialsChannel } from './credentials/credentials_channel';
-import { cardReaderChannel } from './card_reader/simulated_reader';
+import { credentialsChannel, hostCredentialStore } from './credentials/credentials_channel';
+import { cardReaderChannel, hostSimulatedReader } from './card_reader/simulated_reader';
+import { cardReaderContract } from '../src/platform/card_reader/contract';
 import { permissionsChannel } from './permissions/permissions_channel';
 import { hostPushMessagingChannel } from './push_messaging/push_relay';
 import { deviceInfoChannel } from './device_info/device_info_channel';
@@ -12,6 +13,8 @@ import { packageInfoChannel } from './package_info/package_info_channel';
 import { filesContract } from '../src/platform/files/contract';
 import { keyStoreContract } from '../src/platform/key_store/contract';
 import { packageInfoContract } from '../src/platform/package_info/contract';
+import { squareApiChannel, SQUARE_API_HOST_ENV } from './square_api/square_api_channel';
+import { SQUARE_ACCESS_TOKEN_CREDENTIAL, squareApiContract } from '../src/platform/square_api/contract';
 import { deviceInfoContract } from '../src/platform/device_info/contract';
 import { permissionsContract } from '../src/platform/permissions/contract';
 import { pushMessagingContract } from '../src/platform/push_messaging/contract';
@@ -35,6 +38,10 @@ export interface HostEnvironment {
   registry: ChannelRegistry;
   /** Whether the channels take the controls tests drive the simulated device with. */
   testControls?: boolean;
+  /** Whether card payments wait for a person's choice on the register (a development run). */
+  readerPrompt?: boolean;
+  /** The card-payment provider's web API host; default `SQUARE_API_HOST`. */
+  squareApiHost?: string;
 }
 
 /** Every channel the host answers; one line per channel. */
@@ -44,10 +51,21 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.serve(deviceInfoContract, deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());
   registry.serve(nameLookupContract, nameLookupChannel(undefined, { testControls: env.testControls }));
-  registry.register('credentials', hostCredentialsChannel(env.keyDir, env.dataDir));
+  const credentials = hostCredentialStore(env.keyDir, env.dataDir);
+  registry.register('credentials', credentialsChannel(credentials));
+  registry.serve(
+    squareApiContract,
+    squareApiChannel({
+      host: env.squareApiHost ?? process.env[SQUARE_API_HOST_ENV],
+      accessToken: () => credentials.get(SQUARE_ACCESS_TOKEN_CREDENTIAL),
+    }),
+  );
   registry.serve(pushMessagingContract, hostPushMessagingChannel(registry, env.backofficeUrl));
   registry.serve(permissionsContract, permissionsChannel(undefined, { testControls: env.testControls }));
-  registry.register('card_reader', cardReaderChannel(undefined, { testControls: env.testControls }));
+  registry.serve(
+    cardReaderContract,
+    cardReaderChannel(hostSimulatedReader(env.readerPrompt ?? false), { testControls: env.testControls }),
+  );
   registry.serve(printerContract, printerChannel(printerConfigFromEnv(env.dataDir)));
   registry.serve(
     udpContract,

@@ -26,6 +26,8 @@ export interface HostOptions {
   backofficeUrl?: string;
   /** The controls tests drive the simulated device with; default `POS_HOST_TEST_CONTROLS=1`. */
   testControls?: boolean;
+  /** The card-payment provider's web API host; default `SQUARE_API_HOST`. */
+  squareApiHost?: string;
   /**
    * Bytes of page calls being answered, over all pages, past which the host stops reading
    * from a page until answers have gone out; default 64 MiB.
@@ -80,6 +82,9 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     kitchen,
     registry,
     testControls,
+    // Without test controls a person at the register chooses how each card payment ends.
+    readerPrompt: !testControls,
+    squareApiHost: opts.squareApiHost,
   });
 
   const app = Fastify({ logger: false });

@@ -52,6 +52,10 @@ const env = {
   BACKOFFICE_PORT: backofficePort,
   POS_DATA_DIR: dataDir,
   BACKOFFICE_URL: process.env.BACKOFFICE_URL ?? `http://127.0.0.1:${backofficePort}`,
+  // The development back office also stands in for the card-payment provider's web API.
+  SQUARE_API_HOST: process.env.SQUARE_API_HOST ?? `http://127.0.0.1:${backofficePort}`,
+  // The simulated reader starts set up; each payment asks on the register how it ends.
+  POS_READER_AUTHORIZED: process.env.POS_READER_AUTHORIZED ?? '1',
   // Discovery finds the development's fake printer on loopback unless told otherwise.
   POS_PRINTER_DISCOVERY: process.env.POS_PRINTER_DISCOVERY ?? `127.0.0.1:${fakePrinterUdpPort}`,
 };

@@ -13,6 +13,10 @@ export const DEV_CONTROL_NOTES: Record<string, string> = {
   'GET /__dev/orders': 'the orders received, with their idempotency keys',
   'POST /__dev/push': 'send {topic, data} to every push stream subscriber',
   'GET /__dev/push/stream': 'the pushed messages as Server-Sent Events',
+  'POST /__dev/square/checkout-plans':
+    'how the next terminal checkouts end: {plans: [{completeAfterPolls: n | null, finalStatus?}]}',
+  'POST /__dev/square/tokens': 'one more access token the payment provider stand-in accepts: {token}',
+  'GET /__dev/square/checkouts': 'the terminal checkouts created, with their polls',
 };
 
 // Test controls. Registered only on this development server, which listens on loopback.

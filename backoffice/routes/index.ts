@@ -3,11 +3,13 @@ import { authRoutes } from './auth';
 import type { RouteOptions } from './context';
 import { couponRoutes } from './coupons';
 import { DEV_CONTROL_NOTES, devRoutes } from './dev';
+import { giftCardRoutes } from './gift_cards';
 import { imageRoutes } from './images';
 import { menuRoutes } from './menu';
 import { orderRoutes } from './orders';
 import { promotionRoutes } from './promotions';
 import { reportRoutes } from './reports';
+import { squareDevRoutes, squareRoutes } from './square';
 
 export const ADMIN_PREFIX = '/api/v2/admin';
 export const API_PREFIX = '/api/v2';
@@ -21,6 +23,7 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
   await app.register(couponRoutes, { ...opts, prefix: ADMIN_PREFIX });
   await app.register(reportRoutes, { ...opts, prefix: ADMIN_PREFIX });
   await app.register(orderRoutes, { ...opts, prefix: ADMIN_PREFIX });
+  await app.register(giftCardRoutes, { ...opts, prefix: ADMIN_PREFIX });
   // Deals sit outside "/admin".
   await app.register(promotionRoutes, { ...opts, prefix: API_PREFIX });
   await app.register(imageRoutes, { ...opts, prefix: '/images' });
@@ -32,6 +35,9 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
     if (route.url.startsWith('/__dev/')) for (const m of methods) controls.push(`${m} ${route.url}`);
   });
   await app.register(devRoutes, { ...opts, prefix: '/__dev' });
+  // The card-payment provider's web API, which the device host reaches in development.
+  await app.register(squareRoutes, { ...opts });
+  await app.register(squareDevRoutes, { ...opts, prefix: '/__dev' });
   app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(homePage(controls)));
 }
 

@@ -6,11 +6,11 @@ export const BAD_ARGS = 'bad_args';
 type ArgMap = { [key: string]: ChannelValue };
 
 /**
- * The argument names of `A` that a reader of `T` may read: those whose values may be any `T`,
- * or only some (a directory name is text). A contract's renamed argument fails here.
+ * The argument names of `A` whose values may be a `T`, or are a narrower kind of `T` (a union
+ * of texts): a contract's renamed argument fails here.
  */
 type KeysFor<A, T> = {
-  [K in keyof A]-?: T extends A[K] ? K : NonNullable<A[K]> extends T ? K : never;
+  [K in keyof A]-?: T extends A[K] ? K : [NonNullable<A[K]>] extends [T] ? K : never;
 }[keyof A] &
   string;
 
@@ -66,6 +66,18 @@ export class Args<A extends object = ArgMap> {
   optionalCount(key: KeysFor<A, number>): number | undefined {
     const v = this.map[key];
     return v === undefined || v === null ? undefined : this.count(key);
+  }
+
+  /** A map inside the arguments, read with the same checks. */
+  nested<K extends keyof A & string>(key: K): Args<NonNullable<A[K]> & object> {
+    return Args.of<NonNullable<A[K]> & object>(this.map[key] ?? null, `argument "${key}" of ${this.where}`);
+  }
+
+  /** A list inside the arguments; each entry is read by `each`. */
+  list<K extends keyof A & string, T>(key: K, each: (entry: ChannelValue, where: string) => T): T[] {
+    const v = this.map[key];
+    if (!Array.isArray(v)) return this.fail(key, 'a list');
+    return v.map((e, i) => each(e, `entry ${i} of "${key}" in ${this.where}`));
   }
 
   /** A whole number from 0 up. */

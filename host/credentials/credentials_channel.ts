@@ -127,8 +127,13 @@ export function credentialsChannel(store: NodeCredentialStore): ChannelHandler {
   };
 }
 
-/** The channel over a credential file in the key folder, sealed with that folder's data key. */
-export function hostCredentialsChannel(keyDir: string, dataDir: string): ChannelHandler {
+/** The credential file in the key folder, sealed with that folder's data key. */
+export function hostCredentialStore(keyDir: string, dataDir: string): NodeCredentialStore {
   const keys = new NodeKeyStore(keyDir, { dataDir });
-  return credentialsChannel(new NodeCredentialStore(keyDir, () => keys.dataKey()));
+  return new NodeCredentialStore(keyDir, () => keys.dataKey());
+}
+
+/** The channel over the host's credential file. */
+export function hostCredentialsChannel(keyDir: string, dataDir: string): ChannelHandler {
+  return credentialsChannel(hostCredentialStore(keyDir, dataDir));
 }

@@ -1,11 +1,9 @@
-// The device's permission settings and the simulated reader, as pages reach them.
+// The device's permission settings, as pages reach them.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChannelCardReader } from '../../src/platform/card_reader/channel_card_reader';
 import { BrowserPermissions } from '../../src/platform/permissions/browser_permissions';
 import { permissionsContract } from '../../src/platform/permissions/contract';
 import { InProcessTransport } from '../channel/in_process_transport';
 import { ChannelRegistry } from '../channel/registry';
-import { cardReaderChannel } from '../card_reader/simulated_reader';
 import { permissionsChannel } from './permissions_channel';
 
 let transport: InProcessTransport | null = null;
@@ -17,9 +15,8 @@ afterEach(async () => {
 function connect(testControls: boolean) {
   const registry = new ChannelRegistry();
   registry.serve(permissionsContract, permissionsChannel(undefined, { testControls }));
-  registry.register('card_reader', cardReaderChannel(undefined, { testControls }));
   transport = new InProcessTransport(registry);
-  return { transport, perms: new BrowserPermissions(transport), reader: new ChannelCardReader(transport) };
+  return { transport, perms: new BrowserPermissions(transport) };
 }
 
 describe('permissions', () => {
@@ -49,32 +46,5 @@ describe('permissions', () => {
     await expect(t.invoke('permissions', 'status', { permission: 'camera' })).rejects.toThrow(
       /unknown permission/,
     );
-  });
-});
-
-describe('simulated reader', () => {
-  it('authorises, lists, blinks and pays', async () => {
-    const { transport: t, reader } = connect(true);
-    expect(await reader.authorizationState()).toBe('notAuthorized');
-    await expect(reader.authorize(' ', 'L')).rejects.toThrow(/could not be authorised/);
-    await reader.authorize('tok', 'L');
-    const [first] = await reader.readers();
-    await reader.blink(first.id);
-    await expect(reader.blink('nope')).rejects.toThrow(/No reader/);
-    expect(await t.invoke('card_reader', 'blinks')).toEqual([first.id]);
-    const payment = await reader.startPayment(
-      {
-        amountCents: 1250,
-        currency: 'USD',
-        paymentAttemptId: 'a',
-        processingMode: 'onlineOnly',
-        autocomplete: true,
-        allowCardSurcharge: true,
-        note: 'n',
-        referenceId: 'r',
-      },
-      { mode: 'default', additionalPaymentMethods: [] },
-    );
-    expect(payment).toMatchObject({ amountCents: 1250, cardLast4: '1111', offline: false });
   });
 });

@@ -34,6 +34,20 @@ import { AppProviders, ProviderScope } from '../core/state/providers';
 import { createAppRouter, markRoute, navigatorFor, type AppRouter } from './router';
 import { exposeNavigatorToBrowserTests } from './test_hooks';
 
+/** Under "?e2e" browser tests open a route by name, as a screen's button would. */
+function exposeNavigatorToBrowserTests(nav: { pushNamed(name: string): void }): void {
+  const w = globalThis as { __posE2e?: Record<string, unknown> };
+  if (w.__posE2e !== undefined) w.__posE2e.pushNamed = (name: string) => nav.pushNamed(name);
+}
+
+/** Under "?e2e" browser tests pair a terminal (or unpair it with "") as the setup screen would. */
+function exposeTerminalPairingToBrowserTests(square: SquarePaymentCubit): void {
+  const w = globalThis as { __posE2e?: Record<string, unknown> };
+  if (w.__posE2e === undefined) return;
+  w.__posE2e.pairTerminal = (deviceId: string) =>
+    square.setSquareAllOptions(square.state.accessToken, square.state.locationId, { device: deviceId });
+}
+
 const closeCubit = (c: { close(): Promise<void> }) => void c.close();
 
 /** The root view's providers: repositories from the registry, holders created on first read. */
@@ -57,6 +71,7 @@ export function createAppScope(): ProviderScope {
       SquarePaymentCubit,
       () => {
         const c = new SquarePaymentCubit(scope.read(SquareRepository));
+        exposeTerminalPairingToBrowserTests(c);
         void c.loadSettings().catch((e) => log(`[MyApp] payment settings did not load: ${String(e)}`));
         return c;
       },

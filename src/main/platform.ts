@@ -8,6 +8,8 @@ import { ChannelPackageInfo } from '../platform/package_info/channel_package_inf
 import { ChannelNameLookup } from '../platform/name_lookup/channel_name_lookup';
 import { setPlatform } from '../platform/platform';
 import { ChannelCardReader } from '../platform/card_reader/channel_card_reader';
+import { showPaymentPrompt } from '../platform/card_reader/payment_prompt';
+import { ChannelSquareApi } from '../platform/square_api/channel_square_api';
 import { LogCrashReporting } from '../platform/crash_reporting/log_crash_reporting';
 import { BrowserHaptics } from '../platform/haptics/browser_haptics';
 import { BrowserLifecycle } from '../platform/lifecycle/browser_lifecycle';
@@ -51,7 +53,8 @@ export async function initBrowserPlatform(): Promise<void> {
     packageInfo: new ChannelPackageInfo(transport),
     nameLookup: new ChannelNameLookup(transport),
     pushMessaging: new BrowserPushMessaging(transport),
-    cardReader: new ChannelCardReader(transport),
+    cardReader: new ChannelCardReader(transport, (e) => showPaymentPrompt(e)),
+    squareApi: new ChannelSquareApi(transport),
     permissions: new BrowserPermissions(transport),
     lifecycle: new BrowserLifecycle(),
     haptics: new BrowserHaptics(),

@@ -12,6 +12,7 @@ import type { PackageInfo } from './package_info/types';
 import type { Permissions } from './permissions/types';
 import type { PushMessaging } from './push_messaging/types';
 import type { SecondDisplay } from './second_display/types';
+import type { ProviderApi } from './square_api/types';
 
 /**
  * The platform capabilities the app runs on. The composition root (`src/main/platform.ts`
@@ -30,6 +31,8 @@ export interface Platform {
   nameLookup: NameLookup;
   pushMessaging: PushMessaging;
   cardReader: CardReader;
+  /** The card-payment provider's web API, through the device host. */
+  squareApi: ProviderApi;
   permissions: Permissions;
   lifecycle: AppLifecycle;
   haptics: Haptics;

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { InProcessTransport } from '../../host/channel/in_process_transport';
 import { ChannelRegistry } from '../../host/channel/registry';
 import { registerChannels } from '../../host/channels';
+import { ChannelCardReader } from '../platform/card_reader/channel_card_reader';
+import { ChannelSquareApi } from '../platform/square_api/channel_square_api';
 import { ChannelDeviceInfo } from '../platform/device_info/channel_device_info';
 import { ChannelFiles } from '../platform/files/channel_files';
 import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
@@ -28,14 +30,22 @@ export interface NodePlatform {
  * through the same channel-backed `files` and `keyStore` a page uses. Pass `dir` to
  * reopen an earlier folder (a restart); it is then left in place on dispose.
  */
-export async function createNodePlatform(opts: { dir?: string } = {}): Promise<NodePlatform> {
+export async function createNodePlatform(
+  opts: { dir?: string; squareApiHost?: string; testControls?: boolean } = {},
+): Promise<NodePlatform> {
   const made = opts.dir === undefined;
   const dir = opts.dir ?? (await mkdtemp(join(tmpdir(), 'pos-test-')));
   const dataDir = join(dir, 'data');
   const keyDir = join(dir, 'keys');
   await mkdir(dataDir, { recursive: true });
   const registry = new ChannelRegistry();
-  registerChannels(registry, { dataDir, keyDir, registry });
+  registerChannels(registry, {
+    dataDir,
+    keyDir,
+    registry,
+    squareApiHost: opts.squareApiHost,
+    testControls: opts.testControls,
+  });
   const transport = new InProcessTransport(registry);
   setPlatform({
     channels: transport,
@@ -46,6 +56,8 @@ export async function createNodePlatform(opts: { dir?: string } = {}): Promise<N
     connectivity: new FakeConnectivity(),
     deviceInfo: new ChannelDeviceInfo(transport),
     packageInfo: new ChannelPackageInfo(transport),
+    cardReader: new ChannelCardReader(transport),
+    squareApi: new ChannelSquareApi(transport),
     nameLookup: new ChannelNameLookup(transport),
   });
   let disposed: Promise<void> | null = null;

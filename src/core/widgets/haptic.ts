@@ -1,11 +1,15 @@
 import { platform } from '../../platform/platform';
 
 /** Haptic feedback where the platform has it; without it, nothing happens. */
-export function haptic(kind: 'selection' | 'light' | 'heavy'): void {
+export function haptic(kind: 'selection' | 'light' | 'medium' | 'heavy'): void {
   try {
     const h = platform().haptics;
-    const p =
-      kind === 'selection' ? h.selectionClick() : kind === 'light' ? h.lightImpact() : h.heavyImpact();
+    const p = {
+      selection: () => h.selectionClick(),
+      light: () => h.lightImpact(),
+      medium: () => h.mediumImpact(),
+      heavy: () => h.heavyImpact(),
+    }[kind]();
     void p.catch(() => undefined);
   } catch {
     // No haptics on this device.

@@ -17,6 +17,9 @@ export class BrowserHaptics implements Haptics {
   lightImpact(): Promise<void> {
     return vibrate(15);
   }
+  mediumImpact(): Promise<void> {
+    return vibrate(25);
+  }
   heavyImpact(): Promise<void> {
     return vibrate(40);
   }

@@ -2,5 +2,6 @@
 export interface Haptics {
   selectionClick(): Promise<void>;
   lightImpact(): Promise<void>;
+  mediumImpact(): Promise<void>;
   heavyImpact(): Promise<void>;
 }

@@ -6,6 +6,7 @@ import { Product } from '../../menu/data/models/menu_models';
 import { OrderPayment } from '../../order/data/models/order_model';
 import type { AuthState } from '../../auth/presentation/auth_state';
 import type { CartCubit } from './cart_cubit';
+import { configureSaveSale } from './save_sale';
 
 export interface CartTestHandle {
   cubit: CartCubit;
@@ -16,6 +17,8 @@ export interface CartTestHandle {
    * the session's cashier, branch, register, token and account.
    */
   saveSale(receiptNo: string): Promise<{ lines: number; error: string | null }>;
+  /** Makes the next sale fail to be stored on the tablet, as a full or broken disk would. */
+  failNextSave(message: string): void;
   isDisplayConnected(): boolean;
   tip(): { tip: number; isFixedTip: boolean; showTipDialog: boolean; totalTip: number };
 }
@@ -44,6 +47,14 @@ export function exposeCartToBrowserTests(cubit: CartCubit, session?: () => AuthS
         s.user,
       );
       return { lines: cubit.state.carts.length, error: cubit.state.checkoutError };
+    },
+    failNextSave(message) {
+      configureSaveSale({
+        database: () => {
+          configureSaveSale(null);
+          return Promise.reject(new Error(message));
+        },
+      });
     },
     isDisplayConnected: () => cubit.isDisplayConnected,
     tip: () => ({

@@ -1,0 +1,26 @@
+import type { PaymentManager } from '../../../services/payments/payment_manager';
+import type { OrderPayment } from '../../order/data/models/order_model';
+
+export type PaymentDialogKind = 'cash' | 'giftCard';
+
+/** What the checkout gives the cash and gift-card dialogs. */
+export interface PaymentDialogRequest {
+  /** The remaining amount when the dialog opens. */
+  amountDue: number;
+  paymentManager: PaymentManager;
+  /** In split mode a dialog only hands its payment back; otherwise it saves the sale itself. */
+  isSplitPayment: boolean;
+  onPaymentComplete: (payment: OrderPayment) => void;
+}
+
+/** Opens a dialog that cannot be dismissed by a tap outside; resolves when it has closed. */
+export type PaymentDialogOpener = (request: PaymentDialogRequest) => Promise<void>;
+
+/**
+ * The cash and gift-card dialogs the checkout's tiles open. Until they are built none is
+ * set, and the tiles say so.
+ */
+export const paymentDialogs: Record<PaymentDialogKind, PaymentDialogOpener | null> = {
+  cash: null,
+  giftCard: null,
+};
