@@ -32,7 +32,6 @@ import { UpdateGate } from '../features/update/presentation/update_gate';
 import { FcmInitWrapper } from './fcm_init_wrapper';
 import { AppProviders, ProviderScope } from '../core/state/providers';
 import { createAppRouter, markRoute, navigatorFor, type AppRouter } from './router';
-import { exposeNavigatorToBrowserTests } from './test_hooks';
 
 /** Under "?e2e" browser tests open a route by name, as a screen's button would. */
 function exposeNavigatorToBrowserTests(nav: { pushNamed(name: string): void }): void {

@@ -9,9 +9,3 @@ export function browserTestHooksEnabled(doc: Document = document, search = locat
   const host = doc.querySelector(`meta[name="${TEST_CONTROLS_META}"]`)?.getAttribute('content') === '1';
   return host && new URLSearchParams(search).has('e2e');
 }
-
-/** Under "?e2e", browser tests open a page by its route name, as a screen's button would. */
-export function exposeNavigatorToBrowserTests(nav: { pushNamed(name: string): void }): void {
-  const hooks = (globalThis as { __posE2e?: Record<string, unknown> }).__posE2e;
-  if (hooks !== undefined) hooks.pushNamed = (name: string) => nav.pushNamed(name);
-}
