@@ -67,6 +67,11 @@ export interface PromotionsFixture {
   promotions: (JsonObject & { company_id: number; branch_ids: number[] | null })[];
 }
 
+export interface GiftCardsFixture {
+  /** Cards with the owner's "company_id", which is not sent. */
+  gift_cards: (JsonObject & { id: number; company_id: number; card_number: string; balance: number })[];
+}
+
 export function loadFixture<T>(name: string): T {
   return JSON.parse(readFileSync(new URL(`./fixtures/${name}.json`, import.meta.url), 'utf8')) as T;
 }
@@ -76,6 +81,7 @@ export interface Seed {
   menu: MenuFixture;
   coupons: CouponsFixture;
   promotions: PromotionsFixture;
+  giftCards: GiftCardsFixture;
 }
 
 export function loadSeed(): Seed {
@@ -84,5 +90,6 @@ export function loadSeed(): Seed {
     menu: loadFixture<MenuFixture>('menu'),
     coupons: loadFixture<CouponsFixture>('coupons'),
     promotions: loadFixture<PromotionsFixture>('promotions'),
+    giftCards: loadFixture<GiftCardsFixture>('gift_cards'),
   };
 }

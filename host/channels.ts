@@ -1,5 +1,6 @@
 import type { ChannelRegistry } from './channel/registry';
 import { credentialsChannel, hostCredentialStore } from './credentials/credentials_channel';
+import { credentialsContract } from '../src/platform/credentials/contract';
 import { cardReaderChannel, hostSimulatedReader } from './card_reader/simulated_reader';
 import { cardReaderContract } from '../src/platform/card_reader/contract';
 import { permissionsChannel } from './permissions/permissions_channel';
@@ -52,7 +53,7 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.serve(packageInfoContract, packageInfoChannel());
   registry.serve(nameLookupContract, nameLookupChannel(undefined, { testControls: env.testControls }));
   const credentials = hostCredentialStore(env.keyDir, env.dataDir);
-  registry.register('credentials', credentialsChannel(credentials));
+  registry.serve(credentialsContract, credentialsChannel(credentials));
   registry.serve(
     squareApiContract,
     squareApiChannel({

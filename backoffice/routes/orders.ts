@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { JsonObject } from '../fixtures';
 import type { StoredOrder } from '../state';
 import { requireAccount, sendError, type RouteOptions } from './context';
+import { redeemGiftCards } from './gift_cards';
 
 /** Field errors of an order body, empty when it can be stored. */
 function validateOrder(o: JsonObject, ownsBranch: (id: number) => boolean): Record<string, string[]> {
@@ -71,6 +72,7 @@ export async function orderRoutes(app: FastifyInstance, { state }: RouteOptions)
       order: { ...order, id },
     };
     state.orders.push(stored);
+    redeemGiftCards(state, order, account.company_id, stored.receivedAt);
     if (key !== null) state.ordersByKey.set(`${account.id}|${key}`, stored);
     return reply.code(201).send(orderReply(stored, 'Order created successfully.'));
   });

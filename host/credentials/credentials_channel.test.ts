@@ -1,4 +1,5 @@
 // The credential store: names are checked, values survive a restart, a damaged file is refused.
+import { credentialsContract } from '../../src/platform/credentials/contract';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ afterEach(async () => {
 
 function open(): InProcessTransport {
   const registry = new ChannelRegistry();
-  registry.register('credentials', hostCredentialsChannel(join(dir, 'keys'), join(dir, 'data')));
+  registry.serve(credentialsContract, hostCredentialsChannel(join(dir, 'keys'), join(dir, 'data')));
   transport = new InProcessTransport(registry);
   return transport;
 }

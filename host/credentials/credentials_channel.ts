@@ -1,9 +1,11 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import { PlatformException, type ChannelValue } from '../../src/platform/channel/types';
-import { Args, BAD_ARGS } from '../channel/args';
-import type { ChannelHandler } from '../channel/registry';
+import type { MethodsOf } from '../../src/platform/channel/contract';
+import { PlatformException } from '../../src/platform/channel/types';
+import type { credentialsContract } from '../../src/platform/credentials/contract';
+import { BAD_ARGS } from '../channel/args';
+import type { ContractHandler } from '../channel/registry';
 import { NodeKeyStore } from '../key_store/node_key_store';
 
 export const CREDENTIALS_FILE = 'credentials';
@@ -105,23 +107,30 @@ export class NodeCredentialStore {
   }
 }
 
-function nameOf(args: ChannelValue, where: string): string {
-  const name = Args.of(args, where).text('key');
-  if (!NAME.test(name)) throw new PlatformException(BAD_ARGS, `${where}: "${name}" is not a credential name`);
+function nameOf(name: string, method: string): string {
+  if (!NAME.test(name)) {
+    throw new PlatformException(
+      BAD_ARGS,
+      `${method} on channel credentials: "${name}" is not a credential name`,
+    );
+  }
   return name;
 }
 
 /** The "credentials" channel: get, set and remove one secret by name. */
-export function credentialsChannel(store: NodeCredentialStore): ChannelHandler {
+export function credentialsChannel(
+  store: NodeCredentialStore,
+): ContractHandler<MethodsOf<typeof credentialsContract>> {
   return {
     methods: {
-      get: (args) => store.get(nameOf(args, 'credentials.get')),
+      get: (args) => store.get(nameOf(args.text('key'), 'get')),
       set: async (args) => {
-        const name = nameOf(args, 'credentials.set');
-        await store.set(name, Args.of(args, 'credentials.set').text('value'));
+        await store.set(nameOf(args.text('key'), 'set'), args.text('value'));
+        return null;
       },
       remove: async (args) => {
-        await store.remove(nameOf(args, 'credentials.remove'));
+        await store.remove(nameOf(args.text('key'), 'remove'));
+        return null;
       },
     },
   };
@@ -134,6 +143,9 @@ export function hostCredentialStore(keyDir: string, dataDir: string): NodeCreden
 }
 
 /** The channel over the host's credential file. */
-export function hostCredentialsChannel(keyDir: string, dataDir: string): ChannelHandler {
+export function hostCredentialsChannel(
+  keyDir: string,
+  dataDir: string,
+): ContractHandler<MethodsOf<typeof credentialsContract>> {
   return credentialsChannel(hostCredentialStore(keyDir, dataDir));
 }

@@ -27,6 +27,7 @@ import { MenuCubit } from '../features/menu/presentation/menu_cubit';
 import { exposeProductOptionsToBrowserTests } from '../features/menu/presentation/product_options/product_options_test_handle';
 import { SquareRepository } from '../features/payments/data/square_repository';
 import { SquarePaymentCubit } from '../features/payments/presentation/square_payment_cubit';
+import { exposeTenderDialogsToBrowserTests } from '../features/payments/presentation/tender_test_handle';
 import { UpdateCubit } from '../features/update/presentation/update_cubit';
 import { UpdateGate } from '../features/update/presentation/update_gate';
 import { FcmInitWrapper } from './fcm_init_wrapper';
@@ -99,6 +100,7 @@ export function createAppScope(): ProviderScope {
     )
     .provide(ThemeModel, () => new ThemeModel(sl.get(HiveStorageService)));
   exposeProductOptionsToBrowserTests(scope);
+  exposeTenderDialogsToBrowserTests(scope);
   return scope;
 }
 

@@ -1,5 +1,7 @@
 import type { PaymentManager } from '../../../services/payments/payment_manager';
 import type { OrderPayment } from '../../order/data/models/order_model';
+import { showCashPaymentDialog } from './cash_payment_dialog';
+import { showGiftCardPaymentDialog } from './gift_card_payment_dialog';
 
 export type PaymentDialogKind = 'cash' | 'giftCard';
 
@@ -17,10 +19,14 @@ export interface PaymentDialogRequest {
 export type PaymentDialogOpener = (request: PaymentDialogRequest) => Promise<void>;
 
 /**
- * The cash and gift-card dialogs the checkout's tiles open. Until they are built none is
- * set, and the tiles say so.
+ * The cash and gift-card dialogs the checkout's tiles open; tests put their own in. A kind
+ * set to null makes its tile say that it is not available.
  */
 export const paymentDialogs: Record<PaymentDialogKind, PaymentDialogOpener | null> = {
-  cash: null,
-  giftCard: null,
+  cash: async (request) => {
+    await showCashPaymentDialog(request);
+  },
+  giftCard: async (request) => {
+    await showGiftCardPaymentDialog(request);
+  },
 };
