@@ -21,6 +21,8 @@ import { permissionsContract } from '../src/platform/permissions/contract';
 import { pushMessagingContract } from '../src/platform/push_messaging/contract';
 import { udpContract } from '../src/platform/udp/contract';
 import { printerContract } from '../src/start_printer/contract';
+import { nameLookupContract } from '../src/platform/name_lookup/contract';
+import { nameLookupChannel } from './name_lookup/name_lookup_channel';
 import { udpChannel, type KitchenTarget } from './udp/udp_channel';
 import { printerChannel, printerConfigFromEnv } from './printer/printer_channel';
 
@@ -49,6 +51,7 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.serve(keyStoreContract, keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
   registry.serve(deviceInfoContract, deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());
+  registry.serve(nameLookupContract, nameLookupChannel(undefined, { testControls: env.testControls }));
   const credentials = hostCredentialStore(env.keyDir, env.dataDir);
   registry.serve(credentialsContract, credentialsChannel(credentials));
   registry.serve(

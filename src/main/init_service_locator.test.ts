@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../core/config/app_config';
 import { DioClient } from '../core/network/dio_client';
 import { ReaderCheckService } from '../services/reader_check_service';
+import { ReportRepository, ReportRepositoryImpl } from '../features/reports/data/report_repository';
 import { createNodePlatform, type NodePlatform } from '../testing/node_platform';
 import { HiveStorageService } from '../core/storage/hive_storage_service';
 import { Utils } from '../core/utils/utils';
@@ -29,6 +30,7 @@ describe('initServiceLocator', () => {
     expect(sl.get(HiveStorageService).containsKey('userInfo')).toBe(false);
     expect(sl.get(DioClient)).toBe(DioClient.instance);
     expect(sl.get(ReaderCheckService)).toBe(ReaderCheckService.instance);
+    expect(sl.get(ReportRepository)).toBeInstanceOf(ReportRepositoryImpl);
   });
 
   it("gives Utils the printing service's helpers", async () => {

@@ -11,6 +11,7 @@ import { AuthRepository } from '../features/auth/data/auth_repository';
 import { CartRepository } from '../features/cart/data/cart_repository';
 import { MenuRepository } from '../features/menu/data/menu_repository';
 import { SquareRepository } from '../features/payments/data/square_repository';
+import { ReportRepository, ReportRepositoryImpl } from '../features/reports/data/report_repository';
 import { printingUtils } from '../services/printing_utils';
 import { ReaderCheckService } from '../services/reader_check_service';
 import { sl } from '../core/di/service_locator';
@@ -42,6 +43,7 @@ export async function initServiceLocator(): Promise<void> {
   );
   sl.registerLazySingleton(CartRepository, () => new CartRepository(DioClient.instance));
   sl.registerLazySingleton(SquareRepository, () => new SquareRepository());
+  sl.registerLazySingleton(ReportRepository, () => new ReportRepositoryImpl(DioClient.instance));
   sl.registerLazySingleton(ReaderCheckService, () => ReaderCheckService.instance);
   sl.registerLazySingleton(UtilsPrinting, () => printingUtils);
 }

@@ -5,6 +5,7 @@ import { ChannelDeviceInfo } from '../platform/device_info/channel_device_info';
 import { ChannelFiles } from '../platform/files/channel_files';
 import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
 import { ChannelPackageInfo } from '../platform/package_info/channel_package_info';
+import { ChannelNameLookup } from '../platform/name_lookup/channel_name_lookup';
 import { setPlatform } from '../platform/platform';
 import { ChannelCardReader } from '../platform/card_reader/channel_card_reader';
 import { showPaymentPrompt } from '../platform/card_reader/payment_prompt';
@@ -50,6 +51,7 @@ export async function initBrowserPlatform(): Promise<void> {
     connectivity: new BrowserConnectivity(),
     deviceInfo: new ChannelDeviceInfo(transport),
     packageInfo: new ChannelPackageInfo(transport),
+    nameLookup: new ChannelNameLookup(transport),
     pushMessaging: new BrowserPushMessaging(transport),
     cardReader: new ChannelCardReader(transport, (e) => showPaymentPrompt(e)),
     squareApi: new ChannelSquareApi(transport),

@@ -7,6 +7,7 @@ import type { Files } from './files/types';
 import type { Haptics } from './haptics/types';
 import type { KeyStore } from './key_store/types';
 import type { AppLifecycle } from './lifecycle/types';
+import type { NameLookup } from './name_lookup/types';
 import type { PackageInfo } from './package_info/types';
 import type { Permissions } from './permissions/types';
 import type { PushMessaging } from './push_messaging/types';
@@ -27,6 +28,7 @@ export interface Platform {
   connectivity: Connectivity;
   deviceInfo: DeviceInfo;
   packageInfo: PackageInfo;
+  nameLookup: NameLookup;
   pushMessaging: PushMessaging;
   cardReader: CardReader;
   /** The card-payment provider's web API, through the device host. */

@@ -10,6 +10,7 @@ import { ChannelDeviceInfo } from '../platform/device_info/channel_device_info';
 import { ChannelFiles } from '../platform/files/channel_files';
 import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
 import { ChannelPackageInfo } from '../platform/package_info/channel_package_info';
+import { ChannelNameLookup } from '../platform/name_lookup/channel_name_lookup';
 import { setPlatform } from '../platform/platform';
 import { FakeConnectivity } from './fakes/connectivity_fake';
 
@@ -57,6 +58,7 @@ export async function createNodePlatform(
     packageInfo: new ChannelPackageInfo(transport),
     cardReader: new ChannelCardReader(transport),
     squareApi: new ChannelSquareApi(transport),
+    nameLookup: new ChannelNameLookup(transport),
   });
   let disposed: Promise<void> | null = null;
   return {

@@ -8,13 +8,11 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudSyncIcon from '@mui/icons-material/CloudSync';
-import { Apis } from '../../../core/api/apis';
 import { sl } from '../../../core/di/service_locator';
 import { ServerHealthService, type Listenable } from '../../../core/services/server_health_service';
 import { useCubitState } from '../../../core/state/hooks';
-import { log } from '../../../core/utils/log';
 import { useCubit } from '../../../core/state/providers';
-import { LocalSaleField } from '../../cart/data/local_sale';
+import { useUndeliveredSales } from '../../cart/presentation/use_undelivered_sales';
 import { MenuCubit } from './menu_cubit';
 
 /** What the banner reads of the health service. */
@@ -68,36 +66,13 @@ export function ServerStatusBannerView({
   menuCachedAt: Date | null;
 }) {
   const [reachable, setReachable] = useState(() => health.isReachable);
-  const [unsynced, setUnsynced] = useState(0);
+  const unsynced = useUndeliveredSales('ServerStatusBanner');
   const [, repaint] = useState(0);
 
   useEffect(() => {
     setReachable(health.isReachable);
     return health.onReachabilityChanged.listen((value) => setReachable(value));
   }, [health]);
-
-  useEffect(() => {
-    let cancel: (() => void) | null = null;
-    let gone = false;
-    Apis.db()
-      .then((db) => {
-        if (gone) return;
-        cancel = db
-          .store(Apis.initSaleListStore)
-          .watchCount((v) => v[LocalSaleField.isOnline] === false)
-          .listen(
-            (n) => {
-              if (!gone) setUnsynced(n);
-            },
-            (e) => log(`[ServerStatusBanner] ${String(e)}`),
-          );
-      })
-      .catch((e: unknown) => log(`[ServerStatusBanner] ${String(e)}`));
-    return () => {
-      gone = true;
-      cancel?.();
-    };
-  }, []);
 
   useEffect(() => {
     // Keeps the age text current.
