@@ -113,13 +113,14 @@ it('refuses a second tab opened after a host restart, while the first keeps its 
 it('stops a tab from writing once another has taken its lock while its host was down', async () => {
   // No time kept for the first tab, which comes back late.
   await start({ POS_LOCK_GRACE_MS: '0' });
-  const late = tab(1500);
+  // Back only well after the other tab has taken the lock, however slow the machine.
+  const late = tab(5_000);
   const box = await late.box();
   await host!.kill();
   await start({ POS_LOCK_GRACE_MS: '0' });
   const other = tab();
   const taken = await other.box();
-  await expect.poll(() => late.transport.connected, { timeout: 5000 }).toBe(true);
+  await expect.poll(() => late.transport.connected, { timeout: 15_000 }).toBe(true);
   await expect(box.setString('themeMode', 'dark')).rejects.toMatchObject(refusal('pos_preferences.lock'));
   await taken.setString('themeMode', 'light');
   expect(taken.getString('themeMode')).toBe('light');
