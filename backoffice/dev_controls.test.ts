@@ -220,19 +220,21 @@ it('answers its root with a page that says what it is and lists every control', 
   const listed = [
     ...page.matchAll(/<code>((?:GET|POST|PUT|DELETE) \/__dev\/[^<]*)<\/code><\/td><td>([^<]*)</g),
   ];
-  expect(listed.map((m) => m[1]).sort()).toEqual([
-    'DELETE /__dev/faults',
-    'GET /__dev/faults',
-    'GET /__dev/orders',
-    'GET /__dev/push/stream',
-    'GET /__dev/requests',
-    'POST /__dev/faults',
-    'POST /__dev/push',
-    'POST /__dev/reset',
-    'GET /__dev/square/checkouts',
-    'POST /__dev/square/checkout-plans',
-    'POST /__dev/square/tokens',
-  ].sort());
+  expect(listed.map((m) => m[1]).sort()).toEqual(
+    [
+      'DELETE /__dev/faults',
+      'GET /__dev/faults',
+      'GET /__dev/orders',
+      'GET /__dev/push/stream',
+      'GET /__dev/requests',
+      'POST /__dev/faults',
+      'POST /__dev/push',
+      'POST /__dev/reset',
+      'GET /__dev/square/checkouts',
+      'POST /__dev/square/checkout-plans',
+      'POST /__dev/square/tokens',
+    ].sort(),
+  );
   // Each with what it does.
   expect(listed.filter((m) => m[2] === '')).toEqual([]);
 });

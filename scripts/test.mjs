@@ -1,5 +1,5 @@
-// The one test command: installs what is missing, then type-checks, lints (no warnings
-// allowed), runs the unit and integration tests and builds the app side by side, and last
+// The one test command: installs what is missing, then checks formatting, type-checks, lints
+// (no warnings allowed), runs the unit and integration tests and builds the app side by side, and last
 // runs the browser tests against that build. Any step failing fails the run.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -19,6 +19,7 @@ const env = {
 };
 
 const together = [
+  ['formatting', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['type-check', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', ['eslint', '.', '--max-warnings', '0']],
   ['unit and integration tests', ['vitest', 'run']],
