@@ -193,6 +193,12 @@ export class PosHarness {
     await this.expectRoute('menu');
   }
 
+  /** Shows the ordering screen's functions side (printer setup, failed syncs, Sync Now). */
+  async openFunctions(): Promise<void> {
+    await this.page.getByRole('tablist', { name: 'Mode' }).getByRole('tab', { name: /^functions$/i }).click();
+    await expect(this.page.getByTestId('functions-view')).toBeVisible();
+  }
+
   /** Pushes a message on a topic through the development back office's push service. */
   async pushMessage(topic: string, data: Record<string, unknown>): Promise<number> {
     const res = await fetch(`${this.backofficeUrl}/__dev/push`, {

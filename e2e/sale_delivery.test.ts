@@ -40,6 +40,7 @@ async function heldOrders(pos: PosHarness) {
 
 /** Makes the fake printer the Main printer through the printer setup page, then goes back. */
 async function saveMainPrinter(pos: PosHarness, page: Page) {
+  await pos.openFunctions();
   await page.getByRole('button', { name: 'Printer Setup' }).click();
   await pos.expectRoute('start-printer');
   await page.getByTestId('printer-tile').filter({ hasText: printer.portName }).click();
@@ -86,6 +87,7 @@ test('a sale saved while the back office is down reaches it once after a restart
   await second.enterShiftPin();
   await second.expectRoute('menu');
   // A run while the back office is still down leaves the sale waiting on the tablet.
+  await second.openFunctions();
   const syncNow = second.page.getByRole('button', { name: 'Sync Now' });
   await syncNow.click();
   const banner = second.page.getByTestId('server-status-banner');
@@ -96,11 +98,13 @@ test('a sale saved while the back office is down reaches it once after a restart
 
   await pos.clearFaults();
   // The health service finds the back office again by itself (its first retry comes within
-  // 15 s); a run before that would not post.
+  // 15 s), and the ordering screen then starts a delivery run without a tap.
   await expect(banner.filter({ hasText: OFFLINE })).toHaveCount(0, { timeout: 30_000 });
-  await syncNow.click();
   await expect.poll(async () => (await heldOrders(pos)).length).toBe(1);
-  // The sale is marked delivered: a second run sends nothing.
+  // The sale is marked delivered: a second run sends nothing. (The saved menu was reloaded
+  // with the back office back, which shows the products again.)
+  await expect(banner).toHaveCount(0);
+  await second.openFunctions();
   await syncNow.click();
   await expect(syncNow).toHaveAttribute('aria-disabled', 'false');
 
