@@ -195,7 +195,10 @@ export class PosHarness {
 
   /** Shows the ordering screen's functions side (printer setup, failed syncs, Sync Now). */
   async openFunctions(): Promise<void> {
-    await this.page.getByRole('tablist', { name: 'Mode' }).getByRole('tab', { name: /^functions$/i }).click();
+    await this.page
+      .getByRole('tablist', { name: 'Mode' })
+      .getByRole('tab', { name: /^functions$/i })
+      .click();
     await expect(this.page.getByTestId('functions-view')).toBeVisible();
   }
 

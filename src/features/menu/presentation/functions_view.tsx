@@ -66,7 +66,10 @@ export function FunctionsView() {
   const open = (name: string) => () => Utils.navigatorKey.current?.pushNamed(name);
 
   return (
-    <Box data-testid="functions-view" sx={{ height: '100%', overflowY: 'auto', px: { xs: 1.5, sm: 3 }, py: { xs: 2, sm: 3 } }}>
+    <Box
+      data-testid="functions-view"
+      sx={{ height: '100%', overflowY: 'auto', px: { xs: 1.5, sm: 3 }, py: { xs: 2, sm: 3 } }}
+    >
       <Typography sx={{ color: INK, fontSize: { xs: 18, sm: 22 }, fontWeight: 700, mb: { xs: 2, sm: 3 } }}>
         Functions
       </Typography>
@@ -79,7 +82,11 @@ export function FunctionsView() {
       >
         <Tile label="Printer Setup" Icon={PrintIcon} onTap={open('start-printer')} />
         <Tile label="Failed Syncs" Icon={SyncProblemIcon} onTap={open('failed-syncs-screen')} />
-        <Tile label={syncing ? 'Syncing…' : 'Sync Now'} Icon={SyncIcon} onTap={syncing ? undefined : syncNow} />
+        <Tile
+          label={syncing ? 'Syncing…' : 'Sync Now'}
+          Icon={SyncIcon}
+          onTap={syncing ? undefined : syncNow}
+        />
         <Tile label="Logout" Icon={LogoutIcon} onTap={logout} />
       </Box>
     </Box>

@@ -135,12 +135,26 @@ export function MenuScreen() {
       tabIndex={-1}
       data-testid="menu-screen"
       onKeyDownCapture={onKeyDownCapture}
-      style={{ height: '100vh', display: 'flex', flexDirection: 'column', background: '#FFFFFF', outline: 'none' }}
+      style={{
+        height: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+        outline: 'none',
+      }}
     >
       <style>{REGISTER_KEYFRAMES}</style>
       <ServerStatusBanner />
       {rs.isMobile ? (
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: REGISTER_GROUND }}>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            background: REGISTER_GROUND,
+          }}
+        >
           <MobileTopBar
             functions={menu.viewType === ViewTypeEnum.functions}
             onOrder={() => showOrder(menuCubit)}
@@ -226,7 +240,12 @@ function MobileTopBar({
     <div
       role="tablist"
       aria-label="Mode"
-      style={{ height: 44, display: 'flex', flex: '0 0 auto', borderBottom: '1px solid rgba(161, 42, 36, 0.2)' }}
+      style={{
+        height: 44,
+        display: 'flex',
+        flex: '0 0 auto',
+        borderBottom: '1px solid rgba(161, 42, 36, 0.2)',
+      }}
     >
       {half('ORDER', !functions, onOrder)}
       {half('FUNCTIONS', functions, onFunctions)}
@@ -277,14 +296,29 @@ function CartFab({ width }: { width: number }) {
         slotProps={{
           paper: {
             'data-testid': 'cart-sheet',
-            sx: { height: '100%', borderTopLeftRadius: 20, borderTopRightRadius: 20, background: REGISTER_GROUND },
+            sx: {
+              height: '100%',
+              borderTopLeftRadius: 20,
+              borderTopRightRadius: 20,
+              background: REGISTER_GROUND,
+            },
           } as object,
         }}
       >
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: '6px 8px 8px' }}>
-          <div style={{ width: 44, height: 5, borderRadius: 3, background: 'rgba(42, 26, 26, 0.2)', margin: '4px auto 6px' }} />
+          <div
+            style={{
+              width: 44,
+              height: 5,
+              borderRadius: 3,
+              background: 'rgba(42, 26, 26, 0.2)',
+              margin: '4px auto 6px',
+            }}
+          />
           <div style={{ display: 'flex', alignItems: 'center', padding: '0 6px 6px' }}>
-            <div style={{ flex: 1, fontWeight: 800, fontSize: 18, color: INK, letterSpacing: 1 }}>YOUR ORDER</div>
+            <div style={{ flex: 1, fontWeight: 800, fontSize: 18, color: INK, letterSpacing: 1 }}>
+              YOUR ORDER
+            </div>
             <IconButton aria-label="Close" onClick={() => setOpen(false)}>
               <CloseIcon />
             </IconButton>

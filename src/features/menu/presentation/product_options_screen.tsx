@@ -22,17 +22,34 @@ export function openProductOptionsScreen(product: Product): Promise<boolean | nu
   return showAppDialog<boolean>((handle) => <ProductOptionsScreen product={product} handle={handle} />);
 }
 
-export function ProductOptionsScreen({ product, handle }: { product: Product; handle: DialogHandle<boolean> }) {
+export function ProductOptionsScreen({
+  product,
+  handle,
+}: {
+  product: Product;
+  handle: DialogHandle<boolean>;
+}) {
   return (
     <Dialog
       fullScreen
       open={handle.open}
       onClose={() => handle.close(null)}
-      slotProps={{ paper: { 'data-testid': 'product-options-screen', sx: { backgroundColor: REGISTER_GROUND } } as object }}
+      slotProps={{
+        paper: {
+          'data-testid': 'product-options-screen',
+          sx: { backgroundColor: REGISTER_GROUND },
+        } as object,
+      }}
     >
       <AppBar position="static" elevation={0} sx={{ backgroundColor: BRAND_RED }}>
         <Toolbar sx={{ minHeight: 64 }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => handle.close(null)} sx={{ mr: 1 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => handle.close(null)}
+            sx={{ mr: 1 }}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, textTransform: 'uppercase' }}>
@@ -40,10 +57,22 @@ export function ProductOptionsScreen({ product, handle }: { product: Product; ha
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
         <TuneIcon sx={{ fontSize: 56, color: BRAND_RED, opacity: 0.7 }} />
         <Typography sx={{ fontSize: 18, color: INK, maxWidth: 420 }}>
-          Sizes, modifiers and add-ons are not available in this build. DONE keeps the item with its standard choices.
+          Sizes, modifiers and add-ons are not available in this build. DONE keeps the item with its standard
+          choices.
         </Typography>
         <Button sx={{ ...btnPrimary, height: 60, minWidth: 220, mt: 1 }} onClick={() => handle.close(true)}>
           DONE

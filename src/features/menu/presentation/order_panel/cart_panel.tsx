@@ -55,9 +55,12 @@ const DOUBLE_TAP_MS = 260;
 /** Tells a tap from a double tap: the tap waits until no second one can come. */
 function useTapOrDoubleTap(onTap: () => void, onDoubleTap: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
   return () => {
     if (timer.current) {
       clearTimeout(timer.current);
@@ -140,7 +143,14 @@ const sameCoupon = (a: Coupon | null, b: Coupon) =>
 
 function VoucherRow({ offer, line, index }: { offer: CartItemOffer; line: CartModel; index: number }) {
   const cubit = useCubit(CartCubit);
-  const base = { display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, fontWeight: 600, padding: '3px 14px 3px 39px' };
+  const base = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 6,
+    fontSize: 13,
+    fontWeight: 600,
+    padding: '3px 14px 3px 39px',
+  };
   if (offer.isNearMiss) {
     return (
       <div data-testid="voucher-row" style={{ ...base, color: OFFER_AMBER }}>
@@ -243,7 +253,9 @@ const CartLineBlock = memo(function CartLineBlock({
         <span style={{ flex: 1, minWidth: 0 }}>
           {lineTitle(line)}
           {discount > 0 && !line.isFreeReward && (
-            <span style={{ color: highlighted ? '#FFD54F' : OFFER_ORANGE }}>{` (-$${discount.toFixed(2)})`}</span>
+            <span
+              style={{ color: highlighted ? '#FFD54F' : OFFER_ORANGE }}
+            >{` (-$${discount.toFixed(2)})`}</span>
           )}
         </span>
         <span style={{ fontVariantNumeric: 'tabular-nums' }}>{linePriceText(line)}</span>
@@ -288,7 +300,13 @@ const CartLineBlock = memo(function CartLineBlock({
           role="button"
           data-testid="cart-addon-row"
           onClick={() => cubit.setCurrentIndex(index)}
-          style={{ padding: '4px 12px 4px 14px', color: INK, fontSize: fontSize - 1, cursor: 'pointer', userSelect: 'none' }}
+          style={{
+            padding: '4px 12px 4px 14px',
+            color: INK,
+            fontSize: fontSize - 1,
+            cursor: 'pointer',
+            userSelect: 'none',
+          }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             {qtyColumn(a.qty > 1 ? String(a.qty) : '')}
@@ -386,7 +404,16 @@ export function CartPanel() {
   const customer = customerNameShown(s.customerName);
   const cashier = a.currentUser;
   return (
-    <div data-testid="cart-panel" style={{ display: 'flex', flexDirection: 'column', gap: compact ? 6 : 10, height: '100%', minHeight: 0 }}>
+    <div
+      data-testid="cart-panel"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: compact ? 6 : 10,
+        height: '100%',
+        minHeight: 0,
+      }}
+    >
       <div
         style={{
           flex: compact ? 3 : 4,
@@ -399,7 +426,15 @@ export function CartPanel() {
         }}
       >
         <div style={{ minHeight: 200, height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ display: 'flex', gap: 8, padding: compact ? 8 : 10, flexWrap: 'wrap', alignItems: 'center' }}>
+          <div
+            style={{
+              display: 'flex',
+              gap: 8,
+              padding: compact ? 8 : 10,
+              flexWrap: 'wrap',
+              alignItems: 'center',
+            }}
+          >
             <HeaderChip
               testId="cashier-chip"
               icon={<BadgeIcon sx={{ fontSize: 18 }} />}
@@ -423,12 +458,24 @@ export function CartPanel() {
                 compact={compact}
               />
             )}
-            <span style={{ marginLeft: 'auto', fontSize: 12, fontWeight: 700, color: 'rgba(42, 26, 26, 0.45)', letterSpacing: 1 }}>
+            <span
+              style={{
+                marginLeft: 'auto',
+                fontSize: 12,
+                fontWeight: 700,
+                color: 'rgba(42, 26, 26, 0.45)',
+                letterSpacing: 1,
+              }}
+            >
               {count > 0 ? `${count} ${count === 1 ? 'ITEM' : 'ITEMS'}` : ''}
             </span>
           </div>
           <div style={{ height: 1, background: 'rgba(42, 26, 26, 0.08)', margin: '0 10px' }} />
-          <div ref={linesRef} data-testid="cart-lines" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 0' }}>
+          <div
+            ref={linesRef}
+            data-testid="cart-lines"
+            style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 0' }}
+          >
             {count === 0 && <EmptyCart compact={compact} />}
             {s.carts.map((line, i) => (
               <CartLineBlock

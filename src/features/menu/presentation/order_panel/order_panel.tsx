@@ -102,7 +102,10 @@ export function OrderPanel() {
   const s = useCubitState(menu);
   const { padding } = useRS();
   return (
-    <div data-testid="order-panel" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <div
+      data-testid="order-panel"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
       <div style={{ padding: `${padding}px 0 ${padding}px ${padding}px` }}>
         <ModeToggle
           functionsActive={s.viewType === ViewTypeEnum.functions}

@@ -19,7 +19,8 @@ export function summaryRows(s: CartState): SummaryRow[] {
   const item = roundToCents(s.totalItemDiscounts - deal);
   if (item > 0) rows.push({ label: 'Item discounts', amount: `-$${item.toFixed(2)}`, color: DONE_GREEN });
   if (deal > 0) rows.push({ label: 'Deal discount', amount: `-$${deal.toFixed(2)}`, color: OFFER_ORANGE });
-  if (s.totalDiscount > 0) rows.push({ label: 'Discount', amount: `$${s.totalDiscount.toFixed(2)}`, color: GREY });
+  if (s.totalDiscount > 0)
+    rows.push({ label: 'Discount', amount: `$${s.totalDiscount.toFixed(2)}`, color: GREY });
   rows.push({ label: 'Tax', amount: `$${s.totalTax.toFixed(2)}`, color: GREY });
   if (s.totalTip > 0) rows.push({ label: 'Tip', amount: `$${s.totalTip.toFixed(2)}`, color: GREY });
   return rows;
@@ -56,7 +57,9 @@ export function PriceSummaryWidget({ state, compact }: { state: CartState; compa
             fontWeight: 600,
           }}
         >
-          <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{r.label}</span>
+          <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {r.label}
+          </span>
           <span style={{ fontVariantNumeric: 'tabular-nums' }}>{r.amount}</span>
         </div>
       ))}

@@ -23,7 +23,17 @@ export function quantityOf(text: string): number {
   return Number.isFinite(n) ? n : 1;
 }
 
-function Key({ label, onTap, primary = false, compact }: { label: string; onTap: () => void; primary?: boolean; compact: boolean }) {
+function Key({
+  label,
+  onTap,
+  primary = false,
+  compact,
+}: {
+  label: string;
+  onTap: () => void;
+  primary?: boolean;
+  compact: boolean;
+}) {
   return (
     <PosTile onTap={onTap} primary={primary} padding={0} radius={12} ariaLabel={label}>
       <div
@@ -94,14 +104,32 @@ export function NumpadArea({
 }) {
   const small = (label: string, icon: React.ReactNode, onTap: () => void) => (
     <PosTile onTap={onTap} padding={0} radius={10} ariaLabel={label}>
-      <div style={{ height: 40, padding: '0 12px', display: 'flex', alignItems: 'center', gap: 6, fontWeight: 600, fontSize: 14 }}>
+      <div
+        style={{
+          height: 40,
+          padding: '0 12px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          fontWeight: 600,
+          fontSize: 14,
+        }}
+      >
         {icon}
         {label}
       </div>
     </PosTile>
   );
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: compact ? 6 : 8, height: '100%', overflowY: 'auto' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: compact ? 6 : 8,
+        height: '100%',
+        overflowY: 'auto',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <input
           aria-label="Quantity"

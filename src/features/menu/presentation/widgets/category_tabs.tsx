@@ -231,7 +231,8 @@ export function CategoryTabs() {
   const s = useCubitState(cubit);
   const { isMobile: compact, padding: pad } = useRS();
   const tabHeight = compact ? 42 : 54;
-  const height = tabHeight + chipRowsHeight(s.subCategories.length, s.subChildCategories.length, compact, pad);
+  const height =
+    tabHeight + chipRowsHeight(s.subCategories.length, s.subChildCategories.length, compact, pad);
   return (
     <div
       data-testid="category-tabs"

@@ -61,7 +61,12 @@ export function CustomItemDialog({
         <Typography id="custom-item-title" sx={{ fontSize: 22, fontWeight: 700, color: INK }}>
           Custom Item Options
         </Typography>
-        <TextField label="Item Name" value={nameText} onChange={(e) => setNameText(e.target.value)} autoFocus />
+        <TextField
+          label="Item Name"
+          value={nameText}
+          onChange={(e) => setNameText(e.target.value)}
+          autoFocus
+        />
         <TextField
           label="Item Price"
           value={priceText}

@@ -24,19 +24,22 @@ function BarButton({
   compact: boolean;
 }) {
   return (
-    <PosTile onTap={onTap} primary={primary} padding={compact ? 8 : 10} radius={12} ariaLabel={label}>
+    <PosTile onTap={onTap} primary={primary} padding={compact ? '4px 8px' : 10} radius={12} ariaLabel={label}>
       <div
         style={{
           display: 'flex',
+          // On a phone the label sits under its icon, leaving the name room beside the cart button.
+          flexDirection: compact ? 'column' : 'row',
           alignItems: 'center',
-          gap: 6,
+          gap: compact ? 0 : 6,
           fontWeight: 700,
-          fontSize: compact ? 12 : 14,
+          fontSize: compact ? 10 : 14,
+          letterSpacing: compact ? 0.5 : 0,
           textTransform: 'uppercase',
           whiteSpace: 'nowrap',
         }}
       >
-        <Icon sx={{ fontSize: compact ? 18 : 20 }} />
+        <Icon sx={{ fontSize: compact ? 17 : 20 }} />
         {label}
       </div>
     </PosTile>
@@ -64,8 +67,8 @@ export function EditItemBar() {
         boxShadow: '0 10px 24px rgba(0, 0, 0, 0.28)',
         display: 'flex',
         alignItems: 'center',
-        gap: compact ? 8 : 12,
-        padding: compact ? '0 8px' : '0 12px',
+        gap: compact ? 6 : 12,
+        padding: compact ? '0 6px' : '0 12px',
         color: '#FFFFFF',
         pointerEvents: shown ? 'auto' : 'none',
         opacity: shown ? 1 : 0,
@@ -78,8 +81,8 @@ export function EditItemBar() {
       <div
         style={{
           flex: '0 0 auto',
-          width: compact ? 32 : 40,
-          height: compact ? 32 : 40,
+          width: compact ? 28 : 40,
+          height: compact ? 28 : 40,
           borderRadius: '50%',
           background: ACCENT_GRADIENT,
           display: 'flex',

@@ -113,7 +113,9 @@ export const PosProductCard = Object.assign(
               />
             )}
             {p.soldOut && <SoldOutOverlay compact={p.compact} />}
-            {!p.soldOut && p.lowStockQty !== null && <LowStockBadge qty={p.lowStockQty} compact={p.compact} />}
+            {!p.soldOut && p.lowStockQty !== null && (
+              <LowStockBadge qty={p.lowStockQty} compact={p.compact} />
+            )}
             {p.selected && (
               <div
                 className="pos-pop-in"

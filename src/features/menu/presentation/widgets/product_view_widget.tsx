@@ -25,7 +25,9 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>) {
     if (!el) return;
     const read = () => {
       const r = el.getBoundingClientRect();
-      setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
+      setSize((s) =>
+        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
+      );
     };
     read();
     const ro = new ResizeObserver(read);
@@ -48,7 +50,8 @@ export function ProductViewWidget() {
   const products = useMemo(() => [...menu.products].sort((a, b) => a.position - b.position), [menu.products]);
   const selectionKey = `${menu.mainSelectId}-${menu.subSelectId}-${menu.childSelectId}`;
   const changedAt = useRef({ key: selectionKey, at: 0 });
-  if (changedAt.current.key !== selectionKey) changedAt.current = { key: selectionKey, at: performance.now() };
+  if (changedAt.current.key !== selectionKey)
+    changedAt.current = { key: selectionKey, at: performance.now() };
 
   // A new category starts at the top.
   useEffect(() => {
