@@ -367,8 +367,15 @@ export function CartPanel() {
   // A new line comes into view at the bottom of the list.
   const lastCount = useRef(count);
   useEffect(() => {
-    if (count > lastCount.current) linesRef.current?.scrollTo({ top: linesRef.current.scrollHeight });
+    const grew = count > lastCount.current;
     lastCount.current = count;
+    if (!grew) return;
+    // Read the height in the frame itself: reading it here would force a layout per tap.
+    const id = requestAnimationFrame(() => {
+      const el = linesRef.current;
+      if (el) el.scrollTop = el.scrollHeight;
+    });
+    return () => cancelAnimationFrame(id);
   }, [count]);
 
   const productsById = useMemo(() => {

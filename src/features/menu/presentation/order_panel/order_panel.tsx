@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import GridViewIcon from '@mui/icons-material/GridView';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useCubitState } from '../../../../core/state/hooks';
@@ -24,7 +23,6 @@ function ModeToggle({
   onOrder(): void;
   onFunctions(): void;
 }) {
-  const pill = useRef<HTMLDivElement | null>(null);
   const segment = (label: string, Icon: typeof GridViewIcon, active: boolean, action: () => void) => (
     <div
       role="tab"
@@ -61,7 +59,6 @@ function ModeToggle({
   );
   return (
     <div
-      ref={pill}
       role="tablist"
       aria-label="Mode"
       style={{

@@ -70,6 +70,8 @@ export const PosProductCard = Object.assign(
             cursor: enabled ? 'pointer' : 'default',
             userSelect: 'none',
             transition: `transform 140ms ease-out, opacity 200ms linear, box-shadow 200ms linear, background 200ms linear`,
+            // Own layers: dimming and pressing every card then costs no repaint of the grid.
+            willChange: 'transform, opacity',
             position: 'relative',
           }}
         >
@@ -195,8 +197,7 @@ export const PosProductCard = Object.assign(
 function fitName(name: string, compact: boolean): number {
   const base = compact ? 14 : 17;
   const perLine = compact ? 13 : 15;
-  const over = name.length - perLine * 2;
-  if (over <= 0) return base;
+  if (name.length <= perLine * 2) return base;
   return Math.max(10, Math.round(base * ((perLine * 2) / name.length)));
 }
 
