@@ -180,7 +180,9 @@ test('the cart panel shows modifiers, add-ons, vouchers and the totals; the nump
   await expect(lines(page)).toHaveCount(3);
   const block = page.getByTestId('cart-line').last();
   // Downtown's deals may mark the line with their discount before the price.
-  await expect(block.getByTestId('cart-line-row')).toHaveText(/^L - CLASSIC MILK TEA( \(-\$\d+\.\d\d\))?\$6\.50$/);
+  await expect(block.getByTestId('cart-line-row')).toHaveText(
+    /^L - CLASSIC MILK TEA( \(-\$\d+\.\d\d\))?\$6\.50$/,
+  );
   await expect(block.getByTestId('cart-modifier-row')).toHaveText(['50% SUGAR', '2TAPIOCA PEARLS1.50']);
   await expect(block.getByTestId('cart-addon-row')).toHaveText('+ CHEESE FOAM TOP1.25SEA SALT');
   const summary = page.getByTestId('price-summary');

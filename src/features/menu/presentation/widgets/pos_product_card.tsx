@@ -2,6 +2,7 @@ import { memo, useState } from 'react';
 import EditIcon from '@mui/icons-material/Edit';
 import FastfoodIcon from '@mui/icons-material/Fastfood';
 import { ACCENT_GRADIENT, BRAND_RED, INK, OFFER_ORANGE } from '../../../../core/theme/brand';
+import { centredOverlay } from '../../../../core/widgets/style';
 import { usePressed } from '../../../../core/widgets/use_pressed';
 import { cardHeightFor } from './product_grid_layout';
 
@@ -203,16 +204,7 @@ function fitName(name: string, compact: boolean): number {
 
 function SoldOutOverlay({ compact }: { compact: boolean }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div style={{ ...centredOverlay, pointerEvents: 'none' }}>
       <div
         style={{
           transform: 'rotate(-0.2rad)',

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useCubitState } from '../../../../core/state/hooks';
 import { useRS } from '../../../../core/widgets/responsive';
+import { centredOverlay } from '../../../../core/widgets/style';
 import { useCubit } from '../../../../main/providers';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
 import type { Product } from '../../data/models/menu_models';
@@ -136,11 +137,7 @@ function EmptyCategory() {
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredOverlay,
         color: 'rgba(42, 26, 26, 0.5)',
         fontSize: 18,
         fontWeight: 600,
