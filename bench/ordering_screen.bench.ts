@@ -9,6 +9,10 @@
 //    changes nothing gives the floor of this browser and machine.
 // 2. "/menu" opened (the shift PIN accepted) → first product card painted, the catalogue
 //    fetched from the back office and read, once after sign-in.
+//
+// BENCH_SIZES=500 runs one size; BENCH_DIST=<folder> serves another build (e.g. one made with
+// `vite build --minify false`); BENCH_PROFILE=1 prints where the page's main thread spent
+// the taps.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
