@@ -91,6 +91,7 @@ export class MenuScreenController {
 
   /** The screen was inserted: its start-up work, then the listeners. */
   start(): void {
+    this.mounted = true;
     this.afterFrame(() => this.afterFirstFrame());
     this.initializeScreen();
     this.stops.push(this.d.lifecycle.listen((s) => s === 'resumed' && this.onResume()));
