@@ -1,8 +1,87 @@
+import { dirname, relative, resolve } from 'node:path';
 import js from '@eslint/js';
 import { defineConfig } from 'eslint/config';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const root = import.meta.dirname;
+
+// The register app's layers, top to bottom: a folder of src/ imports only from folders of a
+// lower rank (features and services share one, as do the two device libraries).
+const LAYERS = {
+  main: 4,
+  features: 3,
+  services: 3,
+  start_printer: 2,
+  external_display: 2,
+  core: 1,
+  platform: 0,
+};
+
+/** A platform contract: what app code and the device host may see of the platform layer. */
+const isPlatformContract = (target) =>
+  /^src\/platform\/[^/]+\/(types|contract)$/.test(target) || target === 'src/platform/platform';
+
+/** What host/ and backoffice/ may take from src/: the channel contracts, the codec and data shapes. */
+const isSharedWithHost = (target) =>
+  /^src\/platform\/[^/]+\/(types|contract)$/.test(target) || target === 'src/platform/channel/codec';
+
+/** Why importing `target` (a path from the project root, without extension) from `from` crosses a boundary. */
+function crossing(from, target) {
+  const [side, area] = from.split('/');
+  const [targetSide, targetArea] = target.split('/');
+  if (side === 'host' || side === 'backoffice') {
+    if (targetSide === 'src' && !isSharedWithHost(target))
+      return `${side}/ imports from src/ only the channel contracts, the codec and platform types.ts.`;
+    return null;
+  }
+  if (side !== 'src') return null;
+  if (targetSide === 'host' || targetSide === 'backoffice')
+    return 'The register app never imports host/ or backoffice/.';
+  if (targetSide !== 'src') return null;
+  if (targetArea === 'testing') return 'Only tests import src/testing/.';
+  if (area === 'platform') {
+    if (targetArea !== 'platform' && target !== 'src/core/utils/log')
+      return 'Platform code uses nothing of the app but core/utils/log.ts.';
+    return null;
+  }
+  if (targetArea === 'platform' && area !== 'main' && !isPlatformContract(target))
+    return "Platform implementations are chosen only in src/main/: import the capability's types.ts.";
+  if (area in LAYERS && targetArea in LAYERS && LAYERS[targetArea] > LAYERS[area])
+    return `src/${area}/ may not import src/${targetArea}/: a layer imports only from layers below it.`;
+  return null;
+}
+
+const boundaries = {
+  rules: {
+    layers: {
+      meta: {
+        type: 'problem',
+        docs: { description: 'Keeps imports within the layers of ARCHITECTURE.md' },
+        schema: [],
+      },
+      create(context) {
+        const from = relative(root, context.filename).split('\\').join('/');
+        function check(source) {
+          if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+          const target = relative(root, resolve(dirname(context.filename), source.value))
+            .split('\\')
+            .join('/')
+            .replace(/\.(tsx?|mjs|jsx?)$/, '');
+          const why = crossing(from, target);
+          if (why) context.report({ node: source, message: `'${source.value}': ${why}` });
+        }
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+        };
+      },
+    },
+  },
+};
 
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
@@ -16,5 +95,14 @@ export default defineConfig(
       'react-hooks/rules-of-hooks': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'host/**/*.ts', 'backoffice/**/*.ts'],
+    // Tests and their support assemble the real parts by design (host handlers, the back
+    // office, platform implementations); the host's in-process transport is a page's client
+    // that only tests use.
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'host/channel/in_process_transport.ts'],
+    plugins: { boundaries },
+    rules: { 'boundaries/layers': 'error' },
   },
 );

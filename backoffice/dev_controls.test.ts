@@ -210,3 +210,26 @@ describe('push relay', () => {
     expect((await call(b, 'POST', '/__dev/push', { body: { topic: 't', data: 'x' } })).status).toBe(400);
   });
 });
+
+it('answers its root with a page that says what it is and lists every control', async () => {
+  const res = await fetch(`${b.url}/`);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+  const page = await res.text();
+  expect(page).toContain('Brisvane POS development back office');
+  const listed = [
+    ...page.matchAll(/<code>((?:GET|POST|PUT|DELETE) \/__dev\/[^<]*)<\/code><\/td><td>([^<]*)</g),
+  ];
+  expect(listed.map((m) => m[1]).sort()).toEqual([
+    'DELETE /__dev/faults',
+    'GET /__dev/faults',
+    'GET /__dev/orders',
+    'GET /__dev/push/stream',
+    'GET /__dev/requests',
+    'POST /__dev/faults',
+    'POST /__dev/push',
+    'POST /__dev/reset',
+  ]);
+  // Each with what it does.
+  expect(listed.filter((m) => m[2] === '')).toEqual([]);
+});

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,11 +7,9 @@ import { startBackoffice } from '../backoffice/server';
 import type { FaultSpec } from '../backoffice/faults';
 import type { RecordedRequest } from '../backoffice/state';
 import { FilesError, NodeFiles } from '../host/files/node_files';
+import { startFakePrinter, type FakePrinter, type FakePrinterOptions } from '../host/dev/fake_printer';
 import { startHost, type RunningHost } from '../host/server';
 import type { AppDirectory } from '../src/platform/files/types';
-
-// The device host of the tests accepts the controls that set permission statuses.
-process.env.POS_HOST_TEST_CONTROLS = '1';
 
 /** The development back office's demo store account. */
 export const DEMO_EMAIL = 'demo@brisvane.test';
@@ -50,7 +49,15 @@ class ServersPerFile {
     const dataDir = join(root, 'data');
     const keyDir = join(root, 'keys');
     const backoffice = await startBackoffice({ port: 0, host: '127.0.0.1' });
-    const host = await startHost({ port: 0, dataDir, keyDir, backofficeUrl: backoffice.url });
+    // With its test controls: they set permission statuses, and they let the page expose
+    // `window.__posE2e` under "?e2e".
+    const host = await startHost({
+      port: 0,
+      dataDir,
+      keyDir,
+      backofficeUrl: backoffice.url,
+      testControls: true,
+    });
     this.file = file;
     this.servers = { root, dataDir, keyDir, host, backoffice };
     return this.servers;
@@ -104,7 +111,8 @@ export class PosHarness {
 
   /**
    * Opens the register page (or the customer display). With `e2e` (the default) the page
-   * exposes `window.__posE2e` and this waits until the platform is set up.
+   * exposes `window.__posE2e`, as it does only beside a host with test controls, and this
+   * waits until the platform is set up.
    */
   async openRegister(opts: { e2e?: boolean; page?: 'index.html' | 'display.html' } = {}): Promise<Page> {
     const e2e = opts.e2e ?? true;
@@ -202,6 +210,22 @@ export class PosHarness {
     await expect(this.page.getByTestId('functions-view')).toBeVisible();
   }
 
+  /** Makes the printer at `portName` the Main printer through the printer setup page, then goes back. */
+  async saveMainPrinter(portName: string): Promise<void> {
+    const page = this.page;
+    await this.openFunctions();
+    await page.getByRole('button', { name: 'Printer Setup' }).click();
+    await this.expectRoute('start-printer');
+    await page.getByTestId('printer-tile').filter({ hasText: portName }).click();
+    await page.getByLabel('Assign As').click();
+    await page.getByRole('option', { name: 'Main' }).click();
+    await page.getByRole('button', { name: 'Save Printer' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Main printer saved successfully')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await this.expectRoute('menu');
+  }
+
   /** Pushes a message on a topic through the development back office's push service. */
   async pushMessage(topic: string, data: Record<string, unknown>): Promise<number> {
     const res = await fetch(`${this.backofficeUrl}/__dev/push`, {
@@ -259,6 +283,59 @@ export class PosHarness {
   }
 }
 
+/**
+ * The device host as a process of its own (`host/main.ts`, test controls on), so a test can
+ * kill it outright, as a crash would, and start it again on the same port.
+ */
+export class HostProcess {
+  private child: ChildProcess | null = null;
+  url = '';
+  port = 0;
+  token = '';
+
+  constructor(private readonly env: { dataDir: string; keyDir: string; backofficeUrl: string }) {}
+
+  /** Starts it (again), on the port it had before; the first start takes a free one. */
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        POS_PORT: String(this.port),
+        POS_DATA_DIR: this.env.dataDir,
+        POS_KEY_DIR: this.env.keyDir,
+        BACKOFFICE_URL: this.env.backofficeUrl,
+        POS_HOST_TEST_CONTROLS: '1',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    this.child = child;
+    this.url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /listening on (http:\/\/127\.0\.0\.1:(\d+))/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`The device host exited (${code}): ${out}`)));
+    });
+    this.port = Number(new URL(this.url).port);
+    const page = await (await fetch(this.url)).text();
+    this.token = /name="pos-host-token" content="([0-9a-f]+)"/.exec(page)?.[1] ?? '';
+  }
+
+  /** Kills it with SIGKILL: no clean shutdown, as when the process crashes. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
+  }
+}
+
 export const test = base.extend<{ pos: PosHarness; register: Page }, { posServers: ServersPerFile }>({
   posServers: [
     // eslint-disable-next-line no-empty-pattern
@@ -277,5 +354,32 @@ export const test = base.extend<{ pos: PosHarness; register: Page }, { posServer
     await provide(await pos.openRegister());
   },
 });
+
+/**
+ * A fake printer for the test file. The file's device host reads the settings when it starts,
+ * so its discovery probes only this printer (for `discoveryMs`); `printer()` gives it.
+ */
+export function fakePrinterForFile(
+  options: FakePrinterOptions & { silent?: boolean },
+  settings: { discoveryMs: number; timeoutMs?: number },
+): () => FakePrinter {
+  let printer: FakePrinter | undefined;
+  const env = (p: FakePrinter): Record<string, string | undefined> => ({
+    POS_PRINTER_DISCOVERY: p.discoveryTarget,
+    POS_PRINTER_DISCOVERY_MS: String(settings.discoveryMs),
+    POS_PRINTER_TIMEOUT_MS: settings.timeoutMs === undefined ? undefined : String(settings.timeoutMs),
+  });
+  test.beforeAll(async () => {
+    printer = await startFakePrinter(options);
+    if (options.silent) printer.setSilent(true);
+    for (const [k, v] of Object.entries(env(printer))) if (v !== undefined) process.env[k] = v;
+  });
+  test.afterAll(async () => {
+    if (!printer) return;
+    for (const k of Object.keys(env(printer))) delete process.env[k];
+    await printer.close();
+  });
+  return () => printer!;
+}
 
 export { expect };

@@ -1,4 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { startHost } from '../host/server';
 import type { Files } from '../src/platform/files/types';
 import { expect, test } from './fixtures';
 
@@ -88,4 +92,22 @@ test('the host refuses a channel from a foreign origin and a channel without its
     pos.hostUrl,
   );
   expect(readToken).toBe('blocked');
+});
+
+test('the page has no test hooks unless its device host runs with test controls; "?e2e" alone does nothing', async ({
+  page,
+}) => {
+  const root = await mkdtemp(join(tmpdir(), 'pos-e2e-plain-'));
+  const plain = await startHost({ port: 0, dataDir: join(root, 'data'), testControls: false });
+  try {
+    for (const path of ['/?e2e', '/display.html?e2e']) {
+      await page.goto(`${plain.url}${path}`);
+      await expect(page.locator('#root')).not.toBeEmpty();
+      expect(await page.evaluate(() => '__posE2e' in window), path).toBe(false);
+    }
+    expect(await page.content()).not.toContain('pos-host-test-controls');
+  } finally {
+    await plain.close();
+    await rm(root, { recursive: true, force: true });
+  }
 });

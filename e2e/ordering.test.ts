@@ -98,14 +98,14 @@ test('products become lines: edit bar, copy and next, options left without DONE,
   const options = page.getByTestId('product-options-screen');
   await expect(options).toBeVisible();
   await expect(lines(page)).toHaveCount(3);
-  await options.getByRole('button', { name: 'Back' }).click();
+  await options.getByRole('button', { name: 'CANCEL', exact: true }).click();
   await expect(lines(page)).toHaveCount(2);
   await expect(lines(page)).toHaveText(['SWEET POTATO FRIES$4.25', 'SWEET POTATO FRIES$4.25']);
 
   // DONE keeps it, with its default size.
   await bar.getByRole('button', { name: 'Next item' }).click();
   await card(page, 'Classic Fries').click();
-  await options.getByRole('button', { name: 'DONE' }).click();
+  await options.getByRole('button', { name: /^DONE · / }).click();
   await expect(lines(page).nth(2)).toHaveText('R - CLASSIC FRIES$3.50');
 
   // A custom item asks for its name and price first.
@@ -125,7 +125,8 @@ test('the cart panel shows modifiers, add-ons, vouchers and the totals; the nump
 }) => {
   // Downtown offers the line vouchers of the tea categories.
   await toMenu(pos, page, 1280, { email: DEMO_EMAIL, branch: 'Brisvane Downtown' });
-  const done = page.getByTestId('product-options-screen').getByRole('button', { name: 'DONE' });
+  const options = page.getByTestId('product-options-screen');
+  const done = options.getByRole('button', { name: /^DONE · / });
   const next = page.getByRole('button', { name: 'Next item' });
   // Two sides first: the tea line's voucher needs $8 spent besides the tea itself.
   await tab(page, 'Fries');
@@ -136,6 +137,8 @@ test('the cart panel shows modifiers, add-ons, vouchers and the totals; the nump
   await next.click();
   await tab(page, 'Boba');
   await card(page, 'Classic Milk Tea').click();
+  await options.getByRole('button', { name: '50% Sugar', exact: true }).click();
+  await options.getByRole('button', { name: 'Regular Ice', exact: true }).click();
   await done.click();
   // The choices the options screen will make, put on the line through the cart holder.
   await page.evaluate(() => {

@@ -1,24 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startFakePrinter, type FakePrinter } from '../host/dev/fake_printer';
-import { expect, test } from './fixtures';
+import { expect, fakePrinterForFile, test } from './fixtures';
 
-let printer: FakePrinter;
-
-// The host of this file reads these when it starts, so its discovery only probes loopback.
-test.beforeAll(async () => {
-  printer = await startFakePrinter({ modelName: 'TSP143IIILAN (STR_T-001)' });
-  process.env.POS_PRINTER_DISCOVERY = printer.discoveryTarget;
-  process.env.POS_PRINTER_DISCOVERY_MS = '500';
-  process.env.POS_PRINTER_TIMEOUT_MS = '3000';
-});
-test.afterAll(async () => {
-  delete process.env.POS_PRINTER_DISCOVERY;
-  delete process.env.POS_PRINTER_DISCOVERY_MS;
-  delete process.env.POS_PRINTER_TIMEOUT_MS;
-  await printer?.close();
-});
+const printer = fakePrinterForFile(
+  { modelName: 'TSP143IIILAN (STR_T-001)' },
+  { discoveryMs: 500, timeoutMs: 3000 },
+);
 
 test('a store manager discovers a printer, assigns Main and a station, test prints and removes it', async ({
   pos,
@@ -29,10 +17,10 @@ test('a store manager discovers a printer, assigns Main and a station, test prin
   await page.getByRole('button', { name: 'Printer Setup' }).click();
   await pos.expectRoute('start-printer');
 
-  const tile = page.getByTestId('printer-tile').filter({ hasText: printer.portName });
+  const tile = page.getByTestId('printer-tile').filter({ hasText: printer().portName });
   await expect(page.getByText('Found 1 printer(s)')).toBeVisible();
   await tile.click();
-  await expect(page.getByText(`Selected: ${printer.modelName}`)).toBeVisible();
+  await expect(page.getByText(`Selected: ${printer().modelName}`)).toBeVisible();
 
   // Main, then a station from the drop-down.
   for (const station of ['Main', 'Fries']) {
@@ -40,22 +28,22 @@ test('a store manager discovers a printer, assigns Main and a station, test prin
     await page.getByRole('option', { name: station }).click();
     await page.getByRole('button', { name: 'Save Printer' }).click();
     await expect(page.getByRole('dialog')).toContainText(
-      `Save "${printer.modelName}" as your ${station} printer?`,
+      `Save "${printer().modelName}" as your ${station} printer?`,
     );
     await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText(`${station} printer saved successfully`)).toBeVisible();
-    await expect(page.getByTestId(`saved-${station}`)).toContainText(printer.portName);
+    await expect(page.getByTestId(`saved-${station}`)).toContainText(printer().portName);
   }
 
   await tile.getByRole('button', { name: 'Test' }).click();
   await expect(page.getByText('Test print sent successfully')).toBeVisible();
-  const [receipt] = await printer.waitForPages(1);
+  const [receipt] = await printer().waitForPages(1);
   expect(receipt.cut).toBe('full');
 
-  printer.setStatus({ offline: true });
+  printer().setStatus({ offline: true });
   await tile.getByRole('button', { name: 'Test' }).click();
   await expect(page.getByText('Test print failed: Printer is offline')).toBeVisible();
-  printer.setStatus({ offline: false });
+  printer().setStatus({ offline: false });
 
   for (const station of ['Main', 'Fries']) {
     await page.getByTestId(`saved-${station}`).getByRole('button', { name: 'Remove' }).click();

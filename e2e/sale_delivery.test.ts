@@ -1,7 +1,6 @@
 // A sale rung up on the register while the back office is down, the page closed at once and
 // opened again, then the back office back: delivered exactly once, printed once.
 import { createSocket, type Socket } from 'node:dgram';
-import type { Page } from '@playwright/test';
 import { startFakePrinter, type FakePrinter } from '../host/dev/fake_printer';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
 import { expect, test, type PosHarness } from './fixtures';
@@ -21,11 +20,16 @@ test.beforeAll(async () => {
   kitchen = createSocket('udp4');
   kitchen.on('message', (m) => datagrams.push(m.toString('utf8')));
   await new Promise<void>((r) => kitchen.bind(0, '127.0.0.1', r));
+  // The host sends the kitchen feed only where it is configured to.
+  process.env.KDS_MULTICAST_ADDRESS = '127.0.0.1';
+  process.env.KDS_MULTICAST_PORT = String(kitchen.address().port);
 });
 
 test.afterAll(async () => {
   delete process.env.POS_PRINTER_DISCOVERY;
   delete process.env.POS_PRINTER_DISCOVERY_MS;
+  delete process.env.KDS_MULTICAST_ADDRESS;
+  delete process.env.KDS_MULTICAST_PORT;
   kitchen?.close();
   await printer?.close();
 });
@@ -38,36 +42,23 @@ async function heldOrders(pos: PosHarness) {
     .orders;
 }
 
-/** Makes the fake printer the Main printer through the printer setup page, then goes back. */
-async function saveMainPrinter(pos: PosHarness, page: Page) {
-  await pos.openFunctions();
-  await page.getByRole('button', { name: 'Printer Setup' }).click();
-  await pos.expectRoute('start-printer');
-  await page.getByTestId('printer-tile').filter({ hasText: printer.portName }).click();
-  await page.getByLabel('Assign As').click();
-  await page.getByRole('option', { name: 'Main' }).click();
-  await page.getByRole('button', { name: 'Save Printer' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Main printer saved successfully')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await pos.expectRoute('menu');
-}
-
 test('a sale saved while the back office is down reaches it once after a restart, printed once', async ({
   pos,
   page: first,
   context,
 }) => {
   test.setTimeout(90_000);
-  // The kitchen feed goes to this test's socket, not to the LAN's multicast group.
+  // The kitchen feed goes to this test's socket, not to the LAN's multicast group; the
+  // health retries come every few hundred milliseconds instead of every 10 s and more.
   await context.addInitScript((port) => {
     (globalThis as { __POS_CONFIG__?: Record<string, string> }).__POS_CONFIG__ = {
       KDS_MULTICAST_ADDRESS: '127.0.0.1',
       KDS_MULTICAST_PORT: String(port),
+      SERVER_HEALTH_RETRY_MS: '200',
     };
   }, kitchen.address().port);
   await pos.signInToMenu({ email: 'single@brisvane.test' });
-  await saveMainPrinter(pos, first);
+  await pos.saveMainPrinter(printer.portName);
 
   await pos.setFault({ route: '/', status: 503 });
   await first.evaluate(() => (window as unknown as CartWindow).__posE2e.cart!.addLine(1, 'Fries', 4.5));
@@ -97,9 +88,9 @@ test('a sale saved while the back office is down reaches it once after a restart
   const refused = (await pos.receivedRequests(ORDERS)).length;
 
   await pos.clearFaults();
-  // The health service finds the back office again by itself (its first retry comes within
-  // 15 s), and the ordering screen then starts a delivery run without a tap.
-  await expect(banner.filter({ hasText: OFFLINE })).toHaveCount(0, { timeout: 30_000 });
+  // The health service finds the back office again by itself at its next retry, and the
+  // ordering screen then starts a delivery run without a tap.
+  await expect(banner.filter({ hasText: OFFLINE })).toHaveCount(0, { timeout: 10_000 });
   await expect.poll(async () => (await heldOrders(pos)).length).toBe(1);
   // The sale is marked delivered: a second run sends nothing. (The saved menu was reloaded
   // with the back office back, which shows the products again.)

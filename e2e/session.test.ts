@@ -81,18 +81,23 @@ async function stallDatabase(page: import('@playwright/test').Page) {
   };
 }
 
-test('storage that does not answer within 10 s shows the time-out with Retry; Retry then reaches "/"', async ({
+test('storage that does not answer within the restore limit shows the time-out with Retry; Retry then reaches "/"', async ({
   pos,
   page,
 }) => {
-  test.setTimeout(60_000);
   await pos.openRegister();
   await pos.signInToMenu({ email: 'single@brisvane.test' });
   const release = await stallDatabase(page);
+  // The limit is 10 s in production; the reload starts the register with a shorter one.
+  await page.addInitScript(() => {
+    (globalThis as { __POS_CONFIG__?: Record<string, string> }).__POS_CONFIG__ = {
+      SPLASH_RESTORE_LIMIT_MS: '1500',
+    };
+  });
   await page.reload();
   await pos.expectRoute('splash');
   await expect(page.getByText('Loading...')).toBeVisible();
-  await expect(page.getByText(TIMEOUT_TEXT)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(TIMEOUT_TEXT)).toBeVisible();
   expect(await pos.route()).toBe('splash');
 
   release();

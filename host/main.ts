@@ -1,4 +1,5 @@
-// Runs the device host from the environment: POS_PORT, POS_DATA_DIR, POS_KEY_DIR, BACKOFFICE_URL.
+// Runs the device host from the environment: POS_PORT, POS_DATA_DIR, POS_KEY_DIR, BACKOFFICE_URL,
+// POS_DIST_DIR (the built app, default dist/), POS_LOCK_GRACE_MS (see host/files/files_channel.ts).
 import { homedir } from 'node:os';
 import { resolve } from 'node:path';
 import { startHost } from './server';
@@ -11,7 +12,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dataDir = process.env.POS_DATA_DIR ?? resolve(homedir(), '.brisvane-pos/data');
 const keyDir = process.env.POS_KEY_DIR ?? resolve(homedir(), '.brisvane-pos/keys');
 
-const host = await startHost({ port, dataDir, keyDir, backofficeUrl: process.env.BACKOFFICE_URL });
+const distDir = process.env.POS_DIST_DIR ? resolve(process.env.POS_DIST_DIR) : undefined;
+
+const host = await startHost({ port, dataDir, keyDir, distDir, backofficeUrl: process.env.BACKOFFICE_URL });
 console.log(`Device host listening on ${host.url} (data ${dataDir})`);
 
 let stopping = false;

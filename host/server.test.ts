@@ -40,12 +40,14 @@ function get(url: string, headers: Record<string, string> = {}) {
 }
 
 /** Opens a raw channel socket; answers the HTTP status when the host refuses the upgrade. */
-function tryConnect(url: string, options: WebSocket.ClientOptions) {
+function tryConnect(url: string, options: WebSocket.ClientOptions, protocols: string[] = []) {
   return new Promise<number | 'open'>((resolve, reject) => {
-    const ws = new WebSocket(url, options);
+    const ws = new WebSocket(url, protocols, options);
     ws.on('open', () => {
+      // The token subprotocol is never echoed back.
+      const chosen = ws.protocol;
       ws.close();
-      resolve('open');
+      resolve(chosen.startsWith('pos-token.') ? 400 : 'open');
     });
     ws.on('unexpected-response', (_req, res) => {
       resolve(res.statusCode!);
@@ -61,7 +63,7 @@ function transportFor(url: () => string, token: () => string, callWaitMs = 2000)
     token,
     callWaitMs,
     retryDelaysMs: [30],
-    createSocket: (u) => new WebSocket(u, { origin: url() }) as unknown as WebSocketLike,
+    createSocket: (u, p) => new WebSocket(u, p, { origin: url() }) as unknown as WebSocketLike,
   });
 }
 
@@ -95,6 +97,14 @@ describe('device host', () => {
     expect((await get(host.url + '/.env')).body).toBe('IS_LIVE=false\n');
   });
 
+  it('lets no other page frame what it serves', async () => {
+    for (const path of ['/', '/display.html', '/assets/app.js', '/.env', '/missing']) {
+      const res = await get(host.url + path);
+      expect(res.headers['content-security-policy'], path).toBe("frame-ancestors 'self'");
+      expect(res.headers['x-frame-options'], path).toBe('SAMEORIGIN');
+    }
+  });
+
   it('refuses requests that name another host', async () => {
     const res = await get(host.url + '/', { host: `evil.example:${host.port}` });
     expect(res.status).toBe(403);
@@ -123,6 +133,10 @@ describe('device host', () => {
     for (const [what, url, options, expected] of cases) {
       expect(await tryConnect(url, options), what).toBe(expected);
     }
+    const asProtocol = (token: string) => ['brisvane-pos', `pos-token.${token}`];
+    expect(await tryConnect(ws, { origin: own }, asProtocol(host.token))).toBe('open');
+    expect(await tryConnect(ws, { origin: own }, asProtocol('0'.repeat(64)))).toBe(401);
+    expect(await tryConnect(ws, { origin: 'http://evil.example' }, asProtocol(host.token))).toBe(403);
   });
 
   it('answers files and key_store calls over the socket', async () => {
@@ -134,7 +148,7 @@ describe('device host', () => {
     const files = new ChannelFiles(t);
     await files.write('support', 'a.bin', new Uint8Array([1, 2, 3]));
     expect([...(await files.read('support', 'a.bin'))]).toEqual([1, 2, 3]);
-    expect((await new ChannelKeyStore(t).dataKey()).length).toBe(32);
+    expect((await new ChannelKeyStore(t).dataKey({ create: true })).length).toBe(32);
   });
 
   it('frees the locks of a page whose socket closes', async () => {
@@ -158,6 +172,59 @@ describe('device host', () => {
         ),
       )
       .toBe(true);
+  });
+});
+
+describe('device host under large calls', () => {
+  it('stops reading a page while its calls in flight pass the budget, and answers them all', async () => {
+    const host = await startHost({
+      dataDir: join(root, 'data3'),
+      keyDir: join(root, 'keys3'),
+      distDir: dist,
+      inFlightBytes: 256 * 1024,
+    });
+    // A method that holds each call until the test lets it go.
+    const held: Array<() => void> = [];
+    let most = 0;
+    host.registry.register('probe', {
+      methods: {
+        hold: () =>
+          new Promise<null>((resolve) => {
+            held.push(() => resolve(null));
+            most = Math.max(most, held.length);
+          }),
+      },
+    });
+    const page = transportFor(
+      () => host.url,
+      () => host.token,
+    );
+    const other = transportFor(
+      () => host.url,
+      () => host.token,
+    );
+    try {
+      // Each larger than one read from the socket, so a paused page cannot complete another.
+      const data = new Uint8Array(200 * 1024);
+      const calls = Array.from({ length: 4 }, () =>
+        page.methodChannel('probe').invokeMethod('hold', { data }),
+      );
+      await expect.poll(() => held.length).toBe(2);
+      // Another page's round trips give the host time to read whatever it would read.
+      for (let i = 0; i < 3; i++) await new ChannelFiles(other).exists('temp', 'x');
+      expect(held.length).toBe(2);
+      let answered = 0;
+      calls.forEach((c) => void c.then(() => answered++));
+      while (answered < 4) {
+        held.splice(0).forEach((go) => go());
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(most).toBe(2);
+    } finally {
+      page.close();
+      other.close();
+      await host.close();
+    }
   });
 });
 

@@ -6,8 +6,12 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/platform/channel/types';
+import { InFlightBudget } from './channel/in_flight';
 import { ChannelRegistry } from './channel/registry';
 import { registerChannels } from './channels';
+import { hostTestControls } from './permissions/permissions_channel';
+import { kitchenTargetOf, type KitchenTarget } from './udp/udp_channel';
 
 export interface HostOptions {
   /** 0 or omitted: a free port. */
@@ -20,6 +24,15 @@ export interface HostOptions {
   distDir?: string;
   /** Told to the pages, so a development register finds its back office. */
   backofficeUrl?: string;
+  /** The controls tests drive the simulated device with; default `POS_HOST_TEST_CONTROLS=1`. */
+  testControls?: boolean;
+  /**
+   * Bytes of page calls being answered, over all pages, past which the host stops reading
+   * from a page until answers have gone out; default 64 MiB.
+   */
+  inFlightBytes?: number;
+  /** Where the kitchen feed may go; default from the environment and the packaged ".env". */
+  kitchen?: KitchenTarget;
 }
 
 export interface RunningHost {
@@ -30,8 +43,15 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-/** The path of the channel endpoint; the page adds "?token=…". */
+/**
+ * The path of the channel endpoint. The page sends the token as a subprotocol (so a failed
+ * connection's address in the console carries no token); "?token=…" is also accepted.
+ */
 export const CHANNEL_PATH = '/channel';
+
+/** The largest single message a page may send. */
+const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+const DEFAULT_IN_FLIGHT_BYTES = 64 * 1024 * 1024;
 
 /** The pages that get the token: the register and the customer display. */
 const PAGES: Record<string, string> = {
@@ -50,14 +70,36 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('hex');
   const tokenDigest = digest(token);
   const registry = new ChannelRegistry();
-  registerChannels(registry, { dataDir, keyDir, backofficeUrl: opts.backofficeUrl, registry });
+  const testControls = opts.testControls ?? hostTestControls();
+  const kitchen =
+    opts.kitchen ?? kitchenTargetOf(await fs.readFile(join(distDir, '.env'), 'utf8').catch(() => ''));
+  registerChannels(registry, {
+    dataDir,
+    keyDir,
+    backofficeUrl: opts.backofficeUrl,
+    kitchen,
+    registry,
+    testControls,
+  });
 
   const app = Fastify({ logger: false });
   let port = 0;
   const ownHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
 
   // Registered before our own hooks, so a refused upgrade request still has its socket closed.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: MAX_MESSAGE_BYTES,
+      // Never echo the token subprotocol back.
+      handleProtocols: (offered: Set<string>) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+    },
+  });
+
+  // Only the register's own pages may frame what the host serves: another local page must
+  // not overlay the register and take the cashier's clicks.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('Content-Security-Policy', "frame-ancestors 'self'").header('X-Frame-Options', 'SAMEORIGIN');
+  });
 
   // Another site's page reaching us under its own name (DNS rebinding) sends a foreign Host.
   app.addHook('onRequest', async (req, reply) => {
@@ -70,19 +112,26 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     if (req.headers.origin !== `http://${req.headers.host}`) {
       return reply.code(403).type('text/plain').send('Forbidden origin');
     }
-    const given = (req.query as Record<string, unknown>).token;
+    const given = (req.query as Record<string, unknown>).token ?? tokenProtocol(req);
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), tokenDigest)) {
       return reply.code(401).type('text/plain').send('Missing or wrong token');
     }
   };
 
+  const budget = new InFlightBudget(opts.inFlightBytes ?? DEFAULT_IN_FLIGHT_BYTES);
   app.get(CHANNEL_PATH, { websocket: true, preValidation: checkChannelRequest }, (socket: WebSocket) => {
     const connection = registry.connect((frame) => {
       if (socket.readyState === socket.OPEN) socket.send(frame);
     });
+    const take = budget.page(
+      () => socket.pause(),
+      () => socket.resume(),
+    );
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (!isBinary) return;
-      void connection.receive(toBytes(data));
+      const frame = toBytes(data);
+      const release = take(frame.byteLength);
+      void connection.receive(frame).finally(release);
     });
     socket.on('close', () => void connection.close());
     socket.on('error', () => socket.terminate());
@@ -99,7 +148,14 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       return reply
         .header('Cache-Control', 'no-store')
         .type('text/html; charset=utf-8')
-        .send(injectMeta(html, { 'pos-host-token': token, 'pos-backoffice-url': opts.backofficeUrl }));
+        .send(
+          injectMeta(html, {
+            'pos-host-token': token,
+            'pos-backoffice-url': opts.backofficeUrl,
+            // The page's own test hooks exist only beside the host's test controls.
+            'pos-host-test-controls': testControls ? '1' : undefined,
+          }),
+        );
     });
   }
   // The packaged configuration file is a dotfile, which the static server hides.
@@ -130,6 +186,16 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       return closing;
     },
   };
+}
+
+function tokenProtocol(req: FastifyRequest): string | undefined {
+  const header = req.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return undefined;
+  const entry = header
+    .split(',')
+    .map((p) => p.trim())
+    .find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
+  return entry?.slice(TOKEN_PROTOCOL_PREFIX.length);
 }
 
 function digest(text: string): Buffer {

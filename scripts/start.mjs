@@ -4,17 +4,48 @@ import { spawn, spawnSync } from 'node:child_process';
 import { homedir } from 'node:os';
 import { resolve } from 'node:path';
 import { ensureNodeModules } from './ensure_deps.mjs';
+import { portsInUse } from './ports.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 ensureNodeModules();
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-
 const posPort = process.env.POS_PORT ?? '8080';
 const backofficePort = process.env.BACKOFFICE_PORT ?? '8000';
 const fakePrinterUdpPort = process.env.FAKE_PRINTER_UDP_PORT ?? '22223';
+const fakePrinterTcpPort = process.env.FAKE_PRINTER_TCP_PORT ?? '9101';
 const dataDir = process.env.POS_DATA_DIR ?? resolve(homedir(), '.brisvane-pos/data');
+const printedDir = resolve(dataDir, '../fake_printer');
+
+const taken = await portsInUse([
+  { name: 'the device host', kind: 'tcp', port: posPort, variable: 'POS_PORT' },
+  { name: 'the development back office', kind: 'tcp', port: backofficePort, variable: 'BACKOFFICE_PORT' },
+  {
+    name: "the fake printer's discovery",
+    kind: 'udp',
+    port: fakePrinterUdpPort,
+    variable: 'FAKE_PRINTER_UDP_PORT',
+  },
+  {
+    name: "the fake printer's printing",
+    kind: 'tcp',
+    port: fakePrinterTcpPort,
+    variable: 'FAKE_PRINTER_TCP_PORT',
+  },
+]);
+if (taken.length > 0) {
+  for (const t of taken)
+    console.error(
+      `Port ${t.port} (${t.kind.toUpperCase()}) for ${t.name} is in use on 127.0.0.1; set ${t.variable} to a free port.`,
+    );
+  console.error(
+    'Is another npm start running? Stop it, or give this one other ports (see Settings in README.md).',
+  );
+  process.exit(1);
+}
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
 const env = {
   ...process.env,
   POS_PORT: posPort,
@@ -27,7 +58,11 @@ const env = {
 
 const children = [];
 function run(name, script, args = []) {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, env, stdio: 'inherit' });
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
   child.on('exit', (code, signal) => {
     console.log(`${name} stopped (${signal ?? code}).`);
     shutdown(code ?? 1);
@@ -47,7 +82,14 @@ process.on('SIGTERM', () => shutdown(0));
 
 run('Development back office', 'backoffice/main.ts');
 run('Device host', 'host/main.ts');
-run('Fake printer', 'host/dev/fake_printer.ts', ['--udp-port', fakePrinterUdpPort, '--out', resolve(dataDir, '../fake_printer')]);
+run('Fake printer', 'host/dev/fake_printer.ts', [
+  '--udp-port',
+  fakePrinterUdpPort,
+  '--tcp-port',
+  fakePrinterTcpPort,
+  '--out',
+  printedDir,
+]);
 
 setTimeout(() => {
   if (stopping) return;
@@ -56,7 +98,7 @@ Brisvane POS is running.
   Register:          http://127.0.0.1:${posPort}/
   Back office (dev): http://127.0.0.1:${backofficePort}/
   Data directory:    ${dataDir}
-  Fake printer:      discovered on loopback; what it prints goes to ${resolve(dataDir, '../fake_printer')}
+  Fake printer:      TCP:127.0.0.1:${fakePrinterTcpPort}, discovered on loopback; its pages go to ${printedDir}
 Demo sign-in: demo@brisvane.test / brisvane-demo   Cashier PINs: 111111, 222222
 Press Ctrl+C to stop.`);
 }, 1500);

@@ -2,6 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { FaultError, parseFaultSpec } from '../faults';
 import { firstText, query, sendError, type RouteOptions } from './context';
 
+/** What each control does, for the page at "/". */
+export const DEV_CONTROL_NOTES: Record<string, string> = {
+  'POST /__dev/faults':
+    'make a route fail: {route, method?, status?, body?, delayMs?, drop?, dropAfterHandling?, times?}',
+  'GET /__dev/faults': 'the faults in force',
+  'DELETE /__dev/faults': 'clear all faults, or those of exactly one route with ?route=',
+  'GET /__dev/requests': 'the requests received (without Authorization); ?path= keeps one path',
+  'POST /__dev/reset': 'faults, recorded requests, orders and invoice counters back to the seed',
+  'GET /__dev/orders': 'the orders received, with their idempotency keys',
+  'POST /__dev/push': 'send {topic, data} to every push stream subscriber',
+  'GET /__dev/push/stream': 'the pushed messages as Server-Sent Events',
+};
+
 // Test controls. Registered only on this development server, which listens on loopback.
 export async function devRoutes(app: FastifyInstance, { state }: RouteOptions): Promise<void> {
   app.post('/faults', async (request, reply) => {

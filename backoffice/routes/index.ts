@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth';
 import type { RouteOptions } from './context';
 import { couponRoutes } from './coupons';
-import { devRoutes } from './dev';
+import { DEV_CONTROL_NOTES, devRoutes } from './dev';
 import { imageRoutes } from './images';
 import { menuRoutes } from './menu';
 import { orderRoutes } from './orders';
@@ -24,5 +24,34 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
   // Deals sit outside "/admin".
   await app.register(promotionRoutes, { ...opts, prefix: API_PREFIX });
   await app.register(imageRoutes, { ...opts, prefix: '/images' });
+
+  // The start-up banner links here: a page that says what this server is and lists its controls.
+  const controls: string[] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat().filter((m) => m !== 'HEAD');
+    if (route.url.startsWith('/__dev/')) for (const m of methods) controls.push(`${m} ${route.url}`);
+  });
   await app.register(devRoutes, { ...opts, prefix: '/__dev' });
+  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(homePage(controls)));
+}
+
+const escape = (s: string) =>
+  s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+function homePage(controls: string[]): string {
+  const rows = controls
+    .map((c) => `<tr><td><code>${escape(c)}</code></td><td>${escape(DEV_CONTROL_NOTES[c] ?? '')}</td></tr>`)
+    .join('\n');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Brisvane POS development back office</title>
+<style>body{font-family:system-ui,sans-serif;margin:2rem;max-width:60rem;color:#222}h1{color:#D00000}
+td{padding:.3rem 1rem .3rem 0;vertical-align:top}code{white-space:nowrap}</style></head>
+<body><h1>Brisvane POS development back office</h1>
+<p>A stand-in of the back office's REST API with seeded demo data, for <code>npm start</code> and the tests.
+The register reaches it under <code>${ADMIN_PREFIX}</code> (deals under <code>${API_PREFIX}</code>).
+Demo sign-in: demo@brisvane.test / brisvane-demo.</p>
+<h2>Development controls</h2>
+<table>${rows}</table>
+</body></html>
+`;
 }

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeMessage, encodeMessage } from '../../src/platform/channel/codec';
 import { MISSING_PLUGIN, PlatformException, type ChannelValue } from '../../src/platform/channel/types';
@@ -30,6 +32,18 @@ describe('channel codec', () => {
     const copy = first.slice();
     encodeMessage({ channel: 'b', event: new Uint8Array(5000).fill(9) });
     expect(first).toEqual(copy);
+  });
+});
+
+describe('ChannelRegistry memory', () => {
+  it('holds no large frame while its call runs or after it is answered', () => {
+    // In a process of its own, where garbage collection can be asked for.
+    const out = execFileSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', join(import.meta.dirname, 'fixtures', 'frame_release.ts')],
+      { encoding: 'utf8' },
+    );
+    expect(JSON.parse(out)).toEqual({ whileAnswering: true, afterwards: true });
   });
 });
 

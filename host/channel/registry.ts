@@ -1,5 +1,13 @@
-import { asCall, decodeMessage, encodeMessage, type ErrorBody } from '../../src/platform/channel/codec';
+import {
+  asCall,
+  decodeMessage,
+  encodeMessage,
+  type CallMessage,
+  type ErrorBody,
+} from '../../src/platform/channel/codec';
+import type { ChannelContract, MethodSig, MethodTable } from '../../src/platform/channel/contract';
 import { MISSING_PLUGIN, PlatformException, type ChannelValue } from '../../src/platform/channel/types';
+import { Args } from './args';
 
 /** What a method handler knows of the page that called it. */
 export interface ChannelContext {
@@ -19,6 +27,29 @@ export type MethodHandler = (
 /** The native side of one channel. */
 export interface ChannelHandler {
   methods: Record<string, MethodHandler>;
+  onConnect?(ctx: ChannelContext): void | Promise<void>;
+  onDisconnect?(ctx: ChannelContext): void | Promise<void>;
+}
+
+/** The native side of one contract method, given its call's checked argument map. */
+export type ContractMethod<S extends MethodSig> = (
+  args: Args<NonNullable<S['args']>>,
+  ctx: ChannelContext,
+) => Promise<S['result']> | S['result'];
+
+type OptionalMethods<M extends MethodTable> = {
+  [K in keyof M & string]: M[K]['optional'] extends true ? K : never;
+}[keyof M & string];
+
+/**
+ * The native side of a channel contract: one handler per method of the contract (a method
+ * marked optional may be left out), each given its call's checked argument map (empty for a
+ * method that takes none).
+ */
+export interface ContractHandler<M extends MethodTable> {
+  methods: { [K in Exclude<keyof M & string, OptionalMethods<M>>]: ContractMethod<M[K]> } & {
+    [K in OptionalMethods<M>]?: ContractMethod<M[K]>;
+  };
   onConnect?(ctx: ChannelContext): void | Promise<void>;
   onDisconnect?(ctx: ChannelContext): void | Promise<void>;
 }
@@ -44,6 +75,21 @@ export class ChannelRegistry {
     return this;
   }
 
+  /** Registers the native side of a contract under the contract's name. */
+  serve<M extends MethodTable>(contract: ChannelContract<M, unknown>, handler: ContractHandler<M>): this {
+    const methods: Record<string, MethodHandler> = {};
+    for (const [method, fn] of Object.entries(handler.methods) as [string, ContractMethod<MethodSig>][]) {
+      if (typeof fn !== 'function') continue;
+      const where = `${method} on channel ${contract.name}`;
+      methods[method] = (args, ctx) => fn(Args.of(args ?? {}, where), ctx) as ReturnType<MethodHandler>;
+    }
+    return this.register(contract.name, {
+      methods,
+      onConnect: handler.onConnect?.bind(handler),
+      onDisconnect: handler.onDisconnect?.bind(handler),
+    });
+  }
+
   channels(): string[] {
     return [...this.handlers.keys()];
   }
@@ -51,6 +97,12 @@ export class ChannelRegistry {
   /** Pushes an event to every connected page. */
   broadcast(channel: string, event: ChannelValue): void {
     for (const c of this.connections) c.context.emit(channel, event);
+  }
+
+  /** Pushes a contract's event to every connected page. */
+  publish<E>(contract: ChannelContract<MethodTable, E>, event: NoInfer<E>): void {
+    // The contract's events are codec values by construction; the contract only narrows them.
+    this.broadcast(contract.name, event as ChannelValue);
   }
 
   /** Closes every connection, running their clean-ups. */
@@ -75,24 +127,22 @@ export class ChannelRegistry {
     };
     const connection: ChannelConnection = {
       context,
-      receive: async (frame) => {
-        if (!open) return;
-        let call;
-        try {
-          call = asCall(decodeMessage(frame));
-        } catch {
-          call = null;
-        }
+      receive: (frame) => {
+        if (!open) return Promise.resolve();
+        // Decoded here, outside the answer's await, so the frame is not held while the call runs.
+        const call = readCall(frame);
         // A frame that is not a call has no id to answer; it is dropped.
-        if (!call) return;
-        let reply;
-        try {
-          const result = await this.dispatch(call.channel, call.method, call.args ?? null, context);
-          reply = encodeMessage({ id: call.id, result: result ?? null });
-        } catch (e) {
-          reply = encodeMessage({ id: call.id, error: errorBody(e) });
-        }
-        if (open) send(reply);
+        if (!call) return Promise.resolve();
+        return (async () => {
+          let reply;
+          try {
+            const result = await this.dispatch(call.channel, call.method, call.args ?? null, context);
+            reply = encodeMessage({ id: call.id, result: result ?? null });
+          } catch (e) {
+            reply = encodeMessage({ id: call.id, error: errorBody(e) });
+          }
+          if (open) send(reply);
+        })();
       },
       close: () => {
         closing ??= (async () => {
@@ -135,6 +185,14 @@ export class ChannelRegistry {
       );
     }
     return fn(args, ctx);
+  }
+}
+
+function readCall(frame: Uint8Array): CallMessage | null {
+  try {
+    return asCall(decodeMessage(frame));
+  } catch {
+    return null;
   }
 }
 

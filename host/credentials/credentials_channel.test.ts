@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { InProcessTransport } from '../channel/in_process_transport';
 import { ChannelRegistry } from '../channel/registry';
+import { NodeKeyStore } from '../key_store/node_key_store';
 import { hostCredentialsChannel } from './credentials_channel';
 
 let dir = '';
@@ -23,6 +24,8 @@ function open(): InProcessTransport {
 
 it('keeps secrets by name across restarts and refuses what it cannot trust', async () => {
   dir = await mkdtemp(join(tmpdir(), 'pos-cred-'));
+  // The page's start-up makes the key; the credential store never does.
+  await new NodeKeyStore(join(dir, 'keys')).dataKey({ create: true });
   let t = open();
   await t.invoke('credentials', 'set', { key: 'squareAccessTokenLive', value: 's3cret' });
   await t.invoke('credentials', 'set', { key: 'other', value: 'x' });

@@ -6,9 +6,12 @@
  *   node --import tsx host/dev/fake_printer.ts [--model "TSP143IIILAN (STR_T-001)"] [--out folder]
  *     [--udp-port 22223] [--tcp-port 9101]
  * prints the setting that points the device host's discovery at it (POS_PRINTER_DISCOVERY).
+ * From the command line its ports default to fixed ones, so a printer saved in the register
+ * still answers after a restart; tests leave them out and get free ones.
  */
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
-import { mkdir, writeFile } from 'node:fs/promises';
+import type { EventEmitter } from 'node:events';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
@@ -26,7 +29,7 @@ export interface PrintedPage {
 export interface FakePrinterOptions {
   modelName?: string;
   macAddress?: string;
-  /** PNG pages are also written here as they come. */
+  /** PNG pages are also written here as they come, numbered on from the last one there. */
   outDir?: string;
   /** Fixed loopback ports (default: free ones), so a long-running host can be pointed at it. */
   udpPort?: number;
@@ -59,6 +62,34 @@ export interface FakePrinter {
 }
 
 const ROW_BYTES = 72;
+/** Ports of the printer started from the command line (and by `npm start`). */
+export const DEFAULT_UDP_PORT = 22223;
+export const DEFAULT_TCP_PORT = 9101;
+
+const PAGE_FILE = /^page_(\d+)\.png$/;
+
+/** The number after the highest `page_NNN.png` already in the folder. */
+async function nextPageNumber(dir: string): Promise<number> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  return names.reduce((n, name) => Math.max(n, Number(PAGE_FILE.exec(name)?.[1] ?? 0)), 0) + 1;
+}
+
+const inUse = (what: string, port: number, option: string) =>
+  new Error(
+    `The fake printer's ${what} port ${port} on 127.0.0.1 is in use (is another npm start or fake printer running?). Give it another with ${option}.`,
+  );
+
+/** Resolves once bound; a port in use is an error that says which and what to change. */
+function bound(target: EventEmitter, bind: (done: () => void) => void, onInUse: () => Error): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = (e: NodeJS.ErrnoException) => reject(e.code === 'EADDRINUSE' ? onInUse() : e);
+    target.once('error', failed);
+    bind(() => {
+      target.off('error', failed);
+      resolve();
+    });
+  });
+}
 
 export async function startFakePrinter(opts: FakePrinterOptions = {}): Promise<FakePrinter> {
   const modelName = opts.modelName ?? 'TSP143IIILAN (STR_T-001)';
@@ -79,6 +110,7 @@ export async function startFakePrinter(opts: FakePrinterOptions = {}): Promise<F
   let peakConnections = 0;
   const pageWaiters = new Set<() => void>();
   const sockets = new Set<Socket>();
+  let pageNumber = opts.outDir ? await nextPageNumber(opts.outDir) : 1;
 
   const finishPage = async (rows: Buffer[], cut: PrintedPage['cut']) => {
     if (rows.length === 0) return;
@@ -95,11 +127,13 @@ export async function startFakePrinter(opts: FakePrinterOptions = {}): Promise<F
     ctx.putImageData(img, 0, 0);
     const png = await canvas.encode('png');
     const page = { png, width, height: rows.length, cut };
-    pages.push(page);
+    // A page counts as printed once its file is there too.
     if (opts.outDir) {
+      const name = `page_${String(pageNumber++).padStart(3, '0')}.png`;
       await mkdir(opts.outDir, { recursive: true });
-      await writeFile(join(opts.outDir, `page_${String(pages.length).padStart(3, '0')}.png`), png);
+      await writeFile(join(opts.outDir, name), png);
     }
+    pages.push(page);
     for (const w of pageWaiters) w();
   };
 
@@ -179,7 +213,11 @@ export async function startFakePrinter(opts: FakePrinterOptions = {}): Promise<F
       socket.end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(opts.tcpPort ?? 0, '127.0.0.1', resolve));
+  await bound(
+    server,
+    (done) => server.listen(opts.tcpPort ?? 0, '127.0.0.1', done),
+    () => inUse('TCP', opts.tcpPort ?? 0, '--tcp-port (FAKE_PRINTER_TCP_PORT for npm start)'),
+  );
   const tcpPort = (server.address() as { port: number }).port;
 
   const udp: UdpSocket = createSocket('udp4');
@@ -191,7 +229,16 @@ export async function startFakePrinter(opts: FakePrinterOptions = {}): Promise<F
       rinfo.address,
     );
   });
-  await new Promise<void>((resolve) => udp.bind(opts.udpPort ?? 0, '127.0.0.1', resolve));
+  try {
+    await bound(
+      udp,
+      (done) => udp.bind(opts.udpPort ?? 0, '127.0.0.1', done),
+      () => inUse('UDP', opts.udpPort ?? 0, '--udp-port (FAKE_PRINTER_UDP_PORT for npm start)'),
+    );
+  } catch (e) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw e;
+  }
   const udpPort = udp.address().port;
 
   return {
@@ -260,13 +307,22 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const i = process.argv.indexOf(name);
     return i < 0 ? undefined : process.argv[i + 1];
   };
-  const port = (name: string) => (arg(name) === undefined ? undefined : Number(arg(name)));
+  const port = (name: string, def: number) => {
+    const v = Number(arg(name) ?? def);
+    if (Number.isInteger(v) && v > 0 && v < 65536) return v;
+    console.error(`Fake printer: ${name} takes a port number, not "${arg(name)}"`);
+    process.exit(1);
+  };
+  const outDir = arg('--out') ?? join(process.cwd(), 'tmp', 'printed');
   const printer = await startFakePrinter({
     modelName: arg('--model'),
-    outDir: arg('--out') ?? join(process.cwd(), 'tmp', 'printed'),
-    udpPort: port('--udp-port'),
-    tcpPort: port('--tcp-port'),
+    outDir,
+    udpPort: port('--udp-port', DEFAULT_UDP_PORT),
+    tcpPort: port('--tcp-port', DEFAULT_TCP_PORT),
+  }).catch((e: unknown) => {
+    console.error(`Fake printer: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
   });
-  console.log(`Fake printer "${printer.modelName}" at ${printer.portName}`);
+  console.log(`Fake printer "${printer.modelName}" at ${printer.portName}, pages to ${outDir}`);
   console.log(`Point the device host at it: POS_PRINTER_DISCOVERY=${printer.discoveryTarget}`);
 }

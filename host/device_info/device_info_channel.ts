@@ -1,5 +1,7 @@
 import os from 'node:os';
-import type { ChannelHandler } from '../channel/registry';
+import type { ContractHandler } from '../channel/registry';
+import type { MethodsOf } from '../../src/platform/channel/contract';
+import type { deviceInfoContract } from '../../src/platform/device_info/contract';
 import type { AndroidDeviceInfo } from '../../src/platform/device_info/types';
 
 /** The machine the host runs on, in the shape of the tablet's device information. */
@@ -20,7 +22,9 @@ export function nodeDeviceInfo(): AndroidDeviceInfo {
 }
 
 /** The "device_info" channel. */
-export function deviceInfoChannel(read: () => AndroidDeviceInfo = nodeDeviceInfo): ChannelHandler {
+export function deviceInfoChannel(
+  read: () => AndroidDeviceInfo = nodeDeviceInfo,
+): ContractHandler<MethodsOf<typeof deviceInfoContract>> {
   return {
     methods: {
       androidInfo: () => ({ ...read() }),

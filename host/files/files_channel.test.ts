@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelValue } from '../../src/platform/channel/types';
@@ -9,6 +9,20 @@ import { createNodePlatform, type NodePlatform } from '../../src/testing/node_pl
 import { InProcessTransport } from '../channel/in_process_transport';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
+
+/** Every operation on `name` in documents, each labelled. */
+const everyOperation = (files: Files, name: string): Array<[string, () => Promise<unknown>]> => [
+  ['exists', () => files.exists('documents', name)],
+  ['read', () => files.read('documents', name)],
+  ['append', () => files.append('documents', name, bytes(1))],
+  ['write', () => files.write('documents', name, bytes(1))],
+  ['truncate', () => files.truncate('documents', name, 0)],
+  ['rename from', () => files.rename('documents', name, 'ok')],
+  ['rename to', () => files.rename('documents', 'ok', name)],
+  ['remove', () => files.remove('documents', name)],
+  ['list', () => files.list('documents', name || '.')],
+  ['lock', () => files.lock('documents', name)],
+];
 
 describe('files channel', () => {
   let np: NodePlatform;
@@ -34,23 +48,79 @@ describe('files channel', () => {
     ['.'],
     ['a\0b'],
   ])('refuses the name %j for every operation', async (name) => {
-    const attempts: Array<[string, Promise<unknown>]> = [
-      ['exists', files.exists('documents', name)],
-      ['read', files.read('documents', name)],
-      ['append', files.append('documents', name, bytes(1))],
-      ['write', files.write('documents', name, bytes(1))],
-      ['truncate', files.truncate('documents', name, 0)],
-      ['rename from', files.rename('documents', name, 'ok')],
-      ['rename to', files.rename('documents', 'ok', name)],
-      ['remove', files.remove('documents', name)],
-      ['list', files.list('documents', name || '.')],
-      ['lock', files.lock('documents', name)],
-    ];
-    for (const [op, p] of attempts) {
-      await expect(p, op).rejects.toMatchObject({ name: 'PlatformException', code: 'bad_name' });
+    for (const [op, p] of everyOperation(files, name)) {
+      await expect(p(), op).rejects.toMatchObject({ name: 'PlatformException', code: 'bad_name' });
     }
     expect(await readFile(join(np.dataDir, 'x'), 'utf8')).toBe('outside');
     expect(await readFile(join(np.dataDir, 'support', 'db'), 'utf8')).toBe('other dir');
+  });
+
+  describe('symbolic links planted in the data folder', () => {
+    let outside: string;
+    beforeEach(async () => {
+      outside = join(np.dir, 'system');
+      await mkdir(join(outside, 'etc'), { recursive: true });
+      await writeFile(join(outside, 'etc', 'passwd'), 'root');
+      await writeFile(join(outside, 'secret'), 'kept');
+      await mkdir(join(np.dataDir, 'documents', 'box'), { recursive: true });
+      await writeFile(join(np.dataDir, 'documents', 'box', 'data.hive'), 'box');
+      await symlink(outside, join(np.dataDir, 'documents', 'sys'));
+      await symlink(join(outside, 'secret'), join(np.dataDir, 'documents', 'secret'));
+      await symlink(join(outside, 'made-by-a-write'), join(np.dataDir, 'documents', 'dangling'));
+      await symlink(join(np.dataDir, 'support'), join(np.dataDir, 'documents', 'other-dir'));
+    });
+    const untouched = async () => {
+      expect(await readdir(outside)).toEqual(['etc', 'secret']);
+      expect(await readFile(join(outside, 'secret'), 'utf8')).toBe('kept');
+      expect(await readFile(join(outside, 'etc', 'passwd'), 'utf8')).toBe('root');
+      expect(await readFile(join(np.dataDir, 'support', 'db'), 'utf8')).toBe('other dir');
+    };
+
+    it.each([['sys'], ['sys/etc/passwd'], ['sys/etc'], ['secret'], ['dangling'], ['other-dir/db']])(
+      'refuses %j, which leads outside documents, for every operation',
+      async (name) => {
+        for (const [op, p] of everyOperation(files, name)) {
+          await expect(p(), op).rejects.toMatchObject({ code: 'bad_name' });
+        }
+        await untouched();
+      },
+    );
+
+    it('refuses an app directory that is itself a link out of the data folder', async () => {
+      await rm(join(np.dataDir, 'support'), { recursive: true });
+      await symlink(join(outside, 'etc'), join(np.dataDir, 'support'));
+      await expect(files.list('support')).rejects.toMatchObject({ code: 'bad_name' });
+      await expect(files.read('support', 'passwd')).rejects.toMatchObject({ code: 'bad_name' });
+      await expect(files.write('support', 'new', bytes(1))).rejects.toMatchObject({ code: 'bad_name' });
+      expect(await readdir(join(outside, 'etc'))).toEqual(['passwd']);
+    });
+
+    it('follows a link that stays inside its directory', async () => {
+      await symlink(join(np.dataDir, 'documents', 'box'), join(np.dataDir, 'documents', 'current'));
+      expect(await files.list('documents', 'current')).toEqual(['data.hive']);
+      await files.append('documents', 'current/data.hive', new TextEncoder().encode('+'));
+      expect(await readFile(join(np.dataDir, 'documents', 'box', 'data.hive'), 'utf8')).toBe('box+');
+      await files.remove('documents', 'current');
+      expect(await files.list('documents', 'box')).toEqual(['data.hive']);
+    });
+  });
+
+  it('names files relative to the data folder in its failures', async () => {
+    const long = 'n'.repeat(300);
+    await mkdir(join(np.dataDir, 'documents', 'box'), { recursive: true });
+    for (const [op, p] of everyOperation(files, `box/${long}`)) {
+      const message = await p().then(
+        () => 'no failure',
+        (e: Error) => e.message,
+      );
+      // A name too long to look up is simply not there.
+      if (message === 'no failure') {
+        expect(['exists', 'remove'], op).toContain(op);
+        continue;
+      }
+      expect(message, op).toContain(`documents/box/${long}`);
+      expect(message, op).not.toContain(np.dir);
+    }
   });
 
   it('refuses a directory that is not one of the three', async () => {
@@ -87,6 +157,18 @@ describe('files channel', () => {
     await files.remove('documents', 'box/kept.hive');
     expect(await files.list('documents', 'box')).toEqual([]);
     await expect(files.read('documents', 'box/kept.hive')).rejects.toMatchObject({ code: 'not_found' });
+  });
+
+  it('answers lengths, and appends only onto the length the caller expects', async () => {
+    expect(await files.size('support', 'log.bin')).toBeNull();
+    expect(await files.append('support', 'log.bin', bytes(1, 2, 3), 0)).toBe(3);
+    expect(await files.append('support', 'log.bin', bytes(4))).toBe(4);
+    // A caller whose idea of the file is out of date writes nothing.
+    await expect(files.append('support', 'log.bin', bytes(9), 3)).rejects.toMatchObject({
+      code: 'length_changed',
+    });
+    expect(await files.size('support', 'log.bin')).toBe(4);
+    expect([...(await files.read('support', 'log.bin'))]).toEqual([1, 2, 3, 4]);
   });
 
   it('keeps a lock from a second page until the first releases it or its connection closes', async () => {

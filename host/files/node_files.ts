@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import { dirname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import type { AppDirectory, FileLock, Files } from '../../src/platform/files/types';
+import { RESERVED, releaseLockFile, takeLockFile } from './lock_file';
 
 const DIRS: readonly AppDirectory[] = ['documents', 'support', 'temp'];
 
 export class FilesError extends Error {
   constructor(
-    readonly code: 'bad_directory' | 'bad_name' | 'not_found' | 'locked' | 'io',
+    readonly code: 'bad_directory' | 'bad_name' | 'not_found' | 'locked' | 'length_changed' | 'io',
     message: string,
   ) {
     super(message);
@@ -15,21 +16,77 @@ export class FilesError extends Error {
   }
 }
 
+/** A lock as the host holds it: `holder` is the token that takes it back after a host restart. */
+export interface HeldLock extends FileLock {
+  readonly holder: string | null;
+}
+
+export interface NodeFilesOptions {
+  /**
+   * How long after this start a dead host's lock stays kept for the page that held it, so
+   * that page can reconnect and take it back before a newcomer may.
+   */
+  lockGraceMs?: number;
+  /** Runs between a write and its flush to disk (test controls slow it down). */
+  beforeSync?: (path: string) => Promise<void>;
+}
+
+export const DEFAULT_LOCK_GRACE_MS = 10_000;
+
 /**
  * The app's three directories as sub-folders of one data directory. Every name is
- * checked to stay inside its directory before any file is touched.
+ * checked to stay inside its directory before any file is touched. Changes to one file
+ * run one after another, so a length checked before an append still holds when it writes.
  */
 export class NodeFiles implements Files {
   /** Shared by every instance: two instances over one folder in this process must not both hold a lock. */
-  private static readonly locks = new Set<string>();
-  private readonly locks = NodeFiles.locks;
+  private static readonly locks = new Map<string, string>();
+  /** The last queued change of each path, shared for the same reason. */
+  private static readonly tails = new Map<string, Promise<void>>();
+  private readonly reservedUntil: number;
+  private readonly beforeSync: (path: string) => Promise<void>;
 
-  constructor(readonly root: string) {}
+  /** The data folder with its links followed, once a call has looked it up. */
+  private realRoot: string | null = null;
+
+  constructor(
+    readonly root: string,
+    options: NodeFilesOptions = {},
+  ) {
+    this.reservedUntil = Date.now() + (options.lockGraceMs ?? DEFAULT_LOCK_GRACE_MS);
+    this.beforeSync = options.beforeSync ?? (async () => undefined);
+  }
+
+  /** Runs `fn` once every change queued before it on any of `paths` has finished. */
+  private serial<T>(paths: string[], fn: () => Promise<T>): Promise<T> {
+    const before = paths.map((p) => NodeFiles.tails.get(p));
+    const run = Promise.all(before).then(fn);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const p of paths) NodeFiles.tails.set(p, tail);
+    void tail.then(() => {
+      for (const p of paths) if (NodeFiles.tails.get(p) === tail) NodeFiles.tails.delete(p);
+    });
+    return run;
+  }
+
+  private async sync(fh: fs.FileHandle, path: string): Promise<void> {
+    await this.beforeSync(path);
+    await fh.sync();
+  }
 
   /** The absolute path of `name` in `dir`, or a refusal when the name leaves it. */
   resolve(dir: AppDirectory, name: string): string {
     if (!DIRS.includes(dir)) throw new FilesError('bad_directory', `Unknown directory: ${String(dir)}`);
-    if (typeof name !== 'string' || name === '' || name.includes('\0') || name.includes('\\') || isAbsolute(name)) {
+    if (
+      typeof name !== 'string' ||
+      name === '' ||
+      name.includes('\0') ||
+      name.includes('\\') ||
+      isAbsolute(name)
+    ) {
       throw new FilesError('bad_name', `Refused file name: ${JSON.stringify(name)}`);
     }
     const base = join(this.root, dir);
@@ -41,12 +98,73 @@ export class NodeFiles implements Files {
     return full;
   }
 
+  /**
+   * `resolve`, then the real path: each part of the name that exists must stay inside the
+   * directory once symbolic links are followed, so a link planted in the data folder cannot
+   * lead a call to other files. The data folder itself may be a link.
+   */
+  async confine(dir: AppDirectory, name: string): Promise<string> {
+    const full = this.resolve(dir, name);
+    return this.realInside(dir, relative(join(this.root, dir), full).split(sep), name);
+  }
+
+  private async realInside(dir: AppDirectory, parts: string[], name: string): Promise<string> {
+    this.realRoot = await fs.realpath(this.root).catch(() => this.root);
+    const base = join(this.realRoot, dir);
+    const refuse = () => {
+      throw new FilesError(
+        'bad_name',
+        `Refused file name: ${JSON.stringify(name)} (it leads outside ${dir})`,
+      );
+    };
+    const inside = (p: string) => p === base || p.startsWith(base + sep);
+    const steps = [dir, ...parts];
+    let real = this.realRoot;
+    for (const [i, part] of steps.entries()) {
+      const next = join(real, part);
+      let link: boolean;
+      try {
+        link = (await fs.lstat(next)).isSymbolicLink();
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        // Nothing more exists on disk: the rest is created where the real path says.
+        if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG')
+          return join(next, ...steps.slice(i + 1));
+        throw e;
+      }
+      if (!link) {
+        real = next;
+        continue;
+      }
+      // A link that points nowhere would make a write create its target, wherever that is.
+      const target = await fs.realpath(next).catch(() => refuse());
+      if (!inside(target)) refuse();
+      // The last part stays the link itself, so remove and rename act on the link.
+      real = i === steps.length - 1 ? next : target;
+    }
+    return real;
+  }
+
+  /** `message` with this data folder's absolute path taken out: the page sees relative names. */
+  withoutRoot(message: string): string {
+    let out = message;
+    for (const root of new Set([this.realRoot, this.root])) {
+      if (root)
+        out = out
+          .split(root + sep)
+          .join('')
+          .split(root)
+          .join('.');
+    }
+    return out;
+  }
+
   private async ensureParent(path: string): Promise<void> {
     await fs.mkdir(dirname(path), { recursive: true });
   }
 
   async exists(dir: AppDirectory, name: string): Promise<boolean> {
-    const p = this.resolve(dir, name);
+    const p = await this.confine(dir, name);
     try {
       await fs.access(p, constants.F_OK);
       return true;
@@ -56,69 +174,105 @@ export class NodeFiles implements Files {
   }
 
   async read(dir: AppDirectory, name: string): Promise<Uint8Array> {
-    const p = this.resolve(dir, name);
+    const p = await this.confine(dir, name);
     try {
       return new Uint8Array(await fs.readFile(p));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new FilesError('not_found', `No such file: ${name}`);
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT')
+        throw new FilesError('not_found', `No such file: ${name}`);
       throw e;
     }
   }
 
-  async append(dir: AppDirectory, name: string, data: Uint8Array): Promise<void> {
-    const p = this.resolve(dir, name);
-    await this.ensureParent(p);
-    const fh = await fs.open(p, 'a');
-    try {
-      await fh.write(data);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
+  async size(dir: AppDirectory, name: string): Promise<number | null> {
+    const p = await this.confine(dir, name);
+    // Behind the changes already queued, so the answer is the file as they left it.
+    return this.serial([p], async () => {
+      try {
+        return (await fs.stat(p)).size;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw e;
+      }
+    });
+  }
+
+  async append(dir: AppDirectory, name: string, data: Uint8Array, expectedLength?: number): Promise<number> {
+    const p = await this.confine(dir, name);
+    return this.serial([p], async () => {
+      await this.ensureParent(p);
+      const created = !(await exists(p));
+      const fh = await fs.open(p, 'a');
+      try {
+        const { size } = await fh.stat();
+        if (expectedLength !== undefined && size !== expectedLength) {
+          throw new FilesError('length_changed', `${name} holds ${size} bytes, not ${expectedLength}`);
+        }
+        await fh.writeFile(data);
+        await this.sync(fh, p);
+        if (created) await syncDir(p);
+        return size + data.length;
+      } finally {
+        await fh.close();
+      }
+    });
   }
 
   async write(dir: AppDirectory, name: string, data: Uint8Array): Promise<void> {
-    const p = this.resolve(dir, name);
-    await this.ensureParent(p);
-    const tmp = `${p}.${randomBytes(6).toString('hex')}.tmp`;
-    const fh = await fs.open(tmp, 'w');
-    try {
-      await fh.write(data);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await fs.rename(tmp, p);
+    const p = await this.confine(dir, name);
+    return this.serial([p], async () => {
+      await this.ensureParent(p);
+      const tmp = `${p}.${randomBytes(6).toString('hex')}.tmp`;
+      const fh = await fs.open(tmp, 'w');
+      try {
+        await fh.writeFile(data);
+        await this.sync(fh, p);
+      } finally {
+        await fh.close();
+      }
+      await fs.rename(tmp, p);
+      await syncDir(p);
+    });
   }
 
   async truncate(dir: AppDirectory, name: string, length: number): Promise<void> {
-    const p = this.resolve(dir, name);
-    const fh = await fs.open(p, 'r+');
-    try {
-      await fh.truncate(length);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
+    const p = await this.confine(dir, name);
+    return this.serial([p], async () => {
+      const fh = await fs.open(p, 'r+');
+      try {
+        await fh.truncate(length);
+        await this.sync(fh, p);
+      } finally {
+        await fh.close();
+      }
+    });
   }
 
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
-    const a = this.resolve(dir, from);
-    const b = this.resolve(dir, to);
-    await this.ensureParent(b);
-    await fs.rename(a, b);
+    const a = await this.confine(dir, from);
+    const b = await this.confine(dir, to);
+    return this.serial([a, b], async () => {
+      await this.ensureParent(b);
+      await fs.rename(a, b);
+      await syncDir(b);
+    });
   }
 
   async remove(dir: AppDirectory, name: string): Promise<void> {
-    await fs.rm(this.resolve(dir, name), { force: true });
+    const p = await this.confine(dir, name);
+    return this.serial([p], () => fs.rm(p, { force: true }));
   }
 
   async list(dir: AppDirectory, prefix?: string): Promise<string[]> {
-    const base = prefix ? this.resolve(dir, prefix) : join(this.root, dir);
-    if (!prefix && !DIRS.includes(dir)) throw new FilesError('bad_directory', `Unknown directory: ${String(dir)}`);
+    if (!prefix && !DIRS.includes(dir))
+      throw new FilesError('bad_directory', `Unknown directory: ${String(dir)}`);
+    const base = prefix ? await this.confine(dir, prefix) : await this.realInside(dir, [], dir);
     try {
       const entries = await fs.readdir(base, { withFileTypes: true });
-      return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+      return entries
+        .filter((e) => e.isFile())
+        .map((e) => e.name)
+        .sort();
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw e;
@@ -126,45 +280,57 @@ export class NodeFiles implements Files {
   }
 
   /**
-   * An exclusive lock: a lock file created with O_EXCL holding our process id. A lock
-   * file left by a process that is gone is taken over.
+   * An exclusive lock: a lock file naming this process (see lock_file.ts). With `holder`,
+   * the lock is taken for a page: the page that presents the same holder takes a dead
+   * host's lock back, and for a while after this start nobody else may.
    */
-  async lock(dir: AppDirectory, name: string): Promise<FileLock> {
-    const p = this.resolve(dir, name);
-    if (this.locks.has(p)) throw new FilesError('locked', `Already locked: ${name}`);
-    await this.ensureParent(p);
-    const tryCreate = async () => {
-      const fh = await fs.open(p, 'wx');
-      try {
-        await fh.write(String(process.pid));
-      } finally {
-        await fh.close();
+  async lock(dir: AppDirectory, name: string, opts: { holder?: string } = {}): Promise<HeldLock> {
+    const p = await this.confine(dir, name);
+    const refused = () => new FilesError('locked', `Already locked: ${name}`);
+    // One taker at a time in this process: two must not both find the file left over.
+    const text = await this.serial([p], async () => {
+      if (NodeFiles.locks.has(p)) throw refused();
+      await this.ensureParent(p);
+      const taken = await takeLockFile(p, { holder: opts.holder, reservedUntil: this.reservedUntil });
+      if (taken === null) throw refused();
+      if (taken === RESERVED) {
+        // Said apart: there may be no other window, only one that has not come back yet.
+        const seconds = Math.max(1, Math.ceil((this.reservedUntil - Date.now()) / 1000));
+        throw new FilesError(
+          'locked',
+          `Already locked: ${name} (kept for the window that had it before the device host restarted; free in ${seconds} s)`,
+        );
       }
-    };
-    try {
-      await tryCreate();
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const owner = Number((await fs.readFile(p, 'utf8').catch(() => '')).trim());
-      if (owner && owner !== process.pid && isAlive(owner)) throw new FilesError('locked', `Locked by process ${owner}`);
-      await fs.rm(p, { force: true });
-      await tryCreate();
-    }
-    this.locks.add(p);
+      NodeFiles.locks.set(p, taken);
+      return taken;
+    });
     return {
-      release: async () => {
-        if (!this.locks.delete(p)) return;
-        await fs.rm(p, { force: true });
-      },
+      holder: opts.holder ?? null,
+      release: () =>
+        this.serial([p], async () => {
+          if (NodeFiles.locks.get(p) !== text) return;
+          NodeFiles.locks.delete(p);
+          await releaseLockFile(p, text);
+        }),
     };
   }
 }
 
-function isAlive(pid: number): boolean {
+async function exists(path: string): Promise<boolean> {
   try {
-    process.kill(pid, 0);
+    await fs.access(path, constants.F_OK);
     return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  } catch {
+    return false;
+  }
+}
+
+/** Makes a created, renamed or replaced entry of `path`'s folder last through a power cut. */
+async function syncDir(path: string): Promise<void> {
+  const d = await fs.open(dirname(path), 'r');
+  try {
+    await d.sync();
+  } finally {
+    await d.close();
   }
 }

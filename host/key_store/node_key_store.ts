@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import type { KeyStore } from '../../src/platform/key_store/types';
+import type { KeyStore, KeyStoreStatus } from '../../src/platform/key_store/types';
 
 export const DATA_KEY_FILE = 'data_key';
+/** Beside the key from its creation until the data folder's plain files have been sealed. */
+export const PLAIN_FILES_PENDING_FILE = 'data_key.plain_files_pending';
 const KEY_LENGTH = 32;
 
 export class KeyStoreError extends Error {
   constructor(
-    readonly code: 'key_dir_inside_data' | 'key_invalid',
+    readonly code: 'key_dir_inside_data' | 'key_invalid' | 'key_missing',
     message: string,
   ) {
     super(message);
@@ -21,7 +23,8 @@ export class KeyStoreError extends Error {
  * directory, so a copy of the data directory alone does not carry the key.
  */
 export class NodeKeyStore implements KeyStore {
-  private key: Promise<Uint8Array> | null = null;
+  private key: Uint8Array | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly keyDir: string,
@@ -36,30 +39,47 @@ export class NodeKeyStore implements KeyStore {
     return join(this.keyDir, DATA_KEY_FILE);
   }
 
-  dataKey(): Promise<Uint8Array> {
-    this.key ??= this.loadOrCreate().catch((e) => {
-      this.key = null;
-      throw e;
-    });
-    return this.key.then((k) => k.slice());
+  get pendingFile(): string {
+    return join(this.keyDir, PLAIN_FILES_PENDING_FILE);
   }
 
-  private async loadOrCreate(): Promise<Uint8Array> {
-    const existing = await this.readKey();
-    if (existing) return existing;
+  async status(): Promise<KeyStoreStatus> {
+    return {
+      location: this.keyDir,
+      hasKey: await exists(this.keyFile),
+      plainFilesPending: await exists(this.pendingFile),
+    };
+  }
+
+  /**
+   * The key; made only with `create` while there is none. The page asks for a new key only
+   * when the data folder holds no sealed file: any other new key would make everything
+   * sealed under the old one unreadable.
+   */
+  dataKey(options: { create?: boolean } = {}): Promise<Uint8Array> {
+    // One at a time, so concurrent first calls of this store make at most one key.
+    const job = this.queue.then(async () => {
+      this.key ??= (await this.readKey()) ?? (options.create === true ? await this.create() : null);
+      if (!this.key) throw new KeyStoreError('key_missing', `There is no data key in ${this.keyDir}`);
+      return this.key.slice();
+    });
+    this.queue = job.catch(() => undefined);
+    return job;
+  }
+
+  async plainFilesSealed(): Promise<void> {
+    await fs.rm(this.pendingFile, { force: true });
+  }
+
+  private async create(): Promise<Uint8Array> {
     await fs.mkdir(this.keyDir, { recursive: true, mode: 0o700 });
+    // The pending mark comes first: a key never exists without it before its first sealing.
+    await writeDurably(this.pendingFile, new Uint8Array(0));
     const key = new Uint8Array(randomBytes(KEY_LENGTH));
     // Written whole to a temporary file, then linked into place: a reader never sees a
     // half-written key, and when another process got there first its key wins.
     const tmp = join(this.keyDir, `.${DATA_KEY_FILE}.${randomBytes(6).toString('hex')}.tmp`);
-    const fh = await fs.open(tmp, 'wx', 0o600);
-    try {
-      await fh.chmod(0o600);
-      await fh.write(key);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
+    await writeDurably(tmp, key);
     try {
       await fs.link(tmp, this.keyFile);
     } catch (e) {
@@ -88,6 +108,27 @@ export class NodeKeyStore implements KeyStore {
       );
     }
     return new Uint8Array(bytes);
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await fs.access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Mode 0600, flushed before it answers. */
+async function writeDurably(path: string, data: Uint8Array): Promise<void> {
+  const fh = await fs.open(path, 'w', 0o600);
+  try {
+    await fh.chmod(0o600);
+    await fh.write(data);
+    await fh.sync();
+  } finally {
+    await fh.close();
   }
 }
 

@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { ChannelHandler } from '../channel/registry';
+import type { ContractHandler } from '../channel/registry';
+import type { MethodsOf } from '../../src/platform/channel/contract';
+import type { packageInfoContract } from '../../src/platform/package_info/contract';
 import type { PackageInfoData } from '../../src/platform/package_info/types';
 
 const ROOT_PACKAGE = fileURLToPath(new URL('../../package.json', import.meta.url));
@@ -23,7 +25,7 @@ export async function nodePackageInfo(path = ROOT_PACKAGE): Promise<PackageInfoD
 /** The "package_info" channel. */
 export function packageInfoChannel(
   read: () => Promise<PackageInfoData> = () => nodePackageInfo(),
-): ChannelHandler {
+): ContractHandler<MethodsOf<typeof packageInfoContract>> {
   return {
     methods: {
       fromPlatform: async () => ({ ...(await read()) }),

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChannelCardReader } from '../../src/platform/card_reader/channel_card_reader';
 import { BrowserPermissions } from '../../src/platform/permissions/browser_permissions';
+import { permissionsContract } from '../../src/platform/permissions/contract';
 import { InProcessTransport } from '../channel/in_process_transport';
 import { ChannelRegistry } from '../channel/registry';
 import { cardReaderChannel } from '../card_reader/simulated_reader';
@@ -15,7 +16,7 @@ afterEach(async () => {
 
 function connect(testControls: boolean) {
   const registry = new ChannelRegistry();
-  registry.register('permissions', permissionsChannel(undefined, { testControls }));
+  registry.serve(permissionsContract, permissionsChannel(undefined, { testControls }));
   registry.register('card_reader', cardReaderChannel(undefined, { testControls }));
   transport = new InProcessTransport(registry);
   return { transport, perms: new BrowserPermissions(transport), reader: new ChannelCardReader(transport) };

@@ -1,11 +1,13 @@
+import type { MethodsOf } from '../../src/platform/channel/contract';
 import { PlatformException, type ChannelValue } from '../../src/platform/channel/types';
+import type { permissionsContract } from '../../src/platform/permissions/contract';
 import {
   PERMISSION_STATUSES,
   type Permission,
   type PermissionStatus,
 } from '../../src/platform/permissions/types';
-import { Args, BAD_ARGS } from '../channel/args';
-import type { ChannelHandler } from '../channel/registry';
+import { BAD_ARGS } from '../channel/args';
+import type { ContractHandler } from '../channel/registry';
 
 /** Answered by the browser itself unless a test has set a status. */
 const BROWSER_OWNED: readonly Permission[] = ['locationWhenInUse', 'microphone', 'notification'];
@@ -76,15 +78,13 @@ function statusOf(v: ChannelValue | undefined, where: string): PermissionStatus 
 export function permissionsChannel(
   perms: HostPermissions = new HostPermissions(),
   { testControls = hostTestControls() }: { testControls?: boolean } = {},
-): ChannelHandler {
-  const map = (args: ChannelValue) =>
-    args && typeof args === 'object' ? (args as Record<string, ChannelValue>) : {};
-  const methods: ChannelHandler['methods'] = {
-    status: (args) => perms.status(permissionOf(map(args).permission, 'permissions.status')),
+): ContractHandler<MethodsOf<typeof permissionsContract>> {
+  const methods: ContractHandler<MethodsOf<typeof permissionsContract>>['methods'] = {
+    status: (args) => perms.status(permissionOf(args.value('permission'), 'permissions.status')),
     request: (args) => {
-      const list = map(args).permissions;
+      const list = args.value('permissions');
       if (!Array.isArray(list)) throw new PlatformException(BAD_ARGS, 'permissions.request takes a list');
-      const out: Record<string, ChannelValue> = {};
+      const out: Partial<Record<Permission, PermissionStatus | null>> = {};
       for (const v of list) {
         const p = permissionOf(v, 'permissions.request');
         out[p] = perms.request(p);
@@ -99,14 +99,12 @@ export function permissionsChannel(
   };
   if (testControls) {
     methods.setStatus = (args) => {
-      Args.of(args, 'permissions.setStatus');
-      const m = map(args);
-      const status = m.status === null ? null : statusOf(m.status, 'permissions.setStatus');
+      const given = args.value('status');
+      const status = given === null ? null : statusOf(given, 'permissions.setStatus');
+      const asked = args.value('onRequest');
       const onRequest =
-        m.onRequest === undefined || m.onRequest === null
-          ? undefined
-          : statusOf(m.onRequest, 'permissions.setStatus');
-      perms.set(permissionOf(m.permission, 'permissions.setStatus'), status, onRequest);
+        asked === undefined || asked === null ? undefined : statusOf(asked, 'permissions.setStatus');
+      perms.set(permissionOf(args.value('permission'), 'permissions.setStatus'), status, onRequest);
     };
     methods.settingsOpened = () => perms.settingsOpened;
     methods.reset = () => perms.reset();

@@ -1,4 +1,6 @@
 import { createSocket, type RemoteInfo } from 'node:dgram';
+import { lookup } from 'node:dns/promises';
+import { isIPv4 } from 'node:net';
 import { portNameOf } from './connection';
 
 /**
@@ -68,15 +70,41 @@ export interface FoundPrinter {
   macAddress: string | null;
 }
 
-/** Sends the request to each target and gathers the answers that arrive within `windowMs`. */
-export function discoverLan(
-  targets: { address: string; port: number }[],
-  windowMs: number,
-): Promise<FoundPrinter[]> {
+export interface DiscoveryTarget {
+  address: string;
+  port: number;
+}
+
+/** A broadcast target: its trailing 255 octets stand for any host of that network. */
+function isBroadcast(address: string): boolean {
+  return address.endsWith('.255');
+}
+
+/**
+ * Whether an answer from `from` can be a printer's answer to the request sent to `target`:
+ * from the discovery port it was sent to, and from the address asked (for a broadcast, from
+ * that network and never from this device's loopback).
+ */
+export function answersTarget(from: DiscoveryTarget, target: DiscoveryTarget): boolean {
+  if (from.port !== target.port) return false;
+  if (!isBroadcast(target.address)) return from.address === target.address;
+  if (from.address.startsWith('127.')) return false;
+  const want = target.address.split('.');
+  return from.address.split('.').every((octet, i) => want[i] === '255' || want[i] === octet);
+}
+
+/**
+ * Sends the request to each target and gathers the answers that arrive within `windowMs`.
+ * Only an answer to a request of this discovery counts: anything else on the local
+ * machine could otherwise name a port of the device itself as a printer.
+ */
+export function discoverLan(targets: DiscoveryTarget[], windowMs: number): Promise<FoundPrinter[]> {
   return new Promise((resolve, reject) => {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     const found = new Map<string, FoundPrinter>();
+    const asked = new Set<DiscoveryTarget>();
     socket.on('message', (msg: Buffer, rinfo: RemoteInfo) => {
+      if (![...asked].some((t) => answersTarget(rinfo, t))) return;
       const answer = parseDiscoveryReply(msg);
       if (!answer) return;
       // The address is where the answer came from, not what the datagram claims.
@@ -97,9 +125,22 @@ export function discoverLan(
     socket.on('error', (e) => finish(e));
     socket.bind(0, () => {
       if (done) return;
-      if (targets.some((t) => t.address.endsWith('.255'))) socket.setBroadcast(true);
-      for (const t of targets) socket.send(DISCOVERY_REQUEST, t.port, t.address, (e) => e && finish(e));
+      if (targets.some((t) => isBroadcast(t.address))) socket.setBroadcast(true);
       timer = setTimeout(() => finish(null), windowMs);
+      for (const t of targets) {
+        // A target given by name is matched by the address it stands for.
+        const address = isIPv4(t.address)
+          ? Promise.resolve(t.address)
+          : lookup(t.address, { family: 4 }).then((r) => r.address);
+        address.then(
+          (a) => {
+            if (done) return;
+            asked.add({ address: a, port: t.port });
+            socket.send(DISCOVERY_REQUEST, t.port, a, (e) => e && finish(e));
+          },
+          (e: Error) => finish(e),
+        );
+      }
     });
   });
 }

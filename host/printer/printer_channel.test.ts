@@ -5,6 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelValue } from '../../src/platform/channel/types';
 import type { ChannelContext, ChannelHandler } from '../channel/registry';
 import { startFakePrinter, type FakePrinter } from '../dev/fake_printer';
+import { createSocket } from 'node:dgram';
+import { answersTarget, buildDiscoveryReply } from './discovery';
 import { printerChannel, printerConfigFromEnv, type PrinterHostConfig } from './printer_channel';
 
 const ctx = { connectionId: 1, emit: () => undefined, onClose: () => undefined } as ChannelContext;
@@ -80,17 +82,83 @@ describe('start_printer host channel', () => {
     });
   });
 
+  it('lists only answers to its own requests, from the asked address and port', async () => {
+    // A target that stays silent while others on this machine answer for it, as a page
+    // could through any datagram sender, naming a port of the device itself.
+    const bound = async (address: string, port = 0) => {
+      const s = createSocket('udp4');
+      await new Promise<void>((r) => s.bind(port, address, r));
+      return s;
+    };
+    const silent = await bound('127.0.0.1');
+    const otherPort = await bound('127.0.0.1');
+    const otherAddress = await bound('127.0.0.2', silent.address().port);
+    const forged = (tcpPort: number) =>
+      buildDiscoveryReply({ mac: '00:00:00:00:00:01', ip: '127.0.0.1', tcpPort, modelName: 'TSP100' });
+    silent.on('message', (_m, rinfo) => {
+      otherPort.send(forged(22), rinfo.port, rinfo.address);
+      otherAddress.send(forged(25), rinfo.port, rinfo.address);
+    });
+    try {
+      const h = printerChannel(
+        config({
+          discoveryTargets: [printer, { udpPort: silent.address().port }].map((p) => ({
+            address: '127.0.0.1',
+            port: p.udpPort,
+          })),
+          stateFile: null,
+        }),
+      );
+      expect(await call(h, 'portDiscovery', { type: 'LAN' })).toEqual([
+        { portName: printer.portName, modelName: printer.modelName, macAddress: printer.macAddress },
+      ]);
+      await expect(
+        call(h, 'print', { portName: 'TCP:127.0.0.1:22', emulation: 'StarGraphic', printCommands: job }),
+      ).rejects.toMatchObject({ code: 'unknown_printer' });
+    } finally {
+      for (const s of [silent, otherPort, otherAddress]) s.close();
+    }
+  });
+
+  it.each([
+    ['192.168.1.255', '192.168.1.40', 22222, true],
+    ['192.168.1.255', '192.168.2.40', 22222, false],
+    ['192.168.1.255', '192.168.1.40', 40000, false],
+    ['255.255.255.255', '10.0.0.9', 22222, true],
+    ['255.255.255.255', '127.0.0.1', 22222, false],
+    ['10.0.0.9', '10.0.0.9', 22222, true],
+    ['10.0.0.9', '10.0.0.8', 22222, false],
+  ])('takes an answer to %s from %s:%d: %s', (target, address, port, ok) => {
+    expect(answersTarget({ address, port }, { address: target, port: 22222 })).toBe(ok);
+  });
+
   it('accepts a manual address only when it answers', async () => {
     const h = printerChannel(
       config({
         discoveryTargets: [],
-        manualPrinters: [`${printer.portName}|TSP143`, 'TCP:127.0.0.1:1'],
+        manualPrinters: [`${printer.portName}|TSP143`, 'TCP:127.0.0.1:1', other.portName],
         stateFile: null,
       }),
     );
     expect(await call(h, 'portDiscovery', { type: 'LAN' })).toEqual([
       { portName: printer.portName, modelName: 'TSP143', macAddress: null },
+      // Given without a model name: it has none, rather than an empty one.
+      { portName: other.portName, modelName: null, macAddress: null },
     ]);
+  });
+
+  it('reports a printer that answers discovery without a model name as having none', async () => {
+    const nameless = await startFakePrinter({ modelName: '' });
+    try {
+      const h = printerChannel(
+        config({ discoveryTargets: [{ address: '127.0.0.1', port: nameless.udpPort }] }),
+      );
+      expect(await call(h, 'portDiscovery', { type: 'LAN' })).toEqual([
+        { portName: nameless.portName, modelName: null, macAddress: nameless.macAddress },
+      ]);
+    } finally {
+      await nameless.close();
+    }
   });
 
   describe('bytes per emulation', () => {

@@ -179,7 +179,12 @@ export function printerChannel(config: PrinterHostConfig = DEFAULT_PRINTER_CONFI
           ),
         ];
         await remember(lan);
-        return found.map((p) => ({ portName: p.portName, modelName: p.modelName, macAddress: p.macAddress }));
+        // A printer that reports no model name has none: the page shows "Unknown Model" for it.
+        return found.map((p) => ({
+          portName: p.portName,
+          modelName: p.modelName || null,
+          macAddress: p.macAddress,
+        }));
       },
 
       print: async (args) => {
@@ -198,8 +203,10 @@ export function printerChannel(config: PrinterHostConfig = DEFAULT_PRINTER_CONFI
             `"${portName}" is not a printer this device has found`,
           );
         const address = parsePortName(portName);
-        // Rendered and encoded before connecting, so a bad job never reaches the printer.
-        const bytes = encodeJob(emulation, await renderJob(printCommands));
+        // Rendered and encoded before connecting, so a bad job never reaches the printer; the
+        // job's time limit covers rendering too.
+        const budget = { deadline: Date.now() + config.timeoutMs, seconds: config.timeoutMs / 1000 };
+        const bytes = encodeJob(emulation, await renderJob(printCommands, budget));
         return queued(portName, () =>
           withDeadline('print', async (deadline) => {
             const c = await PrinterConnection.open(address, deadline);

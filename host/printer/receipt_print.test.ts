@@ -30,7 +30,7 @@ beforeAll(async () => {
   transport = new WebSocketTransport({
     url: host.url.replace('http:', 'ws:') + '/channel',
     token: () => host.token,
-    createSocket: (u) => new WebSocket(u, { origin: host.url }) as unknown as WebSocketLike,
+    createSocket: (u, p) => new WebSocket(u, p, { origin: host.url }) as unknown as WebSocketLike,
   });
   setPlatform({ channels: transport });
 });
@@ -62,7 +62,9 @@ it('prints a customer receipt through the channel and the host on a LAN printer 
   const [page] = await printer.waitForPages(1);
   expect(page.cut).toBe('full');
   expect(printer.drawerKicks).toBe(1);
-  if (process.env.UPDATE_GOLDEN === '1' || !existsSync(GOLDEN)) writeFileSync(GOLDEN, page.png);
+  // `npm run goldens` (UPDATE_GOLDEN=1) writes the golden; it is looked at before it is committed.
+  if (process.env.UPDATE_GOLDEN === '1') writeFileSync(GOLDEN, page.png);
+  expect(existsSync(GOLDEN), 'no golden receipt: write it with npm run goldens and look at it').toBe(true);
   const [got, want] = await Promise.all([pixels(page.png), pixels(readFileSync(GOLDEN))]);
   expect([got.width, got.height]).toEqual([want.width, want.height]);
   let differ = 0;

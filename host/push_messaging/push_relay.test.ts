@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { BrowserPushMessaging } from '../../src/platform/push_messaging/browser_push_messaging';
+import { pushMessagingContract } from '../../src/platform/push_messaging/contract';
 import type { PushMessage } from '../../src/platform/push_messaging/types';
 import { InProcessTransport } from '../channel/in_process_transport';
 import { ChannelRegistry } from '../channel/registry';
@@ -15,7 +16,7 @@ beforeAll(async () => {
   backoffice = await startBackoffice({ port: 0 });
   registry = new ChannelRegistry();
   relay = new PushRelay(registry, backoffice.apiBase);
-  registry.register('push_messaging', pushMessagingChannel(relay));
+  registry.serve(pushMessagingContract, pushMessagingChannel(relay));
 });
 
 afterAll(async () => {

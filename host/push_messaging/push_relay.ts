@@ -1,20 +1,14 @@
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { randomUUID } from 'node:crypto';
+import type { MethodsOf } from '../../src/platform/channel/contract';
 import type { ChannelValue } from '../../src/platform/channel/types';
-import { Args } from '../channel/args';
-import type { ChannelHandler, ChannelRegistry } from '../channel/registry';
+import { pushMessagingContract, type RelayedMessage } from '../../src/platform/push_messaging/contract';
+import type { ContractHandler, ChannelRegistry } from '../channel/registry';
 
-export const PUSH_CHANNEL = 'push_messaging';
+type PushMethods = MethodsOf<typeof pushMessagingContract>;
 const STREAM_PATH = '/__dev/push/stream';
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
-
-export interface RelayedMessage {
-  messageId: string;
-  topic: string;
-  data: { [key: string]: ChannelValue };
-  sentTime: number;
-}
 
 /**
  * The device's push subscription. Messages come from the development back office's
@@ -31,7 +25,7 @@ export class PushRelay {
   private stopped = false;
 
   constructor(
-    private readonly registry: Pick<ChannelRegistry, 'broadcast'>,
+    private readonly registry: Pick<ChannelRegistry, 'publish'>,
     private readonly backofficeUrl?: string,
   ) {}
 
@@ -75,7 +69,7 @@ export class PushRelay {
       this.initial = message;
       return;
     }
-    this.registry.broadcast(PUSH_CHANNEL, { kind: 'message', message: { ...message } });
+    this.registry.publish(pushMessagingContract, { kind: 'message', message: { ...message } });
   }
 
   stop(): void {
@@ -155,14 +149,14 @@ export class PushRelay {
 }
 
 /** The "push_messaging" channel: topic subscription and the launching message. */
-export function pushMessagingChannel(relay: PushRelay): ChannelHandler {
+export function pushMessagingChannel(relay: PushRelay): ContractHandler<PushMethods> {
   return {
     methods: {
       subscribeToTopic: (args) => {
-        relay.subscribe(Args.of(args, 'subscribeToTopic').text('topic'));
+        relay.subscribe(args.text('topic'));
       },
       unsubscribeFromTopic: (args) => {
-        relay.unsubscribe(Args.of(args, 'unsubscribeFromTopic').text('topic'));
+        relay.unsubscribe(args.text('topic'));
       },
       getInitialMessage: () => {
         const m = relay.takeInitialMessage();
@@ -174,6 +168,9 @@ export function pushMessagingChannel(relay: PushRelay): ChannelHandler {
   };
 }
 
-export function hostPushMessagingChannel(registry: ChannelRegistry, backofficeUrl?: string): ChannelHandler {
+export function hostPushMessagingChannel(
+  registry: ChannelRegistry,
+  backofficeUrl?: string,
+): ContractHandler<PushMethods> {
   return pushMessagingChannel(new PushRelay(registry, backofficeUrl));
 }

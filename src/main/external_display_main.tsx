@@ -6,6 +6,7 @@ import { transferParameters } from '../external_display/external_display';
 import { CartModel } from '../features/cart/data/models/cart_model';
 import { setPlatform } from '../platform/platform';
 import { DisplaySecondDisplay } from '../platform/second_display/browser_second_display';
+import { browserTestHooksEnabled } from './test_hooks';
 
 type Shown = { lines: { name: string; amount: number }[]; total: number };
 
@@ -57,7 +58,7 @@ function OrderMirror() {
 export function externalDisplayMain(): void {
   log('second main');
   setPlatform({ secondDisplay: new DisplaySecondDisplay() });
-  if (new URLSearchParams(location.search).has('e2e')) {
+  if (browserTestHooksEnabled()) {
     // Browser tests read what arrived, in order, and send from this page through the handle.
     const received: string[] = [];
     transferParameters.addListener((action, value) => {

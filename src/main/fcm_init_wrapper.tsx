@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { FcmContentUpdateService, type ContentRefreshContext } from '../services/content_refresh_service';
 import { AuthCubit } from '../features/auth/presentation/auth_cubit';
 import { MenuCubit } from '../features/menu/presentation/menu_cubit';
-import { useProviderScope } from './providers';
+import { useProviderScope } from '../core/state/providers';
 
 /** Starts the push content refresh once, around the navigator, and shows its child unchanged. */
 export function FcmInitWrapper({ children }: { children: ReactNode }) {

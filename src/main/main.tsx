@@ -5,7 +5,7 @@ import '@fontsource/poppins/700.css';
 import '@fontsource/poppins/800.css';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from '../core/config/app_config';
-import { initServiceLocator, sl } from '../core/di/init_service_locator';
+import { sl } from '../core/di/service_locator';
 import { log } from '../core/utils/log';
 import { Order } from '../features/order/data/models/order_model';
 import { platform } from '../platform/platform';
@@ -15,8 +15,10 @@ import {
   requestNotificationPermission,
   subscribeToContentUpdates,
 } from '../services/content_refresh_service';
+import { initServiceLocator } from './init_service_locator';
 import { MyApp } from './my_app';
 import { initBrowserPlatform } from './platform';
+import { RootErrorBoundary, StartupFailureScreen } from './startup_failure_screen';
 
 /** The register's entry point; each step in this order. */
 async function main(): Promise<void> {
@@ -42,8 +44,18 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!, {
     onUncaughtError: (error, info) =>
       void crash.recordError(error, info.componentStack ?? null, { fatal: true }),
-  }).render(<MyApp />);
+  }).render(
+    <RootErrorBoundary>
+      <MyApp />
+    </RootErrorBoundary>,
+  );
   void subscribeToContentUpdates();
 }
 
-void main().catch((e) => log(`[Main] start-up failed: ${String(e)}`));
+void main().catch((e: unknown) => {
+  log(`[Main] start-up failed: ${String(e)}`);
+  // Never a blank page: say what happened; Retry starts the register again like a cold launch.
+  createRoot(document.getElementById('root')!).render(
+    <StartupFailureScreen error={e} onRetry={() => location.reload()} />,
+  );
+});

@@ -5,13 +5,17 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { sl } from '../core/di/service_locator';
-import { HiveStorageKey } from '../core/di/init_service_locator';
 import { darkTheme, lightTheme } from '../core/theme/app_theme';
-import { ThemeModel, type ThemeModeSource } from '../core/theme/theme_model';
+import { HiveStorageService } from '../core/storage/hive_storage_service';
+import { ThemeModel } from '../core/theme/theme_model';
 import { log } from '../core/utils/log';
 import { Utils } from '../core/utils/utils';
+import { installCustomScrollBehavior } from '../core/widgets/custom_scroll_behavior';
 import { DialogHost, closeAllDialogs } from '../core/widgets/dialog_host';
+import { HostLinkBanner } from '../core/widgets/host_link_banner';
 import { SnackbarHost } from '../core/widgets/snackbar_host';
+import type { HostLink } from '../platform/channel/types';
+import { platform } from '../platform/platform';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { AuthCubit } from '../features/auth/presentation/auth_cubit';
 import { dialogBindingChooser } from '../features/auth/presentation/binding_dialogs';
@@ -20,12 +24,13 @@ import { CartCubit } from '../features/cart/presentation/cart_cubit';
 import { exposeCartToBrowserTests } from '../features/cart/presentation/cart_test_handle';
 import { MenuRepository } from '../features/menu/data/menu_repository';
 import { MenuCubit } from '../features/menu/presentation/menu_cubit';
+import { exposeProductOptionsToBrowserTests } from '../features/menu/presentation/product_options/product_options_test_handle';
 import { SquareRepository } from '../features/payments/data/square_repository';
 import { SquarePaymentCubit } from '../features/payments/presentation/square_payment_cubit';
 import { UpdateCubit } from '../features/update/presentation/update_cubit';
 import { UpdateGate } from '../features/update/presentation/update_gate';
 import { FcmInitWrapper } from './fcm_init_wrapper';
-import { AppProviders, ProviderScope } from './providers';
+import { AppProviders, ProviderScope } from '../core/state/providers';
 import { createAppRouter, markRoute, navigatorFor, type AppRouter } from './router';
 
 const closeCubit = (c: { close(): Promise<void> }) => void c.close();
@@ -77,14 +82,25 @@ export function createAppScope(): ProviderScope {
       () => new UpdateCubit(() => scope.read(AuthCubit).state.defaultBranch?.id ?? null),
       closeCubit,
     )
-    .provide(ThemeModel, () => new ThemeModel(sl.get(HiveStorageKey) as ThemeModeSource));
+    .provide(ThemeModel, () => new ThemeModel(sl.get(HiveStorageService)));
+  exposeProductOptionsToBrowserTests(scope);
   return scope;
+}
+
+/** The platform's link to the device host; none where no platform is set (view tests). */
+function platformHostLink(): HostLink | null {
+  try {
+    return platform().hostLink;
+  } catch {
+    return null;
+  }
 }
 
 /** The register's root view. */
 export function MyApp({ scope: given, router: givenRouter }: { scope?: ProviderScope; router?: AppRouter }) {
   const [scope] = useState(() => given ?? createAppScope());
   const [router] = useState(() => givenRouter ?? createAppRouter());
+  const [hostLink] = useState(platformHostLink);
   const [themeModel] = useState(() => scope.read(ThemeModel));
   const mode = useSyncExternalStore(
     (fn) => themeModel.listen(fn),
@@ -113,6 +129,9 @@ export function MyApp({ scope: given, router: givenRouter }: { scope?: ProviderS
     };
   }, [router]);
 
+  // Dialogs draw outside the root element, so the behaviour covers the whole document.
+  useEffect(() => installCustomScrollBehavior(document), []);
+
   useEffect(
     () => () => {
       closeAllDialogs();
@@ -129,6 +148,7 @@ export function MyApp({ scope: given, router: givenRouter }: { scope?: ProviderS
           styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }}
         />
         <div ref={rootRef} data-testid="app-root" lang="en-US">
+          <HostLinkBanner link={hostLink} />
           <UpdateGate>
             <FcmInitWrapper>
               <RouterProvider router={router} />

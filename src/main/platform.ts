@@ -13,6 +13,7 @@ import { BrowserLifecycle } from '../platform/lifecycle/browser_lifecycle';
 import { BrowserPermissions } from '../platform/permissions/browser_permissions';
 import { BrowserPushMessaging } from '../platform/push_messaging/browser_push_messaging';
 import { RegisterSecondDisplay } from '../platform/second_display/browser_second_display';
+import { browserTestHooksEnabled } from './test_hooks';
 
 const TOKEN_META = 'pos-host-token';
 
@@ -22,8 +23,11 @@ const TOKEN_META = 'pos-host-token';
  */
 export async function initBrowserPlatform(): Promise<void> {
   let pageToken: string | null = readToken(document);
+  const testHooks = browserTestHooksEnabled();
   const transport = new WebSocketTransport({
     url: `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/channel`,
+    // Browser tests of a lost host shorten how long a call waits for it to come back.
+    callWaitMs: testHooks ? hostWaitFromAddress() : undefined,
     // The token of this page first; after that the host may have restarted with a new
     // one, which only a page of the same origin can read.
     token: async () => {
@@ -38,6 +42,7 @@ export async function initBrowserPlatform(): Promise<void> {
   const files = new ChannelFiles(transport);
   setPlatform({
     channels: transport,
+    hostLink: transport,
     files,
     keyStore: new ChannelKeyStore(transport),
     connectivity: new BrowserConnectivity(),
@@ -51,7 +56,7 @@ export async function initBrowserPlatform(): Promise<void> {
     crashReporting: new LogCrashReporting(),
     secondDisplay: new RegisterSecondDisplay(),
   });
-  if (new URLSearchParams(location.search).has('e2e')) {
+  if (testHooks) {
     // Browser tests drive the platform from the page through this handle.
     (window as unknown as { __posE2e: unknown }).__posE2e = { channels: transport, files };
   }
@@ -61,6 +66,11 @@ export async function initBrowserPlatform(): Promise<void> {
     // The app still starts; each call waits for the host or fails with its own error.
     log(`[Platform] device host not reachable yet: ${String(e)}`);
   }
+}
+
+function hostWaitFromAddress(): number | undefined {
+  const ms = Number(new URLSearchParams(location.search).get('hostWaitMs') ?? NaN);
+  return Number.isInteger(ms) && ms > 0 ? ms : undefined;
 }
 
 function readToken(doc: Document): string | null {

@@ -1,5 +1,5 @@
 import type { CardReader } from './card_reader/types';
-import type { ChannelTransport } from './channel/types';
+import type { ChannelTransport, HostLink } from './channel/types';
 import type { Connectivity } from './connectivity/types';
 import type { CrashReporting } from './crash_reporting/types';
 import type { DeviceInfo } from './device_info/types';
@@ -19,6 +19,8 @@ import type { SecondDisplay } from './second_display/types';
  */
 export interface Platform {
   channels: ChannelTransport;
+  /** Whether the channel to the device host is up now. */
+  hostLink: HostLink;
   files: Files;
   keyStore: KeyStore;
   connectivity: Connectivity;

@@ -15,6 +15,7 @@ import type { JsonMap } from '../core/utils/json';
 import { setLogSink } from '../core/utils/log';
 import { Utils } from '../core/utils/utils';
 import { DataSyncManager } from './data_sync_manager';
+import { resetAppGlobals } from '../testing/reset_globals';
 
 const ORDERS = '/api/v2/admin/orders';
 
@@ -82,8 +83,7 @@ describe('delivery against the development back office', () => {
   });
   afterAll(async () => {
     await bo.close();
-    AppConfig.reset();
-    Apis.reset();
+    resetAppGlobals();
   });
   beforeEach(async () => {
     await call(bo, 'POST', '/__dev/reset');

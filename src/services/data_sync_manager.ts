@@ -10,6 +10,7 @@ import { ApiException } from '../core/network/api_exception';
 import { DioClient } from '../core/network/dio_client';
 import { ConnectivityService } from '../core/services/connectivity_service';
 import { ServerHealthService } from '../core/services/server_health_service';
+import { namedErrorText } from '../core/utils/error_text';
 import { isMap, type JsonMap } from '../core/utils/json';
 import { log } from '../core/utils/log';
 import { Utils } from '../core/utils/utils';
@@ -48,10 +49,6 @@ let deps: DataSyncDependencies = defaults;
 let activeRun: Promise<void> | null = null;
 let rerun = false;
 let lastToken: string | null = null;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 async function salesStore() {
   return (await deps.database()).store(Apis.initSaleListStore);
@@ -181,7 +178,7 @@ export class DataSyncManager {
       }
       return 'next';
     } catch (e) {
-      log(`Sync error: ${errorText(e)},\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      log(`Sync error: ${namedErrorText(e)},\n${e instanceof Error ? (e.stack ?? '') : ''}`);
       return 'endPass';
     }
   }
@@ -224,7 +221,7 @@ export class DataSyncManager {
           await DataSyncManager.handleSyncFailureRetry(sale, `Server error (${e.status}): ${e.message}`);
         }
       } else {
-        await DataSyncManager.handleSyncFailureRetry(sale, `Exception: ${errorText(e)}`);
+        await DataSyncManager.handleSyncFailureRetry(sale, `Exception: ${namedErrorText(e)}`);
       }
       return 'next';
     }

@@ -5,8 +5,10 @@ import { ChannelRegistry } from '../../host/channel/registry';
 import { udpChannel } from '../../host/udp/udp_channel';
 import { CartModifier } from '../features/cart/data/models/cart_model';
 import { resetPlatform, setPlatform } from '../platform/platform';
+import { udpContract } from '../platform/udp/contract';
 import { line, sale } from '../testing/sale_fixture';
 import { MulticastService } from './multicast_service';
+import { resetAppGlobals } from '../testing/reset_globals';
 
 let listener: Socket;
 let received: Buffer[];
@@ -22,7 +24,7 @@ async function listen(): Promise<number> {
 
 function usePlatform(withUdp: boolean) {
   const registry = new ChannelRegistry();
-  if (withUdp) registry.register('udp', udpChannel());
+  if (withUdp) registry.serve(udpContract, udpChannel({ kitchen: MulticastService.settings }));
   transport = new InProcessTransport(registry);
   setPlatform({ channels: transport });
 }
@@ -32,10 +34,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  MulticastService.configure(null);
   listener.close();
   await transport?.close();
-  resetPlatform();
+  resetAppGlobals();
 });
 
 const waitForDatagram = async () => {

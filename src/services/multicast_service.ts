@@ -7,9 +7,9 @@ import { AppConfig } from '../core/config/app_config';
 import type { JsonMap } from '../core/utils/json';
 import type { CartModel } from '../features/cart/data/models/cart_model';
 import type { Order } from '../features/order/data/models/order_model';
+import { typedChannel } from '../platform/channel/contract';
 import { platform } from '../platform/platform';
-
-export const UDP_CHANNEL = 'udp';
+import { udpContract } from '../platform/udp/contract';
 
 /** Where the datagrams go; tests point them at a listener on 127.0.0.1. */
 export interface MulticastSettings {
@@ -115,10 +115,14 @@ export class MulticastService {
     try {
       const data = new TextEncoder().encode(JSON.stringify(MulticastService.convertToKDSFormat(order)));
       const { address, port } = MulticastService.settings;
-      const reply = await platform()
-        .channels.methodChannel(UDP_CHANNEL)
-        .invokeMethod<{ bytes?: unknown } | null>('send', { address, port, data, ttl: TTL });
-      const bytes = reply?.bytes;
+      const reply = await typedChannel(platform().channels, udpContract).invoke('send', {
+        address,
+        port,
+        data,
+        ttl: TTL,
+      });
+      // Checked as any reply: the type says what the host sends, not what arrived.
+      const bytes = (reply as { bytes?: unknown } | null)?.bytes;
       return typeof bytes === 'number' && bytes > 0;
     } catch {
       return false;

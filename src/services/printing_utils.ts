@@ -1,5 +1,5 @@
 import { HiveStorageService } from '../core/storage/hive_storage_service';
-import { sl, type Key } from '../core/di/service_locator';
+import { sl } from '../core/di/service_locator';
 import { asMap } from '../core/utils/json';
 import { PortInfo } from '../start_printer/port_info';
 import { PrintCommands } from '../start_printer/print_commands';
@@ -72,11 +72,8 @@ export interface PrinterStore {
 
 export const MAIN_PRINTER_KEY = 'printerMain';
 
-/** The registry key of the key-value store (its constructor is private). */
-export const HiveStorageKey = HiveStorageService as unknown as Key<HiveStorageService>;
-
 export function printerStore(): PrinterStore {
-  return sl.get(HiveStorageKey);
+  return sl.get(HiveStorageService);
 }
 
 /** A printer that can be sent to. */

@@ -5,11 +5,10 @@ import {
   CartModel,
   CartModifier,
   CartProduct,
-  InnerAddon,
   InnerProduct,
   type CartModelInit,
 } from '../features/cart/data/models/cart_model';
-import { ProductSize } from '../features/menu/data/models/menu_models';
+import { Addon, ProductSize } from '../features/menu/data/models/menu_models';
 import { Order, OrderPayment, Tax, type OrderInit } from '../features/order/data/models/order_model';
 import { OrderPromotionSnapshot } from '../features/promotions/data/models/cross_promotion';
 import type { PrintCommands, PrinterCommand } from '../start_printer/print_commands';
@@ -70,7 +69,7 @@ export const addon = (
   new CartAddon({
     addonId: 7,
     selectedOptions: options,
-    addon: new InnerAddon({ id: 8, price, product: new InnerProduct({ id: 9, name, price: productPrice }) }),
+    addon: new Addon({ id: 8, price, product: new InnerProduct({ id: 9, name, price: productPrice }) }),
   });
 
 export const payment = (

@@ -17,7 +17,8 @@ import { NodeKeyStore } from '../../host/key_store/node_key_store';
 import { udpChannel } from '../../host/udp/udp_channel';
 import { Apis } from '../core/api/apis';
 import { AppConfig } from '../core/config/app_config';
-import { HiveStorageKey, initServiceLocator } from '../core/di/init_service_locator';
+import { HiveStorageService } from '../core/storage/hive_storage_service';
+import { initServiceLocator } from '../main/init_service_locator';
 import { sl } from '../core/di/service_locator';
 import { DioClient } from '../core/network/dio_client';
 import { ServerHealthService } from '../core/services/server_health_service';
@@ -29,11 +30,14 @@ import { CartCubit } from '../features/cart/presentation/cart_cubit';
 import type { ChannelValue } from '../platform/channel/types';
 import { ChannelFiles } from '../platform/files/channel_files';
 import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
-import { resetPlatform, setPlatform } from '../platform/platform';
+import { keyStoreContract } from '../platform/key_store/contract';
+import { setPlatform } from '../platform/platform';
+import { udpContract } from '../platform/udp/contract';
 import { FakeConnectivity } from '../testing/fakes/connectivity_fake';
 import { cashPayment, line } from '../testing/sale_fixture';
 import { DataSyncManager } from './data_sync_manager';
 import { MulticastService } from './multicast_service';
+import { resetAppGlobals } from '../testing/reset_globals';
 
 let bo: RunningBackoffice;
 let dir: string;
@@ -45,20 +49,13 @@ beforeAll(async () => {
   bo = await startBackoffice();
   dir = await mkdtemp(join(tmpdir(), 'pos-restart-'));
   await mkdir(join(dir, 'data'), { recursive: true });
-  await AppConfig.load({ text: `IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=${bo.apiBase}\n` });
-  Apis.reset();
   kitchen = createSocket('udp4');
   await new Promise<void>((r) => kitchen.bind(0, '127.0.0.1', r));
-  MulticastService.configure({ address: '127.0.0.1', port: kitchen.address().port });
 });
 
 afterAll(async () => {
-  MulticastService.configure(null);
   kitchen.close();
-  DataSyncManager.reset();
-  resetPlatform();
-  AppConfig.reset();
-  Apis.reset();
+  resetAppGlobals();
   await bo.close();
   await rm(dir, { recursive: true, force: true });
 });
@@ -67,11 +64,11 @@ afterAll(async () => {
 async function launch() {
   const registry = new ChannelRegistry();
   registry.register('files', filesChannel(new NodeFiles(join(dir, 'data'))));
-  registry.register(
-    'key_store',
+  registry.serve(
+    keyStoreContract,
     keyStoreChannel(new NodeKeyStore(join(dir, 'keys'), { dataDir: join(dir, 'data') })),
   );
-  registry.register('udp', udpChannel());
+  registry.serve(udpContract, udpChannel({ kitchen: MulticastService.settings }));
   registry.register('start_printer', {
     methods: {
       print: (args) => {
@@ -81,16 +78,16 @@ async function launch() {
     },
   });
   const transport = new InProcessTransport(registry);
-  resetPlatform();
+  // A cold start: nothing of the earlier launch is kept in memory.
+  resetAppGlobals();
+  await AppConfig.load({ text: `IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=${bo.apiBase}\n` });
+  MulticastService.configure({ address: '127.0.0.1', port: kitchen.address().port });
   setPlatform({
     channels: transport,
     files: new ChannelFiles(transport),
     keyStore: new ChannelKeyStore(transport),
     connectivity: new FakeConnectivity(),
   });
-  sl.reset();
-  DioClient.resetInstance();
-  DataSyncManager.reset();
   await initServiceLocator();
   return {
     health: sl.get(ServerHealthService),
@@ -108,7 +105,7 @@ it('delivers a sale saved while the back office was down exactly once after a re
 
   const first = await launch();
   await sl
-    .get(HiveStorageKey)
+    .get(HiveStorageService)
     .setString('printerMain', JSON.stringify({ portName: 'TCP:127.0.0.1', modelName: 'TSP143' }));
   first.health.reportFailure();
   const cubit = new CartCubit(new CartRepository(DioClient.instance), {

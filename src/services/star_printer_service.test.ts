@@ -3,11 +3,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sl } from '../core/di/service_locator';
 import type { ChannelTransport, ChannelValue } from '../platform/channel/types';
-import { resetPlatform, setPlatform } from '../platform/platform';
+import { setPlatform } from '../platform/platform';
 import { StarAlignmentPosition } from '../start_printer/enums';
 import { PortInfo } from '../start_printer/port_info';
 import { PrintCommands } from '../start_printer/print_commands';
-import { HiveStorageKey, printByStarPrinter, type PrinterStore } from './printing_utils';
+import { HiveStorageService } from '../core/storage/hive_storage_service';
+import { printByStarPrinter, type PrinterStore } from './printing_utils';
 import {
   branch,
   describeJob,
@@ -19,13 +20,15 @@ import {
   payment,
 } from './receipt_fixtures';
 import { plainNumber, StarPrinterService, twoDecimals } from './star_printer_service';
+import { resetAppGlobals } from '../testing/reset_globals';
 
 const GOLDEN = join(import.meta.dirname, 'golden');
 
-/** Compares with a committed rendering; UPDATE_GOLDEN=1 rewrites it. */
+/** Compares with a committed rendering; `npm run goldens` (UPDATE_GOLDEN=1) writes it. */
 function expectGolden(name: string, text: string) {
   const file = join(GOLDEN, name);
-  if (process.env.UPDATE_GOLDEN === '1' || !existsSync(file)) writeFileSync(file, text);
+  if (process.env.UPDATE_GOLDEN === '1') writeFileSync(file, text);
+  expect(existsSync(file), `no golden ${name}: write it with npm run goldens and read it`).toBe(true);
   expect(text).toBe(readFileSync(file, 'utf8'));
 }
 
@@ -163,14 +166,11 @@ const sentCommands = (calls: { args: ChannelValue }[]) =>
 describe('senders', () => {
   beforeEach(() =>
     sl.registerSingleton(
-      HiveStorageKey,
+      HiveStorageService,
       storeWith({ printerMain: saved('TCP:10.0.0.5', 'TSP143IIILAN') }) as never,
     ),
   );
-  afterEach(() => {
-    sl.reset();
-    resetPlatform();
-  });
+  afterEach(() => resetAppGlobals());
 
   it.each([
     [false, false, ['appendBitmapText', 'appendCutPaper']],
@@ -201,7 +201,7 @@ describe('senders', () => {
     ['a lower-case model name', storeWith({}), new PortInfo('TCP:10.0.0.5', 'tsp143')],
     ['a given printer without a port', storeWith({}), new PortInfo(null, 'TSP143')],
   ])('sends nothing and raises nothing for %s', async (_, store, portInfo) => {
-    sl.registerSingleton(HiveStorageKey, store as never);
+    sl.registerSingleton(HiveStorageService, store as never);
     const calls = fakePrinterChannel(() => OK);
     await expect(StarPrinterService.printByStarPrinter({ portInfo })).resolves.toBeUndefined();
     await expect(printByStarPrinter(new Uint8Array([1]), { portInfo })).resolves.toBeUndefined();

@@ -38,6 +38,8 @@ export async function createNodePlatform(opts: { dir?: string } = {}): Promise<N
   const transport = new InProcessTransport(registry);
   setPlatform({
     channels: transport,
+    // In one process the host is never away.
+    hostLink: { connected: true, listenConnection: () => () => undefined },
     files: new ChannelFiles(transport),
     keyStore: new ChannelKeyStore(transport),
     connectivity: new FakeConnectivity(),

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/app_config';
 import { Apis, BUILT_IN_DEV_BASE_URL, BUILT_IN_LIVE_BASE_URL, withoutAdmin } from './apis';
+import { resetAppGlobals } from '../../testing/reset_globals';
 
 async function load(text: string, overrides?: Record<string, string>) {
   Apis.reset();
@@ -10,8 +11,7 @@ async function load(text: string, overrides?: Record<string, string>) {
 }
 
 afterEach(() => {
-  AppConfig.reset();
-  Apis.reset();
+  resetAppGlobals();
   globalThis.__POS_CONFIG__ = undefined;
 });
 

@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import type { AppDatabase } from '../database/app_database';
-import { sl, type Key } from '../di/service_locator';
+import { LocalAppDatabase } from '../database/local_app_database';
+import { sl } from '../di/service_locator';
 import { HiveStorageService } from '../storage/hive_storage_service';
 
 /** Deployment settings: the back offices used when ".env" names none. */
@@ -13,7 +14,6 @@ export interface KeyValueReader {
   getString(key: string): string | null | undefined;
 }
 
-/** The database module binds itself here when it loads (it imports this table). */
 let databaseResolver: (() => Promise<AppDatabase>) | null = null;
 
 const fixed = new Map<string, string>();
@@ -113,17 +113,15 @@ export class Apis {
 
   /** The open tablet database; each use asks the database factory. */
   static async db(): Promise<AppDatabase> {
-    if (!databaseResolver) await import('../database/local_app_database');
-    if (!databaseResolver) throw new Error('The tablet database is not available');
-    return databaseResolver();
+    return databaseResolver ? databaseResolver() : LocalAppDatabase.instance.database;
   }
 
   /** The key-value store of the dependency registry. */
   static get storage(): HiveStorageService {
-    // Its constructor is private (it is opened with `init`), so it is a key by cast.
-    return sl.get(HiveStorageService as unknown as Key<HiveStorageService>);
+    return sl.get(HiveStorageService);
   }
 
+  /** Answers `resolver`'s database in place of the tablet database from now on (tests). */
   static bindDatabase(resolver: () => Promise<AppDatabase>): void {
     databaseResolver = resolver;
   }

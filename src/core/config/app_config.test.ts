@@ -53,3 +53,22 @@ describe('AppConfig in the page', () => {
     expect(AppConfig.isLoaded).toBe(false);
   });
 });
+
+describe('positiveInteger', () => {
+  it('reads a whole number of at least 1 and nothing else', async () => {
+    expect(AppConfig.positiveInteger('LIMIT')).toBeUndefined();
+    const cases: Array<[string, number | undefined]> = [
+      [' 250 ', 250],
+      ['0', undefined],
+      ['-5', undefined],
+      ['1.5', undefined],
+      ['10s', undefined],
+      ['', undefined],
+    ];
+    for (const [text, expected] of cases) {
+      await AppConfig.load({ text: `IS_LIVE=false\nLIMIT=${text}\n` });
+      expect([text, AppConfig.positiveInteger('LIMIT')]).toEqual([text, expected]);
+    }
+    expect(AppConfig.positiveInteger('UNSET')).toBeUndefined();
+  });
+});

@@ -45,6 +45,15 @@ export class AppConfig {
     return AppConfig.values.get(key);
   }
 
+  /**
+   * A whole number of at least 1 under `key`; none when it is unset, malformed or the
+   * configuration is not loaded yet, so the caller's default holds.
+   */
+  static positiveInteger(key: string): number | undefined {
+    const text = AppConfig.values?.get(key)?.trim();
+    return text !== undefined && /^[1-9]\d*$/.test(text) ? Number(text) : undefined;
+  }
+
   /** Forgets the loaded configuration (tests). */
   static reset(): void {
     AppConfig.values = null;

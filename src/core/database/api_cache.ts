@@ -3,6 +3,7 @@
  * and the deals can be shown while the back office cannot be reached.
  */
 import { Apis } from '../api/apis';
+import { errorText } from '../utils/error_text';
 import { formatLocalIso, parseIso } from '../utils/local_time';
 import { log } from '../utils/log';
 import type { AppDatabase } from './app_database';
@@ -51,8 +52,4 @@ export class ApiCache {
 /** Local time without a zone, to the microsecond (the clock gives milliseconds). */
 function localIsoMicros(d: Date): string {
   return `${formatLocalIso(d)}000`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -4,11 +4,12 @@
  */
 import type { Files } from '../../platform/files/types';
 import { platform } from '../../platform/platform';
-import { Apis } from '../api/apis';
-import { AesGcmCodec } from '../utils/crypto_codec';
+import { DATABASE_FILE, dataSealing } from '../storage/data_key';
 import { AppDatabase } from './app_database';
 
-export const DATABASE_FILE = 'restaurantDatabase.db';
+export { DATABASE_FILE };
+/** Held while the database is open: one writer per data folder, as for the box. */
+export const DATABASE_LOCK_FILE = `${DATABASE_FILE}.lock`;
 const DIR = 'support' as const;
 
 /** Open databases by files implementation and path; a failed opening is retried on next use. */
@@ -30,13 +31,21 @@ export class LocalAppDatabase {
     if (!byPath) openDatabases.set(files, (byPath = new Map()));
     let db = byPath.get(DATABASE_FILE);
     if (!db) {
-      const opening = (async () =>
-        AppDatabase.open({
+      const opening = (async () => {
+        const sealing = await dataSealing();
+        // Never opened (and so never rewritten) over a key that does not open it.
+        await sealing.verify(DATABASE_FILE);
+        const db = await AppDatabase.open({
           files,
           dir: DIR,
           name: DATABASE_FILE,
-          codec: await AesGcmCodec.fromPlatform(),
-        }))();
+          codec: sealing.codec,
+          readsPlain: sealing.readsPlain,
+          lock: DATABASE_LOCK_FILE,
+        });
+        await sealing.sealed(DATABASE_FILE);
+        return db;
+      })();
       db = opening;
       byPath.set(DATABASE_FILE, opening);
       opening.catch(() => {
@@ -46,5 +55,3 @@ export class LocalAppDatabase {
     return db;
   }
 }
-
-Apis.bindDatabase(() => LocalAppDatabase.instance.database);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Apis } from '../api/apis';
 import type { Files } from '../../platform/files/types';
 import { platform, setPlatform } from '../../platform/platform';
+import { FakeKeyStore } from '../../testing/fakes/key_store_fake';
 import { createNodePlatform, type NodePlatform } from '../../testing/node_platform';
 import { AesGcmCodec, base64Decode, base64Encode } from '../utils/crypto_codec';
 import { setLogSink } from '../utils/log';
@@ -247,9 +248,9 @@ describe('AppDatabase transactions', () => {
     const real = platform().files;
     let fail = false;
     const files: Files = Object.create(real);
-    files.append = async (d, n, b) => {
-      if (!fail) return real.append(d, n, b);
-      await real.append(d, n, b.subarray(0, 10));
+    files.append = async (d, n, b, at) => {
+      if (!fail) return real.append(d, n, b, at);
+      await real.append(d, n, b.subarray(0, 10), at);
       throw new Error('disk full');
     };
     setPlatform({ files });
@@ -260,9 +261,40 @@ describe('AppDatabase transactions', () => {
     expect(await sales.count()).toBe(1);
     fail = false;
     await sales.add({ n: 3 });
-    setPlatform({ files: real });
     const again = await reopen();
     expect((await again.store('sales').find()).map((r) => r.value)).toEqual([{ n: 1 }, { n: 3 }]);
+  });
+});
+
+describe('AppDatabase after a write of unknown outcome', () => {
+  it('an append that landed but went unanswered, with the host away for the cut too, leaves no wrong offset', async () => {
+    const real = platform().files;
+    let down = false;
+    const files: Files = Object.create(real);
+    files.append = async (d, n, b, at) => {
+      if (!down) return real.append(d, n, b, at);
+      await real.append(d, n, b, at); // on disk, but the answer never comes
+      throw new Error('The device host is not reachable');
+    };
+    for (const m of ['truncate', 'size'] as const) {
+      files[m] = (async (...args: unknown[]) => {
+        if (down) throw new Error('The device host is not reachable');
+        return (real[m] as (...a: unknown[]) => Promise<unknown>)(...args);
+      }) as never;
+    }
+    setPlatform({ files });
+    const sales = (await db()).store('sales');
+    await sales.add({ n: 1, v: 0 });
+    down = true;
+    await expect(sales.add({ n: 2 })).rejects.toThrow('not reachable');
+    await expect(sales.put(1, { n: 1, v: 1 })).rejects.toThrow('not reachable');
+    down = false;
+    // Enough rewrites of one record for a compaction, which copies lines by their offsets.
+    for (let v = 2; v < 12; v++) await sales.put(1, { n: 1, v });
+    await sales.add({ n: 3 });
+    const again = await reopen();
+    expect((await again.store('sales').find()).map((r) => r.value)).toEqual([{ n: 1, v: 11 }, { n: 3 }]);
+    expect(logs.filter((l) => l.includes('[LocalAppDatabase]'))).toEqual([]);
   });
 });
 
@@ -351,7 +383,7 @@ describe('AppDatabase damaged files', () => {
     expect(asides).toHaveLength(harmless ? 0 : 1);
   });
 
-  it('a file sealed under another key is kept aside, never emptied', async () => {
+  it('a file sealed under another key is refused as it stands, never opened over', async () => {
     await threeSales();
     const sealedRaw = await readFile(dbPath(), 'utf8');
     await (await db()).settled();
@@ -359,13 +391,10 @@ describe('AppDatabase damaged files', () => {
     await env.registry.closeAll();
     env = await createNodePlatform({ dir: first.dir });
     // The same file as another device key would read it.
-    setPlatform({ keyStore: { dataKey: async () => new Uint8Array(32).fill(7) } });
-    const again = await db();
-    expect(await again.store('sales').count()).toBe(0);
-    const names = await readdir(join(env.dataDir, 'support'));
-    const aside = names.find((n) => n.startsWith(`${DATABASE_FILE}.damaged-`));
-    expect(aside).toBeDefined();
-    expect(await readFile(join(env.dataDir, 'support', aside!), 'utf8')).toBe(sealedRaw);
+    setPlatform({ keyStore: new FakeKeyStore(new Uint8Array(32).fill(7), '/other/keys') });
+    await expect(db()).rejects.toMatchObject({ code: 'key_mismatch', message: /\/other\/keys/ });
+    expect(await readdir(join(env.dataDir, 'support'))).toEqual([DATABASE_FILE]);
+    expect(await readFile(dbPath(), 'utf8')).toBe(sealedRaw);
   });
 
   it('a file whose last line lacks only its line feed is rewritten before the next append', async () => {

@@ -1,6 +1,9 @@
-/** The dependency registry: one instance per type, looked up by its class. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Key<T> = abstract new (...args: any[]) => T;
+/**
+ * The dependency registry: one instance per type, looked up by its class. Any class is a
+ * key, abstract or with a private constructor (opened by a factory such as `init`): only
+ * its identity and its instance type are used, never its constructor.
+ */
+export type Key<T> = { readonly prototype: T; readonly name: string };
 
 type Entry<T> = { instance?: T; factory?: () => T };
 

@@ -5,7 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { Apis, type KeyValueReader } from '../api/apis';
-import { sl, type Key } from '../di/service_locator';
+import { sl } from '../di/service_locator';
 import { ServerHealthService } from '../services/server_health_service';
 import { HiveStorageService } from '../storage/hive_storage_service';
 import { Feed } from '../state/feed';
@@ -24,8 +24,6 @@ export interface DioClientOptions {
   /** The health service to consult; defaults to the registry's, when registered. */
   health?: () => ServerHealthService | null;
 }
-
-const HiveStorageKey = HiveStorageService as unknown as Key<HiveStorageService>;
 
 export const OFFLINE_MESSAGE = 'Server unreachable — working offline';
 const TIMEOUT_MS = 15_000;
@@ -51,7 +49,7 @@ export class DioClient {
   private readonly healthLookup: () => ServerHealthService | null;
 
   constructor(options: DioClientOptions = {}) {
-    this.storage = options.storage ?? (() => (sl.isRegistered(HiveStorageKey) ? Apis.storage : null));
+    this.storage = options.storage ?? (() => (sl.isRegistered(HiveStorageService) ? Apis.storage : null));
     this.healthLookup =
       options.health ?? (() => (sl.isRegistered(ServerHealthService) ? sl.get(ServerHealthService) : null));
     this.dio = axios.create({

@@ -3,11 +3,12 @@ import { startBackoffice, type RunningBackoffice } from '../../../backoffice/ser
 import { createNodePlatform, type NodePlatform } from '../../testing/node_platform';
 import { Apis } from '../api/apis';
 import { AppConfig } from '../config/app_config';
-import { sl, type Key } from '../di/service_locator';
+import { sl } from '../di/service_locator';
 import { HiveStorageService } from '../storage/hive_storage_service';
 import { setLogSink } from '../utils/log';
 import { ApiException } from './api_exception';
 import { DioClient } from './dio_client';
+import { resetAppGlobals } from '../../testing/reset_globals';
 
 // The registry's client over the real key-value box and the development back office.
 
@@ -16,28 +17,21 @@ let env: NodePlatform;
 let box: HiveStorageService;
 const logs: string[] = [];
 let restoreLog: (l: string) => void;
-const HiveKey = HiveStorageService as unknown as Key<HiveStorageService>;
 
 beforeAll(async () => {
   restoreLog = setLogSink((l) => logs.push(l));
   b = await startBackoffice();
   env = await createNodePlatform();
   box = await HiveStorageService.init();
-  sl.reset();
-  sl.registerSingleton(HiveKey, box);
-  Apis.reset();
+  sl.registerSingleton(HiveStorageService, box);
   await AppConfig.load({ text: `IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=${b.apiBase}\n` });
-  DioClient.resetInstance();
 });
 
 afterAll(async () => {
   await box.close();
   await env.dispose();
   await b.close();
-  sl.reset();
-  AppConfig.reset();
-  Apis.reset();
-  DioClient.resetInstance();
+  resetAppGlobals();
   setLogSink(restoreLog);
 });
 

@@ -134,6 +134,19 @@ describe('state changes', () => {
     expect([low.retryDelay(0), high.retryDelay(0)]).toEqual([10_000, 14_999]);
     expect([low.retryDelay(3), low.retryDelay(4), low.retryDelay(9)]).toEqual([80_000, 120_000, 120_000]);
   });
+
+  it('a shorter base scales the whole schedule, jitter and cap included', () => {
+    const at = (random: () => number) =>
+      new ServerHealthService('http://127.0.0.1:8000/api/v2/admin', new Feed<boolean>(), {
+        random,
+        retryBaseMs: 200,
+      });
+    expect([
+      at(() => 0).retryDelay(0),
+      at(() => 0.99999999).retryDelay(0),
+      at(() => 0).retryDelay(9),
+    ]).toEqual([200, 299, 2_400]);
+  });
 });
 
 describe('ensureReachable', () => {

@@ -15,7 +15,13 @@ export interface ServerHealthOptions {
   probe?: HealthProbe;
   /** A source of numbers in [0, 1), as `Math.random`. */
   random?: () => number;
+  /** The first retry's delay before jitter; the schedule scales with it. */
+  retryBaseMs?: number;
 }
+
+/** The setting that shortens the retry schedule (browser tests); unset in production. */
+export const HEALTH_RETRY_SETTING = 'SERVER_HEALTH_RETRY_MS';
+const RETRY_BASE_MS = 10_000;
 
 /** Failed probes within this window are not repeated unless forced. */
 const HOLD_OFF_MS = 5_000;
@@ -29,6 +35,7 @@ export class ServerHealthService {
   private reachable = true;
   private readonly probe: HealthProbe;
   private readonly random: () => number;
+  private readonly retryBaseMs: number;
   private readonly feed = new Feed<boolean>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private attempt = 0;
@@ -39,6 +46,7 @@ export class ServerHealthService {
   constructor(baseUrl: string, connectivity: Listenable<boolean>, options: ServerHealthOptions = {}) {
     this.probe = options.probe ?? httpProbe(baseUrl);
     this.random = options.random ?? Math.random;
+    this.retryBaseMs = options.retryBaseMs ?? RETRY_BASE_MS;
     this.unsubscribe = connectivity.listen((connected) => {
       if (connected && !this.reachable) void this.ensureReachable(true);
     });
@@ -97,10 +105,10 @@ export class ServerHealthService {
     else if (e.response) this.reportSuccess();
   }
 
-  /** min(10·2^n, 120) s plus 0–4999 ms of jitter, in milliseconds. */
+  /** min(10·2^n, 120) s plus 0–4999 ms of jitter, in milliseconds (with the default base). */
   retryDelay(n: number): number {
-    const base = Math.min(10 * 2 ** Math.min(n, 4), 120) * 1000;
-    return base + Math.floor(this.random() * 5000);
+    const b = this.retryBaseMs;
+    return Math.min(b * 2 ** Math.min(n, 4), 12 * b) + Math.floor(this.random() * (b / 2));
   }
 
   /** Instance forms of the static rules, for callers holding the service. */

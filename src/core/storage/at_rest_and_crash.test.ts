@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../host/files/node_files';
 import { setPlatform } from '../../platform/platform';
+import { FakeKeyStore } from '../../testing/fakes/key_store_fake';
 import { DATABASE_FILE, LocalAppDatabase } from '../database/local_app_database';
 import { LocalDbClient } from '../database/local_db_client';
 import { setLogSink } from '../utils/log';
@@ -16,7 +17,7 @@ let dir: string;
 let restoreLog: ReturnType<typeof setLogSink>;
 
 /** A fresh files object each time, as after a relaunch. */
-const usePlatform = () => setPlatform({ files: new NodeFiles(dir), keyStore: { dataKey: async () => KEY } });
+const usePlatform = () => setPlatform({ files: new NodeFiles(dir), keyStore: new FakeKeyStore(KEY) });
 const both = async () =>
   Buffer.concat([
     await readFile(join(dir, 'documents', BOX_FILE)),
@@ -46,6 +47,7 @@ describe('protection at rest', () => {
     await LocalDbClient.instance.saveUsers([{ id: 1, name: 'Ana', pin: 987123 }]);
     await LocalDbClient.instance.setDefaultBranch({ id: 2, square_access_token: 'EAAAbranch-CLEAR' });
     await box.close();
+    await (await LocalAppDatabase.instance.database).close();
     const bytes = (await both()).toString('latin1');
     for (const secret of ['tok-CLEAR', 'EAAA', 'pw-CLEAR', '987123', 'Ana', 'userInfo']) {
       expect(bytes).not.toContain(secret);
@@ -62,7 +64,7 @@ describe('a process killed while writing', () => {
   it('reopens with every write that had completed', async () => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'crash_writer_fixture.ts'), dir, KEY_HEX],
+      ['--import', 'tsx', join(import.meta.dirname, '../../testing/crash_writer_fixture.ts'), dir, KEY_HEX],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let last = -1;

@@ -311,3 +311,20 @@ export function checkedFrameLength(bytes: Uint8Array, offset: number, minLength 
   const stored = (bytes[end] | (bytes[end + 1] << 8) | (bytes[end + 2] << 16) | (bytes[end + 3] << 24)) >>> 0;
   return crc32(bytes, offset, end) === stored ? length : null;
 }
+
+/**
+ * The checked frame at `[start, start + length)` read as a plain frame, or null when it is
+ * none: its key unreadable, or its value of no kind the format knows. A sealed frame
+ * passes the checksum but not this, so the two are told apart without a key.
+ */
+export function decodePlainFrame(bytes: Uint8Array, start: number, length: number): DecodedFrame | null {
+  try {
+    const frame = decodeFrame(bytes, start, length);
+    const v = frame.value;
+    // References (12) and extended kinds (21) belong to the format; anything else does not.
+    if (v instanceof UnsupportedBoxValue && v.typeId !== 12 && v.typeId !== 21) return null;
+    return frame;
+  } catch {
+    return null;
+  }
+}

@@ -1,9 +1,10 @@
-import { readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../testing/node_platform';
 import type { Files } from '../../platform/files/types';
 import { platform, setPlatform } from '../../platform/platform';
+import { crc32 } from '../utils/crc32';
 import { setLogSink } from '../utils/log';
 import { checkedFrameLength } from './box_frame';
 import { BOX_COMPACTION_FILE, BOX_FILE, HiveStorageService } from './hive_storage_service';
@@ -173,10 +174,11 @@ describe('HiveStorageService damaged file', () => {
     return ends;
   }
 
-  const damages: [string, (goodEnd: number, ends: number[]) => Promise<void>][] = [
-    ['last frame cut after 3 bytes', (end) => truncate(boxPath(), end + 3)],
-    ['last frame cut in its middle', (end, ends) => truncate(boxPath(), (end + ends[3]) >> 1)],
-    ['last frame cut before its checksum', (_e, ends) => truncate(boxPath(), ends[3] - 4)],
+  /** Each damage, and whether the cut drops more than a torn last write (then a copy is kept). */
+  const damages: [string, (goodEnd: number, ends: number[]) => Promise<void>, boolean][] = [
+    ['last frame cut after 3 bytes', (end) => truncate(boxPath(), end + 3), false],
+    ['last frame cut in its middle', (end, ends) => truncate(boxPath(), (end + ends[3]) >> 1), false],
+    ['last frame cut before its checksum', (_e, ends) => truncate(boxPath(), ends[3] - 4), false],
     [
       'a flipped byte inside the last frame',
       async (end) => {
@@ -184,11 +186,26 @@ describe('HiveStorageService damaged file', () => {
         bytes[end + 20] ^= 0xff;
         await writeFile(boxPath(), bytes);
       },
+      true,
+    ],
+    [
+      'a last frame sealed under another key, its checksum intact',
+      async (end, ends) => {
+        const bytes = await fileBytes();
+        const frame = bytes.slice(end, ends[3]);
+        frame.set(new Uint8Array(16).fill(1), 16); // inside the ciphertext
+        const view = new DataView(frame.buffer);
+        view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+        bytes.set(frame, end);
+        await writeFile(boxPath(), bytes);
+      },
+      true,
     ],
   ];
 
-  it.each(damages)('%s: earlier keys survive and the file is cut back', async (_name, damage) => {
+  it.each(damages)('%s: earlier keys survive and the file is cut back', async (_name, damage, copied) => {
     const ends = await threeKeysThenDamage(damage);
+    const damaged = await fileBytes();
     const b = await reopen();
     expect([b.getString('a'), b.getString('b'), b.getString('c'), b.getString('d')]).toEqual([
       '1',
@@ -198,6 +215,12 @@ describe('HiveStorageService damaged file', () => {
     ]);
     expect(logs).toContain('Recovering corrupted box.');
     expect((await stat(boxPath())).size).toBe(ends[2]);
+    const copies = (await readdir(join(env.dataDir, 'documents'))).filter((n) =>
+      n.startsWith(`${BOX_FILE}.damaged-`),
+    );
+    expect(copies).toHaveLength(copied ? 1 : 0);
+    if (copied)
+      expect(await readFile(join(env.dataDir, 'documents', copies[0]))).toEqual(Buffer.from(damaged));
     // Writing goes on from the cut.
     await b.setString('e', '5');
     expect((await reopen()).getString('e')).toBe('5');
@@ -228,21 +251,30 @@ describe('HiveStorageService damaged file', () => {
 
 describe('HiveStorageService failures', () => {
   /** The platform's files, with appends or renames that fail on demand. */
-  function failingFiles(): { files: Files; failAppend: boolean; failRename: boolean } {
+  function failingFiles(): { files: Files; failAppend: boolean; failRename: boolean; hostAway: boolean } {
     const real = platform().files;
-    const ctl = { failAppend: false, failRename: false, files: undefined as unknown as Files };
+    const ctl = {
+      failAppend: false,
+      failRename: false,
+      hostAway: false,
+      files: undefined as unknown as Files,
+    };
+    const away = () => {
+      if (ctl.hostAway) throw new Error('The device host is not reachable');
+    };
     ctl.files = {
       ...real,
       exists: (d, n) => real.exists(d, n),
       read: (d, n) => real.read(d, n),
+      size: async (d, n) => (away(), real.size(d, n)),
       write: (d, n, b) => real.write(d, n, b),
-      truncate: (d, n, l) => real.truncate(d, n, l),
+      truncate: async (d, n, l) => (away(), real.truncate(d, n, l)),
       remove: (d, n) => real.remove(d, n),
       list: (d, p) => real.list(d, p),
       lock: (d, n) => real.lock(d, n),
-      append: async (d, n, b) => {
-        if (!ctl.failAppend) return real.append(d, n, b);
-        await real.append(d, n, b.subarray(0, 5)); // a torn write, then the failure
+      append: async (d, n, b, at) => {
+        if (!ctl.failAppend) return real.append(d, n, b, at);
+        await real.append(d, n, b.subarray(0, 5), at); // a torn write, then the failure
         throw new Error('disk full');
       },
       rename: async (d, a, b) => {
@@ -254,7 +286,7 @@ describe('HiveStorageService failures', () => {
     return ctl;
   }
 
-  it('a failed append undoes the change, cuts the torn bytes and reaches the caller', async () => {
+  it('a failed append undoes the change, reaches the caller, and its torn bytes go before the next frame', async () => {
     const ctl = failingFiles();
     const b = await open();
     await b.setString('a', 'old');
@@ -264,7 +296,8 @@ describe('HiveStorageService failures', () => {
     await expect(b.setString('fresh', 'x')).rejects.toThrow('disk full');
     expect(b.getString('a')).toBe('old');
     expect(b.containsKey('fresh')).toBe(false);
-    expect((await stat(boxPath())).size).toBe(size);
+    // Only the second torn write is left: the first was cut before the second went out.
+    expect((await stat(boxPath())).size).toBe(size + 5);
     ctl.failAppend = false;
     await b.setString('b', 'after');
     const again = await reopen();
@@ -272,15 +305,38 @@ describe('HiveStorageService failures', () => {
     expect(logs).not.toContain('Recovering corrupted box.');
   });
 
-  it('a failed compaction rename deletes the compaction file, keeps the box and reaches the caller', async () => {
+  it('a torn append whose cut cannot be made at once costs no later frame', async () => {
+    const ctl = failingFiles();
+    const b = await open();
+    await b.setString('a', 'old');
+    ctl.failAppend = true;
+    ctl.hostAway = true;
+    await expect(b.setString('a', 'new')).rejects.toThrow('disk full');
+    await expect(b.setString('b', 'x')).rejects.toThrow();
+    ctl.failAppend = false;
+    ctl.hostAway = false;
+    await b.setString('b', 'after');
+    await b.setString('c', 'later');
+    const again = await reopen();
+    expect([again.getString('a'), again.getString('b'), again.getString('c')]).toEqual([
+      'old',
+      'after',
+      'later',
+    ]);
+    expect(logs).not.toContain('Recovering corrupted box.');
+  });
+
+  it('a failed compaction keeps the box, does not fail the write already on disk, and is done again before the next', async () => {
     const ctl = failingFiles();
     const b = await open();
     for (let i = 0; i < 61; i++) await b.setString('k', `v${i}`);
     ctl.failRename = true;
-    await expect(b.setString('k', 'v61')).rejects.toThrow('rename refused');
-    expect(await platform().files.exists('documents', BOX_COMPACTION_FILE)).toBe(false);
+    await b.setString('k', 'v61');
     ctl.failRename = false;
     await b.setString('j', 'still writing');
+    expect(await platform().files.exists('documents', BOX_COMPACTION_FILE)).toBe(false);
+    // Compacted: one frame per key.
+    expect((await stat(boxPath())).size).toBeLessThan(5 * 61);
     const again = await reopen();
     expect([again.getString('k'), again.getString('j')]).toEqual(['v61', 'still writing']);
   });

@@ -9,20 +9,28 @@
  */
 import type { FileLock, Files } from '../../platform/files/types';
 import { platform } from '../../platform/platform';
-import { AesGcmCodec } from '../utils/crypto_codec';
+import { damagedCopyName } from '../database/app_database';
+import type { AesGcmCodec } from '../utils/crypto_codec';
 import { crc32 } from '../utils/crc32';
 import { log } from '../utils/log';
-import { checkedFrameLength, decodeFrame, encodeFrame, type BoxKey, type BoxValue } from './box_frame';
+import {
+  checkedFrameLength,
+  decodeFrame,
+  decodePlainFrame,
+  encodeFrame,
+  type BoxKey,
+  type BoxValue,
+  type DecodedFrame,
+} from './box_frame';
+import { BOX_FILE, BOX_OUTER_OVERHEAD, dataSealing } from './data_key';
 
 export const BOX_NAME = 'pos_preferences';
 const DIR = 'documents' as const;
-export const BOX_FILE = `${BOX_NAME}.box`;
+export { BOX_FILE };
 export const BOX_COMPACTION_FILE = `${BOX_NAME}.box.compact`;
 export const BOX_LOCK_FILE = `${BOX_NAME}.lock`;
 
 const INVOICE_KEY = 'invoice';
-/** length + IV + tag + CRC around the inner frame. */
-const OUTER_OVERHEAD = 4 + AesGcmCodec.overhead + 4;
 
 /** Compaction runs when more than this many frames are obsolete … */
 const COMPACT_MIN_OBSOLETE = 60;
@@ -42,7 +50,14 @@ export class HiveStorageService {
   private readonly fileEntries = new Map<BoxKey, FileEntry>();
   /** The latest write of each key still on its way to the file, for undoing it. */
   private readonly pending = new Map<BoxKey, { value: BoxValue | undefined }>();
+  /** The length of the file as the frames held here describe it. */
   private fileLength = 0;
+  /**
+   * Set when a change of the file failed or went unanswered, so it may have happened in
+   * part or whole: an append of `appended` bytes, or a compaction that may have replaced
+   * the file. Until the host has told the file's real length, no offset here is trusted.
+   */
+  private unsure: { appended: number } | 'compaction' | null = null;
   private obsolete = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
@@ -56,16 +71,18 @@ export class HiveStorageService {
   /** Opens the box in the documents directory over the platform's files and key store. */
   static async init(): Promise<HiveStorageService> {
     const files = platform().files;
-    const codec = await AesGcmCodec.fromPlatform();
+    // Before anything is settled or cut: a missing or wrong key stops here, files untouched.
+    const sealing = await dataSealing();
     await settleFiles(files);
     const lock = await files.lock(DIR, BOX_LOCK_FILE);
-    const service = new HiveStorageService(files, codec, lock);
+    const service = new HiveStorageService(files, sealing.codec, lock);
     try {
-      await service.load();
+      await service.load(sealing.readsPlain);
     } catch (e) {
       await lock.release();
       throw e;
     }
+    await sealing.sealed(BOX_FILE);
     return service;
   }
 
@@ -147,20 +164,22 @@ export class HiveStorageService {
       } finally {
         if (this.pending.get(key) === token) this.pending.delete(key);
       }
-      await this.compactIfNeeded();
+      // The frame is on disk: a failed compaction leaves the file as it was, or replaced.
+      await this.compactIfNeeded().catch((e: unknown) => log(`Box compaction failed: ${String(e)}`));
     });
     this.queue = job.catch(() => undefined);
     return job;
   }
 
   private async appendFrame(key: BoxKey, inner: Uint8Array, deletion: boolean): Promise<void> {
+    await this.settle();
     const raw = await this.sealFrame(inner);
     const start = this.fileLength;
     try {
-      await this.files.append(DIR, BOX_FILE, raw);
+      // Onto the length known here only, or not at all.
+      await this.files.append(DIR, BOX_FILE, raw, start);
     } catch (e) {
-      // A partial frame must not stay behind the last good one.
-      await this.files.truncate(DIR, BOX_FILE, start).catch(() => undefined);
+      this.unsure = { appended: raw.length };
       throw e;
     }
     this.fileLength = start + raw.length;
@@ -180,9 +199,39 @@ export class HiveStorageService {
     return out;
   }
 
+  /**
+   * After a change of unknown outcome, learns the file's length from the host and puts the
+   * file back to the frames held here: an append that landed in part or whole was reported
+   * failed, so it is cut away; anything else is written anew from the frames held here.
+   */
+  private async settle(): Promise<void> {
+    const unsure = this.unsure;
+    if (unsure === null) return;
+    if (unsure !== 'compaction') {
+      const size = await this.files.size(DIR, BOX_FILE);
+      if (size === this.fileLength) {
+        this.unsure = null;
+        return;
+      }
+      if (size !== null && size > this.fileLength && size <= this.fileLength + unsure.appended) {
+        await this.files.truncate(DIR, BOX_FILE, this.fileLength);
+        this.unsure = null;
+        return;
+      }
+    }
+    await this.compact();
+  }
+
   private async compactIfNeeded(): Promise<void> {
     const live = this.fileEntries.size;
     if (this.obsolete <= COMPACT_MIN_OBSOLETE || this.obsolete / live <= COMPACT_RATIO) return;
+    await this.compact();
+  }
+
+  /** Writes the live frames, as held here, to a new file that replaces the old one. */
+  private async compact(): Promise<void> {
+    // Whatever happens from here, either file may be in place until this completes.
+    this.unsure = 'compaction';
     const entries = [...this.fileEntries.values()].sort((a, b) => a.offset - b.offset);
     const total = entries.reduce((n, e) => n + e.raw.length, 0);
     const data = new Uint8Array(total);
@@ -192,12 +241,8 @@ export class HiveStorageService {
       at += e.raw.length;
     }
     await this.files.write(DIR, BOX_COMPACTION_FILE, data);
-    try {
-      await this.files.rename(DIR, BOX_COMPACTION_FILE, BOX_FILE);
-    } catch (e) {
-      await this.files.remove(DIR, BOX_COMPACTION_FILE).catch(() => undefined);
-      throw e;
-    }
+    // A compaction file left by a failure is removed at the next opening.
+    await this.files.rename(DIR, BOX_COMPACTION_FILE, BOX_FILE);
     at = 0;
     for (const e of entries) {
       e.offset = at;
@@ -205,36 +250,40 @@ export class HiveStorageService {
     }
     this.fileLength = total;
     this.obsolete = 0;
+    this.unsure = null;
   }
 
-  /** Replays the file's valid frames; a bad frame and everything after it are cut off. */
-  private async load(): Promise<void> {
+  /**
+   * Replays the file's valid frames up to the first bad one. Everything from there on is
+   * cut away, with a copy of the file kept first unless it is only a torn last frame.
+   * `readsPlain`: plain frames from before sealing are read too and sealed at once;
+   * otherwise a plain frame is damage like any frame that cannot be opened.
+   */
+  private async load(readsPlain: boolean): Promise<void> {
     const bytes = await this.files.read(DIR, BOX_FILE);
     const frames: { offset: number; length: number }[] = [];
     let offset = 0;
     while (offset < bytes.length) {
-      const length = checkedFrameLength(bytes, offset, OUTER_OVERHEAD + 8);
+      const length = checkedFrameLength(bytes, offset);
       if (length === null) break;
       frames.push({ offset, length });
       offset += length;
     }
-    // The outer checksums hold; now every sealed frame must also open and parse.
+    // The checksums hold; now every frame must also open (or, while allowed, read plain).
     const opened = await Promise.all(
-      frames.map(async ({ offset: at, length }) => {
-        try {
-          const inner = await this.codec.open(bytes.subarray(at + 4, at + length - 4));
-          const innerLength = checkedFrameLength(inner, 0);
-          if (innerLength !== inner.length) return null;
-          return decodeFrame(inner, 0, innerLength);
-        } catch {
-          return null;
-        }
+      frames.map(async ({ offset: at, length }): Promise<{ frame: DecodedFrame; plain: boolean } | null> => {
+        const frame = length >= BOX_OUTER_OVERHEAD + 8 ? await this.openSealed(bytes, at, length) : null;
+        if (frame) return { frame, plain: false };
+        const plain = readsPlain ? decodePlainFrame(bytes, at, length) : null;
+        return plain && { frame: plain, plain: true };
       }),
     );
     let goodEnd = 0;
+    let plainFrames = 0;
     for (let i = 0; i < frames.length; i++) {
-      const frame = opened[i];
-      if (!frame) break;
+      const read = opened[i];
+      if (!read) break;
+      const { frame, plain } = read;
       const { offset: at, length } = frames[i];
       if (this.fileEntries.has(frame.key)) this.obsolete++;
       if (frame.deleted) {
@@ -242,16 +291,47 @@ export class HiveStorageService {
         this.fileEntries.delete(frame.key);
       } else {
         this.values.set(frame.key, frame.value as BoxValue);
-        this.fileEntries.set(frame.key, { offset: at, raw: bytes.slice(at, at + length) });
+        const raw = bytes.slice(at, at + length);
+        this.fileEntries.set(frame.key, { offset: at, raw: plain ? await this.sealFrame(raw) : raw });
       }
+      if (plain) plainFrames++;
       goodEnd = at + length;
     }
+    this.fileLength = goodEnd;
     if (goodEnd < bytes.length) {
       log('Recovering corrupted box.');
-      await this.files.truncate(DIR, BOX_FILE, goodEnd);
+      // A frame whose length runs past the end is a write cut short by a crash; anything
+      // else dropped here (a frame that does not open, a plain frame, a bad checksum) may
+      // hold what is still needed, so the file is copied before it is cut.
+      const torn = bytes.length - goodEnd < 4 || goodEnd + frameLengthAt(bytes, goodEnd) > bytes.length;
+      if (!torn) {
+        const aside = damagedCopyName(BOX_FILE);
+        await this.files.write(DIR, aside, bytes);
+        log(`The box file had frames that could not be read; kept as ${aside}.`);
+      }
+      if (plainFrames === 0) await this.files.truncate(DIR, BOX_FILE, goodEnd);
     }
-    this.fileLength = goodEnd;
+    if (plainFrames > 0) {
+      // Written anew, sealed: no plain frame stays on disk.
+      await this.compact();
+      log(`Sealed ${plainFrames} plain frames of the box.`);
+    }
   }
+
+  private async openSealed(bytes: Uint8Array, at: number, length: number): Promise<DecodedFrame | null> {
+    try {
+      const inner = await this.codec.open(bytes.subarray(at + 4, at + length - 4));
+      const innerLength = checkedFrameLength(inner, 0);
+      if (innerLength !== inner.length) return null;
+      return decodeFrame(inner, 0, innerLength);
+    } catch {
+      return null;
+    }
+  }
+}
+
+function frameLengthAt(bytes: Uint8Array, at: number): number {
+  return new DataView(bytes.buffer, bytes.byteOffset + at, 4).getUint32(0, true);
 }
 
 async function settleFiles(files: Files): Promise<void> {

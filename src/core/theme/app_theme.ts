@@ -18,6 +18,16 @@ function paletteFrom(seed: number, dark: boolean) {
   };
 }
 
+/**
+ * A button that takes its colour from where it stands (white on the red app bars) keeps that
+ * colour when disabled, faded, rather than turning grey: grey on red cannot be read.
+ */
+const disabledInherit = {
+  variants: [
+    { props: { color: 'inherit' as const }, style: { '&.Mui-disabled': { color: 'inherit', opacity: 0.7 } } },
+  ],
+};
+
 /** Both themes share the type scale, cards and buttons; only the scheme's seed differs. */
 function buildTheme(seed: number, dark: boolean): Theme {
   return createTheme({
@@ -34,10 +44,11 @@ function buildTheme(seed: number, dark: boolean): Theme {
       subtitle1: { fontSize: 18, fontWeight: 500 },
     },
     components: {
+      MuiIconButton: { styleOverrides: { root: disabledInherit } },
       MuiCard: { defaultProps: { elevation: 2 }, styleOverrides: { root: { overflow: 'hidden' } } },
       MuiButton: {
         styleOverrides: {
-          root: { borderRadius: 10, fontSize: 16 },
+          root: { borderRadius: 10, fontSize: 16, ...disabledInherit },
           contained: { fontWeight: 500, boxShadow: '0 2px 4px rgba(0,0,0,0.2)' },
           outlined: { fontWeight: 600, boxShadow: '0 2px 4px rgba(0,0,0,0.2)' },
         },

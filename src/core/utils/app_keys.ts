@@ -36,3 +36,24 @@ export class GlobalKey<T> {
     this.current = value;
   }
 }
+
+/** The app's router; the root view sets it. `Utils.navigatorKey` is this key. */
+export const navigatorKey = new GlobalKey<AppNavigator>();
+/** The one snackbar host; `<SnackbarHost>` sets it while mounted. `Utils.messengerKey` is this key. */
+export const messengerKey = new GlobalKey<SnackBarMessenger>();
+
+let theme: Theme | null = null;
+
+/** The theme of the navigator's current view, fixed at first use. */
+export function navigatorTheme(): Theme {
+  if (theme) return theme;
+  const t = navigatorKey.current?.theme?.();
+  if (!t) throw new Error('No navigator with a theme exists yet');
+  theme = t;
+  return t;
+}
+
+/** Forgets the theme fixed at first use (tests). */
+export function resetNavigatorTheme(): void {
+  theme = null;
+}

@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BranchClock, BranchTimeZone } from './branch_clock';
 
@@ -42,6 +43,18 @@ describe('BranchClock.now', () => {
     const at = new Date(Date.UTC(2026, 2, 2, 3, 0, 7, 654));
     expect(fields(BranchClock.now(-480, at))).toEqual([2026, 3, 1, 19, 0, 7, 0]);
     expect(fields(BranchClock.now(330, at))).toEqual([2026, 3, 2, 8, 30, 7, 0]);
+  });
+
+  it("keeps the branch's 02:30 when the device's own clock springs forward over it", () => {
+    // 10:30 UTC on 9 March 2025: 02:30 at UTC−8, an hour this Los Angeles device skips.
+    const at = new Date(Date.UTC(2025, 2, 9, 10, 30, 0));
+    const fromOffset = BranchClock.now(-480, at);
+    const fromZone = BranchTimeZone.now('Pacific/Pitcairn', at);
+    for (const w of [fromOffset, fromZone]) {
+      expect(fields(w)).toEqual([2025, 3, 9, 2, 30, 0, 0]);
+      expect(w.getDay()).toBe(0);
+      expect(format(w, 'HH:mm')).toBe('02:30');
+    }
   });
 
   it('without an offset answers the device time unchanged', () => {

@@ -1,13 +1,7 @@
 import { TZDate, tzName, tzOffset } from '@date-fns/tz';
+import { wallTimeAtOffset, wallTimeOf } from './local_time';
 
 const OFFSET = /^([+-])(\d{2}):?(\d{2})$/;
-
-/** A plain date and time whose local fields are the given wall time. */
-function wallTime(y: number, mo: number, d: number, h: number, mi: number, s: number): Date {
-  const out = new Date(y, mo, d, h, mi, s, 0);
-  out.setFullYear(y);
-  return out;
-}
 
 /** Branch-local time from a fixed UTC offset in minutes (sent with the menu). */
 export class BranchClock {
@@ -20,20 +14,13 @@ export class BranchClock {
   }
 
   /**
-   * Without an offset, the device's local time. With one, the branch's wall time as a
-   * plain date whose local fields (weekday, hour, minute) are the branch's.
+   * Without an offset, the device's local time. With one, the branch's wall time
+   * (`wallTime`): its local fields (weekday, hour, minute) are the branch's, whatever the
+   * device's own zone and its daylight saving.
    */
   static now(offsetMinutes: number | null | undefined, at: Date = new Date()): Date {
     if (offsetMinutes === null || offsetMinutes === undefined) return at;
-    const b = new Date(at.getTime() + offsetMinutes * 60_000);
-    return wallTime(
-      b.getUTCFullYear(),
-      b.getUTCMonth(),
-      b.getUTCDate(),
-      b.getUTCHours(),
-      b.getUTCMinutes(),
-      b.getUTCSeconds(),
-    );
+    return wallTimeAtOffset(at, offsetMinutes);
   }
 }
 
@@ -67,10 +54,10 @@ export class BranchTimeZone {
     return tzName(BranchTimeZone.location(name), at, 'short');
   }
 
-  /** The branch's wall time at `at`, whole seconds. */
+  /** The branch's wall time at `at` (`wallTime`), whole seconds. */
   static now(name: string | null | undefined, at: Date): Date {
-    const z = new TZDate(at.getTime(), BranchTimeZone.location(name));
-    return wallTime(z.getFullYear(), z.getMonth(), z.getDate(), z.getHours(), z.getMinutes(), z.getSeconds());
+    const wholeSeconds = Math.floor(at.getTime() / 1000) * 1000;
+    return wallTimeOf(new TZDate(wholeSeconds, BranchTimeZone.location(name)));
   }
 
   /** Whether the tablet's UTC offset equals the branch zone's at this moment. */

@@ -65,42 +65,51 @@ export function strictList<T>(m: JsonMap, key: string, item: (v: unknown) => T, 
   return Array.isArray(v) ? v.map(item) : fail(key, 'a list', v);
 }
 
-/** Integers from numbers or numeric text; anything else gives `def`. */
+/**
+ * The text form of a JSON value, as the back office would print it: text as it is, numbers
+ * and flags printed (3 gives "3", true gives "true"), null as "null", lists and maps as JSON.
+ */
+export function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
+
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** Decimal integer text with an optional sign, blanks around allowed; anything else gives null. */
+export function parseInteger(text: string): number | null {
+  return INTEGER_TEXT.test(text) ? Number.parseInt(text.trim(), 10) : null;
+}
+
+/** Decimal text ("12.5", "-.5", "1e3"), blanks around allowed; anything else, hex included, gives null. */
+export function parseDecimal(text: string): number | null {
+  return DECIMAL_TEXT.test(text) ? Number(text.trim()) : null;
+}
+
+/** A number truncated, or integer text; anything else, absent included, gives `def`. */
 export function lenientInt(v: unknown, def: number): number;
 export function lenientInt(v: unknown, def: number | null): number | null;
 export function lenientInt(v: unknown, def: number | null): number | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v.trim());
-    if (Number.isFinite(n)) return Math.trunc(n);
-  }
-  return def;
+  if (v === undefined || v === null) return def;
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : def;
+  return parseInteger(textForm(v)) ?? def;
 }
 
-/** Numbers from numbers or numeric text; anything else gives `def`. */
+/** A number, or decimal text; anything else, absent included, gives `def`. */
 export function lenientNum(v: unknown, def: number): number;
 export function lenientNum(v: unknown, def: number | null): number | null;
 export function lenientNum(v: unknown, def: number | null): number | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v.trim());
-    if (Number.isFinite(n)) return n;
-  }
-  return def;
+  if (v === undefined || v === null) return def;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : def;
+  return parseDecimal(textForm(v)) ?? def;
 }
 
 /** Flags: true, 1 or "1" are true; anything else false. */
 export function lenientBool(v: unknown): boolean {
   return v === true || v === 1 || v === '1';
-}
-
-/** Text from text or numbers; anything else gives `def`. */
-export function lenientString(v: unknown, def: string): string;
-export function lenientString(v: unknown, def: string | null): string | null;
-export function lenientString(v: unknown, def: string | null): string | null {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return def;
 }
 
 /** Whether the key holds a value: missing and null both count as absent. */

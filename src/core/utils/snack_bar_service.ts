@@ -1,6 +1,5 @@
 import { green, red } from '@mui/material/colors';
-import { Utils } from './utils';
-import type { SnackBarContent } from './app_keys';
+import { messengerKey, navigatorKey, navigatorTheme, type SnackBarContent } from './app_keys';
 
 export enum SnackBarType {
   success = 'success',
@@ -25,10 +24,10 @@ export class SnackBarService {
   /** `duration` in milliseconds. */
   static show(duration: number, message: string, type: SnackBarType): void {
     const content: SnackBarContent = { message, type, duration, background: background(type) };
-    if (!Utils.messengerKey.current) return;
+    if (!messengerKey.current) return;
     cancelHide();
     afterFrame(() => {
-      const messenger = Utils.messengerKey.current;
+      const messenger = messengerKey.current;
       if (!messenger) return;
       messenger.removeCurrentSnackBar();
       messenger.showSnackBar(content);
@@ -36,7 +35,7 @@ export class SnackBarService {
       cancelHide();
       hideTimer = setTimeout(() => {
         hideTimer = null;
-        Utils.messengerKey.current?.hideCurrentSnackBar();
+        messengerKey.current?.hideCurrentSnackBar();
       }, duration + 100);
     });
   }
@@ -53,9 +52,9 @@ export class SnackBarService {
 function background(type: SnackBarType): string {
   if (type === SnackBarType.success) return green[800];
   // The theme comes from the navigator; before it exists, a fixed dark red.
-  if (!Utils.navigatorKey.current) return red[800];
+  if (!navigatorKey.current) return red[800];
   try {
-    return Utils.cSch.error.main;
+    return navigatorTheme().palette.error.main;
   } catch {
     return red[800];
   }

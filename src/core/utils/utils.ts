@@ -1,33 +1,45 @@
 import axios, { type AxiosInstance } from 'axios';
 import { format } from 'date-fns';
 import type { Palette, Theme } from '@mui/material/styles';
-import { GlobalKey, type AppNavigator, type SnackBarMessenger } from './app_keys';
-import { emulationFor, printByStarPrinter } from '../../services/printing_utils';
+import { sl } from '../di/service_locator';
+import { messengerKey, navigatorKey, navigatorTheme, resetNavigatorTheme } from './app_keys';
 import { SnackBarService } from './snack_bar_service';
 
-let theme: Theme | null = null;
+/** A printer's address as the printing helpers read it. */
+export interface PrinterAddress {
+  readonly portName: string | null;
+  readonly modelName: string | null;
+}
+
+/**
+ * The printing helpers of `Utils`. The printing service lives above this layer, so it is
+ * registered under this key by the composition root rather than imported here.
+ */
+export abstract class UtilsPrinting {
+  abstract printByStarPrinter(
+    bytes: Uint8Array,
+    options?: { portInfo?: PrinterAddress | null; onDrawer?: boolean; cDrawer?: number },
+  ): Promise<void>;
+  abstract emulationFor(modelName: string | null | undefined): string;
+}
+
 let plainDio: AxiosInstance | null = null;
 
 /** App-wide helpers and the global keys through which code without a view reaches the UI. */
 export class Utils {
   /** The app's router; the root view sets it. */
-  static readonly navigatorKey = new GlobalKey<AppNavigator>();
+  static readonly navigatorKey = navigatorKey;
   /** The one snackbar host; `<SnackbarHost>` sets it while mounted. */
-  static readonly messengerKey = new GlobalKey<SnackBarMessenger>();
+  static readonly messengerKey = messengerKey;
 
   /** The theme of the navigator's current view, fixed at first use. */
   static get themeOf(): Theme {
-    if (theme) return theme;
-    const nav = Utils.navigatorKey.current;
-    const t = nav?.theme?.();
-    if (!t) throw new Error('No navigator with a theme exists yet');
-    theme = t;
-    return t;
+    return navigatorTheme();
   }
 
   /** The colour scheme of `themeOf`. */
   static get cSch(): Palette {
-    return Utils.themeOf.palette;
+    return navigatorTheme().palette;
   }
 
   /** A plain client for other services' web APIs: no base URL, headers, time-outs or hooks. */
@@ -58,13 +70,17 @@ export class Utils {
   }
 
   /** Sends a rendered image to a station's printer; printing never fails the caller. */
-  static readonly printByStarPrinter = printByStarPrinter;
+  static printByStarPrinter(...args: Parameters<UtilsPrinting['printByStarPrinter']>): Promise<void> {
+    return sl.get(UtilsPrinting).printByStarPrinter(...args);
+  }
 
   /** The printer language of a model name. */
-  static readonly emulationFor = emulationFor;
+  static emulationFor(modelName: string | null | undefined): string {
+    return sl.get(UtilsPrinting).emulationFor(modelName);
+  }
 
   /** Forgets the theme fixed at first use (tests). */
   static resetTheme(): void {
-    theme = null;
+    resetNavigatorTheme();
   }
 }

@@ -10,6 +10,8 @@ export interface DialogHandle<T> {
 interface Entry {
   id: number;
   open: boolean;
+  /** Lets dialogs of one kind be closed together. */
+  group: string | null;
   build: (handle: DialogHandle<unknown>) => ReactNode;
   close(result: unknown): void;
 }
@@ -32,7 +34,10 @@ function publish(next: readonly Entry[]): void {
  * when it closes (null when closed without one). Without a mounted `<DialogHost>` nothing
  * can be shown, and the answer is null at once.
  */
-export function showAppDialog<T>(build: (handle: DialogHandle<T>) => ReactNode): Promise<T | null> {
+export function showAppDialog<T>(
+  build: (handle: DialogHandle<T>) => ReactNode,
+  { group = null }: { group?: string | null } = {},
+): Promise<T | null> {
   if (hosts === 0) return Promise.resolve(null);
   return new Promise<T | null>((resolve) => {
     const id = ++nextId;
@@ -40,6 +45,7 @@ export function showAppDialog<T>(build: (handle: DialogHandle<T>) => ReactNode):
     const entry: Entry = {
       id,
       open: true,
+      group,
       build: build as (handle: DialogHandle<unknown>) => ReactNode,
       close: (result) => {
         if (done) return;
@@ -53,9 +59,9 @@ export function showAppDialog<T>(build: (handle: DialogHandle<T>) => ReactNode):
   });
 }
 
-/** Closes every open dialog without a result (sign-out, tests). */
-export function closeAllDialogs(): void {
-  for (const e of entries) e.close(null);
+/** Closes every open dialog, or those of one group, without a result (sign-out, tests). */
+export function closeAllDialogs(group?: string): void {
+  for (const e of entries) if (group === undefined || e.group === group) e.close(null);
 }
 
 /** The one place where dialogs are drawn; the root view mounts it once. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,6 +16,7 @@ import { keyframes } from '@mui/material/styles';
 import { BRAND_RED, ERROR_RED, SUCCESS_GREEN } from '../theme/brand';
 import { showAppDialog, type DialogHandle } from './dialog_host';
 import { haptic, shake } from './haptic';
+import { INCORRECT_PIN, PinKeypad } from './pin_keypad';
 
 export interface PinDialogOptions {
   confirmLabel?: string;
@@ -31,7 +32,6 @@ export interface PinDialogOptions {
 
 const MAX_DIGITS = 6;
 const ACCEPT_CLOSE_MS = 420;
-const INCORRECT = 'Incorrect PIN. Please try again.';
 
 /**
  * Asks for a numeric PIN on its own keypad or a hardware keyboard. True only after a PIN
@@ -116,7 +116,7 @@ export function PinDialog({
 
   const reject = useCallback(() => {
     haptic('heavy');
-    update({ error: INCORRECT, entry: '' });
+    update({ error: INCORRECT_PIN, entry: '' });
     shake(slotsRef.current, 14, 480);
   }, [update]);
 
@@ -350,23 +350,19 @@ export function PinDialog({
           </Box>
         </Collapse>
 
-        <Box
-          sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25, mt: 2.5, width: '100%' }}
-        >
-          {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((d) => (
-            <KeypadButton key={d} label={d} onTap={() => addDigit(d)}>
-              {d}
-            </KeypadButton>
-          ))}
-          <KeypadButton label="CLEAR" secondary onTap={clear}>
-            CLEAR
-          </KeypadButton>
-          <KeypadButton label="0" onTap={() => addDigit('0')}>
-            0
-          </KeypadButton>
-          <KeypadButton label="Backspace" secondary onTap={removeDigit} onLongPress={clear}>
-            <BackspaceOutlinedIcon />
-          </KeypadButton>
+        <Box sx={{ mt: 2.5, width: '100%' }}>
+          <PinKeypad
+            size="compact"
+            onDigit={addDigit}
+            left={{ label: 'CLEAR', content: 'CLEAR', tone: 'secondary', onTap: clear }}
+            right={{
+              label: 'Backspace',
+              content: <BackspaceOutlinedIcon />,
+              tone: 'secondary',
+              onTap: removeDigit,
+              onLongPress: clear,
+            }}
+          />
         </Box>
 
         <Box sx={{ display: 'flex', gap: 1.5, mt: 2.5, width: '100%' }}>
@@ -404,76 +400,5 @@ export function PinDialog({
         </Box>
       </Box>
     </Dialog>
-  );
-}
-
-const LONG_PRESS_MS = 500;
-
-function KeypadButton({
-  children,
-  label,
-  onTap,
-  onLongPress,
-  secondary = false,
-}: {
-  children: ReactNode;
-  label: string;
-  onTap: () => void;
-  onLongPress?: () => void;
-  secondary?: boolean;
-}) {
-  const [pressed, setPressed] = useState(false);
-  const longTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longFired = useRef(false);
-  const endPress = () => {
-    setPressed(false);
-    if (longTimer.current) clearTimeout(longTimer.current);
-    longTimer.current = null;
-  };
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      tabIndex={-1}
-      onPointerDown={() => {
-        setPressed(true);
-        longFired.current = false;
-        if (onLongPress) {
-          longTimer.current = setTimeout(() => {
-            longFired.current = true;
-            onLongPress();
-          }, LONG_PRESS_MS);
-        }
-      }}
-      onPointerUp={endPress}
-      onPointerLeave={endPress}
-      onPointerCancel={endPress}
-      onClick={() => {
-        if (longFired.current) {
-          longFired.current = false;
-          return;
-        }
-        onTap();
-      }}
-      style={{
-        height: 56,
-        borderRadius: 14,
-        border: '1px solid #EEEEEE',
-        background: pressed ? 'rgba(208, 0, 0, 0.10)' : secondary ? '#F3F3F5' : '#FFFFFF',
-        color: secondary ? '#616161' : '#212121',
-        fontFamily: 'inherit',
-        fontSize: secondary ? 13 : 22,
-        fontWeight: secondary ? 600 : 500,
-        cursor: 'pointer',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        transform: pressed ? 'scale(0.92)' : 'none',
-        transition: 'transform 100ms, background 100ms',
-        boxShadow: '0 1px 2px rgba(0,0,0,0.04)',
-      }}
-    >
-      {children}
-    </button>
   );
 }

@@ -38,6 +38,14 @@ export const innerShape = { borderRadius: '15px', border: '1px solid rgba(161, 4
 
 const buttonText = { fontSize: 20, fontWeight: 600, textTransform: 'none' } as const;
 
+/**
+ * A filled red button out of use: a pale red fill with dark red text, which reads as off and
+ * stays legible (the default grey text on red does not).
+ */
+const disabledRed = {
+  '&.Mui-disabled': { backgroundColor: '#F8E1E1', color: '#A12A24', border: innerShape.border },
+} as const;
+
 export const btnPrimary: SxProps<Theme> = {
   ...innerShape,
   ...buttonText,
@@ -45,6 +53,7 @@ export const btnPrimary: SxProps<Theme> = {
   color: '#FFFFFF',
   boxShadow: 'none',
   '&:hover': { backgroundColor: '#B80000', border: innerShape.border },
+  ...disabledRed,
 };
 
 export const btnWhite: SxProps<Theme> = {
@@ -63,4 +72,5 @@ export const btnError: SxProps<Theme> = {
   color: '#FFFFFF',
   boxShadow: 'none',
   '&:hover': { backgroundColor: '#C82333' },
+  ...disabledRed,
 };

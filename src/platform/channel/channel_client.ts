@@ -28,14 +28,17 @@ export abstract class ChannelClient implements ChannelTransport {
   private readonly listeners = new Map<string, Set<(event: ChannelValue) => void>>();
   protected closed = false;
 
-  /** Hands one encoded call to the host; rejects when it cannot be sent. */
-  protected abstract send(frame: Uint8Array, channel: string, method: string): Promise<void>;
+  /**
+   * Hands one encoded call to the host; rejects when it cannot be sent. `via`, when given,
+   * is the one connection the call may go over.
+   */
+  protected abstract send(frame: Uint8Array, channel: string, method: string, via?: unknown): Promise<void>;
 
-  methodChannel(name: string): MethodChannel {
+  methodChannel(name: string, via?: unknown): MethodChannel {
     return {
       name,
       invokeMethod: <T = ChannelValue>(method: string, args?: ChannelValue) =>
-        this.invoke<T>(name, method, args),
+        this.invoke<T>(name, method, args, via),
     };
   }
 
@@ -54,7 +57,12 @@ export abstract class ChannelClient implements ChannelTransport {
     };
   }
 
-  async invoke<T = ChannelValue>(channel: string, method: string, args?: ChannelValue): Promise<T> {
+  async invoke<T = ChannelValue>(
+    channel: string,
+    method: string,
+    args?: ChannelValue,
+    via?: unknown,
+  ): Promise<T> {
     if (this.closed) {
       throw new PlatformException(
         CHANNEL_UNAVAILABLE,
@@ -67,7 +75,7 @@ export abstract class ChannelClient implements ChannelTransport {
       this.pending.set(id, { channel, method, resolve, reject }),
     );
     try {
-      await this.send(frame, channel, method);
+      await this.send(frame, channel, method, via);
     } catch (e) {
       this.pending.delete(id);
       throw e;

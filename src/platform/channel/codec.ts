@@ -40,9 +40,17 @@ export function encodeMessage(message: WireMessage): Uint8Array {
   return new Uint8Array(encoder.encode(message));
 }
 
+/** Frames above this are let go of as soon as they are read. */
+const LARGE_FRAME = 64 * 1024;
+const NULL_FRAME = new Uint8Array([0xf6]);
+
 /** Decodes one frame; byte strings come back as plain `Uint8Array`s on every runtime. */
 export function decodeMessage(bytes: Uint8Array): unknown {
-  return normalise(encoder.decode(bytes));
+  const value = normalise(encoder.decode(bytes));
+  // cbor-x keeps a view of the last frame it read until it reads the next one: a large
+  // frame would stay in memory for as long as the channel is quiet.
+  if (bytes.byteLength > LARGE_FRAME) encoder.decode(NULL_FRAME);
+  return value;
 }
 
 function normalise(v: unknown): unknown {

@@ -1,12 +1,6 @@
 /** Values of the platform's method codec. */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
 
 /** Error of a platform call, as the native side reports it. */
 export class PlatformException extends Error {
@@ -38,8 +32,28 @@ export interface EventChannel {
   listen(fn: (event: ChannelValue) => void): () => void;
 }
 
+/** Work done on a new connection before it carries other calls; `channel` calls go over it only. */
+export type ConnectStep = (channel: (name: string) => MethodChannel) => Promise<void>;
+
 /** Opens channels to the device host. */
 export interface ChannelTransport {
   methodChannel(name: string): MethodChannel;
   eventChannel(name: string): EventChannel;
+  /**
+   * Runs `step` each time a connection to the device host opens, before any other call goes
+   * out on it (e.g. taking back what the page held on the host). Answers the removal
+   * function. A transport whose connection never changes does not offer it.
+   */
+  addConnectStep?(step: ConnectStep): () => void;
 }
+
+/** Whether the channel to the device host is up; told of every change. */
+export interface HostLink {
+  readonly connected: boolean;
+  listenConnection(fn: (connected: boolean) => void): () => void;
+}
+
+/** The subprotocol the page offers and the host selects on the channel. */
+export const CHANNEL_PROTOCOL = 'brisvane-pos';
+/** The page's launch token rides in a second subprotocol, "pos-token.<token>". */
+export const TOKEN_PROTOCOL_PREFIX = 'pos-token.';

@@ -14,7 +14,10 @@ class FakeSocket implements WebSocketLike {
   onerror: ((ev: unknown) => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   sent: Uint8Array[] = [];
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly protocols: string[],
+  ) {}
   send(data: Uint8Array) {
     if (this.readyState !== 1) throw new Error('not open');
     this.sent.push(data);
@@ -54,8 +57,8 @@ describe('WebSocketTransport', () => {
       token: () => tokens.shift() ?? 'later',
       callWaitMs: 1000,
       retryDelaysMs: [100, 400],
-      createSocket: (url) => {
-        const s = new FakeSocket(url);
+      createSocket: (url, protocols) => {
+        const s = new FakeSocket(url, protocols);
         sockets.push(s);
         return s;
       },
@@ -72,7 +75,9 @@ describe('WebSocketTransport', () => {
     const result = files.invokeMethod('exists', { dir: 'documents', name: 'a' });
     await vi.advanceTimersByTimeAsync(0);
     expect(sockets).toHaveLength(1);
-    expect(sockets[0].url).toBe('ws://127.0.0.1:8080/channel?token=t1');
+    // The token rides as a subprotocol: the browser prints a failed connection's address.
+    expect(sockets[0].url).toBe('ws://127.0.0.1:8080/channel');
+    expect(sockets[0].protocols).toEqual(['brisvane-pos', 'pos-token.t1']);
     expect(sockets[0].binaryType).toBe('arraybuffer');
     sockets[0].open();
     await vi.advanceTimersByTimeAsync(0);
@@ -98,6 +103,8 @@ describe('WebSocketTransport', () => {
   });
 
   it('fails calls in flight when the connection drops, then reconnects with a fresh token', async () => {
+    const link: boolean[] = [];
+    transport.listenConnection((up) => link.push(up));
     const connecting = transport.connect();
     await vi.advanceTimersByTimeAsync(0);
     sockets[0].open();
@@ -116,13 +123,50 @@ describe('WebSocketTransport', () => {
     await vi.advanceTimersByTimeAsync(399);
     expect(sockets).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sockets[2].url).toBe('ws://127.0.0.1:8080/channel?token=t3');
+    expect(sockets[2].protocols).toEqual(['brisvane-pos', 'pos-token.t3']);
     sockets[2].open();
 
     const next = ch.invokeMethod('dataKey');
     await vi.advanceTimersByTimeAsync(0);
     sockets[2].reply(new Uint8Array([1, 2]));
     expect([...((await next) as Uint8Array)]).toEqual([1, 2]);
+    // Told once per change: the refused retry in between is no news.
+    expect(link).toEqual([true, false, true]);
+  });
+
+  it('runs the connect steps on each new socket before any other call goes out on it', async () => {
+    const stepCalls: string[] = [];
+    transport.addConnectStep(async (via) => {
+      stepCalls.push(String(await via('files').invokeMethod('lock', { name: 'x.lock' })));
+    });
+    const first = transport.methodChannel('files').invokeMethod('exists', { name: 'a' });
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0].open();
+    await vi.advanceTimersByTimeAsync(0);
+    const methods = (s: FakeSocket) => s.sent.map((f) => asCall(decodeMessage(f))!.method);
+    // The waiting call stays back until the step's own call is answered.
+    expect(methods(sockets[0])).toEqual(['lock']);
+    expect(transport.connected).toBe(false);
+    sockets[0].reply('h1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(methods(sockets[0])).toEqual(['lock', 'exists']);
+    sockets[0].reply(true);
+    expect(await first).toBe(true);
+
+    // Dropped in the middle of the step on the next socket: it runs again on the one after.
+    sockets[0].drop();
+    await vi.advanceTimersByTimeAsync(100);
+    sockets[1].open();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[1].drop();
+    await vi.advanceTimersByTimeAsync(400);
+    sockets[2].open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(methods(sockets[2])).toEqual(['lock']);
+    sockets[2].reply('h3');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(transport.connected).toBe(true);
+    expect(stepCalls).toEqual(['h1', 'h3']);
   });
 
   it('delivers events to the listeners of their channel only', async () => {

@@ -1,6 +1,12 @@
 import { log } from '../../core/utils/log';
 import { CHANNEL_UNAVAILABLE, ChannelClient } from './channel_client';
-import { PlatformException } from './types';
+import {
+  CHANNEL_PROTOCOL,
+  TOKEN_PROTOCOL_PREFIX,
+  PlatformException,
+  type ConnectStep,
+  type HostLink,
+} from './types';
 
 /** The part of the WebSocket API the transport uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
@@ -19,7 +25,11 @@ export interface WebSocketTransportOptions {
   url: string;
   /** The per-launch token; asked again before every connection attempt, since a restarted host has a new one. */
   token: () => string | Promise<string>;
-  createSocket?: (url: string) => WebSocketLike;
+  /**
+   * Opens a socket offering these subprotocols. The token travels as one of them, never in
+   * the address, since the browser writes a failed connection's address to the console.
+   */
+  createSocket?: (url: string, protocols: string[]) => WebSocketLike;
   /** How long a call made while disconnected waits for the connection. */
   callWaitMs?: number;
   /** Pauses between reconnection attempts; the last one repeats. */
@@ -33,27 +43,59 @@ interface Waiter {
   reject(e: unknown): void;
 }
 
-/** One WebSocket from the page to the device host, reconnected whenever it drops. */
-export class WebSocketTransport extends ChannelClient {
+/**
+ * One WebSocket from the page to the device host, reconnected whenever it drops. On each
+ * new socket the connect steps run first; other calls go out once they are done.
+ */
+export class WebSocketTransport extends ChannelClient implements HostLink {
   private socket: WebSocketLike | null = null;
+  /** The socket is open and its connect steps are done. */
   private isOpen = false;
+  private readonly steps = new Set<ConnectStep>();
   private opening = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly waiters = new Set<Waiter>();
   private readonly callWaitMs: number;
   private readonly retryDelaysMs: readonly number[];
-  private readonly createSocket: (url: string) => WebSocketLike;
+  private readonly createSocket: (url: string, protocols: string[]) => WebSocketLike;
+  private readonly linkListeners = new Set<(connected: boolean) => void>();
 
   constructor(private readonly options: WebSocketTransportOptions) {
     super();
     this.callWaitMs = options.callWaitMs ?? 5000;
     this.retryDelaysMs = options.retryDelaysMs?.length ? options.retryDelaysMs : [100, 250, 500, 1000, 2000];
-    this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+    this.createSocket =
+      options.createSocket ?? ((url, protocols) => new WebSocket(url, protocols) as unknown as WebSocketLike);
   }
 
   get connected(): boolean {
     return this.isOpen;
+  }
+
+  /** Told each time the connection comes up or goes down. */
+  listenConnection(fn: (connected: boolean) => void): () => void {
+    this.linkListeners.add(fn);
+    return () => this.linkListeners.delete(fn);
+  }
+
+  private setOpen(open: boolean): void {
+    if (this.isOpen === open) return;
+    this.isOpen = open;
+    for (const fn of [...this.linkListeners]) {
+      try {
+        fn(open);
+      } catch (e) {
+        log(`[Channel] a connection listener failed: ${String(e)}`);
+      }
+    }
+  }
+
+  addConnectStep(step: ConnectStep): () => void {
+    this.steps.add(step);
+    return () => {
+      this.steps.delete(step);
+    };
   }
 
   /** Starts connecting; resolves once connected, or rejects after `timeoutMs` (it keeps trying). */
@@ -69,14 +111,25 @@ export class WebSocketTransport extends ChannelClient {
     this.retryTimer = null;
     const s = this.socket;
     this.socket = null;
-    this.isOpen = false;
+    this.setOpen(false);
     s?.close(1000, 'closed');
     this.failPending('Channel transport is closed');
     for (const w of [...this.waiters])
       w.reject(new PlatformException(CHANNEL_UNAVAILABLE, 'Channel transport is closed'));
   }
 
-  protected async send(frame: Uint8Array, channel: string, method: string): Promise<void> {
+  protected async send(frame: Uint8Array, channel: string, method: string, via?: unknown): Promise<void> {
+    if (via !== undefined) {
+      // A connect step's call: over its own socket or not at all.
+      if (via !== this.socket) {
+        throw new PlatformException(
+          CHANNEL_UNAVAILABLE,
+          `Connection to the device host was lost (method ${method} on channel ${channel})`,
+        );
+      }
+      (via as WebSocketLike).send(frame);
+      return;
+    }
     if (!this.isOpen) {
       this.start();
       await this.waitOpen(
@@ -132,8 +185,7 @@ export class WebSocketTransport extends ChannelClient {
     try {
       const token = await this.options.token();
       if (this.closed) return;
-      const sep = this.options.url.includes('?') ? '&' : '?';
-      s = this.createSocket(`${this.options.url}${sep}token=${encodeURIComponent(token)}`);
+      s = this.createSocket(this.options.url, [CHANNEL_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`]);
     } catch (e) {
       log(`[Channel] could not open the connection to the device host: ${String(e)}`);
       this.scheduleRetry();
@@ -143,11 +195,17 @@ export class WebSocketTransport extends ChannelClient {
     }
     this.socket = s;
     s.binaryType = 'arraybuffer';
+    let opened = false;
     s.onopen = () => {
-      if (this.socket !== s) return;
-      this.isOpen = true;
+      if (this.socket !== s || opened) return;
+      opened = true;
       this.attempt = 0;
-      for (const w of [...this.waiters]) w.resolve();
+      void this.runSteps(s).then(() => {
+        // Dropped during the steps: the next socket runs them again.
+        if (this.socket !== s) return;
+        this.setOpen(true);
+        for (const w of [...this.waiters]) w.resolve();
+      });
     };
     s.onmessage = (ev) => {
       if (this.socket !== s) return;
@@ -159,16 +217,26 @@ export class WebSocketTransport extends ChannelClient {
     };
     s.onclose = () => {
       if (this.socket !== s) return;
-      const wasOpen = this.isOpen;
       this.socket = null;
-      this.isOpen = false;
-      if (wasOpen) {
+      this.setOpen(false);
+      if (opened) {
         log('[Channel] connection to the device host lost; reconnecting');
         this.failPending('Connection to the device host was lost');
       }
       this.scheduleRetry();
     };
     if (s.readyState === OPEN) s.onopen(undefined);
+  }
+
+  private async runSteps(s: WebSocketLike): Promise<void> {
+    for (const step of [...this.steps]) {
+      if (this.socket !== s) return;
+      try {
+        await step((name) => this.methodChannel(name, s));
+      } catch (e) {
+        log(`[Channel] a connect step failed: ${String(e)}`);
+      }
+    }
   }
 
   private scheduleRetry(): void {

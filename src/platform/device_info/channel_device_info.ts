@@ -1,19 +1,21 @@
 import { replyMap, replyText, type ReplyMap } from '../channel/reply';
-import { PlatformException, type ChannelTransport, type MethodChannel } from '../channel/types';
+import { typedChannel, type MethodsOf, type TypedChannel } from '../channel/contract';
+import { PlatformException, type ChannelTransport } from '../channel/types';
+import { deviceInfoContract } from './contract';
 import type { AndroidDeviceInfo, DeviceInfo } from './types';
 
 const text = (m: ReplyMap, key: string) => replyText(m, key, 'Device information');
 
 /** Device information over the device host's "device_info" channel. */
 export class ChannelDeviceInfo implements DeviceInfo {
-  private readonly channel: MethodChannel;
+  private readonly channel: TypedChannel<MethodsOf<typeof deviceInfoContract>>;
 
   constructor(transport: ChannelTransport) {
-    this.channel = transport.methodChannel('device_info');
+    this.channel = typedChannel(transport, deviceInfoContract);
   }
 
   async androidInfo(): Promise<AndroidDeviceInfo> {
-    const reply = replyMap(await this.channel.invokeMethod('androidInfo'), 'Device information');
+    const reply = replyMap(await this.channel.invoke('androidInfo'), 'Device information');
     const sdkInt = reply['sdkInt'];
     if (typeof sdkInt !== 'number' || !Number.isInteger(sdkInt)) {
       throw new PlatformException('bad_reply', 'Device information without "sdkInt"');

@@ -1,12 +1,55 @@
-import type { ChannelTransport, MethodChannel } from '../channel/types';
+import { log } from '../../core/utils/log';
+import { CHANNEL_UNAVAILABLE } from '../channel/channel_client';
+import { PlatformException, type ChannelTransport, type MethodChannel } from '../channel/types';
 import type { AppDirectory, FileLock, Files } from './types';
 
-/** The `files` contract over the device host's "files" channel. */
+interface Held {
+  dir: AppDirectory;
+  name: string;
+  holder: string;
+}
+
+/**
+ * The `files` contract over the device host's "files" channel. The page names itself to
+ * the host by a holder token of its own for each lock, so its locks outlive a lost
+ * connection: on every new connection they are taken back before any other call goes out,
+ * and a lock the page took again after a host restart is its own. A lock that cannot be
+ * taken back (another page has it now) makes this page a reader only: every later change
+ * is refused.
+ */
 export class ChannelFiles implements Files {
   private readonly channel: MethodChannel;
+  /** The token this page presents for each lock name, kept after a release. */
+  private readonly holders = new Map<string, string>();
+  /** The locks the page holds now, by lock name. */
+  private readonly held = new Map<string, Held>();
+  private lost: string | null = null;
 
   constructor(transport: ChannelTransport) {
     this.channel = transport.methodChannel('files');
+    transport.addConnectStep?.((via) => this.takeBack(via('files')));
+  }
+
+  private async takeBack(files: MethodChannel): Promise<void> {
+    for (const [key, { dir, name, holder }] of [...this.held]) {
+      try {
+        await files.invokeMethod('lock', { dir, name, holder });
+      } catch (e) {
+        // Lost with the connection: the next connection tries again.
+        if (e instanceof PlatformException && e.code === CHANNEL_UNAVAILABLE) throw e;
+        this.held.delete(key);
+        this.lost ??= name;
+        log(`[Files] the lock ${name} could not be taken back: ${String(e)}`);
+      }
+    }
+  }
+
+  /** Changes go through here: none once a lock of this page has gone to another. */
+  private change<T>(method: string, args: { [key: string]: string | number | Uint8Array }): Promise<T> {
+    if (this.lost !== null) {
+      return Promise.reject(new PlatformException('locked', `Already locked: ${this.lost}`));
+    }
+    return this.channel.invokeMethod<T>(method, args);
   }
 
   exists(dir: AppDirectory, name: string): Promise<boolean> {
@@ -17,24 +60,31 @@ export class ChannelFiles implements Files {
     return this.channel.invokeMethod<Uint8Array>('read', { dir, name });
   }
 
-  async append(dir: AppDirectory, name: string, data: Uint8Array): Promise<void> {
-    await this.channel.invokeMethod('append', { dir, name, data });
+  size(dir: AppDirectory, name: string): Promise<number | null> {
+    return this.channel.invokeMethod<number | null>('size', { dir, name });
+  }
+
+  append(dir: AppDirectory, name: string, data: Uint8Array, expectedLength?: number): Promise<number> {
+    return this.change<number>(
+      'append',
+      expectedLength === undefined ? { dir, name, data } : { dir, name, data, expectedLength },
+    );
   }
 
   async write(dir: AppDirectory, name: string, data: Uint8Array): Promise<void> {
-    await this.channel.invokeMethod('write', { dir, name, data });
+    await this.change('write', { dir, name, data });
   }
 
   async truncate(dir: AppDirectory, name: string, length: number): Promise<void> {
-    await this.channel.invokeMethod('truncate', { dir, name, length });
+    await this.change('truncate', { dir, name, length });
   }
 
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
-    await this.channel.invokeMethod('rename', { dir, from, to });
+    await this.change('rename', { dir, from, to });
   }
 
   async remove(dir: AppDirectory, name: string): Promise<void> {
-    await this.channel.invokeMethod('remove', { dir, name });
+    await this.change('remove', { dir, name });
   }
 
   list(dir: AppDirectory, prefix?: string): Promise<string[]> {
@@ -42,19 +92,30 @@ export class ChannelFiles implements Files {
   }
 
   async lock(dir: AppDirectory, name: string): Promise<FileLock> {
-    const id = await this.channel.invokeMethod<string>('lock', { dir, name });
+    const key = `${dir}/${name}`;
+    if (this.held.has(key)) throw new PlatformException('locked', `Already locked: ${name}`);
+    let holder = this.holders.get(key);
+    if (holder === undefined) this.holders.set(key, (holder = newHolder()));
+    await this.channel.invokeMethod<string>('lock', { dir, name, holder });
+    const mine: Held = { dir, name, holder };
+    this.held.set(key, mine);
     let released: Promise<void> | null = null;
     return {
       release: () => {
-        released ??= this.channel.invokeMethod('unlock', { id }).then(
-          () => undefined,
-          (e) => {
-            released = null;
-            throw e;
-          },
-        );
+        released ??= (async () => {
+          if (this.held.get(key) === mine) this.held.delete(key);
+          await this.channel.invokeMethod('unlock', { id: holder });
+        })().catch((e: unknown) => {
+          released = null;
+          throw e;
+        });
         return released;
       },
     };
   }
+}
+
+function newHolder(): string {
+  const b = crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }

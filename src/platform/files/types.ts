@@ -14,8 +14,14 @@ export interface Files {
   exists(dir: AppDirectory, name: string): Promise<boolean>;
   /** The whole file; throws when it does not exist. */
   read(dir: AppDirectory, name: string): Promise<Uint8Array>;
-  /** Appends and flushes to disk before answering. Creates the file when missing. */
-  append(dir: AppDirectory, name: string, data: Uint8Array): Promise<void>;
+  /**
+   * Appends and flushes to disk before answering; creates the file when missing. Answers
+   * the file's new length. With `expectedLength`, writes nothing and fails with code
+   * "length_changed" when the file holds another number of bytes.
+   */
+  append(dir: AppDirectory, name: string, data: Uint8Array, expectedLength?: number): Promise<number>;
+  /** The file's length in bytes, as every change answered so far left it; null when missing. */
+  size(dir: AppDirectory, name: string): Promise<number | null>;
   /** Replaces the whole file (written beside it and renamed into place). */
   write(dir: AppDirectory, name: string, data: Uint8Array): Promise<void>;
   /** Cuts the file to `length` bytes. */
@@ -25,6 +31,9 @@ export interface Files {
   remove(dir: AppDirectory, name: string): Promise<void>;
   /** Names of the files directly inside the directory (or its sub-folder `prefix`). */
   list(dir: AppDirectory, prefix?: string): Promise<string[]>;
-  /** Takes an exclusive lock named `name`; fails when another holder has it. */
+  /**
+   * Takes an exclusive lock named `name`; fails with code "locked" when another holder has
+   * it. The lock is kept across a lost connection to the device host and a host restart.
+   */
   lock(dir: AppDirectory, name: string): Promise<FileLock>;
 }

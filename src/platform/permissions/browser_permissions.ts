@@ -1,4 +1,6 @@
-import type { ChannelTransport, MethodChannel } from '../channel/types';
+import { typedChannel, type MethodsOf, type TypedChannel } from '../channel/contract';
+import type { ChannelTransport } from '../channel/types';
+import { permissionsContract } from './contract';
 import type { Permission, PermissionStatus, Permissions } from './types';
 
 const BROWSER_NAMES: Partial<Record<Permission, string>> = {
@@ -13,28 +15,51 @@ const BROWSER_NAMES: Partial<Record<Permission, string>> = {
  * also answer for the browser's own ones when a test has set them.
  */
 export class BrowserPermissions implements Permissions {
-  private readonly channel: MethodChannel;
+  private readonly channel: TypedChannel<MethodsOf<typeof permissionsContract>>;
 
   constructor(transport: ChannelTransport) {
-    this.channel = transport.methodChannel('permissions');
+    this.channel = typedChannel(transport, permissionsContract);
   }
 
   async status(permission: Permission): Promise<PermissionStatus> {
-    const fromHost = await this.channel.invokeMethod<PermissionStatus | null>('status', { permission });
+    const fromHost = await this.channel.invoke('status', { permission });
     return fromHost ?? browserStatus(permission);
   }
 
   async request(permissions: readonly Permission[]): Promise<Record<Permission, PermissionStatus>> {
-    const fromHost = await this.channel.invokeMethod<Record<string, PermissionStatus | null>>('request', {
-      permissions: [...permissions],
-    });
+    const fromHost = await this.channel.invoke('request', { permissions: [...permissions] });
     const out = {} as Record<Permission, PermissionStatus>;
     for (const p of permissions) out[p] = fromHost[p] ?? (await browserRequest(p));
     return out;
   }
 
   async openAppSettings(): Promise<boolean> {
-    return (await this.channel.invokeMethod<boolean>('openAppSettings')) === true;
+    return (await this.channel.invoke('openAppSettings')) === true;
+  }
+
+  /** The browser's own permission status objects fire "change" when the site settings change. */
+  listenChanges(fn: () => void): () => void {
+    let stopped = false;
+    const watched: globalThis.PermissionStatus[] = [];
+    const onChange = () => {
+      if (!stopped) fn();
+    };
+    for (const name of Object.values(BROWSER_NAMES)) {
+      if (typeof navigator === 'undefined' || !navigator.permissions) break;
+      navigator.permissions.query({ name: name as PermissionName }).then(
+        (status) => {
+          if (stopped) return;
+          status.addEventListener('change', onChange);
+          watched.push(status);
+        },
+        // A permission this browser cannot query has no change to tell.
+        () => undefined,
+      );
+    }
+    return () => {
+      stopped = true;
+      for (const s of watched) s.removeEventListener('change', onChange);
+    };
   }
 }
 

@@ -22,4 +22,6 @@ export interface Permissions {
   request(permissions: readonly Permission[]): Promise<Record<Permission, PermissionStatus>>;
   /** Opens this app's page of the system settings; true when it could be opened. */
   openAppSettings(): Promise<boolean>;
+  /** Told whenever a permission may have changed outside the app (e.g. in the browser's site settings). */
+  listenChanges(fn: () => void): () => void;
 }

@@ -1,8 +1,8 @@
 import { log } from '../../core/utils/log';
-import type { ChannelTransport, ChannelValue, MethodChannel } from '../channel/types';
+import { typedChannel, typedEvents, type MethodsOf, type TypedChannel } from '../channel/contract';
+import type { ChannelTransport } from '../channel/types';
+import { pushMessagingContract, type PushEvent } from './contract';
 import type { NotificationAuthorizationStatus, PushMessage, PushMessaging } from './types';
-
-const CHANNEL = 'push_messaging';
 
 type Listener = (message: PushMessage) => void;
 
@@ -25,26 +25,26 @@ export function toPushMessage(v: unknown): PushMessage | null {
  * tapping it brings the page forward and counts as opening the app with it.
  */
 export class BrowserPushMessaging implements PushMessaging {
-  private readonly channel: MethodChannel;
+  private readonly channel: TypedChannel<MethodsOf<typeof pushMessagingContract>>;
   private readonly foreground = new Set<Listener>();
   private readonly opened = new Set<Listener>();
   private background: ((m: PushMessage) => void | Promise<void>) | null = null;
   private stopEvents: (() => void) | null = null;
 
   constructor(private readonly transport: ChannelTransport) {
-    this.channel = transport.methodChannel(CHANNEL);
+    this.channel = typedChannel(transport, pushMessagingContract);
   }
 
   async initialize(): Promise<void> {
-    this.stopEvents ??= this.transport.eventChannel(CHANNEL).listen((e) => this.onEvent(e));
+    this.stopEvents ??= typedEvents(this.transport, pushMessagingContract).listen((e) => this.onEvent(e));
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    await this.channel.invokeMethod('subscribeToTopic', { topic });
+    await this.channel.invoke('subscribeToTopic', { topic });
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
-    await this.channel.invokeMethod('unsubscribeFromTopic', { topic });
+    await this.channel.invoke('unsubscribeFromTopic', { topic });
   }
 
   onMessage(fn: Listener): () => void {
@@ -62,7 +62,7 @@ export class BrowserPushMessaging implements PushMessaging {
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
-    return toPushMessage(await this.channel.invokeMethod('getInitialMessage'));
+    return toPushMessage(await this.channel.invoke('getInitialMessage'));
   }
 
   async requestPermission(): Promise<NotificationAuthorizationStatus> {
@@ -71,15 +71,10 @@ export class BrowserPushMessaging implements PushMessaging {
     return answer === 'granted' ? 'authorized' : answer === 'denied' ? 'denied' : 'notDetermined';
   }
 
-  private onEvent(e: ChannelValue): void {
-    if (
-      !e ||
-      typeof e !== 'object' ||
-      Array.isArray(e) ||
-      (e as Record<string, ChannelValue>).kind !== 'message'
-    )
-      return;
-    const message = toPushMessage((e as Record<string, ChannelValue>).message);
+  private onEvent(e: PushEvent): void {
+    // Checked as any reply: the type says what the host sends, not what arrived.
+    if (!e || typeof e !== 'object' || Array.isArray(e) || e.kind !== 'message') return;
+    const message = toPushMessage(e.message);
     if (!message) return;
     if (typeof document === 'undefined' || document.visibilityState === 'visible') {
       for (const fn of [...this.foreground]) fn(message);

@@ -44,4 +44,17 @@ export class FakePermissions implements Permissions {
     this.settingsOpened += 1;
     return true;
   }
+
+  private readonly changeListeners = new Set<() => void>();
+
+  listenChanges(fn: () => void): () => void {
+    this.changeListeners.add(fn);
+    return () => this.changeListeners.delete(fn);
+  }
+
+  /** Sets a status as the settings outside the app would, and tells the listeners. */
+  change(p: Permission, status: PermissionStatus): void {
+    this.statuses.set(p, status);
+    for (const fn of [...this.changeListeners]) fn();
+  }
 }

@@ -1,10 +1,10 @@
 import { Apis } from '../../../core/api/apis';
 import type { JsonMap } from '../../../core/database/app_database';
 import { LocalDbClient } from '../../../core/database/local_db_client';
-import { sl, type Key } from '../../../core/di/service_locator';
+import { sl } from '../../../core/di/service_locator';
 import { DioClient } from '../../../core/network/dio_client';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
-import { isMap } from '../../../core/utils/json';
+import { isMap, textForm } from '../../../core/utils/json';
 import { parseIso } from '../../../core/utils/local_time';
 import { Branch } from './models/branch';
 import { CashRegister } from './models/cash_register';
@@ -69,8 +69,7 @@ export function replyPayload(reply: JsonMap): JsonMap {
 
 /** Text form of a reply member; absent or null gives "". */
 export function textOf(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+  return v === undefined || v === null ? '' : textForm(v);
 }
 
 /** "expiresIn" as an instant; empty or unreadable text gives now plus 180 days. */
@@ -96,15 +95,13 @@ export function readList<T>(v: unknown, key: string, read: (m: unknown) => T): T
   });
 }
 
-const HiveKey = HiveStorageService as unknown as Key<HiveStorageService>;
-
 /** The store account's sign-in calls, its saved session and its cached account data. */
 export class AuthRepository {
   constructor(
     private readonly http: AuthHttp = DioClient.instance,
     private readonly cache: AccountCache = LocalDbClient.instance,
     /** Looked up at each session operation, as the store may be opened after this is built. */
-    private readonly store: () => SessionStore = () => sl.get(HiveKey),
+    private readonly store: () => SessionStore = () => sl.get(HiveStorageService),
   ) {}
 
   async login(email: string, password: string): Promise<JsonMap> {

@@ -4,7 +4,7 @@ import { startBackoffice, type RunningBackoffice } from '../../../../backoffice/
 import { Apis } from '../../../core/api/apis';
 import { AppConfig } from '../../../core/config/app_config';
 import { LocalDbClient } from '../../../core/database/local_db_client';
-import { sl, type Key } from '../../../core/di/service_locator';
+import { sl } from '../../../core/di/service_locator';
 import { DioClient } from '../../../core/network/dio_client';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { setLogSink } from '../../../core/utils/log';
@@ -14,6 +14,7 @@ import { SquareRepository } from '../../payments/data/square_repository';
 import { SquarePaymentCubit } from '../../payments/presentation/square_payment_cubit';
 import { AuthRepository } from '../data/auth_repository';
 import { AuthCubit, SESSION_EXPIRED_MESSAGE } from './auth_cubit';
+import { resetAppGlobals } from '../../../testing/reset_globals';
 
 let backoffice: RunningBackoffice;
 let device: NodePlatform;
@@ -25,7 +26,7 @@ beforeAll(async () => {
   restoreLog = setLogSink(() => {});
   device = await createNodePlatform();
   box = await HiveStorageService.init();
-  sl.registerSingleton(HiveStorageService as unknown as Key<HiveStorageService>, box);
+  sl.registerSingleton(HiveStorageService, box);
   backoffice = await startBackoffice({ port: 0 });
   await AppConfig.load({ text: `IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=${backoffice.apiBase}\n` });
   Apis.reset();
@@ -35,7 +36,7 @@ afterAll(async () => {
   await backoffice?.close();
   await box?.close();
   await device?.dispose();
-  sl.reset();
+  resetAppGlobals();
   setLogSink(restoreLog);
 });
 

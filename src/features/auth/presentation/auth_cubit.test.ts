@@ -15,6 +15,7 @@ import {
   AuthCubit,
   NO_BRANCH_LEFT_MESSAGE,
   NO_TOKEN_MESSAGE,
+  SESSION_ENDED_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
   type BindingChooser,
 } from './auth_cubit';
@@ -142,6 +143,7 @@ function setup(opts: { login?: () => unknown; me?: () => unknown; chooser?: Part
     chooseRegister: vi.fn(
       opts.chooser?.chooseRegister ?? (async (r: readonly CashRegister[]) => r[0] ?? null),
     ),
+    dismissAll: vi.fn(opts.chooser?.dismissAll ?? (() => undefined)),
   };
   const cubit = new AuthCubit(repo, square, cart, { chooser, unauthorized });
   return { store, cache, repo, square, cart, cubit, chooser, unauthorized, requests };
@@ -381,6 +383,42 @@ describe('401 feed', () => {
     );
     expect(goes).toEqual(['/auth/login']);
   });
+
+  it.each([
+    ['the dialog closed by the sign-out', true],
+    ['a choice arriving after the sign-out', false],
+  ])(
+    'during the branch choice of a sign-in: %s binds nothing and the sign-in fails',
+    async (_n, closedByIt) => {
+      let answer: (b: Branch | null) => void = () => {};
+      let offered: readonly Branch[] = [];
+      const t = setup({
+        login: () => loginReply([branchJson(1, [reg(3)]), branchJson(2, [reg(9)])]),
+        chooser: {
+          chooseBranch: (b) => {
+            offered = b;
+            return new Promise((res) => (answer = res));
+          },
+          dismissAll: () => {
+            if (closedByIt) answer(null);
+          },
+        },
+      });
+      const signIn = t.cubit.login('a@b', 'pw').then(
+        () => 'success',
+        (e: Error) => e.message,
+      );
+      await vi.waitFor(() => expect(t.chooser.chooseBranch).toHaveBeenCalled());
+      t.unauthorized.add();
+      await vi.waitFor(() => expect(goes).toEqual(['/auth/login']));
+      expect(t.chooser.dismissAll).toHaveBeenCalled();
+      if (!closedByIt) answer(offered[1]);
+      expect(await signIn).toBe(SESSION_ENDED_MESSAGE);
+      expect(t.cache.branch).toBeNull();
+      expect(t.cubit.state.defaultBranch).toBeNull();
+      expect(t.cubit.state.token).toBeNull();
+    },
+  );
 
   it('stops listening once closed', async () => {
     const t = setup({ login: () => loginReply([]) });

@@ -1,6 +1,7 @@
 import { DioClient } from '../../../core/network/dio_client';
 import { Cubit } from '../../../core/state/cubit';
 import { log } from '../../../core/utils/log';
+import { errorText } from '../../../core/utils/error_text';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { setLongTimeout, type LongTimeout } from '../../../core/utils/timers';
 import { Utils } from '../../../core/utils/utils';
@@ -19,6 +20,7 @@ import { AuthState, ProfileRefreshResult } from './auth_state';
 
 export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please login again.';
 export const NO_TOKEN_MESSAGE = 'Login failed: the server did not return a session. Please try again.';
+export const SESSION_ENDED_MESSAGE = 'The session ended before the sign-in finished. Please sign in again.';
 export const NO_BRANCH_LEFT_MESSAGE =
   'This account no longer has access to any branch. Please ask a manager.';
 
@@ -45,6 +47,8 @@ export interface SquareSettingsSink {
 export interface BindingChooser {
   chooseBranch(branches: readonly Branch[]): Promise<Branch | null>;
   chooseRegister(registers: readonly CashRegister[]): Promise<CashRegister | null>;
+  /** Closes every choice still open, each answering none (the session ended). */
+  dismissAll?(): void;
 }
 
 /** Before the screens install theirs, nothing can be chosen. */
@@ -76,6 +80,8 @@ export class AuthCubit extends Cubit<AuthState> {
   private signingIn = 0;
   private pendingChoice: PendingChoice = null;
   private pendingExpiry: Date | null = null;
+  /** Counts sign-outs: a choice made under an earlier session is dropped. */
+  private sessionNumber = 0;
 
   constructor(
     private readonly repo: AuthRepository,
@@ -145,15 +151,28 @@ export class AuthCubit extends Cubit<AuthState> {
   }
 
   async branchSelectDialog(registerId?: number | null): Promise<void> {
+    const session = this.sessionNumber;
     const chosen = await this.chooser.chooseBranch(this.state.branchList);
-    if (chosen) await this.setDefaultBranch(chosen, registerId);
+    if (chosen && this.sameSession(session, 'branch')) await this.setDefaultBranch(chosen, registerId);
   }
 
   async registerSelectDialog(): Promise<void> {
     const branch = this.state.defaultBranch;
     if (!branch || branch.cashRegisters.length === 0) return;
+    const session = this.sessionNumber;
     const chosen = await this.chooser.chooseRegister(branch.cashRegisters);
-    if (chosen) await this.setDefaultRegister(chosen);
+    if (chosen && this.sameSession(session, 'register')) await this.setDefaultRegister(chosen);
+  }
+
+  /** Whether the session a choice was asked under still holds; a choice arriving later is dropped. */
+  private sameSession(session: number, what: string): boolean {
+    if (session === this.sessionNumber && this.state.token !== null) return true;
+    log(`[AuthCubit] ${what} chosen after the session ended: dropped`);
+    return false;
+  }
+
+  private assertSession(session: number): void {
+    if (session !== this.sessionNumber) throw new Error(SESSION_ENDED_MESSAGE);
   }
 
   private async autoSetSquareCredentials(branch: Branch): Promise<void> {
@@ -190,13 +209,16 @@ export class AuthCubit extends Cubit<AuthState> {
       await this.repo.saveBranches(branches);
       await this.repo.saveUsers(users);
       await this.repo.saveSession(token, expiry, user);
+      const session = this.sessionNumber;
       this.publish({ token, user, branchList: branches, userList: users });
       if (branches.length === 1) await this.setDefaultBranch(branches[0], user.cashRegisterId);
       else if (branches.length > 1) await this.branchSelectDialog(user.cashRegisterId);
+      // Signed out (a 401 elsewhere) while the cashier was choosing: no success to report.
+      this.assertSession(session);
       this.startAutoLogoutTimer(expiry);
       this.publish({ isLoading: false });
     } catch (e) {
-      this.publish({ isLoading: false, errorMessage: messageOf(e) });
+      this.publish({ isLoading: false, errorMessage: errorText(e) });
       throw e;
     }
   }
@@ -243,7 +265,7 @@ export class AuthCubit extends Cubit<AuthState> {
       this.pendingExpiry = session.expiresIn;
       return true;
     } catch (e) {
-      this.publish({ isLoading: false, errorMessage: messageOf(e) });
+      this.publish({ isLoading: false, errorMessage: errorText(e) });
       return false;
     }
   }
@@ -255,9 +277,11 @@ export class AuthCubit extends Cubit<AuthState> {
     const choice = this.pendingChoice;
     this.pendingChoice = null;
     this.pendingExpiry = null;
+    const session = this.sessionNumber;
     try {
       if (choice === 'branch') await this.branchSelectDialog(this.state.user?.cashRegisterId);
       else if (choice === 'register') await this.registerSelectDialog();
+      if (session !== this.sessionNumber) return false;
       const branch = this.state.defaultBranch;
       if (branch) await this.cart.setTax(branch.taxRate > 0, branch.taxRate);
       this.setOnlyCash(this.state.defaultRegister?.onlyCash ?? false);
@@ -265,7 +289,7 @@ export class AuthCubit extends Cubit<AuthState> {
       this.publish({ isLoading: false });
       return true;
     } catch (e) {
-      this.publish({ isLoading: false, errorMessage: messageOf(e) });
+      this.publish({ isLoading: false, errorMessage: errorText(e) });
       return false;
     }
   }
@@ -286,6 +310,9 @@ export class AuthCubit extends Cubit<AuthState> {
   }
 
   async logout({ expired = false }: { expired?: boolean } = {}): Promise<void> {
+    this.sessionNumber += 1;
+    // A branch or register dialog of the ended session must not stay open over the sign-in.
+    this.chooser.dismissAll?.();
     this.publish({ isLoading: true });
     this.logoutTimer?.cancel();
     this.logoutTimer = null;
@@ -405,8 +432,4 @@ export class AuthCubit extends Cubit<AuthState> {
     this.cancelUnauthorized();
     await super.close();
   }
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

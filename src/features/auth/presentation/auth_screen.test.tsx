@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/network/api_exception';
 import type { AppNavigator } from '../../../core/utils/app_keys';
 import { Utils } from '../../../core/utils/utils';
-import { AuthView, signInErrorText, type SignInAuth } from './auth_screen';
+import { signInErrorText, type SignInAuth } from './auth_controller';
+import { AuthView } from './auth_screen';
 
 let went: string[];
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
@@ -13,41 +13,19 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ShieldIcon from '@mui/icons-material/Shield';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import ReceiptIcon from '@mui/icons-material/Receipt';
-import PrintIcon from '@mui/icons-material/Print';
-import { keyframes } from '@mui/material/styles';
-import { ApiException } from '../../../core/network/api_exception';
+import { useCubitState } from '../../../core/state/hooks';
 import { BRAND_RED, BRAND_RED_LIGHT, BRAND_ROSE, ERROR_RED } from '../../../core/theme/brand';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { shake } from '../../../core/widgets/haptic';
 import { useScreenWidth } from '../../../core/widgets/responsive';
-import { Utils } from '../../../core/utils/utils';
-import { useCubit, useRepository } from '../../../main/providers';
+import { Reveal } from '../../../core/widgets/reveal';
+import { useCubit, useRepository } from '../../../core/state/providers';
 import { AuthRepository } from '../data/auth_repository';
+import { BrandPanel, SIGN_IN_RISE } from './auth_brand_panel';
 import { AuthCubit } from './auth_cubit';
+import { SignInController, type LastLoginStore, type SignInAuth } from './auth_controller';
 
-export const REQUIRED_MESSAGE = 'The field is required';
-export const MIN_LENGTH_MESSAGE = 'The field must be at least 8 characters long';
 const TWO_PANE_FROM = 800;
-
-/** The failure's text as the cashier sees it: a leading "Exception:" and its blanks removed. */
-export function signInErrorText(e: unknown): string {
-  const text = e instanceof ApiException ? e.toString() : e instanceof Error ? e.message : String(e);
-  return text.replace(/^Exception:\s*/, '');
-}
-
-export function validateUserName(v: string): string | null {
-  return v === '' ? REQUIRED_MESSAGE : null;
-}
-
-export function validatePassword(v: string): string | null {
-  if (v === '') return REQUIRED_MESSAGE;
-  return v.length < 8 ? MIN_LENGTH_MESSAGE : null;
-}
-
-export type SignInAuth = Pick<AuthCubit, 'login' | 'tryAutoLogin'>;
-export type LastLoginStore = Pick<AuthRepository, 'saveLastLogin'>;
 
 /** The sign-in page of the store account. */
 export function AuthScreen() {
@@ -55,90 +33,58 @@ export function AuthScreen() {
 }
 
 export function AuthView({ auth, repo }: { auth: SignInAuth; repo: LastLoginStore }) {
-  const [userName, setUserName] = useState('');
-  const [password, setPassword] = useState('');
-  const [obscure, setObscure] = useState(true);
-  const [signingIn, setSigningIn] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<{ user: string | null; password: string | null }>({
-    user: null,
-    password: null,
-  });
-  const busy = useRef(false);
-  const shown = useRef(true);
   const formRef = useRef<HTMLDivElement | null>(null);
-  const passwordRef = useRef<HTMLInputElement | null>(null);
-  const width = useScreenWidth();
-  const twoPane = width >= TWO_PANE_FROM;
-
+  // One controller per mount: closing it on unmount drops results that arrive later.
+  const [controller, setController] = useState<SignInController | null>(null);
   useEffect(() => {
-    shown.current = true;
-    // The saved session once more: a sign-in screen opened over a live session moves on.
-    void auth.tryAutoLogin().then((ok) => {
-      if (ok && shown.current) Utils.navigatorKey.current?.go('/');
-    });
-    return () => {
-      shown.current = false;
-    };
-  }, [auth]);
+    const c = new SignInController(auth, repo, () => shake(formRef.current, 10, 500));
+    setController(c);
+    void c.resumeSession();
+    return () => void c.close();
+  }, [auth, repo]);
+  return controller ? <SignInPage controller={controller} formRef={formRef} /> : null;
+}
 
-  const clearError = () => setError((e) => (e === null ? e : null));
-
-  const login = useCallback(async () => {
-    if (busy.current) return;
-    const errs = { user: validateUserName(userName), password: validatePassword(password) };
-    setFieldErrors(errs);
-    if (errs.user || errs.password) {
-      shake(formRef.current, 10, 500);
-      return;
-    }
-    busy.current = true;
-    setSigningIn(true);
-    setError(null);
-    try {
-      await auth.login(userName, password);
-      await repo.saveLastLogin(userName).catch(() => undefined);
-      busy.current = false;
-      if (!shown.current) return;
-      setSigningIn(false);
-      Utils.navigatorKey.current?.go('/');
-    } catch (e) {
-      busy.current = false;
-      if (!shown.current) return;
-      setSigningIn(false);
-      setError(signInErrorText(e));
-      shake(formRef.current, 10, 500);
-    }
-  }, [auth, repo, userName, password]);
+function SignInPage({
+  controller,
+  formRef,
+}: {
+  controller: SignInController;
+  formRef: RefObject<HTMLDivElement | null>;
+}) {
+  const { userName, password, obscure, signingIn, error, userError, passwordError } =
+    useCubitState(controller);
+  const passwordRef = useRef<HTMLInputElement | null>(null);
+  const twoPane = useScreenWidth() >= TWO_PANE_FROM;
 
   const form = (
     <Box ref={formRef} sx={{ width: '100%', maxWidth: 420 }}>
       {!twoPane && (
-        <Entrance delay={0}>
+        <Reveal delay={0} {...SIGN_IN_RISE}>
           <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
             <BrandLogo size={84} />
           </Box>
-        </Entrance>
+        </Reveal>
       )}
-      <Entrance delay={60}>
+      <Reveal delay={60} {...SIGN_IN_RISE}>
         <Typography component="h1" sx={{ fontSize: twoPane ? 32 : 26, fontWeight: 700, color: '#1F1F1F' }}>
           Welcome back 👋
         </Typography>
-      </Entrance>
-      <Entrance delay={120}>
+      </Reveal>
+      <Reveal delay={120} {...SIGN_IN_RISE}>
         <Typography sx={{ fontSize: 15, color: '#6B6B6B', mt: 0.5, mb: 3 }}>
           Sign in with your store account to start selling.
         </Typography>
-      </Entrance>
+      </Reveal>
       <Box
         component="form"
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void login();
+          void controller.login();
         }}
       >
-        <Entrance delay={180}>
+        <Reveal delay={180} {...SIGN_IN_RISE}>
           <TextField
             label="User name"
             value={userName}
@@ -148,12 +94,9 @@ export function AuthView({ auth, repo }: { auth: SignInAuth; repo: LastLoginStor
             // Text, not "email": an e-mail input strips blanks, and the name is sent as typed.
             type="text"
             autoComplete="username"
-            error={fieldErrors.user !== null}
-            helperText={fieldErrors.user ?? ' '}
-            onChange={(e) => {
-              setUserName(e.target.value);
-              clearError();
-            }}
+            error={userError !== null}
+            helperText={userError ?? ' '}
+            onChange={(e) => controller.setUserName(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
                 e.preventDefault();
@@ -173,8 +116,8 @@ export function AuthView({ auth, repo }: { auth: SignInAuth; repo: LastLoginStor
             }}
             sx={fieldSx}
           />
-        </Entrance>
-        <Entrance delay={240}>
+        </Reveal>
+        <Reveal delay={240} {...SIGN_IN_RISE}>
           <TextField
             label="Password"
             value={password}
@@ -183,12 +126,9 @@ export function AuthView({ auth, repo }: { auth: SignInAuth; repo: LastLoginStor
             type={obscure ? 'password' : 'text'}
             autoComplete="current-password"
             inputRef={passwordRef}
-            error={fieldErrors.password !== null}
-            helperText={fieldErrors.password ?? ' '}
-            onChange={(e) => {
-              setPassword(e.target.value);
-              clearError();
-            }}
+            error={passwordError !== null}
+            helperText={passwordError ?? ' '}
+            onChange={(e) => controller.setPassword(e.target.value)}
             slotProps={{
               htmlInput: { enterKeyHint: 'done' },
               input: {
@@ -202,7 +142,7 @@ export function AuthView({ auth, repo }: { auth: SignInAuth; repo: LastLoginStor
                   <InputAdornment position="end">
                     <IconButton
                       aria-label={obscure ? 'Show password' : 'Hide password'}
-                      onClick={() => setObscure((o) => !o)}
+                      onClick={() => controller.toggleObscure()}
                       edge="end"
                     >
                       <Box sx={{ position: 'relative', width: 24, height: 24 }}>
@@ -230,7 +170,7 @@ export function AuthView({ auth, repo }: { auth: SignInAuth; repo: LastLoginStor
             }}
             sx={fieldSx}
           />
-        </Entrance>
+        </Reveal>
         <Collapse in={error !== null} timeout={250} collapsedSize={22}>
           {error !== null ? (
             <Box
@@ -255,11 +195,11 @@ export function AuthView({ auth, repo }: { auth: SignInAuth; repo: LastLoginStor
             <Box sx={{ height: 22 }} />
           )}
         </Collapse>
-        <Entrance delay={300}>
+        <Reveal delay={300} {...SIGN_IN_RISE}>
           <LoginButton signingIn={signingIn} />
-        </Entrance>
+        </Reveal>
       </Box>
-      <Entrance delay={360}>
+      <Reveal delay={360} {...SIGN_IN_RISE}>
         <Box
           sx={{
             display: 'flex',
@@ -273,7 +213,7 @@ export function AuthView({ auth, repo }: { auth: SignInAuth; repo: LastLoginStor
           <ShieldIcon sx={{ fontSize: 16 }} />
           <Typography sx={{ fontSize: 13 }}>Secure staff login</Typography>
         </Box>
-      </Entrance>
+      </Reveal>
     </Box>
   );
 
@@ -367,20 +307,6 @@ const fieldSx = {
   '& .MuiInputLabel-root.MuiInputLabel-shrink:not(.Mui-error)': { color: BRAND_RED },
 };
 
-const rise = keyframes`
-  from { opacity: 0; transform: translateY(22px); }
-  to { opacity: 1; transform: none; }
-`;
-
-/** Invisible for its delay, then fades in while rising 22 px into place over 550 ms. */
-function Entrance({ delay, children }: { delay: number; children: ReactNode }) {
-  return (
-    <Box sx={{ animation: `${rise} 550ms cubic-bezier(0.215, 0.61, 0.355, 1) ${delay}ms both` }}>
-      {children}
-    </Box>
-  );
-}
-
 function LoginButton({ signingIn }: { signingIn: boolean }) {
   const [pressed, setPressed] = useState(false);
   return (
@@ -446,129 +372,6 @@ function LoginButton({ signingIn }: { signingIn: boolean }) {
         <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} />
         Signing in…
       </Box>
-    </Box>
-  );
-}
-
-const drift = (from: string, mid: string) => keyframes`
-  0%, 100% { transform: ${from}; }
-  50% { transform: ${mid}; }
-`;
-const driftA = drift('translate(0, 0)', 'translate(-40px, 30px)');
-const driftB = drift('translate(0, 0)', 'translate(50px, -30px)');
-const driftC = drift('translate(0, 0)', 'translate(-25px, 35px)');
-const driftD = drift('translate(0, 0)', 'translate(30px, -25px)');
-const bob = keyframes`
-  0%, 50%, 100% { transform: translateY(0); }
-  25%, 75% { transform: translateY(-6px); }
-`;
-
-function Blob({
-  size,
-  opacity,
-  pos,
-  anim,
-}: {
-  size: number;
-  opacity: number;
-  pos: Record<string, number>;
-  anim: string;
-}) {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        backgroundColor: `rgba(255,255,255,${opacity})`,
-        ...pos,
-        animation: `${anim} 12s ease-in-out infinite`,
-      }}
-    />
-  );
-}
-
-function BrandPanel({ compact }: { compact: boolean }) {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        background: `linear-gradient(135deg, ${BRAND_RED_LIGHT} 0%, ${BRAND_RED} 55%, #9E0000 100%)`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#fff',
-      }}
-    >
-      <Blob size={220} opacity={0.1} pos={{ left: -60, top: -40 }} anim={driftA} />
-      <Blob size={280} opacity={0.08} pos={{ right: -80, bottom: -70 }} anim={driftB} />
-      <Blob size={70} opacity={0.12} pos={{ top: 80, right: 40 }} anim={driftC} />
-      <Blob size={40} opacity={0.15} pos={{ left: 60, bottom: 110 }} anim={driftD} />
-      {!compact && (
-        <Box
-          sx={{
-            position: 'relative',
-            maxWidth: 420,
-            px: 4,
-            textAlign: 'center',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-          }}
-        >
-          <Entrance delay={0}>
-            <Box
-              sx={{ animation: `${bob} 12s ease-in-out infinite`, display: 'flex', justifyContent: 'center' }}
-            >
-              <BrandLogo size={150} shadow />
-            </Box>
-          </Entrance>
-          <Entrance delay={120}>
-            <Typography sx={{ fontSize: 30, fontWeight: 800, mt: 3, letterSpacing: 0.3 }}>
-              Brisvane POS
-            </Typography>
-          </Entrance>
-          <Entrance delay={220}>
-            <Typography sx={{ fontSize: 15, opacity: 0.92, mt: 1, lineHeight: 1.6 }}>
-              Take orders, manage the kitchen
-              <br />
-              and get paid — all in one place.
-            </Typography>
-          </Entrance>
-          <Entrance delay={320}>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', mt: 3 }}>
-              <FeaturePill icon={<PointOfSaleIcon sx={{ fontSize: 16 }} />} label="Fast checkout" />
-              <FeaturePill icon={<ReceiptIcon sx={{ fontSize: 16 }} />} label="Live orders" />
-              <FeaturePill icon={<PrintIcon sx={{ fontSize: 16 }} />} label="Receipts" />
-            </Box>
-          </Entrance>
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-function FeaturePill({ icon, label }: { icon: ReactNode; label: string }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.5,
-        py: 0.75,
-        borderRadius: '999px',
-        backgroundColor: 'rgba(255,255,255,0.16)',
-        border: '1px solid rgba(255,255,255,0.28)',
-        fontSize: 13,
-        fontWeight: 500,
-      }}
-    >
-      {icon}
-      {label}
     </Box>
   );
 }

@@ -9,7 +9,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import PaymentsIcon from '@mui/icons-material/Payments';
-import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
+import { closeAllDialogs, showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
 import { BRAND_RED, BRAND_ROSE } from '../../../core/theme/brand';
 import type { Branch } from '../data/models/branch';
 import type { CashRegister } from '../data/models/cash_register';
@@ -17,44 +17,54 @@ import type { BindingChooser } from './auth_cubit';
 
 /** Asks which branch this terminal serves; null when closed with the back action. */
 export function showBranchSelectDialog(branches: readonly Branch[]): Promise<Branch | null> {
-  return showAppDialog<Branch>((handle) => (
-    <ChoiceDialog
-      handle={handle}
-      icon={<StorefrontIcon />}
-      title="Select Current Branch"
-      subtitle="Select a location below to configure this terminal"
-      listHeight={380}
-      testId="branch-dialog"
-    >
-      {branches.map((b, i) => (
-        <BranchSelectionCard key={`${b.id}-${i}`} branch={b} onChoose={() => handle.close(b)} />
-      ))}
-    </ChoiceDialog>
-  ));
+  return showAppDialog<Branch>(
+    (handle) => (
+      <ChoiceDialog
+        handle={handle}
+        icon={<StorefrontIcon />}
+        title="Select Current Branch"
+        subtitle="Select a location below to configure this terminal"
+        listHeight={380}
+        testId="branch-dialog"
+      >
+        {branches.map((b, i) => (
+          <BranchSelectionCard key={`${b.id}-${i}`} branch={b} onChoose={() => handle.close(b)} />
+        ))}
+      </ChoiceDialog>
+    ),
+    { group: CHOICE_GROUP },
+  );
 }
 
 /** Asks which cash register this terminal is; null when closed with the back action. */
 export function showRegisterSelectDialog(registers: readonly CashRegister[]): Promise<CashRegister | null> {
-  return showAppDialog<CashRegister>((handle) => (
-    <ChoiceDialog
-      handle={handle}
-      icon={<PointOfSaleIcon />}
-      title="Select Cash Register"
-      subtitle="Choose an active register configuration for this terminal"
-      listHeight={400}
-      testId="register-dialog"
-    >
-      {registers.map((r, i) => (
-        <RegisterSelectionCard key={`${r.id}-${i}`} register={r} onChoose={() => handle.close(r)} />
-      ))}
-    </ChoiceDialog>
-  ));
+  return showAppDialog<CashRegister>(
+    (handle) => (
+      <ChoiceDialog
+        handle={handle}
+        icon={<PointOfSaleIcon />}
+        title="Select Cash Register"
+        subtitle="Choose an active register configuration for this terminal"
+        listHeight={400}
+        testId="register-dialog"
+      >
+        {registers.map((r, i) => (
+          <RegisterSelectionCard key={`${r.id}-${i}`} register={r} onChoose={() => handle.close(r)} />
+        ))}
+      </ChoiceDialog>
+    ),
+    { group: CHOICE_GROUP },
+  );
 }
+
+/** The dialog group of the choice dialogs, closed together when the session ends. */
+const CHOICE_GROUP = 'binding-choice';
 
 /** The session holder's chooser: the two dialogs. */
 export const dialogBindingChooser: BindingChooser = {
   chooseBranch: showBranchSelectDialog,
   chooseRegister: showRegisterSelectDialog,
+  dismissAll: () => closeAllDialogs(CHOICE_GROUP),
 };
 
 function ChoiceDialog<T>({

@@ -32,6 +32,22 @@ let went: string[];
 let permissions: FakePermissions;
 let lifecycle: FakeLifecycle;
 let auth: SessionStub;
+let link: FakeHostLink;
+let helpShown: string[][];
+
+/** The channel to the device host, dropped and restored by hand. */
+class FakeHostLink {
+  connected = true;
+  private readonly fns = new Set<(up: boolean) => void>();
+  listenConnection(fn: (up: boolean) => void) {
+    this.fns.add(fn);
+    return () => this.fns.delete(fn);
+  }
+  set(up: boolean) {
+    this.connected = up;
+    for (const fn of this.fns) fn(up);
+  }
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -40,6 +56,8 @@ beforeEach(() => {
   permissions = new FakePermissions('granted');
   lifecycle = new FakeLifecycle();
   auth = new SessionStub(cashiers);
+  link = new FakeHostLink();
+  helpShown = [];
 });
 afterEach(() => {
   cleanup();
@@ -59,6 +77,8 @@ async function show() {
       loadCartSettings={async () => undefined}
       permissions={permissions}
       lifecycle={lifecycle}
+      hostLink={link}
+      showSettingsHelp={async (blocked) => void helpShown.push([...blocked])}
     />,
   );
   await advance(0);
@@ -154,6 +174,7 @@ describe('InitPermissionScreen, the permissions', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open Settings Phone' }));
     await advance(0);
     expect(permissions.settingsOpened).toBe(1);
+    expect(helpShown).toEqual([['Phone']]);
     expect(went).toEqual([]);
 
     permissions.set('phone', 'granted');
@@ -167,5 +188,35 @@ describe('InitPermissionScreen, the permissions', () => {
     await passPin();
     expect(screen.getByTestId('permission-progress').textContent).toBe('3 of 4');
     expect(within(screen.getByTestId('permission-Microphone')).getByRole('button').textContent).toBe('Allow');
+  });
+
+  it('follows a permission changed outside the app as it happens, with no resume', async () => {
+    permissions.set('microphone', 'permanentlyDenied').set('locationWhenInUse', 'permanentlyDenied');
+    await passPin();
+    fireEvent.click(screen.getByRole('button', { name: 'Enable Permissions in Settings' }));
+    await advance(0);
+    expect(helpShown).toEqual([['Location', 'Microphone']]);
+
+    act(() => permissions.change('microphone', 'granted'));
+    await advance(0);
+    expect(screen.getByTestId('permission-progress').textContent).toBe('3 of 4');
+    act(() => permissions.change('locationWhenInUse', 'granted'));
+    await advance(0);
+    expect(went).toEqual(['/menu']);
+  });
+
+  it('a status read that failed while the device host was away is repeated when it is back', async () => {
+    await show();
+    const status = permissions.status.bind(permissions);
+    permissions.status = () => Promise.reject(new Error('The device host is not reachable'));
+    act(() => link.set(false));
+    typePin('111111');
+    await advance(0);
+    expect(went).toEqual([]);
+
+    permissions.status = status;
+    act(() => link.set(true));
+    await advance(0);
+    expect(went).toEqual(['/menu']);
   });
 });

@@ -84,4 +84,29 @@ describe('SplashScreen', () => {
     await advance(0);
     expect(screen.getByText('An error occurred. Please try again.')).toBeTruthy();
   });
+
+  it('a restore that fails while the device host is away is repeated when it is back, not sent to sign-in', async () => {
+    const { auth, restores, completes } = controlledAuth();
+    let up = true;
+    const fns = new Set<(v: boolean) => void>();
+    const link = {
+      get connected() {
+        return up;
+      },
+      listenConnection: (fn: (v: boolean) => void) => (fns.add(fn), () => void fns.delete(fn)),
+    };
+    render(<SplashView auth={auth} hostLink={link} />);
+    up = false;
+    await act(async () => restores[0](false));
+    expect(went).toEqual([]);
+    expect(screen.getByText('Loading...')).toBeTruthy();
+
+    up = true;
+    act(() => fns.forEach((fn) => fn(true)));
+    await advance(0);
+    expect(auth.restoreSession).toHaveBeenCalledTimes(2);
+    await act(async () => restores[1](true));
+    await act(async () => completes[0](true));
+    expect(went).toEqual(['/']);
+  });
 });

@@ -5,13 +5,18 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useCubit } from '../../../main/providers';
+import { useCubit } from '../../../core/state/providers';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { BRAND_RED, PAGE_GREY } from '../../../core/theme/brand';
+import { AppConfig } from '../../../core/config/app_config';
 import { Utils } from '../../../core/utils/utils';
+import type { HostLink } from '../../../platform/channel/types';
+import { platform } from '../../../platform/platform';
 import { AuthCubit } from './auth_cubit';
 
 export const RESTORE_LIMIT_MS = 10_000;
+/** The setting that shortens the restore limit (browser tests); unset in production. */
+export const RESTORE_LIMIT_SETTING = 'SPLASH_RESTORE_LIMIT_MS';
 export const TIMEOUT_MESSAGE = 'Connection timeout. Please check your internet connection.';
 export const GENERIC_ERROR_MESSAGE = 'An error occurred. Please try again.';
 
@@ -42,10 +47,21 @@ export type SplashAuth = Pick<AuthCubit, 'restoreSession' | 'completeRestore'>;
  * for the cashier as long as the cashier needs.
  */
 export function SplashScreen() {
-  return <SplashView auth={useCubit(AuthCubit)} />;
+  return <SplashView auth={useCubit(AuthCubit)} hostLink={platform().hostLink} />;
 }
 
-export function SplashView({ auth }: { auth: SplashAuth }) {
+/** Resolves once the channel to the device host is up again. */
+function hostBack(link: HostLink): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = link.listenConnection((up) => {
+      if (!up) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+export function SplashView({ auth, hostLink = null }: { auth: SplashAuth; hostLink?: HostLink | null }) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const shown = useRef(true);
@@ -56,21 +72,27 @@ export function SplashView({ auth }: { auth: SplashAuth }) {
     setLoading(true);
     setError('');
     try {
-      const restored = await within(auth.restoreSession(), RESTORE_LIMIT_MS);
+      const restored = await within(
+        auth.restoreSession(),
+        AppConfig.positiveInteger(RESTORE_LIMIT_SETTING) ?? RESTORE_LIMIT_MS,
+      );
       if (!shown.current || attempt !== run.current) return;
-      if (!restored) {
-        Utils.navigatorKey.current?.go('/auth/login');
+      const completed = restored && (await auth.completeRestore());
+      if (!shown.current || attempt !== run.current) return;
+      if (!completed && hostLink && !hostLink.connected) {
+        // The saved session could not be read with the device host away: not a sign-out.
+        // The restore is repeated as soon as the host is back.
+        await hostBack(hostLink);
+        if (shown.current && attempt === run.current) void tryLogin();
         return;
       }
-      const completed = await auth.completeRestore();
-      if (!shown.current || attempt !== run.current) return;
       Utils.navigatorKey.current?.go(completed ? '/' : '/auth/login');
     } catch (e) {
       if (!shown.current || attempt !== run.current) return;
       setLoading(false);
       setError(e instanceof RestoreTimeout ? TIMEOUT_MESSAGE : GENERIC_ERROR_MESSAGE);
     }
-  }, [auth]);
+  }, [auth, hostLink]);
 
   useEffect(() => {
     shown.current = true;

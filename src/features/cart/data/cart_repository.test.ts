@@ -7,6 +7,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { DioClient } from '../../../core/network/dio_client';
 import { CartRepository } from './cart_repository';
 import { Coupon } from './coupon';
+import { resetAppGlobals } from '../../../testing/reset_globals';
 
 let bo: RunningBackoffice;
 let repo: CartRepository;
@@ -30,8 +31,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await bo?.close();
-  AppConfig.reset();
-  Apis.reset();
+  resetAppGlobals();
 });
 
 const fault = async (route: string, spec: object) => {

@@ -120,6 +120,15 @@ describe('Coupon.fromJson', () => {
       '2030-01-02T01:04:05.000Z',
     );
   });
+
+  it('a coupon ending at 24:00 stays valid through that whole day; an impossible end date is absent', () => {
+    const end = Coupon.fromJson({ end_date: '2025-03-07T24:00:00' }).endDate;
+    expect(end?.getTime()).toBe(new Date(2025, 2, 8).getTime());
+    expect(Coupon.fromJson({ end_date: '2025-03-07T24:00:00' }).toJson()['end_date']).toBe(
+      '2025-03-08T00:00:00.000',
+    );
+    expect(Coupon.fromJson({ end_date: '2025-02-31T23:59:59' }).endDate).toBeNull();
+  });
 });
 
 describe('Coupon.isApplicableToProduct', () => {

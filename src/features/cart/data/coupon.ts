@@ -1,15 +1,13 @@
-import { asMap, type JsonMap, strictBool, strictInt, strictString } from '../../../core/utils/json';
-import { parseIsoDateTime, writeIsoDateTime } from '../../order/data/models/date_time_text';
-
-/** A number's text form read back as a number: 12.5 and "12.5" both give 12.5. */
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function numberFromText(v: unknown): number | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  const text = String(v).trim();
-  return DECIMAL.test(text) ? Number(text) : null;
-}
+import {
+  asMap,
+  type JsonMap,
+  lenientInt,
+  lenientNum,
+  strictBool,
+  strictInt,
+  strictString,
+} from '../../../core/utils/json';
+import { parseIsoDateTime, writeIsoDateTime } from '../../../core/utils/local_time';
 
 /**
  * Lenient flag: an integer is true only when 1; "1", "true" (any case) and true are true;
@@ -24,11 +22,7 @@ function parseBool(v: unknown): boolean {
 
 function parseIds(v: unknown): number[] | null {
   if (!Array.isArray(v)) return null;
-  return v.map((e) => {
-    if (typeof e === 'number') return Number.isFinite(e) ? Math.trunc(e) : 0;
-    if (typeof e === 'string') return /^\s*[+-]?\d+\s*$/.test(e) ? Number.parseInt(e, 10) : 0;
-    return 0;
-  });
+  return v.map((e) => lenientInt(e, 0));
 }
 
 export type CouponInit = {
@@ -106,11 +100,12 @@ export class Coupon {
       name: strictString(m, 'name', null),
       code: strictString(m, 'code', ''),
       isActive: strictBool(m, 'is_active', true),
-      amount: numberFromText(m['amount']) ?? 0,
+      // Amounts are a number's text form read back: 12.5 and "12.5" both give 12.5.
+      amount: lenientNum(m['amount'], 0),
       isPercent: strictBool(m, 'is_percent', false),
       discountType: strictString(m, 'discount_type', 'cart'),
-      maxDiscountAmount: numberFromText(m['max_discount_amount']),
-      minOrderAmount: numberFromText(m['min_order_amount']),
+      maxDiscountAmount: lenientNum(m['max_discount_amount'], null),
+      minOrderAmount: lenientNum(m['min_order_amount'], null),
       usageLimit: strictInt(m, 'usage_limit', null),
       used: strictInt(m, 'used', 0),
       companyId: strictInt(m, 'company_id', null),

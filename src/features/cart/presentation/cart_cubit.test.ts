@@ -9,22 +9,16 @@ import { FakeSecondDisplay } from '../../../testing/fakes/second_display_fake';
 import { createNodePlatform, type NodePlatform } from '../../../testing/node_platform';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
-import { Modifier, ModifierGroup, Product, ProductSize } from '../../menu/data/models/menu_models';
+import { Addon, Modifier, ModifierGroup, Product, ProductSize } from '../../menu/data/models/menu_models';
 import { Order, Tax } from '../../order/data/models/order_model';
 import { CrossPromotion } from '../../promotions/data/models/cross_promotion';
 import { CrossPromotionEvaluator } from '../../promotions/domain/cross_promotion_evaluator';
 import { CartRepository, type CartHttpClient } from '../data/cart_repository';
 import { Coupon } from '../data/coupon';
-import {
-  CartAddon,
-  CartModel,
-  CartModifier,
-  CartProduct,
-  InnerAddon,
-  InnerProduct,
-} from '../data/models/cart_model';
+import { CartAddon, CartModel, CartModifier, CartProduct, InnerProduct } from '../data/models/cart_model';
 import { CROSS_CATEGORY_MESSAGE, CartCubit, type PromotionSource } from './cart_cubit';
 import type { CartState } from './cart_state';
+import { resetAppGlobals } from '../../../testing/reset_globals';
 
 // --- fixtures ----------------------------------------------------------------------------
 
@@ -39,7 +33,7 @@ const addon = (id: number, type = 'add', qty = 1) =>
     addonId: id,
     qty,
     type,
-    addon: new InnerAddon({ id, price: 1, product: new InnerProduct({ id: 100 + id, name: `A${id}` }) }),
+    addon: new Addon({ id, price: 1, product: new InnerProduct({ id: 100 + id, name: `A${id}` }) }),
   });
 
 function line(
@@ -89,10 +83,7 @@ beforeAll(async () => {
   // The scripted client answers every call; the address only has to exist.
   await AppConfig.load({ text: 'IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=http://127.0.0.1:9/api/v2/admin' });
 });
-afterAll(() => {
-  AppConfig.reset();
-  Apis.reset();
-});
+afterAll(() => resetAppGlobals());
 
 let logLines: string[] = [];
 let restoreLog: (l: string) => void;
@@ -263,6 +254,12 @@ describe('line editing: the selection each operation leaves', () => {
       '1[10x1,11x1,12x1]{} 2[20x1,21x2]{1x4,2x1} 3[]{}',
     ],
     [
+      'a line put back replaces only its place and is selected',
+      (c) => c.replaceCartItem(0, line(9, 2, { modifiers: [mod(90)] })),
+      [0, -1, -1],
+      '9[90x1]{} 2[20x1,21x2]{1x1,2x1} 3[]{}',
+    ],
+    [
       'a new add-on is appended and selected',
       (c) => c.setUpdateCartAddon(5, addon(5), 0),
       [0, 1, 0],
@@ -308,6 +305,7 @@ describe('line editing: the selection each operation leaves', () => {
     ['setRemoveCartProOrMod', (c: CartCubit) => c.setRemoveCartProOrMod(5, -1)],
     ['setUpdateCartModifierQty past the modifiers', (c: CartCubit) => c.setUpdateCartModifierQty(0, 3, 1)],
     ['setItemVoucher', (c: CartCubit) => c.setItemVoucher(3, null)],
+    ['replaceCartItem', (c: CartCubit) => c.replaceCartItem(3, line(9, 2))],
   ])('%s with an index outside the lines does nothing', (_name, act) => {
     const { cubit, published } = threeLines();
     act(cubit);
@@ -397,6 +395,24 @@ describe('adding products', () => {
       12.5,
       'L',
     ]);
+  });
+
+  it.each<[string, number | null, number | null, number, number]>([
+    // name, product's own price, default size's price (none: no default), total as added, after choosing $6.25
+    ['priced only by its sizes, with a default size', null, 4.5, 4.5, 6.25],
+    ['priced only by its sizes, without a default size', null, null, 0, 6.25],
+    ['priced 0, sized', 0, 4.5, 4.5, 6.25],
+    ['with a price of its own', 3, 4.5, 4.5, 6.25],
+  ])('a product %s rings up at the chosen size', (_name, own, defaultPrice, added, chosen) => {
+    const { cubit } = makeCart();
+    const defaultSize = defaultPrice === null ? null : new ProductSize({ id: 1, price: defaultPrice });
+    cubit.addProductToCart(3, 'fries', null, null, product(5, 0, { price: own }), { defaultSize });
+    expect(cubit.state.carts[0].itemTotal).toBe(added);
+    cubit.setUpdateProductUtility(0, new ProductSize({ id: 2, price: 6.25 }));
+    expect([cubit.state.carts[0].itemTotal, cubit.state.subTotal]).toEqual([chosen, chosen]);
+    // Tapping the product of the selected line again keeps the size and its price.
+    cubit.addProductToCart(3, 'fries', null, null, product(5, 0, { price: own }));
+    expect(cubit.state.carts[0].itemTotal).toBe(chosen);
   });
 
   it('the product of the selected line again keeps its size, modifiers, add-ons and voucher', () => {

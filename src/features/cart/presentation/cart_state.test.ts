@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProductSize } from '../../menu/data/models/menu_models';
+import { Addon, ProductSize } from '../../menu/data/models/menu_models';
 import { Coupon, type CouponInit } from '../data/coupon';
-import {
-  CartAddon,
-  CartModel,
-  CartModifier,
-  CartProduct,
-  InnerAddon,
-  InnerProduct,
-} from '../data/models/cart_model';
+import { CartAddon, CartModel, CartModifier, CartProduct, InnerProduct } from '../data/models/cart_model';
 import { CartState, type CartStateChanges } from './cart_state';
 
 type LineOpts = Partial<ConstructorParameters<typeof CartModel>[0]>;
@@ -123,6 +116,17 @@ describe('the money chain', () => {
       },
       { before: 15.67, items: 1.73, sub: 13.94, total: 13.94 },
     ],
+    [
+      // Read back from a saved or refunded order: 2.50 off a 2.00 line once made the total −0.54.
+      'a fixed line discount above its line takes only that line',
+      { carts: [line(2, { itemDiscount: 2.5, itemDiscountType: 'fixed' })], taxRate: 8.25 },
+      { before: 2, items: 2, sub: 0, tax: 0, total: 0 },
+    ],
+    [
+      'a fixed line discount above its line leaves the other lines to pay in full',
+      { carts: [line(2, { itemDiscount: 2.5, itemDiscountType: 'fixed' }), line(3)], taxRate: 8.25 },
+      { before: 5, items: 2, sub: 3, tax: 0.25, total: 3.25 },
+    ],
   ];
 
   it.each(cases)('%s', (_name, changes, expected) => {
@@ -134,7 +138,7 @@ describe('the money chain', () => {
       new CartAddon({
         addonId: 1,
         qty: 2,
-        addon: new InnerAddon({
+        addon: new Addon({
           id: 1,
           price,
           product: new InnerProduct({ id: 9, name: 'A', price: productPrice }),

@@ -5,7 +5,7 @@
 import { format } from 'date-fns';
 import { Apis } from '../../../core/api/apis';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { sl, type Key } from '../../../core/di/service_locator';
+import { sl } from '../../../core/di/service_locator';
 import { ServerHealthService } from '../../../core/services/server_health_service';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { log } from '../../../core/utils/log';
@@ -40,10 +40,8 @@ export interface SaveSaleDependencies {
   idempotencyKey?(): string;
 }
 
-const HiveKey = HiveStorageService as unknown as Key<HiveStorageService>;
-
 const defaults: SaveSaleDependencies = {
-  invoiceStore: () => sl.get(HiveKey),
+  invoiceStore: () => sl.get(HiveStorageService),
   isReachable: () => sl.isRegistered(ServerHealthService) && sl.get(ServerHealthService).isReachable,
   database: () => Apis.db(),
   printSale: saleAfterPrint,

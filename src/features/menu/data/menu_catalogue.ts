@@ -3,9 +3,9 @@
  * the offline copy (so a malformed reply never replaces a good copy), and the state holder reads
  * a served copy the same way.
  */
-import { asMap, isMap, JsonFormatError, type JsonMap, strictList } from '../../../core/utils/json';
+import { asMap, isMap, JsonFormatError, type JsonMap, strictList, textForm } from '../../../core/utils/json';
 import { Coupon } from '../../cart/data/coupon';
-import { Category, Inventory, jsonAsText, Product } from './models/menu_models';
+import { Category, Inventory, Product } from './models/menu_models';
 
 export interface MenuCatalogue {
   categories: Category[];
@@ -33,7 +33,7 @@ export function parseMenuCatalogue(reply: JsonMap): MenuCatalogue {
   let timezoneOffset: string | null = null;
   if (isMap(branch)) {
     const raw = branch['timezone_offset'];
-    timezoneOffset = raw === undefined || raw === null ? null : jsonAsText(raw);
+    timezoneOffset = raw === undefined || raw === null ? null : textForm(raw);
   }
   return {
     categories: listOf(root, 'menu', Category.fromJson),

@@ -3,14 +3,11 @@
  * A moment is a `Date` whose local fields hold the branch's wall-clock time (`BranchClock.now`),
  * so the weekday and the time of day are read with the local getters.
  */
+import { parseInteger } from '../../../core/utils/json';
 import type { Product } from '../data/models/menu_models';
 
 const DAY_NAMES = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
 const DAY = 86_400;
-const INT = /^\s*[+-]?\d+\s*$/;
-
-const parseInt10 = (text: string): number | null =>
-  INT.test(text) ? Number.parseInt(text.trim(), 10) : null;
 
 /**
  * Seconds since midnight of "HH:MM" or "HH:MM:SS", or null. Out-of-range parts are kept as
@@ -20,10 +17,10 @@ export function secondsOfDay(text: string | null | undefined): number | null {
   if (text === null || text === undefined || text === '') return null;
   const parts = text.split(':');
   if (parts.length < 2) return null;
-  const h = parseInt10(parts[0]);
-  const m = parseInt10(parts[1]);
+  const h = parseInteger(parts[0]);
+  const m = parseInteger(parts[1]);
   if (h === null || m === null) return null;
-  const s = parts.length > 2 ? (parseInt10(parts[2]) ?? 0) : 0;
+  const s = parts.length > 2 ? (parseInteger(parts[2]) ?? 0) : 0;
   return h * 3600 + m * 60 + s;
 }
 

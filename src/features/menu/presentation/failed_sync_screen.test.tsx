@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -12,7 +12,10 @@ import type { DioClient } from '../../../core/network/dio_client';
 import type { JsonMap } from '../../../core/utils/json';
 import { setLogSink } from '../../../core/utils/log';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
+import { AesGcmCodec, base64Encode } from '../../../core/utils/crypto_codec';
+import { resetPlatform, setPlatform } from '../../../platform/platform';
 import { DataSyncManager } from '../../../services/data_sync_manager';
+import { FakeKeyStore } from '../../../testing/fakes/key_store_fake';
 import { FailedSyncView } from './failed_sync_screen';
 
 let dir: string;
@@ -51,6 +54,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  resetPlatform();
   vi.restoreAllMocks();
   DataSyncManager.reset();
   await db.settled();
@@ -87,6 +91,28 @@ const view = () => render(<FailedSyncView token={() => 'tok'} />);
 const cards = () => screen.queryAllByRole('listitem');
 
 describe('FailedSyncScreen', () => {
+  it('says how many undelivered sales only a damaged copy of the database holds, and where', async () => {
+    const key = new Uint8Array(32).fill(5);
+    setPlatform({ files: new NodeFiles(dir), keyStore: new FakeKeyStore(key) });
+    const codec = await AesGcmCodec.fromKeyBytes(key);
+    const line = async (v: JsonMap, k: number) =>
+      new TextDecoder().decode(
+        base64Encode(
+          await codec.seal(new TextEncoder().encode(JSON.stringify({ key: k, store: 'sales', value: v }))),
+        ),
+      );
+    const name = 'restaurantDatabase.db.damaged-20261226T101500000';
+    await writeFile(
+      join(dir, 'support', name),
+      `{"version":1,"format":1,"codec":"aes-256-gcm"}\n${await line(sale('LOST-1'), 1)}\n${await line(sale('LOST-2'), 2)}\n`,
+    );
+    view();
+    const notice = await screen.findByTestId('damaged-copy-notice');
+    expect(notice.textContent).toContain('2 sales that were never delivered are kept only in a damaged copy');
+    expect(notice.textContent).toContain(`the file "${name}" in the register's support data folder`);
+    expect(screen.queryByText('All orders have synced successfully.')).toBeNull();
+  });
+
   it('shows the empty state with Retry All disabled', async () => {
     await db.store('sales').add(sale('WAITING'));
     view();

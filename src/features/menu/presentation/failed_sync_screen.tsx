@@ -21,8 +21,13 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SyncIcon from '@mui/icons-material/Sync';
+import WarningIcon from '@mui/icons-material/Warning';
 import { format } from 'date-fns';
 import { Apis } from '../../../core/api/apis';
+import {
+  undeliveredSalesInDamagedCopies,
+  type DamagedCopySales,
+} from '../../../core/database/damaged_copies';
 import type { DbKey } from '../../../core/database/app_database';
 import type { JsonMap } from '../../../core/utils/json';
 import { parseIso } from '../../../core/utils/local_time';
@@ -32,7 +37,7 @@ import { Utils } from '../../../core/utils/utils';
 import { BRAND_RED } from '../../../core/theme/brand';
 import { useScreenWidth } from '../../../core/widgets/responsive';
 import { btnError, btnPrimary, btnWhite, containerShapeDecoration } from '../../../core/widgets/style';
-import { useProviderScope } from '../../../main/providers';
+import { useProviderScope } from '../../../core/state/providers';
 import { DataSyncManager } from '../../../services/data_sync_manager';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { LocalSaleField, SYNC_FAILED } from '../../cart/data/local_sale';
@@ -62,6 +67,7 @@ function dateOf(v: unknown): string {
 export function useFailedSyncController(token: () => string) {
   const [loading, setLoading] = useState(false);
   const [failedSales, setFailedSales] = useState<FailedSale[]>([]);
+  const [damagedCopies, setDamagedCopies] = useState<DamagedCopySales[]>([]);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -86,6 +92,12 @@ export function useFailedSyncController(token: () => string) {
       if (mounted.current) setFailedSales(found.map((r) => ({ key: r.key, value: r.value })));
     } catch (e) {
       log(`Error loading failed sales: ${String(e)}`);
+    }
+    try {
+      const copies = await undeliveredSalesInDamagedCopies();
+      if (mounted.current) setDamagedCopies(copies);
+    } catch (e) {
+      log(`Error reading damaged database copies: ${String(e)}`);
     }
   }, []);
 
@@ -135,7 +147,7 @@ export function useFailedSyncController(token: () => string) {
     [busy, load],
   );
 
-  return { loading, failedSales, loadFailedSales, retrySale, retryAll, deleteSale };
+  return { loading, failedSales, damagedCopies, loadFailedSales, retrySale, retryAll, deleteSale };
 }
 
 /** The route's page: the token comes from the signed-in session. */
@@ -222,6 +234,9 @@ export function FailedSyncView({ token }: { token: () => string }) {
               </Box>
             </Box>
           )}
+          {c.damagedCopies.map((copy) => (
+            <DamagedCopyNotice key={copy.name} copy={copy} />
+          ))}
           {n === 0 ? (
             <Box
               sx={{
@@ -235,7 +250,9 @@ export function FailedSyncView({ token }: { token: () => string }) {
             >
               <CloudDoneIcon sx={{ fontSize: 80 }} />
               <Typography sx={{ fontSize: 24 }}>No failed syncs found!</Typography>
-              <Typography sx={{ fontSize: 18 }}>All orders have synced successfully.</Typography>
+              {c.damagedCopies.length === 0 && (
+                <Typography sx={{ fontSize: 18 }}>All orders have synced successfully.</Typography>
+              )}
             </Box>
           ) : (
             c.failedSales.map((sale) => (
@@ -270,6 +287,35 @@ export function FailedSyncView({ token }: { token: () => string }) {
           </Button>
         </DialogActions>
       </Dialog>
+    </Box>
+  );
+}
+
+/** Sales that only a damaged copy of the database holds: nothing delivers them, so say where they are. */
+function DamagedCopyNotice({ copy }: { copy: DamagedCopySales }) {
+  const sales =
+    copy.undelivered === 1
+      ? '1 sale that was never delivered is'
+      : `${copy.undelivered} sales that were never delivered are`;
+  return (
+    <Box
+      role="alert"
+      data-testid="damaged-copy-notice"
+      sx={{
+        ...containerShapeDecoration({ borderC: 'rgba(237, 108, 2, 0.5)', color: '#FFF8E1' }),
+        p: 2,
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'flex-start',
+      }}
+    >
+      <WarningIcon sx={{ color: 'warning.dark', fontSize: 32 }} />
+      <Box>
+        <Typography
+          sx={{ fontWeight: 700, fontSize: 20 }}
+        >{`${sales} kept only in a damaged copy of the database`}</Typography>
+        <Typography>{`Where: the file "${copy.name}" in the register's support data folder. The register cannot send these sales itself; keep the file and contact support so they can be recovered.`}</Typography>
+      </Box>
     </Box>
   );
 }

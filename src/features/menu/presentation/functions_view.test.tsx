@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppNavigator } from '../../../core/utils/app_keys';
 import { Utils } from '../../../core/utils/utils';
-import { AppProviders, ProviderScope } from '../../../main/providers';
+import { AppProviders, ProviderScope } from '../../../core/state/providers';
 import { DataSyncManager } from '../../../services/data_sync_manager';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { FunctionsView } from './functions_view';

@@ -14,7 +14,7 @@ import { log } from '../../../core/utils/log';
 import { Utils } from '../../../core/utils/utils';
 import { INK } from '../../../core/theme/brand';
 import { PosTile } from '../../../core/widgets/pos_tile';
-import { useCubit } from '../../../main/providers';
+import { useCubit } from '../../../core/state/providers';
 import { DataSyncManager } from '../../../services/data_sync_manager';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 

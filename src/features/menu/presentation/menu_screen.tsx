@@ -13,15 +13,15 @@ import CloseIcon from '@mui/icons-material/Close';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { sl } from '../../../core/di/service_locator';
-import { HiveStorageKey } from '../../../core/di/init_service_locator';
 import { ServerHealthService } from '../../../core/services/server_health_service';
+import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { useCubitState } from '../../../core/state/hooks';
 import { ACCENT_GRADIENT, BRAND_RED, INK, REGISTER_GROUND } from '../../../core/theme/brand';
 import { haptic } from '../../../core/widgets/haptic';
 import { LoadingWidget } from '../../../core/widgets/loading_widget';
 import { useRS } from '../../../core/widgets/responsive';
 import { btnPrimary } from '../../../core/widgets/style';
-import { useCubit } from '../../../main/providers';
+import { useCubit } from '../../../core/state/providers';
 import { platform } from '../../../platform/platform';
 import { DataSyncManager } from '../../../services/data_sync_manager';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
@@ -49,7 +49,7 @@ function useMenuScreenController(): MenuScreenController {
         auth,
         menu,
         cart,
-        storage: sl.get(HiveStorageKey),
+        storage: sl.get(HiveStorageService),
         reachability: sl.get(ServerHealthService).onReachabilityChanged,
         lifecycle: platform().lifecycle,
         sync: (token) => DataSyncManager.syncOfflineToOnline(token),

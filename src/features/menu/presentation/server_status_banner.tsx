@@ -13,7 +13,7 @@ import { sl } from '../../../core/di/service_locator';
 import { ServerHealthService, type Listenable } from '../../../core/services/server_health_service';
 import { useCubitState } from '../../../core/state/hooks';
 import { log } from '../../../core/utils/log';
-import { useCubit } from '../../../main/providers';
+import { useCubit } from '../../../core/state/providers';
 import { LocalSaleField } from '../../cart/data/local_sale';
 import { MenuCubit } from './menu_cubit';
 

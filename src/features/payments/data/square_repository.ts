@@ -1,5 +1,5 @@
 import { AppConfig } from '../../../core/config/app_config';
-import { sl, type Key } from '../../../core/di/service_locator';
+import { sl } from '../../../core/di/service_locator';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { ChannelSecretStore, type SecretStore } from './credential_store';
 
@@ -42,12 +42,10 @@ export interface SquareSettings {
   apiVersion: string;
 }
 
-const HiveKey = HiveStorageService as unknown as Key<HiveStorageService>;
-
 /** The payment provider's five settings: the access token among the device's secrets, the rest in the box. */
 export class SquareRepository {
   constructor(
-    private readonly box: () => SettingsBox = () => sl.get(HiveKey),
+    private readonly box: () => SettingsBox = () => sl.get(HiveStorageService),
     private readonly secrets: SecretStore = new ChannelSecretStore(),
   ) {}
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sl } from '../../../core/di/service_locator';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
 import type { ChannelTransport, ChannelValue } from '../../../platform/channel/types';
-import { resetPlatform, setPlatform } from '../../../platform/platform';
+import { setPlatform } from '../../../platform/platform';
 import { branch } from '../../../services/receipt_fixtures';
 import { PortInfo } from '../../../start_printer/port_info';
 import { Branch } from '../../auth/data/models/branch';
 import { savedPrinterKey, type SavedPrinterStore } from '../data/saved_printer';
 import { StarPrinterController } from './star_printer_controller';
+import { resetAppGlobals } from '../../../testing/reset_globals';
 
 class MemoryStore implements SavedPrinterStore {
   constructor(readonly values = new Map<string, string>()) {}
@@ -54,8 +54,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  resetPlatform();
-  sl.reset();
+  resetAppGlobals();
 });
 
 describe('StarPrinterController', () => {

@@ -1,4 +1,5 @@
 import { Cubit } from '../../../core/state/cubit';
+import { errorText } from '../../../core/utils/error_text';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
 import { StarPrinterService } from '../../../services/star_printer_service';
@@ -38,8 +39,6 @@ export class PrinterSetupState {
     );
   }
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The printer setup screen's state and operations; results that arrive after close are dropped. */
 export class StarPrinterController extends Cubit<PrinterSetupState> {

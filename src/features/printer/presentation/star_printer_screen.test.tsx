@@ -86,13 +86,19 @@ it('highlights only the tile of the selected printer, none before a selection', 
   expect(pressed()).toEqual(['false', 'true']);
 });
 
-it('shows the empty results text and keeps the station list loading without a branch', async () => {
+it('without a branch: the empty results text, and says the branch is missing instead of loading for ever', async () => {
   discover = async () => null;
-  render(<StarPrinterSetup branch={null} store={store} />);
+  const onChoose = vi.fn();
+  render(<StarPrinterSetup branch={null} store={store} noBranch={{ branchCount: 2, onChoose }} />);
   expect(
     await screen.findByText('No printers found. Tap "Search Printers" to scan your network.'),
   ).toBeTruthy();
-  expect(screen.getByText('Loading printer types...')).toBeTruthy();
+  expect(screen.queryByText('Loading printer types...')).toBeNull();
+  expect(screen.getByTestId('no-branch-notice').textContent).toContain(
+    'No branch is selected for this register',
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Select Branch' }));
+  expect(onChoose).toHaveBeenCalledTimes(1);
 });
 
 it('switching to Bluetooth changes only the next search', async () => {

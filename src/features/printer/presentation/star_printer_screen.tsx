@@ -33,24 +33,27 @@ import {
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { sl } from '../../../core/di/service_locator';
+import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { useCubitState } from '../../../core/state/hooks';
-import { useCubit } from '../../../main/providers';
+import { useCubit } from '../../../core/state/providers';
 import { Utils } from '../../../core/utils/utils';
-import { HiveStorageKey } from '../../../services/printing_utils';
+import { BRAND_RED as RED } from '../../../core/theme/brand';
+import { Reveal } from '../../../core/widgets/reveal';
 import type { PortInfo } from '../../../start_printer/port_info';
 import type { Branch } from '../../auth/data/models/branch';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
+import { NoBranchNotice } from '../../auth/presentation/no_branch_notice';
 import type { PrinterStation, SavedPrinterStore } from '../data/saved_printer';
 import { StarPrinterController } from './star_printer_controller';
 
-const RED = '#D00000';
-
-const reveal = keyframes`from { opacity: 0; transform: translateY(16px); } to { opacity: 1; transform: none; }`;
 const ring = keyframes`from { transform: scale(0.6); opacity: 0.6; } to { transform: scale(2.2); opacity: 0; }`;
 
+/** This screen's short rise. */
 function Entrance({ delayMs, children }: { delayMs: number; children: ReactNode }) {
   return (
-    <Box sx={{ animation: `${reveal} 320ms ease-out both`, animationDelay: `${delayMs}ms` }}>{children}</Box>
+    <Reveal delay={delayMs} offset={16} duration={320}>
+      {children}
+    </Reveal>
   );
 }
 
@@ -74,11 +77,32 @@ export function stationIcon(station: PrinterStation): ReactNode {
 /** The printer setup page: discover, try, and assign printers to the branch's stations. */
 export function StarPrinterScreen() {
   // The session holder comes from the root view, like every screen's holders.
-  const branch = useCubitState(useCubit(AuthCubit)).defaultBranch;
-  return <StarPrinterSetup branch={branch} store={sl.get(HiveStorageKey)} />;
+  const auth = useCubit(AuthCubit);
+  const { defaultBranch: branch, branchList } = useCubitState(auth);
+  return (
+    <StarPrinterSetup
+      branch={branch}
+      store={sl.get(HiveStorageService)}
+      noBranch={{ branchCount: branchList.length, onChoose: () => void auth.branchSelectDialog() }}
+    />
+  );
 }
 
-export function StarPrinterSetup({ branch, store }: { branch: Branch | null; store: SavedPrinterStore }) {
+/** Without a bound branch: how many the account has, and how to choose one. */
+interface NoBranchWay {
+  branchCount: number;
+  onChoose: () => void;
+}
+
+export function StarPrinterSetup({
+  branch,
+  store,
+  noBranch = { branchCount: 0, onChoose: () => undefined },
+}: {
+  branch: Branch | null;
+  store: SavedPrinterStore;
+  noBranch?: NoBranchWay;
+}) {
   // One controller per mount: closing it on unmount drops results that arrive later.
   const [controller, setController] = useState<StarPrinterController | null>(null);
   useEffect(() => {
@@ -87,10 +111,18 @@ export function StarPrinterSetup({ branch, store }: { branch: Branch | null; sto
     void c.checkStarPrinter();
     return () => void c.close();
   }, [store]);
-  return controller ? <SetupBody controller={controller} branch={branch} /> : null;
+  return controller ? <SetupBody controller={controller} branch={branch} noBranch={noBranch} /> : null;
 }
 
-function SetupBody({ controller, branch }: { controller: StarPrinterController; branch: Branch | null }) {
+function SetupBody({
+  controller,
+  branch,
+  noBranch,
+}: {
+  controller: StarPrinterController;
+  branch: Branch | null;
+  noBranch: NoBranchWay;
+}) {
   const state = useCubitState(controller);
   const wide = useMediaQuery('(min-width:801px)');
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -214,7 +246,9 @@ function SetupBody({ controller, branch }: { controller: StarPrinterController; 
           )}
         </Box>
         <Typography variant="subtitle2">Assign As</Typography>
-        {state.stations.length === 0 ? (
+        {branch === null ? (
+          <NoBranchNotice need="Printer types come from the branch" {...noBranch} />
+        ) : state.stations.length === 0 ? (
           <Typography color="text.secondary">Loading printer types...</Typography>
         ) : (
           <Select

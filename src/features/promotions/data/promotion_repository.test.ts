@@ -11,6 +11,7 @@ import { createNodePlatform, type NodePlatform } from '../../../testing/node_pla
 import { CartModel, CartProduct } from '../../cart/data/models/cart_model';
 import { CrossPromotionEvaluator } from '../domain/cross_promotion_evaluator';
 import { PromotionRepository } from './promotion_repository';
+import { resetAppGlobals } from '../../../testing/reset_globals';
 
 let bo: RunningBackoffice;
 let client: DioClient;
@@ -48,8 +49,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await bo?.close();
-  AppConfig.reset();
-  Apis.reset();
+  resetAppGlobals();
 });
 
 const PATH = '/api/v2/promotions';

@@ -2,17 +2,9 @@
  * The lenient readers of the account records: the back office sends ids and flags as
  * numbers or as text, depending on the endpoint and its version.
  */
-import type { JsonMap } from '../../../../core/utils/json';
+import { type JsonMap, lenientBool, lenientNum, textForm } from '../../../../core/utils/json';
 
 const WHOLE = /^[+-]?\d+$/;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The text form of a JSON value, as the back office would print it. */
-function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
 
 function parseWhole(v: unknown): number | null {
   // A JSON integer is taken as it is; a number with a fraction is not a whole integer.
@@ -49,14 +41,10 @@ export function readOptionalText(m: JsonMap, key: string): string | null {
 
 /** True only for JSON true, the number 1 or the text "1". */
 export function readFlag(m: JsonMap, key: string): boolean {
-  const v = m[key];
-  return v === true || v === 1 || v === '1';
+  return lenientBool(m[key]);
 }
 
 /** A number, or decimal text; anything else gives `def`. */
 export function readDouble(m: JsonMap, key: string, def: number): number {
-  const v = m[key];
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && DECIMAL.test(v.trim())) return Number(v.trim());
-  return def;
+  return lenientNum(m[key], def);
 }

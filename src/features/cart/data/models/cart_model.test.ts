@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProductSize } from '../../../menu/data/models/menu_models';
+import { Addon, ProductSize } from '../../../menu/data/models/menu_models';
 import { Coupon } from '../coupon';
 import { CartItemOffer } from './cart_item_offer';
 import { CartAddon, CartModel, CartModifier, CartProduct, InnerAddon, InnerProduct } from './cart_model';
@@ -31,7 +31,7 @@ const addon = (own: number, productPrice: number | null, qty = 1) =>
   new CartAddon({
     addonId: 9,
     qty,
-    addon: new InnerAddon({
+    addon: new Addon({
       id: 9,
       price: own,
       product: new InnerProduct({ id: 50, name: 'Cheese', price: productPrice }),
@@ -46,10 +46,29 @@ describe('line discount and total', () => {
     ['10 % of 1.25 is 0.125, rounded up', line({ price: 1.25, itemDiscount: 10 }), 0.13, 1.12],
     [
       '"$" amount is kept unrounded',
-      line({ price: 2, itemDiscount: 2.345, itemDiscountType: '$' }),
+      line({ price: 5, itemDiscount: 2.345, itemDiscountType: '$' }),
       2.345,
+      2.65,
+    ],
+    [
+      '"$" amount above the line value takes the line value',
+      line({ price: 2, itemDiscount: 2.345, itemDiscountType: '$' }),
+      2,
       0,
     ],
+    [
+      '"fixed" above a line of modifiers takes their rounded value',
+      line({
+        price: 0.1,
+        productPrice: 0.1,
+        modifiers: [mod(0.2)],
+        itemDiscount: 2.5,
+        itemDiscountType: 'fixed',
+      }),
+      0.3,
+      0,
+    ],
+    ['150 % takes the line value', line({ price: 2, itemDiscount: 150 }), 2, 0],
     [
       '"fixed" counts as an amount',
       line({ price: 5, itemDiscount: 1.5, itemDiscountType: 'fixed' }),
@@ -258,6 +277,25 @@ describe('line readers', () => {
       addon: { id: 1, price: 1, product: { id: 2, name: 'X' } },
     });
     expect(a.choiceNames).toEqual(['L', '2']);
+  });
+
+  it("keeps a catalogue add-on's own record with a slim copy of its product", () => {
+    const catalogue = Addon.fromJson({
+      id: 8,
+      position: 2,
+      price: 0,
+      is_required: true,
+      product: { id: 9, name: 'Cheese', price: 1.25, slug: 'cheese', photo: 'cheese.png' },
+    });
+    const slim = InnerAddon.fromJson(catalogue.toJson());
+    expect(slim.toJson()).toEqual({
+      id: 8,
+      position: 2,
+      price: 0,
+      is_required: true,
+      product: { id: 9, name: 'Cheese', price: 1.25 },
+    });
+    expect(new CartAddon({ addonId: 8, qty: 2, addon: slim }).finalPrice).toBe(1.25);
   });
 
   it.each([

@@ -10,17 +10,17 @@ import {
   isPresent as present,
   JsonFormatError,
   type JsonMap,
+  lenientBool,
   missingKey as required,
   requiredInt,
-  requiredNum,
   requiredString,
-  strictBool,
   strictInt,
   strictNum,
   strictString,
+  textForm,
 } from '../../../../core/utils/json';
 import { roundToCents } from '../../../../core/utils/money';
-import { ProductSize } from '../../../menu/data/models/menu_models';
+import { Addon, ProductSize } from '../../../menu/data/models/menu_models';
 import type { Coupon } from '../coupon';
 
 /** The first of `keys` whose value is present; that value must be an integer. */
@@ -41,9 +41,6 @@ function mapList<T>(m: JsonMap, key: string, read: (json: JsonMap) => T): T[] | 
   if (!Array.isArray(v)) throw new JsonFormatError(`"${key}": expected a list`);
   return v.map((e) => read(asMap(e, key)));
 }
-
-const textOf = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
 
 // ---------------------------------------------------------------------------------------
 
@@ -82,7 +79,7 @@ export class CartProduct {
       type: requiredString(m, 'type'),
       price: strictNum(m, 'price', null),
       categoryName: strictString(m, 'category_name', null),
-      isPurchasable: p === undefined || p === null || p === true || p === 1 || p === '1',
+      isPurchasable: p === undefined || p === null || lenientBool(p),
     });
   }
 
@@ -145,7 +142,7 @@ export class CartModifier {
       price: strictNum(m, 'price', 0),
       qty: strictInt(m, 'qty', 1),
       type: strictString(m, 'type', 'add'),
-      exclusionGroup: groupKey === undefined ? null : textOf(m[groupKey]),
+      exclusionGroup: groupKey === undefined ? null : textForm(m[groupKey]),
     });
   }
 
@@ -197,55 +194,14 @@ export class InnerProduct {
   }
 }
 
-/** The slim copy of a catalogue add-on kept in a line. */
-export class InnerAddon {
-  id: number;
-  position: number;
-  price: number;
-  isRequired: boolean;
-  product: InnerProduct;
-
-  constructor(init: {
-    id: number;
-    position?: number;
-    price: number;
-    isRequired?: boolean;
-    product: InnerProduct;
-  }) {
-    this.id = init.id;
-    this.position = init.position ?? 0;
-    this.price = init.price;
-    this.isRequired = init.isRequired ?? false;
-    this.product = init.product;
-  }
-
-  static fromJson(json: unknown): InnerAddon {
-    const m = asMap(json, 'InnerAddon');
-    return new InnerAddon({
-      id: requiredInt(m, 'id'),
-      position: strictInt(m, 'position', 0),
-      price: requiredNum(m, 'price'),
-      isRequired: strictBool(m, 'is_required', false),
-      product: present(m, 'product')
-        ? InnerProduct.fromJson(asMap(m['product'], 'product'))
-        : required('product'),
-    });
-  }
-
-  toJSON(): JsonMap {
-    return this.toJson();
-  }
-
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      position: this.position,
-      price: this.price,
-      is_required: this.isRequired,
-      product: this.product.toJson(),
-    };
-  }
-}
+/**
+ * The slim copy of a catalogue add-on kept in a line: the catalogue's `Addon` record with
+ * its product as an `InnerProduct`. A line makes it by reading back `Addon.toJson`.
+ */
+export type InnerAddon = Addon<InnerProduct>;
+export const InnerAddon = {
+  fromJson: (json: unknown): InnerAddon => Addon.fromJson(json, InnerProduct.fromJson),
+};
 
 export class CartAddon {
   addonId: number;
@@ -292,8 +248,8 @@ export class CartAddon {
   get choiceNames(): string[] {
     if (this.selectedOptions === null) return [];
     return Object.values(this.selectedOptions)
-      .filter((v) => v !== null && v !== undefined && textOf(v) !== '')
-      .map(textOf);
+      .filter((v) => v !== null && v !== undefined && textForm(v) !== '')
+      .map((v) => textForm(v));
   }
 
   toJSON(): JsonMap {
@@ -327,6 +283,15 @@ export type CartModelInit = {
   crossPromotionId?: number | null;
   isFreeReward?: boolean;
 };
+
+/**
+ * The price a line is rung up at: the product's own, or for a product priced only by its
+ * sizes, the chosen size's. A line priced 0 counts as free, so 0 there would give the size away.
+ */
+export function linePrice(productPrice: number | null, size: ProductSize | null): number {
+  if (productPrice !== null && productPrice > 0) return productPrice;
+  return size?.price ?? productPrice ?? 0;
+}
 
 /** Discount kinds as the JSON form writes them. */
 function writtenKind(kind: string): string {
@@ -400,6 +365,11 @@ export class CartModel {
       isFreeReward: this.isFreeReward,
       ...changes,
     });
+  }
+
+  /** The line with another size; a product priced by its sizes takes the size's price. */
+  withSize(size: ProductSize): CartModel {
+    return this.copyWith({ size, price: linePrice(this.product.price, size) });
   }
 
   static fromJson(json: unknown): CartModel {
@@ -480,8 +450,11 @@ export class CartModel {
       if (value < d) d = value;
       return roundToCents(d);
     }
-    if (this.itemDiscountType === '%') return roundToCents((value * this.itemDiscount) / 100);
-    return this.itemDiscount;
+    const stored =
+      this.itemDiscountType === '%' ? roundToCents((value * this.itemDiscount) / 100) : this.itemDiscount;
+    // A saved or refunded line may carry more off than it is worth; it never takes more
+    // than its own value, or the other lines would pay for it.
+    return stored > value ? roundToCents(value) : stored;
   }
 
   /** The line's value after its discount, never below 0. */

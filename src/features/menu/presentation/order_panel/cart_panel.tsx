@@ -17,7 +17,7 @@ import { BRAND_RED, DONE_GREEN, INK, OFFER_AMBER, OFFER_ORANGE } from '../../../
 import { haptic } from '../../../../core/widgets/haptic';
 import { useRS } from '../../../../core/widgets/responsive';
 import { usePressed } from '../../../../core/widgets/use_pressed';
-import { useCubit } from '../../../../main/providers';
+import { useCubit } from '../../../../core/state/providers';
 import { AuthCubit } from '../../../auth/presentation/auth_cubit';
 import { showPinEntryDialog } from '../../../auth/presentation/pin_entry_dialog';
 import type { CartModel } from '../../../cart/data/models/cart_model';
@@ -26,7 +26,7 @@ import type { Coupon } from '../../../cart/data/coupon';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
 import { Product } from '../../data/models/menu_models';
 import { MenuCubit } from '../menu_cubit';
-import { openProductOptionsScreen } from '../product_options_screen';
+import { openProductOptionsScreen } from '../product_options/product_options_screen';
 import { OrderActionsPanel } from './order_actions_panel';
 import { PriceSummaryWidget } from './price_summary_widget';
 import { NumpadArea, quantityOf } from './quantity_numpad';

@@ -4,7 +4,7 @@ import { useCubitState } from '../../../../core/state/hooks';
 import { ACCENT_GRADIENT, BRAND_RED } from '../../../../core/theme/brand';
 import { haptic } from '../../../../core/widgets/haptic';
 import { useRS } from '../../../../core/widgets/responsive';
-import { useCubit } from '../../../../main/providers';
+import { useCubit } from '../../../../core/state/providers';
 import { MenuCubit } from '../menu_cubit';
 import { ViewTypeEnum } from '../menu_state';
 import { CartPanel } from './cart_panel';

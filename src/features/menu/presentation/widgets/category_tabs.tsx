@@ -13,7 +13,7 @@ import { haptic } from '../../../../core/widgets/haptic';
 import { useRS } from '../../../../core/widgets/responsive';
 import { containerShapeDecoration } from '../../../../core/widgets/style';
 import { EASE_OUT_CUBIC, usePressed } from '../../../../core/widgets/use_pressed';
-import { useCubit } from '../../../../main/providers';
+import { useCubit } from '../../../../core/state/providers';
 import type { Category } from '../../data/models/menu_models';
 import { MenuCubit } from '../menu_cubit';
 

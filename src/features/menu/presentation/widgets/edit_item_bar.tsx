@@ -7,7 +7,7 @@ import { useCubitState } from '../../../../core/state/hooks';
 import { ACCENT_GRADIENT } from '../../../../core/theme/brand';
 import { PosTile } from '../../../../core/widgets/pos_tile';
 import { useRS } from '../../../../core/widgets/responsive';
-import { useCubit } from '../../../../main/providers';
+import { useCubit } from '../../../../core/state/providers';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
 
 function BarButton({

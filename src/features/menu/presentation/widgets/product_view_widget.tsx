@@ -6,11 +6,11 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useCubitState } from '../../../../core/state/hooks';
 import { useRS } from '../../../../core/widgets/responsive';
 import { centredOverlay } from '../../../../core/widgets/style';
-import { useCubit } from '../../../../main/providers';
+import { useCubit } from '../../../../core/state/providers';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
 import type { Product } from '../../data/models/menu_models';
 import { MenuCubit } from '../menu_cubit';
-import { openProductOptionsScreen } from '../product_options_screen';
+import { openProductOptionsScreen } from '../product_options/product_options_screen';
 import { addProduct, defaultSizeOf, lowStockQty, priceText } from './add_product';
 import { showCustomItemDialog } from './custom_item_dialog';
 import { PosProductCard } from './pos_product_card';

@@ -6,7 +6,9 @@ import { ChannelRegistry } from '../../../../../host/channel/registry';
 import { packageInfoChannel } from '../../../../../host/package_info/package_info_channel';
 import { setLogSink } from '../../../../core/utils/log';
 import { ChannelDeviceInfo } from '../../../../platform/device_info/channel_device_info';
+import { deviceInfoContract } from '../../../../platform/device_info/contract';
 import { ChannelPackageInfo } from '../../../../platform/package_info/channel_package_info';
+import { packageInfoContract } from '../../../../platform/package_info/contract';
 import { platform, resetPlatform, setPlatform } from '../../../../platform/platform';
 import { createNodePlatform } from '../../../../testing/node_platform';
 import { CartModel, CartProduct } from '../../../cart/data/models/cart_model';
@@ -272,8 +274,8 @@ describe('Order.getDeviceOptions', () => {
   ) {
     const registry = new ChannelRegistry();
     const device = vi.fn(opts.device ?? nodeDeviceInfo);
-    registry.register('device_info', deviceInfoChannel(device));
-    registry.register('package_info', packageInfoChannel(opts.pkg));
+    registry.serve(deviceInfoContract, deviceInfoChannel(device));
+    registry.serve(packageInfoContract, packageInfoChannel(opts.pkg));
     const transport = new InProcessTransport(registry);
     setPlatform({
       deviceInfo: new ChannelDeviceInfo(transport),

@@ -16,12 +16,13 @@ import {
   strictInt,
   strictNum,
   strictString,
+  textForm,
 } from '../../../../core/utils/json';
+import { localDateTime, parseIsoDateTime, writeIsoDateTime } from '../../../../core/utils/local_time';
 import { log } from '../../../../core/utils/log';
 import { platform } from '../../../../platform/platform';
 import { CartModel } from '../../../cart/data/models/cart_model';
 import { OrderPromotionSnapshot } from '../../../promotions/data/models/cross_promotion';
-import { localDate, parseIsoDateTime, writeIsoDateTime } from './date_time_text';
 
 function requiredList(m: JsonMap, key: string): unknown[] {
   if (!present(m, key)) return required(key);
@@ -54,16 +55,16 @@ function readOptions(v: unknown): JsonMap | null {
   return null;
 }
 
-const FALLBACK_PATTERNS: [RegExp, (m: RegExpExecArray) => Date][] = [
+const FALLBACK_PATTERNS: [RegExp, (m: RegExpExecArray) => Date | null][] = [
   // MM-dd-yyyy HH:mm:ss
   [
     /^(\d{1,2})-(\d{1,2})-(\d{4}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/,
-    (m) => localDate(+m[3], +m[1], +m[2], +m[4], +m[5], +m[6]),
+    (m) => localDateTime(+m[3], +m[1], +m[2], +m[4], +m[5], +m[6]),
   ],
   // yyyy-MM-dd HH:mm:ss
   [
     /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/,
-    (m) => localDate(+m[1], +m[2], +m[3], +m[4], +m[5], +m[6]),
+    (m) => localDateTime(+m[1], +m[2], +m[3], +m[4], +m[5], +m[6]),
   ],
 ];
 
@@ -78,12 +79,7 @@ export function parseDateTime(v: unknown): CreatedAt {
   const now = (): CreatedAt => ({ date: new Date(), micros: 0, isUtc: false });
   if (v instanceof Date) return { date: v, micros: 0, isUtc: false };
   if (v === undefined || v === null) return now();
-  const text =
-    typeof v === 'string'
-      ? v
-      : typeof v === 'number' || typeof v === 'boolean'
-        ? String(v)
-        : JSON.stringify(v);
+  const text = textForm(v);
   if (text === '') return now();
   const iso = parseIsoDateTime(text);
   if (iso) return iso;
@@ -91,7 +87,7 @@ export function parseDateTime(v: unknown): CreatedAt {
     const m = re.exec(text.trim());
     if (m) {
       const d = build(m);
-      if (!Number.isNaN(d.getTime())) return { date: d, micros: 0, isUtc: false };
+      if (d !== null) return { date: d, micros: 0, isUtc: false };
     }
   }
   return now();

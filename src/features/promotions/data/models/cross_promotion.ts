@@ -3,36 +3,38 @@
  * deal as applied to one cart. Ids are taken from numbers or numeric text and flags from
  * true, 1 or "1"; the other keys are strict on the type of a present value.
  */
-import { asMap, JsonFormatError, type JsonMap, strictNum, strictString } from '../../../../core/utils/json';
+import {
+  asMap,
+  JsonFormatError,
+  type JsonMap,
+  lenientBool as flag,
+  lenientInt,
+  parseInteger,
+  strictNum,
+  strictString,
+  textForm,
+} from '../../../../core/utils/json';
+import { BranchClock } from '../../../../core/utils/branch_clock';
 import {
   type DateTimeValue,
   parseIsoDateTime,
+  wallTime,
+  wallTimeOf,
   writeIsoDateTime,
-} from '../../../order/data/models/date_time_text';
-
-const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
-
-const textForm = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
+} from '../../../../core/utils/local_time';
 
 /** Integers from numbers (truncated) or integer text; anything else is absent. */
-export function asInt(v: unknown): number | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  const text = textForm(v);
-  return INTEGER_TEXT.test(text) ? Number.parseInt(text.trim(), 10) : null;
-}
+export const asInt = (v: unknown): number | null => lenientInt(v, null);
 
 /** A required id: an integer, or text that parses as one. */
 function requiredId(m: JsonMap, key: string): number {
   const v = m[key];
   if (typeof v === 'number' && Number.isInteger(v)) return v;
-  const text = v === undefined || v === null ? '' : textForm(v);
-  if (!INTEGER_TEXT.test(text)) throw new JsonFormatError(`"${key}": expected an integer id`);
-  return Number.parseInt(text.trim(), 10);
+  const id = v === undefined || v === null ? null : parseInteger(textForm(v));
+  if (id === null) throw new JsonFormatError(`"${key}": expected an integer id`);
+  return id;
 }
 
-const flag = (v: unknown): boolean => v === true || v === 1 || v === '1';
 const flagOrAbsent = (v: unknown): boolean => v === undefined || v === null || flag(v);
 
 function textOrNull(m: JsonMap, key: string): string | null {
@@ -70,26 +72,18 @@ function secondsOfDay(text: string | null): number | null {
   if (text === null || text === '') return null;
   const parts = text.split(':');
   if (parts.length < 2) return null;
-  const int = (s: string) => (INTEGER_TEXT.test(s) ? Number.parseInt(s.trim(), 10) : null);
-  const h = int(parts[0]);
-  const m = int(parts[1]);
+  const h = parseInteger(parts[0]);
+  const m = parseInteger(parts[1]);
   if (h === null || m === null) return null;
-  const s = parts.length >= 3 ? (int(parts[2]) ?? 0) : 0;
+  const s = parts.length >= 3 ? (parseInteger(parts[2]) ?? 0) : 0;
   return h * 3600 + m * 60 + s;
 }
 
-/**
- * A wall time as milliseconds of a pseudo-UTC clock, so wall times of any zone compare
- * as plain local date-times.
- */
-const wall = (y: number, mo: number, d: number, h: number, mi: number, s: number, ms = 0) =>
-  Date.UTC(y, mo, d, h, mi, s, ms);
-
-/** The calendar date of a deal date: its UTC date when it came with a zone. */
+/** The calendar date of a deal date (months from 1): its UTC date when it came with a zone. */
 function calendarDate(d: DateTimeValue): [number, number, number] {
   return d.isUtc
-    ? [d.date.getUTCFullYear(), d.date.getUTCMonth(), d.date.getUTCDate()]
-    : [d.date.getFullYear(), d.date.getMonth(), d.date.getDate()];
+    ? [d.date.getUTCFullYear(), d.date.getUTCMonth() + 1, d.date.getUTCDate()]
+    : [d.date.getFullYear(), d.date.getMonth() + 1, d.date.getDate()];
 }
 
 // ---------------------------------------------------------------------------------------
@@ -339,52 +333,24 @@ export class CrossPromotion {
     });
   }
 
-  /** The branch's wall time now, on the pseudo-UTC clock of `wall`. */
-  private branchNow(now: Date): number {
-    if (this.utcOffsetMinutes === null) {
-      return wall(
-        now.getFullYear(),
-        now.getMonth(),
-        now.getDate(),
-        now.getHours(),
-        now.getMinutes(),
-        now.getSeconds(),
-        now.getMilliseconds(),
-      );
-    }
-    const b = new Date(now.getTime() + this.utcOffsetMinutes * 60_000);
-    return wall(
-      b.getUTCFullYear(),
-      b.getUTCMonth(),
-      b.getUTCDate(),
-      b.getUTCHours(),
-      b.getUTCMinutes(),
-      b.getUTCSeconds(),
-    );
-  }
-
   /** Whether the deal is in force at `now`, in the branch's time. */
   isScheduledNow(now: Date = new Date()): boolean {
-    const t = this.branchNow(now);
+    const clock = wallTimeOf(BranchClock.now(this.utcOffsetMinutes, now));
+    const t = clock.getTime();
     if (this.startDate !== null) {
       const [y, mo, d] = calendarDate(this.startDate);
-      if (t < wall(y, mo, d, 0, 0, 0)) return false;
+      if (t < wallTime(y, mo, d).getTime()) return false;
     }
     if (this.endDate !== null) {
       const [y, mo, d] = calendarDate(this.endDate);
-      if (t > wall(y, mo, d, 23, 59, 59)) return false;
+      if (t > wallTime(y, mo, d, 23, 59, 59).getTime()) return false;
     }
-    const clock = new Date(t);
-    if (
-      this.activeDays !== null &&
-      this.activeDays.length > 0 &&
-      !this.activeDays.includes(clock.getUTCDay())
-    )
+    if (this.activeDays !== null && this.activeDays.length > 0 && !this.activeDays.includes(clock.getDay()))
       return false;
     const start = secondsOfDay(this.dailyStartTime);
     const end = secondsOfDay(this.dailyEndTime);
     if (start === null || end === null) return true;
-    const s = clock.getUTCHours() * 3600 + clock.getUTCMinutes() * 60 + clock.getUTCSeconds();
+    const s = clock.getHours() * 3600 + clock.getMinutes() * 60 + clock.getSeconds();
     return start <= s && s <= end;
   }
 

@@ -1,0 +1,89 @@
+import { resolve } from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// The project's own lint configuration, run over one-line files placed where each case says.
+const eslint = new ESLint({ cwd: resolve(import.meta.dirname, '..') });
+
+async function boundaryMessages(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.filter((m) => m.ruleId === 'boundaries/layers').map((m) => m.message);
+}
+
+describe('import boundaries', () => {
+  it.each([
+    // The register app never reaches the host or the back office.
+    ['src/features/menu/presentation/fake.ts', '../../../../host/files/node_files', 'never imports host/'],
+    [
+      'src/features/menu/presentation/fake.ts',
+      '../../../../backoffice/server',
+      'never imports host/ or backoffice/',
+    ],
+    ['src/main/fake.ts', '../../host/channel/registry', 'never imports host/'],
+    // A layer imports only from layers below it.
+    [
+      'src/core/utils/fake.ts',
+      '../../features/menu/data/menu_repository',
+      'src/core/ may not import src/features/',
+    ],
+    ['src/core/utils/fake.ts', '../../services/printing_utils', 'src/core/ may not import src/services/'],
+    [
+      'src/features/menu/presentation/fake.ts',
+      '../../../main/my_app',
+      'src/features/ may not import src/main/',
+    ],
+    [
+      'src/start_printer/fake.ts',
+      '../services/star_printer_service',
+      'src/start_printer/ may not import src/services/',
+    ],
+    // Implementations are chosen in the composition root; test support stays with the tests.
+    ['src/features/x/fake.ts', '../../platform/files/channel_files', 'chosen only in src/main/'],
+    ['src/core/fake.ts', '../platform/channel/codec', 'chosen only in src/main/'],
+    ['src/services/fake.ts', '../testing/node_platform', 'Only tests import src/testing/'],
+    // Platform code is a leaf below the app.
+    ['src/platform/files/fake.ts', '../../core/utils/json', 'nothing of the app but core/utils/log.ts'],
+    ['src/platform/files/fake.ts', '../../features/menu/data/menu_repository', 'nothing of the app'],
+    // The host and the back office share only the contracts and the codec.
+    ['host/files/fake.ts', '../../src/platform/files/channel_files', 'only the channel contracts'],
+    ['host/files/fake.ts', '../../src/core/utils/log', 'only the channel contracts'],
+    ['backoffice/fake.ts', '../src/features/order/data/models/order_model', 'only the channel contracts'],
+  ])('%s importing %s fails', async (file, source, why) => {
+    expect(await boundaryMessages(file, `import { x } from '${source}';\nexport { x };\n`)).toEqual([
+      expect.stringContaining(why),
+    ]);
+  });
+
+  it.each([
+    // core/services is core's own folder, not src/services.
+    ['src/core/utils/fake.ts', '../services/connectivity_service'],
+    ['src/core/utils/fake.ts', '../../platform/files/types'],
+    ['src/core/utils/fake.ts', '../../platform/platform'],
+    ['src/features/x/fake.ts', '../../services/data_sync_manager'],
+    ['src/services/fake.ts', '../features/order/data/models/order_model'],
+    ['src/features/x/fake.ts', '../../platform/package_info/contract'],
+    ['src/main/fake.ts', '../platform/files/channel_files'],
+    ['src/platform/files/fake.ts', '../../core/utils/log'],
+    ['src/platform/files/fake.ts', '../channel/reply'],
+    ['host/files/fake.ts', '../../src/platform/files/types'],
+    ['host/files/fake.ts', '../../src/platform/channel/codec'],
+    ['host/files/fake.ts', '../../src/platform/package_info/contract'],
+    // Tests and their support assemble the real parts.
+    ['src/features/menu/presentation/fake.test.ts', '../../../../host/files/node_files'],
+    ['src/core/fake.test.tsx', '../features/auth/presentation/pin_entry_dialog'],
+    ['src/testing/fake.ts', '../../backoffice/server'],
+    ['host/fake.test.ts', '../src/platform/files/channel_files'],
+  ])('%s importing %s passes', async (file, source) => {
+    expect(await boundaryMessages(file, `import { x } from '${source}';\nexport { x };\n`)).toEqual([]);
+  });
+
+  it('checks type-only, re-exported and dynamic imports alike', async () => {
+    const code = [
+      "import type { MenuRepository } from '../../features/menu/data/menu_repository';",
+      "export * from '../../services/printing_utils';",
+      "export const load = () => import('../../features/cart/presentation/cart_cubit');",
+      'export type { MenuRepository };',
+    ].join('\n');
+    expect(await boundaryMessages('src/core/utils/fake.ts', code)).toHaveLength(3);
+  });
+});

@@ -1,0 +1,210 @@
+/** The store API: one store's operations, on their own or inside a transaction. */
+import type { JsonMap } from '../utils/json';
+import type { LiveValue } from './count_watchers';
+import { DELETED, isObject, type Change } from './db_lines';
+import {
+  countIn,
+  select,
+  type DbKey,
+  type DbRecord,
+  type Filter,
+  type FindOptions,
+  type StoreMap,
+} from './db_query';
+import { decodeRecordValue, encodeRecordValue } from './record_json';
+
+/** The operations on one store, either on their own or inside a transaction. */
+export interface StoreOps {
+  /** Adds under the next integer key of the store and answers that key. */
+  add(value: JsonMap): Promise<number>;
+  get(key: DbKey): Promise<JsonMap | null>;
+  /** Sets the whole record under `key`. */
+  put(key: DbKey, value: JsonMap): Promise<void>;
+  /** Whether a record was there. */
+  delete(key: DbKey): Promise<boolean>;
+  find(options?: FindOptions): Promise<DbRecord[]>;
+  findFirst(options?: FindOptions): Promise<DbRecord | null>;
+  count(filter?: Filter): Promise<number>;
+  /** Merges `fields` into every matching record; answers how many were changed. */
+  update(fields: JsonMap, filter?: Filter): Promise<number>;
+  /** Deletes every matching record (every record without a filter); answers how many. */
+  deleteWhere(filter?: Filter): Promise<number>;
+}
+
+export class DatabaseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}
+
+/** What the stores and transactions need of their database's committed state. */
+export interface CommittedRecords {
+  committedStore(name: string): StoreMap | undefined;
+  /** Highest integer key the store has had, deletions included. */
+  nextKeyAfter(store: string): number;
+}
+
+/** What a store needs of its database beyond the committed records. */
+export interface StoreDatabase extends CommittedRecords {
+  transaction<T>(fn: (txn: Transaction) => Promise<T> | T): Promise<T>;
+  watchCount(store: string, filter: Filter): LiveValue<number>;
+}
+
+/** A unit of work; reads inside it see its own changes. */
+export class Transaction {
+  /** @internal */ finished = false;
+  private readonly pending = new Map<string, Map<DbKey, Change>>();
+  private readonly order: Change[] = [];
+  private readonly lastKey = new Map<string, number>();
+
+  constructor(private readonly db: CommittedRecords) {}
+
+  store(name: string): StoreOps {
+    return new TxnStore(this, name);
+  }
+
+  /** @internal */ changes(): Change[] {
+    // One line per changed record, in the order of each record's last change.
+    return this.order.filter((c) => this.pending.get(c.store)?.get(c.key) === c);
+  }
+
+  /** @internal */ check(): void {
+    if (this.finished) throw new DatabaseError('The transaction has already completed');
+  }
+
+  /** @internal */ lookup(store: string, key: DbKey): JsonMap | undefined {
+    const p = this.pending.get(store)?.get(key);
+    if (p) return p.value ?? undefined;
+    return this.db.committedStore(store)?.get(key);
+  }
+
+  /** @internal */ set(store: string, key: DbKey, value: JsonMap | typeof DELETED): void {
+    this.check();
+    let text: string | undefined;
+    let stored: JsonMap | typeof DELETED = DELETED;
+    if (value !== DELETED) {
+      text = encodeRecordValue(value);
+      const parsed: unknown = JSON.parse(text);
+      if (!isObject(parsed)) throw new DatabaseError('A record value must be a JSON object');
+      stored = decodeRecordValue(parsed, text) as JsonMap;
+    }
+    const change: Change = { store, key, value: stored, text };
+    let m = this.pending.get(store);
+    if (!m) this.pending.set(store, (m = new Map()));
+    m.set(key, change);
+    this.order.push(change);
+    if (typeof key === 'number' && key > (this.lastKey.get(store) ?? 0)) this.lastKey.set(store, key);
+  }
+
+  /** @internal */ nextKey(store: string): number {
+    return Math.max(this.db.nextKeyAfter(store), this.lastKey.get(store) ?? 0) + 1;
+  }
+
+  /** @internal */ entries(store: string): [DbKey, JsonMap][] {
+    const committed = this.db.committedStore(store);
+    const pending = this.pending.get(store);
+    const out: [DbKey, JsonMap][] = [];
+    if (committed) {
+      for (const [k, v] of committed) {
+        const p = pending?.get(k);
+        if (!p) out.push([k, v]);
+        else if (p.value) out.push([k, p.value]);
+      }
+    }
+    if (pending) {
+      for (const [k, p] of pending) if (p.value && !committed?.has(k)) out.push([k, p.value]);
+    }
+    return out;
+  }
+}
+
+class TxnStore implements StoreOps {
+  constructor(
+    private readonly txn: Transaction,
+    private readonly name: string,
+  ) {}
+
+  async add(value: JsonMap): Promise<number> {
+    const key = this.txn.nextKey(this.name);
+    this.txn.set(this.name, key, value);
+    return key;
+  }
+  async get(key: DbKey): Promise<JsonMap | null> {
+    const v = this.txn.lookup(this.name, key);
+    return v === undefined ? null : structuredClone(v);
+  }
+  async put(key: DbKey, value: JsonMap): Promise<void> {
+    this.txn.set(this.name, key, value);
+  }
+  async delete(key: DbKey): Promise<boolean> {
+    this.txn.check();
+    if (this.txn.lookup(this.name, key) === undefined) return false;
+    this.txn.set(this.name, key, DELETED);
+    return true;
+  }
+  async find(options?: FindOptions): Promise<DbRecord[]> {
+    return select(this.txn.entries(this.name), options);
+  }
+  async findFirst(options?: FindOptions): Promise<DbRecord | null> {
+    return select(this.txn.entries(this.name), { ...options, limit: 1 })[0] ?? null;
+  }
+  async count(filter?: Filter): Promise<number> {
+    return this.txn.entries(this.name).filter(([k, v]) => !filter || filter(v, k)).length;
+  }
+  async update(fields: JsonMap, filter?: Filter): Promise<number> {
+    const hits = select(this.txn.entries(this.name), { filter });
+    for (const r of hits) this.txn.set(this.name, r.key, { ...r.value, ...fields });
+    return hits.length;
+  }
+  async deleteWhere(filter?: Filter): Promise<number> {
+    const hits = this.txn.entries(this.name).filter(([k, v]) => !filter || filter(v, k));
+    for (const [k] of hits) this.txn.set(this.name, k, DELETED);
+    return hits.length;
+  }
+}
+
+/** A store of the database: reads see committed records; each write is its own transaction. */
+export class DbStore implements StoreOps {
+  constructor(
+    private readonly db: StoreDatabase,
+    readonly name: string,
+  ) {}
+
+  private entries(): [DbKey, JsonMap][] {
+    return [...(this.db.committedStore(this.name) ?? [])];
+  }
+
+  add(value: JsonMap): Promise<number> {
+    return this.db.transaction((t) => t.store(this.name).add(value));
+  }
+  async get(key: DbKey): Promise<JsonMap | null> {
+    const v = this.db.committedStore(this.name)?.get(key);
+    return v === undefined ? null : structuredClone(v);
+  }
+  put(key: DbKey, value: JsonMap): Promise<void> {
+    return this.db.transaction((t) => t.store(this.name).put(key, value));
+  }
+  delete(key: DbKey): Promise<boolean> {
+    return this.db.transaction((t) => t.store(this.name).delete(key));
+  }
+  async find(options?: FindOptions): Promise<DbRecord[]> {
+    return select(this.entries(), options);
+  }
+  async findFirst(options?: FindOptions): Promise<DbRecord | null> {
+    return select(this.entries(), { ...options, limit: 1 })[0] ?? null;
+  }
+  async count(filter?: Filter): Promise<number> {
+    return countIn(this.db.committedStore(this.name), filter);
+  }
+  update(fields: JsonMap, filter?: Filter): Promise<number> {
+    return this.db.transaction((t) => t.store(this.name).update(fields, filter));
+  }
+  deleteWhere(filter?: Filter): Promise<number> {
+    return this.db.transaction((t) => t.store(this.name).deleteWhere(filter));
+  }
+  /** The live number of matching records, updated at each commit. */
+  watchCount(filter?: Filter): LiveValue<number> {
+    return this.db.watchCount(this.name, filter ?? (() => true));
+  }
+}

@@ -1,0 +1,54 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import UsbOffIcon from '@mui/icons-material/UsbOff';
+import type { HostLink } from '../../platform/channel/types';
+
+export const HOST_LOST_TEXT =
+  'Device host lost — reconnecting. Saved data, printing and permissions wait until it is back.';
+
+/** Follows the channel to the device host: true while it is up. */
+export function useHostConnected(link: HostLink | null): boolean {
+  const [connected, setConnected] = useState(() => link?.connected ?? true);
+  useEffect(() => {
+    if (!link) return;
+    setConnected(link.connected);
+    return link.listenConnection(setConnected);
+  }, [link]);
+  return connected;
+}
+
+/**
+ * A strip above every screen while the channel to the device host is down, so a screen
+ * waiting on the host never looks merely stuck. It pushes the page down rather than
+ * covering its top bar, and takes no space while the host is there.
+ */
+export function HostLinkBanner({ link }: { link: HostLink | null }) {
+  const connected = useHostConnected(link);
+  if (connected) return null;
+  return (
+    <Box
+      role="status"
+      data-testid="host-link-banner"
+      sx={{
+        position: 'sticky',
+        top: 0,
+        // Above dialogs too: they wait on the host as much as the pages do.
+        zIndex: 2000,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.25,
+        px: 2,
+        py: 0.75,
+        backgroundColor: '#EF6C00',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.18)',
+      }}
+    >
+      <UsbOffIcon sx={{ fontSize: 18, color: '#FFFFFF' }} />
+      <Typography sx={{ color: '#FFFFFF', fontSize: 13, fontWeight: 600 }}>{HOST_LOST_TEXT}</Typography>
+      <CircularProgress size={14} thickness={6} sx={{ color: '#FFFFFF' }} aria-label="Reconnecting" />
+    </Box>
+  );
+}

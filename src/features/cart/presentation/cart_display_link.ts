@@ -1,0 +1,101 @@
+/**
+ * The cart's link to the customer display: it connects when a second screen exists, offers
+ * each new state as a snapshot and reads back the customer's tip choice.
+ */
+import { log } from '../../../core/utils/log';
+import { Utils } from '../../../core/utils/utils';
+import type { ExternalDisplay } from '../../../external_display/external_display';
+import { cartDisplaySnapshotJson } from './cart_display_snapshot';
+import type { CartState } from './cart_state';
+
+export interface CartDisplayEvents {
+  /** The display went away. */
+  detached(): void;
+  /** A message from the display: an action name and its value. */
+  message(action: string, value: unknown): void;
+}
+
+export class CartDisplayLink {
+  /** Whether the display accepted the last connect call. */
+  connected = false;
+  private listening = false;
+
+  constructor(
+    private readonly display: ExternalDisplay,
+    private readonly events: CartDisplayEvents,
+  ) {}
+
+  /** Connects when a second screen exists and offers the current state; failures reach the cashier. */
+  async connect(current: () => CartState): Promise<void> {
+    try {
+      const screens = await this.display.getScreen();
+      if (screens.length < 2) return;
+      if (!this.listening) {
+        this.display.addReceiveParameterListener(this.onMessage);
+        this.display.addStatusListener(this.onStatus);
+        this.listening = true;
+      }
+      this.connected = await this.display.connect();
+      this.offer(current());
+    } catch (e) {
+      Utils.showErrorSnackbar(`Error setting up external display: ${String(e)}`);
+    }
+  }
+
+  /** Offers a state to the display; not waited for, and a lost snapshot is not reported. */
+  offer(state: CartState): void {
+    if (!this.connected) return;
+    let json: string;
+    try {
+      json = cartDisplaySnapshotJson(state);
+    } catch (e) {
+      log(`Error transferring data to external display: ${String(e)}`);
+      return;
+    }
+    const display = this.display;
+    display
+      .waitingTransferParametersReady(() => {
+        display.sendParameters(json).catch(() => undefined);
+      })
+      .catch(() => undefined);
+  }
+
+  /** Stops listening to the display. */
+  close(): void {
+    if (!this.listening) return;
+    this.display.removeReceiveParameterListener(this.onMessage);
+    this.display.removeStatusListener(this.onStatus);
+    this.listening = false;
+  }
+
+  private readonly onStatus = (attached: boolean): void => {
+    if (attached === true) return;
+    this.connected = false;
+    this.events.detached();
+  };
+
+  private readonly onMessage = (action: string, value: unknown): void => this.events.message(action, value);
+}
+
+/** The customer's tip choice in a "set_tip" value; none (and a log line) when it is malformed. */
+export function tipChoice(value: unknown): { tip: number; isFixed: boolean } | null {
+  let tip: number;
+  let isFixed: boolean;
+  try {
+    const choice: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+    if (typeof choice !== 'object' || choice === null || Array.isArray(choice)) {
+      throw new TypeError('the tip choice is not a map');
+    }
+    const raw = (choice as Record<string, unknown>)['tip'];
+    if (raw !== undefined && raw !== null && typeof raw !== 'number') {
+      throw new TypeError(`"tip" is not a number: ${JSON.stringify(raw)}`);
+    }
+    tip = raw ?? 0;
+    isFixed = (choice as Record<string, unknown>)['isFixed'] === true;
+  } catch (e) {
+    log(`Ignoring bad tip from customer display: ${String(e)}`);
+    return null;
+  }
+  if (!Number.isFinite(tip) || tip < 0) return null;
+  return { tip, isFixed };
+}
