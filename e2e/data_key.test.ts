@@ -171,6 +171,7 @@ test('a missing data key stops the register with its data untouched; with the ke
   await third.expectRoute('init', 15_000);
   await third.enterShiftPin();
   await third.expectRoute('menu');
+  await third.openFunctions();
   const syncNow = third.page.getByRole('button', { name: 'Sync Now' });
   await syncNow.click();
   await expect(third.page.getByTestId('server-status-banner')).toContainText('2 orders not yet synced');
@@ -185,7 +186,7 @@ test('a missing data key stops the register with its data untouched; with the ke
   ).toHaveCount(0, {
     timeout: 30_000,
   });
-  await syncNow.click();
+  // With the back office back the ordering screen delivers them without a tap.
   await expect.poll(heldOrders).toHaveLength(3);
   expect((await heldOrders()).sort()).toEqual(['R-KEY-1', 'R-KEY-2', 'R-KEY-3']);
   await third.page.close();

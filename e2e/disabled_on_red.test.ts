@@ -33,6 +33,7 @@ async function contrast(button: Locator): Promise<number> {
 test('disabled buttons on the brand red stay legible', async ({ pos, page }, testInfo) => {
   await pos.signInToMenu({ email: 'single@brisvane.test' });
 
+  await pos.openFunctions();
   await page.getByRole('button', { name: 'Printer Setup' }).click();
   await expect(page.getByText('Looking for printers on your network…')).toBeVisible();
   const done = page.getByRole('button', { name: 'DONE' });

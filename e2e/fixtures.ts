@@ -203,9 +203,19 @@ export class PosHarness {
     await this.expectRoute('menu');
   }
 
+  /** Shows the ordering screen's functions side (printer setup, failed syncs, Sync Now). */
+  async openFunctions(): Promise<void> {
+    await this.page
+      .getByRole('tablist', { name: 'Mode' })
+      .getByRole('tab', { name: /^functions$/i })
+      .click();
+    await expect(this.page.getByTestId('functions-view')).toBeVisible();
+  }
+
   /** Makes the printer at `portName` the Main printer through the printer setup page, then goes back. */
   async saveMainPrinter(portName: string): Promise<void> {
     const page = this.page;
+    await this.openFunctions();
     await page.getByRole('button', { name: 'Printer Setup' }).click();
     await this.expectRoute('start-printer');
     await page.getByTestId('printer-tile').filter({ hasText: portName }).click();

@@ -111,7 +111,13 @@ test('Escape on the branch choice signs in without a branch; the printer setup s
   await pos.expectRoute('init');
   await pos.enterShiftPin(CASHIER_PIN);
   await pos.expectRoute('menu');
+  // The ordering screen's profile refresh finds the account without a branch and offers the
+  // choice again; it is declined once more.
+  await expect(page.getByTestId('branch-dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('branch-dialog')).toHaveCount(0);
 
+  await pos.openFunctions();
   await page.getByRole('button', { name: 'Printer Setup' }).click();
   await pos.expectRoute('start-printer');
   await expect(page.getByText('Loading printer types...')).toHaveCount(0);

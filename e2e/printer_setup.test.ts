@@ -13,6 +13,7 @@ test('a store manager discovers a printer, assigns Main and a station, test prin
   page,
 }) => {
   await pos.signInToMenu({ email: 'single@brisvane.test' });
+  await pos.openFunctions();
   await page.getByRole('button', { name: 'Printer Setup' }).click();
   await pos.expectRoute('start-printer');
 

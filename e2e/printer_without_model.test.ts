@@ -8,6 +8,7 @@ test('a printer without a model name reads "Unknown", can be saved, and its test
   page,
 }) => {
   await pos.signInToMenu({ email: 'single@brisvane.test' });
+  await pos.openFunctions();
   await page.getByRole('button', { name: 'Printer Setup' }).click();
   await pos.expectRoute('start-printer');
 

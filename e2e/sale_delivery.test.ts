@@ -78,6 +78,7 @@ test('a sale saved while the back office is down reaches it once after a restart
   await second.enterShiftPin();
   await second.expectRoute('menu');
   // A run while the back office is still down leaves the sale waiting on the tablet.
+  await second.openFunctions();
   const syncNow = second.page.getByRole('button', { name: 'Sync Now' });
   await syncNow.click();
   const banner = second.page.getByTestId('server-status-banner');
@@ -87,12 +88,14 @@ test('a sale saved while the back office is down reaches it once after a restart
   const refused = (await pos.receivedRequests(ORDERS)).length;
 
   await pos.clearFaults();
-  // The health service finds the back office again by itself at its next retry; a run
-  // before that would not post.
+  // The health service finds the back office again by itself at its next retry, and the
+  // ordering screen then starts a delivery run without a tap.
   await expect(banner.filter({ hasText: OFFLINE })).toHaveCount(0, { timeout: 10_000 });
-  await syncNow.click();
   await expect.poll(async () => (await heldOrders(pos)).length).toBe(1);
-  // The sale is marked delivered: a second run sends nothing.
+  // The sale is marked delivered: a second run sends nothing. (The saved menu was reloaded
+  // with the back office back, which shows the products again.)
+  await expect(banner).toHaveCount(0);
+  await second.openFunctions();
   await syncNow.click();
   await expect(syncNow).toHaveAttribute('aria-disabled', 'false');
 

@@ -1,9 +1,20 @@
-import { CASHIER_PIN, DEMO_EMAIL, expect, test, type BindingChoice } from './fixtures';
+import { CASHIER_PIN, DEMO_EMAIL, expect, test, type BindingChoice, type PosHarness } from './fixtures';
 
 test.beforeEach(async ({ pos }) => {
   await pos.resetBackoffice();
   await pos.wipeDeviceData();
 });
+
+/**
+ * The ordering screen has shown its catalogue and its profile refresh has been answered, so
+ * the writes it starts on opening (saved menu, refreshed account) are under way or done.
+ */
+async function menuSettled(pos: PosHarness, refreshes = 1): Promise<void> {
+  await expect(pos.page.getByTestId('product-card').first()).toBeVisible();
+  await expect
+    .poll(async () => (await pos.receivedRequests('/api/v2/admin/auth/me')).length)
+    .toBeGreaterThanOrEqual(refreshes);
+}
 
 const bindings: Array<[string, { email: string } & BindingChoice]> = [
   // Two branches: the branch dialog; Riverside lacks the account's register 3, so the register dialog too.
@@ -25,6 +36,7 @@ for (const [name, choice] of bindings) {
     await pos.signInToMenu(choice);
     await expect(page.getByTestId('branch-dialog')).toHaveCount(0);
     await expect(page.getByTestId('register-dialog')).toHaveCount(0);
+    await menuSettled(pos);
 
     await page.reload();
     await page.waitForFunction(() => '__posE2e' in window);
@@ -34,6 +46,8 @@ for (const [name, choice] of bindings) {
     await expect(page.getByTestId('branch-dialog')).toHaveCount(0);
     await pos.enterShiftPin(CASHIER_PIN);
     await pos.expectRoute('menu');
+    // The next test wipes the device: the ordering screen's start-up writes end first.
+    await menuSettled(pos, 2);
   });
 }
 

@@ -15,7 +15,7 @@ export function PosTile({
   children: ReactNode;
   onTap?: () => void;
   primary?: boolean;
-  padding?: number;
+  padding?: number | string;
   radius?: number;
   ariaLabel?: string;
 }) {

@@ -24,6 +24,15 @@ export function containerShapeDecoration({
   };
 }
 
+/** Fills its positioned parent and centres its content: overlays and empty states. */
+export const centredOverlay: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 /** The buttons' shape: radius 15, hairline border 0x33A12A24. */
 export const innerShape = { borderRadius: '15px', border: '1px solid rgba(161, 42, 36, 0.2)' } as const;
 

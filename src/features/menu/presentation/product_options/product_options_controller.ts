@@ -110,7 +110,10 @@ export function useProductOptionsController(product: Product, handle: DialogHand
   // The validity check: while topmost, follow the current line; when it is gone, close after this frame.
   let gone = false;
   if (handle.open && !dialogOpen && !v.closed) {
-    if (v.index === null || v.index < 0) v.index = s.currentIndex;
+    // Gone stays gone: another redraw before the close (a stock or catalogue refresh of the
+    // screen beneath) must not cancel it.
+    if (v.index === null) gone = true;
+    else if (v.index < 0) v.index = s.currentIndex;
     else if (s.currentIndex >= 0 && s.carts.length > 0) v.index = s.currentIndex;
     else {
       v.index = null;

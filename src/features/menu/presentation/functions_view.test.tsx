@@ -6,10 +6,7 @@ import { Utils } from '../../../core/utils/utils';
 import { AppProviders, ProviderScope } from '../../../core/state/providers';
 import { DataSyncManager } from '../../../services/data_sync_manager';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
-import { MenuScreen } from './menu_screen';
-
-// The strip reads the registry and the tablet database; it has tests of its own.
-vi.mock('./server_status_banner', () => ({ ServerStatusBanner: () => null }));
+import { FunctionsView } from './functions_view';
 
 afterEach(() => {
   cleanup();
@@ -24,13 +21,13 @@ function mount(token: string | null = 'session-token') {
   const scope = new ProviderScope().provide(AuthCubit, () => auth as unknown as AuthCubit);
   render(
     <AppProviders scope={scope}>
-      <MenuScreen />
+      <FunctionsView />
     </AppProviders>,
   );
   return { auth, nav };
 }
 
-describe('MenuScreen', () => {
+describe('FunctionsView', () => {
   it.each([
     ['Printer Setup', 'start-printer'],
     ['Failed Syncs', 'failed-syncs-screen'],
