@@ -17,6 +17,8 @@ export interface ChannelContext {
   emit(channel: string, event: ChannelValue): void;
   /** Runs when this page's connection closes, or the host stops. */
   onClose(fn: () => void | Promise<void>): void;
+  /** Whether the connection has closed: what a call still running takes is not kept for it. */
+  readonly closed: boolean;
 }
 
 export type MethodHandler = (
@@ -123,6 +125,9 @@ export class ChannelRegistry {
       onClose: (fn) => {
         if (open) cleanups.push(fn);
         else void fn();
+      },
+      get closed() {
+        return !open;
       },
     };
     const connection: ChannelConnection = {

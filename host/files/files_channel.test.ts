@@ -192,6 +192,23 @@ describe('files channel', () => {
     }
   });
 
+  it('frees a lock whose page went away while the host was still taking it', async () => {
+    const leaving = new InProcessTransport(np.registry);
+    const taking = new ChannelFiles(leaving).lock('documents', 'pos_preferences.lock');
+    // The call has reached the host and is on the disk when the page goes (a reload).
+    await new Promise((r) => setImmediate(r));
+    await leaving.close();
+    await taking.catch(() => undefined);
+    await expect
+      .poll(() =>
+        files.lock('documents', 'pos_preferences.lock').then(
+          (l) => l.release().then(() => true),
+          () => false,
+        ),
+      )
+      .toBe(true);
+  });
+
   it('keeps a lock from a second host over the same folder in the same process', async () => {
     const first = await files.lock('documents', 'pos_preferences.lock');
     const second = await createNodePlatform({ dir: np.dir });

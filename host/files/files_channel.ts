@@ -90,10 +90,16 @@ export function filesChannel(files: NodeFiles): FilesHandler {
         if (held && held.dir === dir && held.name === name) {
           // The same page again: on a new connection before its old one was seen to close,
           // or after an unlock whose answer it did not get.
-          held.connectionId = ctx.connectionId;
+          if (!ctx.closed) held.connectionId = ctx.connectionId;
           return holder;
         }
         const lock = await files.lock(dir, name, { holder });
+        // The page went away while the lock was being taken (a reload): its clean-up has
+        // already run, so the lock would be held for nobody.
+        if (ctx.closed) {
+          await lock.release();
+          return holder;
+        }
         byHolder.set(holder, { dir, name, lock, connectionId: ctx.connectionId });
         return holder;
       },

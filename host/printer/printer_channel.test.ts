@@ -12,7 +12,12 @@ import { createSocket } from 'node:dgram';
 import { answersTarget, buildDiscoveryReply } from './discovery';
 import { printerChannel, printerConfigFromEnv, type PrinterHostConfig } from './printer_channel';
 
-const ctx = { connectionId: 1, emit: () => undefined, onClose: () => undefined } as ChannelContext;
+const ctx = {
+  connectionId: 1,
+  emit: () => undefined,
+  onClose: () => undefined,
+  closed: false,
+} as ChannelContext;
 let dir: string;
 let printer: FakePrinter;
 let other: FakePrinter;
