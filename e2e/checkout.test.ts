@@ -155,6 +155,25 @@ test('the card reader approves: the sale carries the card’s last digits', asyn
   });
 });
 
+test('from a tap on a product card to a saved sale: PAY, the card reader, the ordering screen again', async ({
+  pos,
+}) => {
+  const page = await toMenu(pos);
+  await script(page, [{ outcome: 'approve', cardLast4: '4242' }]);
+  await page.getByRole('tab', { name: 'Fries', exact: true }).click();
+  await page
+    .getByTestId('product-card')
+    .and(page.getByLabel('Sweet Potato Fries', { exact: true }))
+    .click();
+  await expect(page.getByTestId('cart-line-row')).toHaveText(['SWEET POTATO FRIES$4.25']);
+  await page.getByRole('button', { name: 'PAY' }).click();
+  await pos.expectRoute('card-payemnt');
+  await tile(page, 'Card').click();
+  const [card] = await expectSaved(pos);
+  expect(card).toMatchObject({ payment_method: 'Card', last_number: '4242' });
+  await expect(page.getByTestId('cart-line-row')).toHaveCount(0);
+});
+
 test('a declined card saves nothing and keeps the cart and the checkout', async ({ pos }) => {
   const page = await toMenu(pos);
   await fillCart(page);

@@ -173,6 +173,8 @@ test('the display follows the order, scrolls to the newest line and shows the su
   await expect(summary(display)).toHaveText(['Subtotal$26.50', 'Discount$2.65', 'Tax$2.39']);
   await display.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   expect(await display.getByTestId('display-lines').evaluate((el) => el.scrollTop)).toBe(0);
+  // The total counts to its new figure; shoot it once it has arrived.
+  await expect(display.getByTestId('display-total')).toHaveText('$26.24');
   await shootSizes(display, info, 'order');
 });
 

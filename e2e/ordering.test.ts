@@ -192,7 +192,7 @@ test('the cart panel shows modifiers, add-ons, vouchers and the totals; the nump
   await expect(summary.getByTestId('summary-row').first()).toHaveText('Subtotal$20.45');
   const total = () =>
     page.evaluate(() => (window as unknown as CartWindow).__posE2e.cart!.cubit.state.total.toFixed(2));
-  await expect(page.getByTestId('pay-total')).toHaveText(`$${await total()}`);
+  await expect(page.getByTestId('pay-amount')).toHaveText(`$${await total()}`);
 
   // The line voucher of the tea categories: offered in blue, applied in green on a tap.
   const voucher = block.getByTestId('voucher-row').filter({ hasText: 'BOBA1' });
@@ -202,13 +202,13 @@ test('the cart panel shows modifiers, add-ons, vouchers and the totals; the nump
 
   // The numpad sets the quantity of the selected "qty" modifier.
   await block.getByTestId('cart-modifier-row').nth(1).click();
-  await page.getByRole('button', { name: 'Quantity' }).click();
+  await page.getByRole('switch', { name: 'Quantity' }).click();
   const numpad = page.getByTestId('quantity-numpad');
   await numpad.getByRole('button', { name: '3', exact: true }).click();
   await numpad.getByRole('button', { name: 'U. QTY' }).click();
   await expect(numpad).toHaveCount(0);
   await expect(block.getByTestId('cart-modifier-row').nth(1)).toHaveText('3TAPIOCA PEARLS2.25');
-  await expect(page.getByTestId('pay-total')).toHaveText(`$${await total()}`);
+  await expect(page.getByTestId('pay-amount')).toHaveText(`$${await total()}`);
 
   // A scanner types the code and Enter: the order coupon replaces the line voucher offers.
   await page.getByTestId('menu-screen').focus();
@@ -219,7 +219,7 @@ test('the cart panel shows modifiers, add-ons, vouchers and the totals; the nump
     /^Discount\$/,
   );
   await expect(block.getByTestId('voucher-row')).toHaveCount(0);
-  await expect(page.getByTestId('pay-total')).toHaveText(`$${await total()}`);
+  await expect(page.getByTestId('pay-amount')).toHaveText(`$${await total()}`);
 });
 
 test('on a phone the cart is a button with the count and total, opening the order as a sheet', async ({

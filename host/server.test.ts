@@ -173,6 +173,23 @@ describe('device host', () => {
       )
       .toBe(true);
   });
+
+  it('gives a reloaded page the lock its earlier load held once that load is seen closed', async () => {
+    const earlier = transportFor(
+      () => host.url,
+      () => host.token,
+    );
+    const reloaded = transportFor(
+      () => host.url,
+      () => host.token,
+    );
+    transports.push(earlier, reloaded);
+    await new ChannelFiles(earlier).lock('documents', 'reload.lock');
+    // The new load asks first; the old one's socket closes a moment later.
+    const taking = new ChannelFiles(reloaded, { lockWaitMs: 5_000 }).lock('documents', 'reload.lock');
+    setTimeout(() => earlier.close(), 300);
+    await expect(taking).resolves.toBeDefined();
+  });
 });
 
 describe('device host under large calls', () => {

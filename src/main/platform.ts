@@ -42,7 +42,8 @@ export async function initBrowserPlatform(): Promise<void> {
       return (await fetchToken()) ?? readToken(document) ?? '';
     },
   });
-  const files = new ChannelFiles(transport);
+  // A reload asks for the locks its earlier load held; give that load's close a moment.
+  const files = new ChannelFiles(transport, { lockWaitMs: 3_000 });
   setPlatform({
     channels: transport,
     hostLink: transport,

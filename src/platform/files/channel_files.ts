@@ -29,7 +29,14 @@ export class ChannelFiles implements Files {
   private readonly held = new Map<string, Held>();
   private lost: string | null = null;
 
-  constructor(transport: ChannelTransport) {
+  /**
+   * `lockWaitMs`: how long a refused lock is asked for again. A reloaded page's old
+   * connection may not yet be seen closed when the new load asks for its locks.
+   */
+  constructor(
+    transport: ChannelTransport,
+    private readonly options: { lockWaitMs?: number } = {},
+  ) {
     this.channel = typedChannel(transport, filesContract);
     transport.addConnectStep?.((via) => this.takeBack(typedChannel({ methodChannel: via }, filesContract)));
   }
@@ -102,7 +109,17 @@ export class ChannelFiles implements Files {
     if (this.held.has(key)) throw new PlatformException('locked', `Already locked: ${name}`);
     let holder = this.holders.get(key);
     if (holder === undefined) this.holders.set(key, (holder = newHolder()));
-    await this.channel.invoke('lock', { dir, name, holder });
+    const giveUpAt = Date.now() + (this.options.lockWaitMs ?? 0);
+    for (;;) {
+      try {
+        await this.channel.invoke('lock', { dir, name, holder });
+        break;
+      } catch (e) {
+        const refused = e instanceof PlatformException && e.code === 'locked';
+        if (!refused || Date.now() >= giveUpAt) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
     const mine: Held = { dir, name, holder };
     this.held.set(key, mine);
     let released: Promise<void> | null = null;

@@ -14,6 +14,8 @@ export const FONT = '"Poppins", "Helvetica Neue", Arial, sans-serif';
 
 export const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 export const EASE_OUT_BACK = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
+/** The same easing for motion driven frame by frame. */
+export const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 export const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 export const zoomIn = keyframes`from { transform: scale(0.6); opacity: 0; } to { transform: scale(1); opacity: 1; }`;
@@ -21,6 +23,18 @@ export const slideInRight = keyframes`from { transform: translateX(24px); opacit
 export const slideUp = keyframes`from { transform: translateY(40%); opacity: 0; } to { transform: none; opacity: 1; }`;
 export const breathe = keyframes`from { transform: scale(0.96); } to { transform: scale(1.04); }`;
 export const growIn = keyframes`from { transform: scale(0.92); } to { transform: scale(1); }`;
+
+/** The white cards the order and its summary sit on. */
+export const card = {
+  background: '#FFFFFF',
+  borderRadius: '20px',
+  border: '1px solid rgba(161, 42, 36, 0.14)',
+  boxShadow: '0 6px 18px rgba(90, 30, 30, 0.08)',
+  overflow: 'hidden',
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: 0,
+} as const;
 
 /** Pressable tiles shrink a little while a finger is down. */
 export const pressable = {
