@@ -1,0 +1,71 @@
+/** The daily summary's states before figures are there: offline, nothing loaded, loading. */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Skeleton from '@mui/material/Skeleton';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { Reveal } from '../../../core/widgets/reveal';
+import { btnPrimary } from '../../../core/widgets/style';
+import { ReportCard, TEXT_DARK } from './widgets/report_widgets';
+
+/** The report screens' large main button. */
+export const primary = { ...btnPrimary, minHeight: 48, px: 2.5 } as const;
+
+export function OfflineState({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <Reveal>
+        <Box sx={{ maxWidth: 420, textAlign: 'center', color: TEXT_DARK, p: 2 }}>
+          <WifiOffIcon sx={{ fontSize: 64, color: '#8A7373' }} />
+          <Typography sx={{ fontSize: 22, fontWeight: 700, mt: 1 }}>No internet connection</Typography>
+          <Typography sx={{ fontSize: 15, color: '#6B5656', mt: 1, mb: 3 }}>
+            The daily summary is built on the server. Reconnect, then try again.
+          </Typography>
+          <Button variant="contained" onClick={onRetry} sx={primary}>
+            Try again
+          </Button>
+        </Box>
+      </Reveal>
+    </Box>
+  );
+}
+
+export function ReportPrompt({ onFetch, disabled }: { onFetch: () => void; disabled: boolean }) {
+  return (
+    <ReportCard>
+      <Box sx={{ textAlign: 'center', py: 4 }}>
+        <Typography sx={{ fontSize: 20, fontWeight: 700 }}>No report loaded</Typography>
+        <Typography sx={{ fontSize: 15, color: '#6B5656', mt: 1, mb: 3 }}>
+          Load today&apos;s sales summary for the selected register.
+        </Typography>
+        <Button variant="contained" onClick={onFetch} disabled={disabled} sx={primary}>
+          Get report
+        </Button>
+      </Box>
+    </ReportCard>
+  );
+}
+
+export function ReportSkeleton() {
+  const wide = useMediaQuery('(min-width:900px)');
+  const block = (height: number, flex = 1) => (
+    <Skeleton variant="rounded" height={height} sx={{ flex, borderRadius: 3, bgcolor: '#EADADA' }} />
+  );
+  return (
+    <Box data-testid="report-skeleton" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {block(76)}
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        {Array.from({ length: wide ? 4 : 2 }, (_, i) => (
+          <Box key={i} sx={{ flex: 1 }}>
+            {block(92)}
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        <Box sx={{ flex: 3 }}>{block(340)}</Box>
+        {wide && <Box sx={{ flex: 2 }}>{block(260)}</Box>}
+      </Box>
+    </Box>
+  );
+}
