@@ -17,6 +17,9 @@ test('a pushed content update reloads the catalogue of the bound branch', async 
     branch: 'Brisvane Express Riverside',
     register: 'Express Main',
   });
+  // The ordering screen's own catalogue load is done before the push is counted.
+  await expect(pos.page.getByTestId('product-card').first()).toBeVisible();
+  await expect.poll(async () => (await pos.receivedRequests(MENU)).length).toBeGreaterThan(0);
   const before = (await pos.receivedRequests(MENU)).length;
 
   expect(await pos.pushMessage('content_updates', { type: 'content_update' })).toBeGreaterThan(0);
