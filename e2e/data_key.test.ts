@@ -172,7 +172,7 @@ test('a missing data key stops the register with its data untouched; with the ke
   await third.enterShiftPin();
   await third.expectRoute('menu');
   await third.openFunctions();
-  const syncNow = third.page.getByRole('button', { name: 'Sync Now' });
+  const syncNow = third.page.getByRole('button', { name: 'Sync Data' });
   await syncNow.click();
   await expect(third.page.getByTestId('server-status-banner')).toContainText('2 orders not yet synced');
   // Printed on the printer saved before the key went away.

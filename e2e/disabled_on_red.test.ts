@@ -34,7 +34,7 @@ test('disabled buttons on the brand red stay legible', async ({ pos, page }, tes
   await pos.signInToMenu({ email: 'single@brisvane.test' });
 
   await pos.openFunctions();
-  await page.getByRole('button', { name: 'Printer Setup' }).click();
+  await pos.openFunction('Printer Setup');
   await expect(page.getByText('Looking for printers on your network…')).toBeVisible();
   const done = page.getByRole('button', { name: 'DONE' });
   await expect(done).toBeDisabled();
@@ -42,7 +42,7 @@ test('disabled buttons on the brand red stay legible', async ({ pos, page }, tes
   expect(await contrast(done)).toBeGreaterThanOrEqual(3);
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Failed Syncs' }).click();
+  await pos.openFunction('Failed Syncs');
   const retryAll = page.getByRole('button', { name: 'Retry All' });
   await expect(retryAll).toBeDisabled();
   await page.screenshot({ path: testInfo.outputPath('failed_syncs_empty.png') });

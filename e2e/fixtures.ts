@@ -16,6 +16,8 @@ export const DEMO_EMAIL = 'demo@brisvane.test';
 export const DEMO_PASSWORD = 'brisvane-demo';
 /** A cashier's PIN on every seeded account. */
 export const CASHIER_PIN = '111111';
+/** The seeded store accounts' own PIN, which guards the sensitive functions. */
+export const STORE_PIN = '999999';
 
 /** How a test answers the branch and register dialogs: the card's name, or none when no dialog may open. */
 export interface BindingChoice {
@@ -203,7 +205,7 @@ export class PosHarness {
     await this.expectRoute('menu');
   }
 
-  /** Shows the ordering screen's functions side (printer setup, failed syncs, Sync Now). */
+  /** Shows the ordering screen's functions panel. */
   async openFunctions(): Promise<void> {
     await this.page
       .getByRole('tablist', { name: 'Mode' })
@@ -212,11 +214,27 @@ export class PosHarness {
     await expect(this.page.getByTestId('functions-view')).toBeVisible();
   }
 
+  /** Types `pin` on the open PIN dialog's keypad and, unless it checks at a set length, confirms it. */
+  async enterDialogPin(pin: string, confirm = true): Promise<void> {
+    const dialog = this.page.getByTestId('pin-dialog');
+    for (const d of pin) await dialog.getByRole('button', { name: d, exact: true }).click();
+    if (confirm) await dialog.getByRole('button', { name: 'Verify' }).click();
+  }
+
+  /** Taps a tile of the functions panel; a guarded one is answered with the store PIN. */
+  async openFunction(label: string, pin: string | null = STORE_PIN): Promise<void> {
+    await this.page.getByTestId('functions-view').getByRole('button', { name: label, exact: true }).click();
+    if (pin !== null) {
+      await this.enterDialogPin(pin);
+      await expect(this.page.getByTestId('pin-dialog')).toHaveCount(0);
+    }
+  }
+
   /** Makes the printer at `portName` the Main printer through the printer setup page, then goes back. */
   async saveMainPrinter(portName: string): Promise<void> {
     const page = this.page;
     await this.openFunctions();
-    await page.getByRole('button', { name: 'Printer Setup' }).click();
+    await this.openFunction('Printer Setup');
     await this.expectRoute('start-printer');
     await page.getByTestId('printer-tile').filter({ hasText: portName }).click();
     await page.getByLabel('Assign As').click();

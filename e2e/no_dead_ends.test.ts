@@ -118,7 +118,7 @@ test('Escape on the branch choice signs in without a branch; the printer setup s
   await expect(page.getByTestId('branch-dialog')).toHaveCount(0);
 
   await pos.openFunctions();
-  await page.getByRole('button', { name: 'Printer Setup' }).click();
+  await pos.openFunction('Printer Setup');
   await pos.expectRoute('start-printer');
   await expect(page.getByText('Loading printer types...')).toHaveCount(0);
   const notice = page.getByTestId('no-branch-notice');

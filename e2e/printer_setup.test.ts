@@ -14,7 +14,7 @@ test('a store manager discovers a printer, assigns Main and a station, test prin
 }) => {
   await pos.signInToMenu({ email: 'single@brisvane.test' });
   await pos.openFunctions();
-  await page.getByRole('button', { name: 'Printer Setup' }).click();
+  await pos.openFunction('Printer Setup');
   await pos.expectRoute('start-printer');
 
   const tile = page.getByTestId('printer-tile').filter({ hasText: printer().portName });

@@ -9,7 +9,7 @@ test('a printer without a model name reads "Unknown", can be saved, and its test
 }) => {
   await pos.signInToMenu({ email: 'single@brisvane.test' });
   await pos.openFunctions();
-  await page.getByRole('button', { name: 'Printer Setup' }).click();
+  await pos.openFunction('Printer Setup');
   await pos.expectRoute('start-printer');
 
   const tile = page.getByTestId('printer-tile').filter({ hasText: printer().portName });

@@ -79,7 +79,7 @@ test('a sale saved while the back office is down reaches it once after a restart
   await second.expectRoute('menu');
   // A run while the back office is still down leaves the sale waiting on the tablet.
   await second.openFunctions();
-  const syncNow = second.page.getByRole('button', { name: 'Sync Now' });
+  const syncNow = second.page.getByRole('button', { name: 'Sync Data' });
   await syncNow.click();
   const banner = second.page.getByTestId('server-status-banner');
   await expect(banner).toContainText(OFFLINE);

@@ -1,8 +1,8 @@
-/**
- * The discount dialog and the discounts-and-deals dialog that the order actions open. Until
- * they are built none is set, and the tiles say so.
- */
+import { showDiscountDialog } from '../discounts/discount_dialog';
+import { showGlobalDiscountDialog } from '../discounts/deals_dialog';
+
+/** The dialogs that the order actions' "Discount" and "Deals" tiles open. */
 export const orderActionDialogs: Record<'discount' | 'deals', (() => Promise<void>) | null> = {
-  discount: null,
-  deals: null,
+  discount: showDiscountDialog,
+  deals: showGlobalDiscountDialog,
 };
