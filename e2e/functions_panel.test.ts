@@ -46,12 +46,15 @@ test('every function is reached, the guarded ones only with the store PIN', asyn
   await expect(page.getByTestId('tax-chip')).toHaveText('TAX 10.25%');
   await expect(page.getByTestId('functions-footer')).toContainText('Brisvane Single Store');
   await shoot(page, 'functions-panel');
+  await page.getByTestId('functions-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await shoot(page, 'functions-panel-end');
 
   // A wrong PIN is refused in the dialog, "Cancel" leaves the panel as it was.
   await tile(page, 'Refund').click();
   const pin = page.getByTestId('pin-dialog');
   await expect(pin).toContainText('PIN Required');
   await expect(pin).toContainText('Enter PIN to access Refund');
+  await shoot(page, 'functions-pin');
   await pos.enterDialogPin('123456');
   await expect(pin).toContainText('Incorrect PIN. Please try again.');
   await pin.getByRole('button', { name: 'Cancel' }).click();
@@ -128,6 +131,7 @@ test('an account without a store PIN is refused every guarded function', async (
     await tile(page, label).click();
     await expect(page.getByText('No store PIN is set for this account')).toBeVisible();
     await expect(page.getByTestId('pin-dialog')).toHaveCount(0);
+    if (label === 'Refund') await shoot(page, 'functions-no-pin');
     await pos.expectRoute('menu');
   }
   // Functions without the guard still work.

@@ -238,7 +238,7 @@ export function FunctionsView() {
       }}
     >
       <FunctionsHeader text={headerText(a)} hasTax={c.hasTax} taxRate={c.taxRate} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mx: -1, px: 1 }}>
+      <Box data-testid="functions-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mx: -1, px: 1 }}>
         <FunctionSection title="Payments & Hardware" Icon={SettingsIcon} tiles={hardware} firstIndex={1} />
         <FunctionSection
           title="Orders & Reports"

@@ -95,7 +95,7 @@ export function FunctionBoxWidget({ tile, width }: { tile: FunctionTile; width: 
       >
         {loading ? <CircularProgress size={22} sx={{ color: BRAND_RED }} aria-label="Working" /> : <Icon />}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0, pr: pinGuarded ? 1.5 : 0 }}>
         <Typography
           sx={{
             ...clamp2,

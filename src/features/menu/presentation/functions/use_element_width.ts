@@ -1,23 +1,23 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 /**
- * The width an element is given, followed as it changes; `fallback` until it is measured
- * (and where the browser cannot observe sizes).
+ * The width an element is laid out at (transforms aside), followed as it changes; `fallback`
+ * until it is measured and where the browser cannot observe sizes. A callback ref, so an
+ * element that a dialog mounts later is still measured.
  */
 export function useElementWidth<T extends HTMLElement>(fallback: number) {
-  const ref = useRef<T | null>(null);
   const [width, setWidth] = useState(fallback);
-  useLayoutEffect(() => {
-    const el = ref.current;
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((el: T | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
     if (!el) return;
-    const measured = el.getBoundingClientRect().width;
-    if (measured > 0) setWidth(measured);
+    if (el.offsetWidth > 0) setWidth(el.offsetWidth);
     if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(([entry]) => {
+    observer.current = new ResizeObserver(([entry]) => {
       if (entry && entry.contentRect.width > 0) setWidth(entry.contentRect.width);
     });
-    observer.observe(el);
-    return () => observer.disconnect();
+    observer.current.observe(el);
   }, []);
   return { ref, width };
 }
