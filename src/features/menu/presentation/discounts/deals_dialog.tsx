@@ -2,6 +2,7 @@
  * The "Deals" tile's dialog: the branch's active deals with their state and the one-touch
  * adding of a free item, and the branch's coupons with "Apply" or "Remove".
  */
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -31,6 +32,7 @@ import {
   dealStatus,
   isCouponApplied,
 } from './discount_rules';
+import { Pill } from '../functions/pressable';
 import { tint } from './pos_dialog_shell';
 
 const BADGE_COLOURS = { applied: DONE_GREEN, unlocked: OFFER_ORANGE, available: '#8A8A8A' } as const;
@@ -49,16 +51,23 @@ function Heading({ children, icon }: { children: string; icon?: boolean }) {
   );
 }
 
-function DealRow({ deal, s, onAdd }: { deal: CrossPromotion; s: CartState; onAdd: () => void }) {
-  const banner = dealBanner(s, deal);
-  const status = dealStatus(banner);
-  const oneTouch = canAddByOneTouch(banner);
-  const applied = status === 'applied';
-  const line = status === 'unlocked' && !oneTouch && banner !== null ? banner.message : dealRewardText(deal);
-  const edge = applied ? DONE_GREEN : '#FFB300';
+/** A deal or coupon row: green once applied, else in the given colours. */
+function OfferRow({
+  testId,
+  applied,
+  border,
+  background,
+  children,
+}: {
+  testId: string;
+  applied: boolean;
+  border: string;
+  background: string;
+  children: ReactNode;
+}) {
   return (
     <Box
-      data-testid="deal-row"
+      data-testid={testId}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -67,10 +76,23 @@ function DealRow({ deal, s, onAdd }: { deal: CrossPromotion; s: CartState; onAdd
         mb: 1,
         minHeight: 64,
         borderRadius: '14px',
-        border: `1.5px solid ${edge}`,
-        background: applied ? tint(DONE_GREEN, 0.08) : '#FFF8E1',
+        border: `1.5px solid ${applied ? DONE_GREEN : border}`,
+        background: applied ? tint(DONE_GREEN, 0.08) : background,
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+function DealRow({ deal, s, onAdd }: { deal: CrossPromotion; s: CartState; onAdd: () => void }) {
+  const banner = dealBanner(s, deal);
+  const status = dealStatus(banner);
+  const oneTouch = canAddByOneTouch(banner);
+  const applied = status === 'applied';
+  const line = status === 'unlocked' && !oneTouch && banner !== null ? banner.message : dealRewardText(deal);
+  return (
+    <OfferRow testId="deal-row" applied={applied} border="#FFB300" background="#FFF8E1">
       {applied ? <CheckCircleIcon sx={{ color: DONE_GREEN }} /> : <StarIcon sx={{ color: OFFER_ORANGE }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: INK }}>{deal.name.toUpperCase()}</Typography>
@@ -87,22 +109,15 @@ function DealRow({ deal, s, onAdd }: { deal: CrossPromotion; s: CartState; onAdd
           Add
         </Button>
       ) : (
-        <Box
-          sx={{
-            px: 1.25,
-            py: 0.5,
-            borderRadius: 999,
-            fontSize: 12,
-            fontWeight: 800,
-            letterSpacing: 0.5,
-            color: '#fff',
-            background: BADGE_COLOURS[status],
-          }}
+        <Pill
+          color="#fff"
+          background={BADGE_COLOURS[status]}
+          sx={{ py: 0.5, fontWeight: 800, letterSpacing: 0.5 }}
         >
           {DEAL_BADGES[status]}
-        </Box>
+        </Pill>
       )}
-    </Box>
+    </OfferRow>
   );
 }
 
@@ -118,20 +133,7 @@ function CouponRow({
   onRemove: () => void;
 }) {
   return (
-    <Box
-      data-testid="coupon-row"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        mb: 1,
-        minHeight: 64,
-        borderRadius: '14px',
-        border: `1.5px solid ${applied ? DONE_GREEN : '#E0E0E0'}`,
-        background: applied ? tint(DONE_GREEN, 0.08) : '#fff',
-      }}
-    >
+    <OfferRow testId="coupon-row" applied={applied} border="#E0E0E0" background="#fff">
       <ConfirmationNumberIcon sx={{ color: applied ? DONE_GREEN : BLUE }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: INK }}>{coupon.code}</Typography>
@@ -155,7 +157,7 @@ function CouponRow({
           Apply
         </Button>
       )}
-    </Box>
+    </OfferRow>
   );
 }
 

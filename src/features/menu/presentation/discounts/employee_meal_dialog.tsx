@@ -25,6 +25,7 @@ import type { User } from '../../../auth/data/models/user';
 import { AuthCubit } from '../../../auth/presentation/auth_cubit';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
 import { avatarColour, initials, matchesSearch } from './discount_rules';
+import { Pill, usePressable } from '../functions/pressable';
 import { PosDialogShell, PURPLE, tint } from './pos_dialog_shell';
 
 const rowIn = keyframes`
@@ -85,20 +86,13 @@ function EmployeeRow({
   onPick: () => void;
 }) {
   const colour = avatarColour(user.id);
+  const { props } = usePressable(isYou ? undefined : onPick);
   return (
     <Box
       role="button"
       data-testid="employee-row"
       aria-label={user.name}
-      aria-disabled={isYou}
-      tabIndex={isYou ? -1 : 0}
-      onClick={isYou ? undefined : onPick}
-      onKeyDown={(e) => {
-        if (!isYou && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          onPick();
-        }
-      }}
+      {...props}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -138,19 +132,9 @@ function EmployeeRow({
         </Typography>
       </Box>
       {isYou ? (
-        <Box
-          sx={{
-            px: 1.25,
-            py: 0.25,
-            borderRadius: 999,
-            fontSize: 12,
-            fontWeight: 700,
-            background: '#EEE',
-            color: '#616161',
-          }}
-        >
+        <Pill color="#616161" background="#EEE">
           You
-        </Box>
+        </Pill>
       ) : isMarked ? (
         <CheckCircleIcon sx={{ color: BRAND_RED }} aria-label="Marked for the meal" />
       ) : (

@@ -1,5 +1,5 @@
 /** The frame and the selectable tile shared by the discount and employee-meal dialogs. */
-import { useState, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
@@ -10,6 +10,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { keyframes } from '@mui/material/styles';
 import { INK } from '../../../../core/theme/brand';
 import { haptic } from '../../../../core/widgets/haptic';
+import { usePressable } from '../functions/pressable';
 
 export const PURPLE = '#7B1FA2';
 const OVERSHOOT = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
@@ -116,30 +117,18 @@ export function ChoiceTile({
   width: number | string;
   onTap: () => void;
 }) {
-  const [pressed, setPressed] = useState(false);
-  const run = () => {
+  const { pressed, props } = usePressable(() => {
     haptic('selection');
     onTap();
-  };
+  });
   const scale = pressed ? 0.93 : selected ? 1.03 : 1;
   return (
     <Box sx={{ width, animation: `${tileIn} 320ms ${OVERSHOOT} ${delayMs}ms both` }}>
       <Box
         role="button"
-        tabIndex={0}
         aria-label={label}
         aria-pressed={selected}
-        onPointerDown={() => setPressed(true)}
-        onPointerUp={() => setPressed(false)}
-        onPointerCancel={() => setPressed(false)}
-        onPointerLeave={() => setPressed(false)}
-        onClick={run}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            run();
-          }
-        }}
+        {...props}
         sx={{
           height: 60,
           borderRadius: '14px',

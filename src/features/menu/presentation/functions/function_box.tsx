@@ -1,5 +1,5 @@
 /** One tile of the functions panel, and the section that lays tiles out in rows. */
-import { useState, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
@@ -9,6 +9,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import { BRAND_RED, INK } from '../../../../core/theme/brand';
 import { columnsFor } from './functions_actions';
 import { entrance } from './functions_entrance';
+import { usePressable } from './pressable';
 import { useElementWidth } from './use_element_width';
 
 const GAP = 10;
@@ -34,11 +35,10 @@ const clamp2 = {
 
 export function FunctionBoxWidget({ tile, width }: { tile: FunctionTile; width: number }) {
   const { label, subtitle, Icon, action, pinGuarded = false, switchValue, loading = false } = tile;
-  const [pressed, setPressed] = useState(false);
   const enabled = action !== undefined && !loading;
+  const { pressed, props } = usePressable(enabled ? action : undefined);
   const disabled = action === undefined && !loading;
   const on = switchValue === true;
-  const press = (v: boolean) => enabled && setPressed(v);
   const colour = disabled ? GREY : BRAND_RED;
   // Two narrow columns on a phone: a smaller icon leaves the label its room.
   const narrow = width < 220;
@@ -47,21 +47,9 @@ export function FunctionBoxWidget({ tile, width }: { tile: FunctionTile; width: 
       role={switchValue === undefined ? 'button' : 'switch'}
       aria-checked={switchValue === undefined ? undefined : on}
       aria-label={label}
-      aria-disabled={!enabled}
       aria-busy={loading}
       data-testid="function-tile"
-      tabIndex={enabled ? 0 : -1}
-      onPointerDown={() => press(true)}
-      onPointerUp={() => press(false)}
-      onPointerCancel={() => press(false)}
-      onPointerLeave={() => press(false)}
-      onClick={enabled ? action : undefined}
-      onKeyDown={(e) => {
-        if (enabled && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          action();
-        }
-      }}
+      {...props}
       sx={{
         position: 'relative',
         width,

@@ -8,27 +8,20 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { DONE_GREEN, INK } from '../../../../core/theme/brand';
 import { taxChipText } from './functions_actions';
 import { entrance } from './functions_entrance';
+import { Pill } from './pressable';
 
 const DANGER = '#C62828';
 
 function TaxRateChip({ hasTax, taxRate }: { hasTax: boolean; taxRate: number }) {
   return (
-    <Box
-      data-testid="tax-chip"
-      sx={{
-        flexShrink: 0,
-        px: 1.5,
-        py: 0.5,
-        borderRadius: 999,
-        fontSize: 13,
-        fontWeight: 800,
-        letterSpacing: 0.5,
-        color: hasTax ? DONE_GREEN : '#757575',
-        background: hasTax ? 'rgba(46,157,87,0.12)' : '#EEEEEE',
-      }}
+    <Pill
+      testId="tax-chip"
+      color={hasTax ? DONE_GREEN : '#757575'}
+      background={hasTax ? 'rgba(46,157,87,0.12)' : '#EEEEEE'}
+      sx={{ px: 1.5, py: 0.5, fontSize: 13, fontWeight: 800, letterSpacing: 0.5 }}
     >
       {taxChipText(hasTax, taxRate)}
-    </Box>
+    </Pill>
   );
 }
 
@@ -86,20 +79,9 @@ export function FunctionsFooter({
         {accountName}
       </Typography>
       {version !== '' && (
-        <Box
-          data-testid="app-version"
-          sx={{
-            px: 1.25,
-            py: 0.25,
-            borderRadius: 999,
-            fontSize: 12,
-            fontWeight: 700,
-            background: '#EEE6E5',
-            color: '#7A6666',
-          }}
-        >
+        <Pill testId="app-version" color="#7A6666" background="#EEE6E5">
           {`v${version}`}
-        </Box>
+        </Pill>
       )}
       <Button
         variant="contained"
