@@ -214,11 +214,14 @@ export class PosHarness {
     await expect(this.page.getByTestId('functions-view')).toBeVisible();
   }
 
-  /** Types `pin` on the open PIN dialog's keypad and, unless it checks at a set length, confirms it. */
+  /**
+   * Types `pin` into the open PIN dialog on the keyboard's digit keys and, unless it checks
+   * at a set length, confirms it with Enter.
+   */
   async enterDialogPin(pin: string, confirm = true): Promise<void> {
-    const dialog = this.page.getByTestId('pin-dialog');
-    for (const d of pin) await dialog.getByRole('button', { name: d, exact: true }).click();
-    if (confirm) await dialog.getByRole('button', { name: 'Verify' }).click();
+    await expect(this.page.getByTestId('pin-dialog').getByTestId('pin-slots')).toBeVisible();
+    await this.page.keyboard.type(pin);
+    if (confirm) await this.page.keyboard.press('Enter');
   }
 
   /** Taps a tile of the functions panel; a guarded one is answered with the store PIN. */
