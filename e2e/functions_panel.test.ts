@@ -159,8 +159,9 @@ test('"Print Last Receipt" prints the receipt and one kitchen ticket per line on
   await tile(page, 'Print Last Receipt').click();
   const pages = await printer().waitForPages(4, 15_000);
   expect(pages.map((p) => [p.width, p.cut])).toEqual(Array(4).fill([576, 'full']));
-  // The receipt is the long page; the three one-line tickets are alike in length but differ.
-  const [receipt, ...tickets] = pages;
+  // The receipt is the long page and the three one-line tickets differ. (The fake printer
+  // renders each connection's pages on its own, so their order is not the sending order.)
+  const [receipt, ...tickets] = pages.slice().sort((a, b) => b.height - a.height);
   for (const t of tickets) expect(t.height).toBeLessThan(receipt.height);
   expect(new Set(tickets.map((t) => t.png.toString('base64'))).size).toBe(3);
   expect(printer().drawerKicks).toBe(kicks);
