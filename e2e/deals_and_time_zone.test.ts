@@ -4,8 +4,6 @@ import type { Page } from '@playwright/test';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
 import { DEMO_EMAIL, expect, test, type PosHarness } from './fixtures';
 
-const SHOTS = 'test-results/periphery';
-
 type CartWindow = { __posE2e: { cart?: CartTestHandle } };
 
 /** Adds a plain line through the cart holder; answers the deal cards on screen two frames later. */
@@ -20,6 +18,13 @@ function addLine(page: Page, id: number, name: string, price: number): Promise<(
     },
     [id, name, price] as const,
   );
+}
+
+/** The card's opening has played (animations run on the page's own timeline, not the test clock). */
+async function openingDone(page: Page) {
+  await page
+    .getByTestId('deal-popup-layer')
+    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
 }
 
 async function toMenu(pos: PosHarness, page: Page, width: number) {
@@ -50,14 +55,14 @@ test.describe('deals', () => {
       '$2 OFF LOADED FRIES$2.00 OFF Loaded Fries(w/ Loaded Fries)',
       '$5 OFF ORDERS OVER $40$5.00 OFF(w/ min $40.00)',
     ]);
-    await page.screenshot({ path: `${SHOTS}/deals_strip_1280.png` });
+    await page.screenshot({ path: test.info().outputPath('deals_strip_1280.png') });
 
     await chips.filter({ hasText: 'FREE WATER' }).click();
     const details = page.getByRole('dialog', { name: 'FREE WATER WITH TWO CORN DOGS' });
     await expect(details).toContainText('Buy any 2 corn dogs, get a bottled water free');
     await expect(details).toContainText('Reward: FREE Bottled Water');
     await expect(details).toContainText('Requires: (w/ 2x Corn Dogs)');
-    await page.screenshot({ path: `${SHOTS}/deal_details_1280.png` });
+    await page.screenshot({ path: test.info().outputPath('deal_details_1280.png') });
     await details.getByRole('button', { name: 'Close' }).click();
     await expect(details).toBeHidden();
   });
@@ -77,7 +82,8 @@ test.describe('deals', () => {
     const popup = page.getByTestId('deal-popup');
     await expect(popup).toHaveAccessibleName('DEAL UNLOCKED!');
     await expect(popup).toContainText('Saved $2.00 on Loaded Fries!');
-    await page.screenshot({ path: `${SHOTS}/deal_popup_400.png` });
+    await openingDone(page);
+    await page.screenshot({ path: test.info().outputPath('deal_popup_400.png') });
     // The rest of the screen stays usable beside it.
     await pos.openFunctions();
 
@@ -91,10 +97,8 @@ test.describe('deals', () => {
     await toMenu(pos, page, 1280);
     expect(await addLine(page, 303, 'Loaded Fries', 6.95)).toEqual(['DEAL UNLOCKED!']);
     const popup = page.getByTestId('deal-popup');
-    await page
-      .getByTestId('deal-popup-layer')
-      .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-    await page.screenshot({ path: `${SHOTS}/deal_popup_1280.png` });
+    await openingDone(page);
+    await page.screenshot({ path: test.info().outputPath('deal_popup_1280.png') });
     await popup.click();
     await expect(popup).toHaveCount(0);
 
@@ -145,7 +149,7 @@ test.describe('time-zone alert', () => {
     };
     const behind = abbreviation.endsWith('PST') ? 8 * 60 : 7 * 60;
     expect((minutes(deviceTime) - minutes(storeTime) + 24 * 60) % (24 * 60)).toBe(behind);
-    await page.screenshot({ path: `${SHOTS}/time_zone_alert_1280.png` });
+    await page.screenshot({ path: test.info().outputPath('time_zone_alert_1280.png') });
 
     await alert.getByRole('button', { name: 'Got it' }).click();
     await expect(alert).toBeHidden();
@@ -155,7 +159,7 @@ test.describe('time-zone alert', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect(page.getByRole('dialog', { name: 'Check the device time zone' })).toHaveCount(1);
     await page.setViewportSize({ width: 400, height: 800 });
-    await page.screenshot({ path: `${SHOTS}/time_zone_alert_400.png` });
+    await page.screenshot({ path: test.info().outputPath('time_zone_alert_400.png') });
     // A tap outside closes it as well.
     await page.mouse.click(5, 5);
     await expect(alert).toBeHidden();

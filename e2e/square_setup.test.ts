@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, type PosHarness } from './fixtures';
 
-const SHOTS = 'test-results/periphery';
 const TOKEN = 'EAAA-harbour-test-token-7f3c9d';
 
 type NavWindow = { __posE2e: { pushNamed(name: string): void } };
@@ -64,7 +63,7 @@ test('credentials are checked and saved, the reader authorised, and a terminal p
   await version.fill('');
   await page.getByRole('button', { name: 'Save Credentials' }).click();
   await expect(page.getByText('The field is required')).toHaveCount(3);
-  await page.screenshot({ path: `${SHOTS}/square_setup_invalid_1280.png` });
+  await page.screenshot({ path: test.info().outputPath('square_setup_invalid_1280.png') });
 
   // Values are stored without the spaces typed around them.
   await location.fill('  LOC-HARBOUR ');
@@ -89,7 +88,7 @@ test('credentials are checked and saved, the reader authorised, and a terminal p
   await expect(terminal).toContainText('Enter this code on your Square Terminal');
   const code = (await terminal.getByTestId('device-code').textContent()) ?? '';
   expect(code).toMatch(/^[0-9A-F]{6}$/);
-  await page.screenshot({ path: `${SHOTS}/square_setup_code_1280.png` });
+  await page.screenshot({ path: test.info().outputPath('square_setup_code_1280.png') });
 
   // Checked before the code is typed on the terminal: it stays pending.
   await terminal.getByRole('button', { name: 'Check Pairing Status' }).click();
@@ -107,7 +106,7 @@ test('credentials are checked and saved, the reader authorised, and a terminal p
   await expect(terminal).toContainText('Terminal Connected');
   await expect(terminal).toContainText(`Device: ${deviceId}`);
   await expect(terminal.getByRole('button', { name: 'Generate Device Code' })).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/square_setup_paired_1280.png` });
+  await page.screenshot({ path: test.info().outputPath('square_setup_paired_1280.png') });
 
   // The provider saw the trimmed values and the token the host added; the page sent no token.
   const calls = (await pos.receivedRequests()).filter((r) => r.path.startsWith('/v2/devices/codes'));
@@ -125,7 +124,7 @@ test('credentials are checked and saved, the reader authorised, and a terminal p
   await expect(page.getByText('An access token is saved. Type a new one to replace it.')).toBeVisible();
   await expect(reader).toContainText('Reader Authorized');
   await page.setViewportSize({ width: 400, height: 800 });
-  await page.screenshot({ path: `${SHOTS}/square_setup_paired_400.png`, fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('square_setup_paired_400.png'), fullPage: true });
 
   // The access token is in no field, no page text, no page storage, no log line and no file in clear.
   const inPage = await page.evaluate(
@@ -152,5 +151,5 @@ test('credentials are checked and saved, the reader authorised, and a terminal p
   await expect(snack(page, 'Square reader deauthorized successfully')).toBeVisible();
   await expect(reader).toContainText('Reader Not Authorized');
   await expect(page.getByRole('button', { name: 'Deauthorize' })).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/square_setup_removed_400.png`, fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('square_setup_removed_400.png'), fullPage: true });
 });

@@ -225,12 +225,12 @@ function FitLine({
     return () => observer.disconnect();
   }, [children]);
   return (
-    <div ref={box} style={{ overflow: 'hidden', height: size * 1.3 }}>
+    <div ref={box} style={{ overflow: 'hidden', height: size * 1.3, display: 'flex', alignItems: 'center' }}>
       <span
         ref={text}
         data-testid={testId}
         style={{
-          display: 'inline-block',
+          flex: '0 0 auto',
           whiteSpace: 'nowrap',
           fontSize: size,
           fontWeight: weight,
