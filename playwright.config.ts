@@ -16,6 +16,8 @@ export default defineConfig({
     browserName: 'chromium',
     headless: true,
     trace: 'retain-on-failure',
+    // The seeded branches are in Los Angeles; a device set to another zone sees the time-zone alert.
+    timezoneId: 'America/Los_Angeles',
     launchOptions: {
       executablePath,
       args: [

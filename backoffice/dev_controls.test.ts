@@ -233,6 +233,7 @@ it('answers its root with a page that says what it is and lists every control', 
       'GET /__dev/square/checkouts',
       'POST /__dev/square/checkout-plans',
       'POST /__dev/square/tokens',
+      'POST /__dev/square/device-codes/enter',
     ].sort(),
   );
   // Each with what it does.

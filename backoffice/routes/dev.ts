@@ -17,6 +17,7 @@ export const DEV_CONTROL_NOTES: Record<string, string> = {
     'how the next terminal checkouts end: {plans: [{completeAfterPolls: n | null, finalStatus?}]}',
   'POST /__dev/square/tokens': 'one more access token the payment provider stand-in accepts: {token}',
   'GET /__dev/square/checkouts': 'the terminal checkouts created, with their polls',
+  'POST /__dev/square/device-codes/enter': 'a device code typed on the terminal, which pairs it: {code}',
 };
 
 // Test controls. Registered only on this development server, which listens on loopback.

@@ -26,6 +26,8 @@ interface DeviceCode {
   locationId: string;
   reads: number;
   deviceId: string;
+  /** Typed on the terminal (a dev control stands in for that). */
+  entered: boolean;
 }
 
 /** Without a plan a checkout completes at its first read, so a person at `npm start` waits 5 s. */
@@ -162,6 +164,7 @@ export async function squareRoutes(app: FastifyInstance, { state }: RouteOptions
       locationId: typeof locationId === 'string' ? locationId : '',
       reads: 0,
       deviceId: `device:${randomUUID().slice(0, 8)}`,
+      entered: false,
     };
     if (typeof (body as Record<string, unknown> | null)?.idempotency_key !== 'string') {
       return missingIdempotencyKey(reply);
@@ -170,7 +173,7 @@ export async function squareRoutes(app: FastifyInstance, { state }: RouteOptions
     return { device_code: deviceCodeView(code) };
   });
 
-  // A code is paired at its first read after creation, as if the terminal took it at once.
+  // A code is paired once it has been typed on the terminal.
   app.get('/v2/devices/codes/:id', async (request, reply) => {
     const code = square.codes.get((request.params as { id: string }).id);
     if (!code)
@@ -181,7 +184,7 @@ export async function squareRoutes(app: FastifyInstance, { state }: RouteOptions
 }
 
 function deviceCodeView(c: DeviceCode) {
-  const paired = c.reads > 0;
+  const paired = c.entered;
   return {
     id: c.id,
     code: c.code,
@@ -192,7 +195,7 @@ function deviceCodeView(c: DeviceCode) {
   };
 }
 
-/** Dev controls: the next checkouts' outcomes, extra known tokens, and what was created. */
+/** Dev controls: the next checkouts' outcomes, extra known tokens, a code typed on the terminal, and what was created. */
 export async function squareDevRoutes(app: FastifyInstance, { state }: RouteOptions): Promise<void> {
   const square = state.square;
   app.post('/square/checkout-plans', async (request, reply) => {
@@ -221,6 +224,14 @@ export async function squareDevRoutes(app: FastifyInstance, { state }: RouteOpti
       return reply.code(400).send({ message: '"token" is required.' });
     square.extraTokens.add(token);
     return { success: true };
+  });
+
+  app.post('/square/device-codes/enter', async (request, reply) => {
+    const typed = (request.body as { code?: unknown } | null)?.code;
+    const code = [...square.codes.values()].find((c) => c.code === typed);
+    if (!code) return reply.code(404).send({ message: 'No such device code.' });
+    code.entered = true;
+    return { success: true, device_id: code.deviceId };
   });
 
   app.get('/square/checkouts', async () => ({

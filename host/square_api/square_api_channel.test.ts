@@ -40,14 +40,21 @@ describe('provider proxy', () => {
     expect(created.status).toBe(200);
     const code = JSON.parse(created.body).device_code;
     expect(code).toMatchObject({ status: 'UNPAIRED', location_id: 'L1' });
-    const read = await api.request(req({ method: 'GET', path: `/v2/devices/codes/${code.id}`, body: null }));
-    expect(JSON.parse(read.body).device_code).toMatchObject({
+    const read = () => api.request(req({ method: 'GET', path: `/v2/devices/codes/${code.id}`, body: null }));
+    expect(JSON.parse((await read()).body).device_code.status).toBe('UNPAIRED');
+    await fetch(`${bo.url}/__dev/square/device-codes/enter`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code: code.code }),
+    });
+    expect(JSON.parse((await read()).body).device_code).toMatchObject({
       status: 'PAIRED',
       device_id: expect.any(String),
     });
     const seen = bo.state.requests.filter((r) => r.path.startsWith('/v2/devices/codes'));
     expect(seen.map((r) => [r.method, r.headers['square-version']])).toEqual([
       ['POST', '2025-05-21'],
+      ['GET', '2025-05-21'],
       ['GET', '2025-05-21'],
     ]);
   });

@@ -27,6 +27,8 @@ import { DataSyncManager } from '../../../services/data_sync_manager';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { showPinEntryDialog } from '../../auth/presentation/pin_entry_dialog';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
+import { DealTriggeredPopupHost } from '../../promotions/presentation/deal_triggered_popup';
+import { MinimalDealsBannerWidget } from '../../promotions/presentation/minimal_deals_banner';
 import { FunctionsView } from './functions_view';
 import { MenuCubit } from './menu_cubit';
 import { MenuScreenController } from './menu_screen_controller';
@@ -34,6 +36,7 @@ import { ViewTypeEnum } from './menu_state';
 import { CartPanel } from './order_panel/cart_panel';
 import { OrderPanel, showOrder } from './order_panel/order_panel';
 import { ServerStatusBanner } from './server_status_banner';
+import { showTimeZoneAlert } from './time_zone_alert';
 import { CategoryTabs } from './widgets/category_tabs';
 import { EditItemBar } from './widgets/edit_item_bar';
 import { ProductViewWidget } from './widgets/product_view_widget';
@@ -54,6 +57,7 @@ function useMenuScreenController(): MenuScreenController {
         lifecycle: platform().lifecycle,
         sync: (token) => DataSyncManager.syncOfflineToOnline(token),
         showPinEntryDialog: () => showPinEntryDialog(auth),
+        showTimeZoneAlert,
       }),
   );
   useEffect(() => {
@@ -110,6 +114,7 @@ export function MenuScreen() {
     ) : (
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
         <CategoryTabs />
+        <MinimalDealsBannerWidget />
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <ProductViewWidget />
           <div
@@ -145,6 +150,7 @@ export function MenuScreen() {
     >
       <style>{REGISTER_KEYFRAMES}</style>
       <ServerStatusBanner />
+      <DealTriggeredPopupHost />
       {rs.isMobile ? (
         <div
           style={{

@@ -5,6 +5,7 @@
  * One controller lives as long as one screen; `dispose` ends every timer and subscription.
  */
 import type { Listenable } from '../../../core/services/server_health_service';
+import { BranchTimeZone } from '../../../core/utils/branch_clock';
 import { log } from '../../../core/utils/log';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
@@ -39,6 +40,10 @@ export interface MenuScreenDeps {
   sync(token: string): Promise<void>;
   /** The cashier PIN dialog (`showPinEntryDialog`), not dismissible. */
   showPinEntryDialog(): Promise<boolean>;
+  /** `_showTimeZoneAlert`: the alert, answered when it is closed; without it nothing is shown. */
+  showTimeZoneAlert?(branchName: string, timezone: string | null): Promise<void>;
+  /** `BranchTimeZone.deviceMatches`. */
+  zoneMatches?(timezone: string | null): boolean;
   /** Runs after the frame now being drawn. */
   afterFrame?(fn: () => void): void;
   now?(): number;
@@ -67,6 +72,8 @@ export class MenuScreenController {
   printerSaved = false;
   /** Set by the time-zone check once it has run. */
   zoneChecked = false;
+  /** Set while a time-zone alert is on screen, so resumes and refreshes never stack a second. */
+  zoneAlertOpen = false;
   private inventoryTimer: ReturnType<typeof setInterval> | null = null;
   private displayTimer: ReturnType<typeof setTimeout> | null = null;
   private lastProfileRefresh: number | null = null;
@@ -179,9 +186,24 @@ export class MenuScreenController {
     if (result.cashierRemoved) void this.showUserPinDialog();
   }
 
-  /** The time-zone alert is its own screen part; until it exists the check only records that it ran. */
+  /** Alerts the cashier when the device's UTC offset is not the branch's at this moment. */
   checkTimeZone(): void {
+    const branch = this.d.auth.state.defaultBranch;
+    if (!branch || this.zoneAlertOpen) return;
     this.zoneChecked = true;
+    if ((this.d.zoneMatches ?? BranchTimeZone.deviceMatches)(branch.timezone)) return;
+    void this.showTimeZoneAlert(branch.name, branch.timezone);
+  }
+
+  async showTimeZoneAlert(branchName: string, timezone: string | null): Promise<void> {
+    const show = this.d.showTimeZoneAlert;
+    if (!show) return;
+    this.zoneAlertOpen = true;
+    try {
+      await show(branchName, timezone);
+    } finally {
+      this.zoneAlertOpen = false;
+    }
   }
 
   showUserPinDialog(): Promise<boolean> {
