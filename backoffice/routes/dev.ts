@@ -17,6 +17,9 @@ export const DEV_CONTROL_NOTES: Record<string, string> = {
     'how the next terminal checkouts end: {plans: [{completeAfterPolls: n | null, finalStatus?}]}',
   'POST /__dev/square/tokens': 'one more access token the payment provider stand-in accepts: {token}',
   'GET /__dev/square/checkouts': 'the terminal checkouts created, with their polls',
+  'POST /__dev/updates':
+    'offer a release package (npm run pack-release): {file, mandatory?, release_notes?, file_name?, sha256? (null: none), damaged?, chunk_delay_ms?}',
+  'DELETE /__dev/updates': 'offer no release',
 };
 
 // Test controls. Registered only on this development server, which listens on loopback.
