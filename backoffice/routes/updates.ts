@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { BackofficeState } from '../state';
 import { positiveInt, query, sendError, type RouteOptions } from './context';
@@ -92,7 +93,7 @@ export async function updateRoutes(app: FastifyInstance, { state }: RouteOptions
         yield bytes.subarray(at, at + CHUNK);
       }
     }
-    return reply.send(chunks());
+    return reply.send(Readable.from(chunks()));
   });
 }
 

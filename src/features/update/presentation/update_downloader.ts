@@ -19,6 +19,11 @@ export interface DownloadStore {
 class UpdateError extends Error {}
 /** The download service cannot do the job: the direct download takes over. */
 class SystemUnavailable extends Error {}
+/**
+ * The holder closed while its system download runs: the download goes on without it, as it
+ * does when the page goes away, and a later holder picks it up.
+ */
+class HolderClosed extends Error {}
 
 const CANCELLED = 'Cancelled';
 const GONE = 'This update is no longer available.';
@@ -120,6 +125,7 @@ export class UpdateDownloader {
       this.d.owner.publish({ status: 'ready' });
       return true;
     } catch (e) {
+      if (e instanceof HolderClosed) return false;
       if (partial !== null) await files.remove(partial).catch(() => undefined);
       if (this.d.owner.isClosed) return false;
       log(`[Update] Download failed: ${String(e)}`);
@@ -136,7 +142,7 @@ export class UpdateDownloader {
     try {
       await this.fetchWithSystem(info, partial);
     } catch (e) {
-      if (!(e instanceof SystemUnavailable) && !isPlatformError(e)) throw e;
+      if (e instanceof HolderClosed || (!(e instanceof SystemUnavailable) && !isPlatformError(e))) throw e;
       if (this.cancelled) throw new UpdateError(CANCELLED);
       await this.fetchDirect(info.downloadUrl, partial);
     }
@@ -152,10 +158,9 @@ export class UpdateDownloader {
     try {
       for (;;) {
         if (this.cancelled) throw new UpdateError(CANCELLED);
+        if (this.d.owner.isClosed) throw new HolderClosed();
         const q = await this.d.downloads.query(id);
-        if (!this.d.owner.isClosed) {
-          this.d.owner.publish(q.total >= 1 ? { received: q.received, total: q.total } : { received: q.received });
-        }
+        this.d.owner.publish(q.total >= 1 ? { received: q.received, total: q.total } : { received: q.received });
         if (q.state === 'successful') {
           if (q.path !== null && q.path !== partial) await this.d.files().move(q.path, partial);
           break;
@@ -167,6 +172,7 @@ export class UpdateDownloader {
       this.runningId = null;
       await this.d.store().remove(UPDATE_DOWNLOAD_KEY);
     } catch (e) {
+      if (e instanceof HolderClosed) throw e;
       const stillOurs = this.runningId === id;
       this.runningId = null;
       await this.d.store().remove(UPDATE_DOWNLOAD_KEY).catch(() => undefined);
