@@ -32,7 +32,7 @@ function channel(withInstaller = true) {
   );
   return async (method: keyof typeof handler.methods, args: Record<string, ChannelValue> = {}) =>
     // The handlers read checked argument maps; the context is not used by this channel.
-    (handler.methods[method] as (a: Args, c: ChannelContext) => Promise<unknown>)(
+    (handler.methods[method] as unknown as (a: Args, c: ChannelContext) => Promise<unknown>)(
       Args.of(args, method),
       {} as ChannelContext,
     );
