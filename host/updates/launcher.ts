@@ -18,6 +18,9 @@ const layout = new ReleaseLayout(resolve(values.root));
 const modulesDir = resolve(import.meta.dirname, '../../node_modules');
 const startMs = Number(process.env.POS_RELEASE_START_MS) > 0 ? Number(process.env.POS_RELEASE_START_MS) : 60_000;
 
+/** The TypeScript loader of the launcher's dependencies, which every release links to. */
+const TSX = import.meta.resolve('tsx');
+
 const say = (line: string) => console.log(`[launcher] ${line}`);
 
 if (values.install) {
@@ -42,7 +45,7 @@ let stopping = false;
 function run(name: string): Promise<boolean> {
   const env: NodeJS.ProcessEnv = { ...process.env, [RELEASE_ROOT_ENV]: layout.root, [RELEASE_MODULES_ENV]: modulesDir };
   delete env.POS_DIST_DIR;
-  const c = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts'], {
+  const c = spawn(process.execPath, ['--import', TSX, 'host/main.ts'], {
     cwd: layout.release(name),
     env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
