@@ -114,15 +114,16 @@ class LaunchedRegister {
 }
 
 const test = base.extend<{ launched: LaunchedRegister; pos: PosHarness }>({
-  launched: async ({}, use) => {
+  // eslint-disable-next-line no-empty-pattern
+  launched: async ({}, provide) => {
     const dir = await mkdtemp(join(tmpdir(), 'pos-launched-'));
     const launched = new LaunchedRegister(dir);
     await launched.start();
-    await use(launched);
+    await provide(launched);
     await launched.stop();
     await rm(dir, { recursive: true, force: true });
   },
-  pos: async ({ page, launched }, use) => {
+  pos: async ({ page, launched }, provide) => {
     // The harness's helpers, on the launched host and this file's back office.
     const servers = {
       root: launched.dir,
@@ -131,7 +132,7 @@ const test = base.extend<{ launched: LaunchedRegister; pos: PosHarness }>({
       host: { url: launched.url, port: 0, token: '', registry: null, close: async () => undefined },
       backoffice: bo,
     };
-    await use(new PosHarness(servers as unknown as ConstructorParameters<typeof PosHarness>[0], page));
+    await provide(new PosHarness(servers as unknown as ConstructorParameters<typeof PosHarness>[0], page));
   },
 });
 

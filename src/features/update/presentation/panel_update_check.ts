@@ -24,7 +24,8 @@ export async function checkForUpdateFromPanel(): Promise<void> {
       return;
     }
     const release = await cubit.check({ userInitiated: true });
-    if (release) await UpdateDialog.show({ cubit });
+    // The dialog stays open as long as the cashier wants; the check is over once it shows.
+    if (release) void UpdateDialog.show({ cubit });
     else if (cubit.state.error) Utils.showErrorSnackbar(cubit.state.error);
     else SnackBarService.showSuccess('App is up to date');
   } catch (e) {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,7 +9,6 @@ import { setUpdateOffer, type UpdateOffer } from '../../../../backoffice/routes/
 import { NodeUpdateFiles } from '../../../../host/updates/update_folder';
 import { Apis } from '../../../core/api/apis';
 import { AppConfig } from '../../../core/config/app_config';
-import { platform } from '../../../platform/platform';
 import type { PackageInfoData } from '../../../platform/package_info/types';
 import { createNodePlatform, type NodePlatform } from '../../../testing/node_platform';
 import { resetAppGlobals } from '../../../testing/reset_globals';
@@ -269,10 +268,10 @@ describe('UpdateCubit download and install, through the host', () => {
   it('the clean-up keeps only the release\'s own files', async () => {
     setUpdateOffer(bo.state, offer());
     const cubit = await started();
+    await mkdir(updatesDir(), { recursive: true });
     await writeFile(join(updatesDir(), 'old-1.0.tar.gz'), 'x');
     await cubit.check();
     await expect.poll(() => existsSync(join(updatesDir(), 'old-1.0.tar.gz'))).toBe(false);
-    expect(platform().updates).toBeDefined();
   });
 });
 

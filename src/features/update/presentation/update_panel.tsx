@@ -73,7 +73,7 @@ export function UpdatePanel({ blocking, onClose }: { blocking: boolean; onClose?
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.2 }}>
             {blocking ? 'Update required' : 'Update available'}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: 'rgba(42,26,26,0.7)' }}>
+          <Typography sx={{ fontSize: 14, color: 'rgba(42,26,26,0.7)', whiteSpace: 'pre-wrap' }}>
             {`Brisvane POS ${info.label}`}
             {info.fileSize >= 1 ? `  ·  ${fileSize(info.fileSize)}` : ''}
           </Typography>
