@@ -30,14 +30,21 @@ base.beforeAll(async () => {
   const pkg = JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { version: string };
   packages = {
     v1: await writePackage('brisvane-pos-1.tar.gz', await packCheckout({ buildNumber: 1 }), pkg.version, 1),
-    v2: await writePackage('brisvane-pos-1.1.0.tar.gz', await packCheckout({ version: '1.1.0', buildNumber: 2 }), '1.1.0', 2),
+    v2: await writePackage(
+      'brisvane-pos-1.1.0.tar.gz',
+      await packCheckout({ version: '1.1.0', buildNumber: 2 }),
+      '1.1.0',
+      2,
+    ),
     // A release whose host stops at once: it never comes up.
     broken: await writePackage(
       'brisvane-pos-1.2.0.tar.gz',
       await packCheckout({
         version: '1.2.0',
         buildNumber: 3,
-        replace: [{ name: 'host/main.ts', data: Buffer.from("console.error('broken release');\nprocess.exit(3);\n") }],
+        replace: [
+          { name: 'host/main.ts', data: Buffer.from("console.error('broken release');\nprocess.exit(3);\n") },
+        ],
       }),
       '1.2.0',
       3,
@@ -161,7 +168,13 @@ async function offer(file: string, changes: Partial<UpdateOffer> = {}): Promise<
 /** The version of the release the page runs now, as the host serving it reports it. */
 function runningVersion(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const e2e = (window as unknown as { __posE2e: { channels: { methodChannel(n: string): { invokeMethod(m: string): Promise<{ version: string }> } } } }).__posE2e;
+    const e2e = (
+      window as unknown as {
+        __posE2e: {
+          channels: { methodChannel(n: string): { invokeMethod(m: string): Promise<{ version: string }> } };
+        };
+      }
+    ).__posE2e;
     return (await e2e.channels.methodChannel('package_info').invokeMethod('fromPlatform')).version;
   });
 }
@@ -178,7 +191,9 @@ async function shoot(page: Page, locator: string, name: string, info: { outputPa
     [400, 800],
   ] as const) {
     await page.setViewportSize({ width: w, height: h });
-    await page.getByTestId(locator).screenshot({ path: info.outputPath(`${name}-${w}x${h}.png`), animations: 'disabled' });
+    await page
+      .getByTestId(locator)
+      .screenshot({ path: info.outputPath(`${name}-${w}x${h}.png`), animations: 'disabled' });
     await page.screenshot({ path: info.outputPath(`${name}-page-${w}x${h}.png`) });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -244,7 +259,11 @@ test('a damaged package is refused and can be tried again', async ({ page, pos, 
   expect(await launched.layout.read('pending')).toBeNull();
 });
 
-test('a package with an entry that climbs out of its folder is not installed', async ({ page, pos, launched }) => {
+test('a package with an entry that climbs out of its folder is not installed', async ({
+  page,
+  pos,
+  launched,
+}) => {
   await offer(packages.climbing);
   await pos.openRegister();
   await openDialogFromAnnouncement(page, '1.3.0');
@@ -283,7 +302,9 @@ test('a download goes on through a reload of the page', async ({ page, pos }) =>
   await openDialogFromAnnouncement(page, '1.1.0');
   // The same download, picked up where it is: no second request for the package.
   await expect(page.getByTestId('update-percent')).toBeVisible();
-  await expect(page.getByTestId('update-dialog').getByText('Downloaded and verified')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('update-dialog').getByText('Downloaded and verified')).toBeVisible({
+    timeout: 30_000,
+  });
   expect(bo.state.requests.filter((r) => r.path.endsWith('/apps/updates/packages/package'))).toHaveLength(1);
 });
 
@@ -294,7 +315,9 @@ test('a mandatory release blocks selling until it is installed', async ({ page, 
   const block = page.getByTestId('required-update');
   await expect(block).toBeVisible();
   await expect(block.getByText('Update required')).toBeVisible();
-  await expect(block.getByText('This version (1.0.0 (1)) is no longer supported.', { exact: false })).toBeVisible();
+  await expect(
+    block.getByText('This version (1.0.0 (1)) is no longer supported.', { exact: false }),
+  ).toBeVisible();
   await expect(block.getByRole('button', { name: 'Later' })).toHaveCount(0);
   // Never announced: it blocks at once.
   await expect(page.getByTestId('snackbar-message')).toHaveCount(0);

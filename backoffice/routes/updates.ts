@@ -30,7 +30,9 @@ const PACKAGE_PATH = '/apps/updates/packages/package';
  * Reads a package and the description beside it (FILE.json, written by `npm run pack-release`)
  * into an offer.
  */
-export async function offerFromPackage(file: string): Promise<Omit<UpdateOffer, 'mandatory' | 'releaseNotes'>> {
+export async function offerFromPackage(
+  file: string,
+): Promise<Omit<UpdateOffer, 'mandatory' | 'releaseNotes'>> {
   const bytes = await fs.readFile(file);
   const info = JSON.parse(await fs.readFile(`${file}.json`, 'utf8')) as Record<string, unknown>;
   return {

@@ -16,7 +16,8 @@ if (!values.root) {
 }
 const layout = new ReleaseLayout(resolve(values.root));
 const modulesDir = resolve(import.meta.dirname, '../../node_modules');
-const startMs = Number(process.env.POS_RELEASE_START_MS) > 0 ? Number(process.env.POS_RELEASE_START_MS) : 60_000;
+const startMs =
+  Number(process.env.POS_RELEASE_START_MS) > 0 ? Number(process.env.POS_RELEASE_START_MS) : 60_000;
 
 /** The TypeScript loader of the launcher's dependencies, which every release links to. */
 const TSX = import.meta.resolve('tsx');
@@ -43,7 +44,11 @@ let stopping = false;
 
 /** Starts a release; answers whether it came up in time. */
 function run(name: string): Promise<boolean> {
-  const env: NodeJS.ProcessEnv = { ...process.env, [RELEASE_ROOT_ENV]: layout.root, [RELEASE_MODULES_ENV]: modulesDir };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    [RELEASE_ROOT_ENV]: layout.root,
+    [RELEASE_MODULES_ENV]: modulesDir,
+  };
   delete env.POS_DIST_DIR;
   const c = spawn(process.execPath, ['--import', TSX, 'host/main.ts'], {
     cwd: layout.release(name),

@@ -28,7 +28,10 @@ export async function packCheckout(opts: PackOptions = {}): Promise<Buffer> {
   if (opts.version !== undefined) pkg.version = opts.version;
   if (opts.buildNumber !== undefined) pkg.buildNumber = opts.buildNumber;
   const entries = new Map<string, PackageEntry>();
-  entries.set('package.json', { name: 'package.json', data: Buffer.from(JSON.stringify(pkg, null, 2) + '\n') });
+  entries.set('package.json', {
+    name: 'package.json',
+    data: Buffer.from(JSON.stringify(pkg, null, 2) + '\n'),
+  });
   for (const part of PARTS) {
     if (!existsSync(join(root, part))) throw new Error(`${part}/ is missing; build the app first`);
     for (const file of await fs.readdir(join(root, part), { recursive: true, withFileTypes: true })) {

@@ -24,7 +24,9 @@ export function packEntries(entries: PackageEntry[]): Buffer {
   const parts: Buffer[] = [];
   for (const e of entries) {
     const folder = e.data === undefined;
-    parts.push(header(folder ? e.name.replace(/\/?$/, '/') : e.name, folder ? 0 : e.data!.byteLength, folder, e.mode));
+    parts.push(
+      header(folder ? e.name.replace(/\/?$/, '/') : e.name, folder ? 0 : e.data!.byteLength, folder, e.mode),
+    );
     if (!folder) {
       parts.push(Buffer.from(e.data!));
       const pad = (BLOCK - (e.data!.byteLength % BLOCK)) % BLOCK;
@@ -143,4 +145,3 @@ export async function unpackInto(entries: PackageEntry[], folder: string): Promi
     }
   }
 }
-

@@ -71,8 +71,14 @@ export class ReleaseLayout {
         throw new PlatformException(BAD_PACKAGE, 'The package is not a release of the register');
       }
     }
-    const meta = JSON.parse(Buffer.from(pkg!.data!).toString('utf8')) as { version?: unknown; buildNumber?: unknown };
-    const label = `${String(meta.version ?? '0')}+${String(meta.buildNumber ?? '0')}`.replace(/[^A-Za-z0-9._+-]/g, '_');
+    const meta = JSON.parse(Buffer.from(pkg!.data!).toString('utf8')) as {
+      version?: unknown;
+      buildNumber?: unknown;
+    };
+    const label = `${String(meta.version ?? '0')}+${String(meta.buildNumber ?? '0')}`.replace(
+      /[^A-Za-z0-9._+-]/g,
+      '_',
+    );
     const name = `${label}-${Date.now().toString(36)}`;
     const folder = this.release(name);
     await fs.mkdir(this.releasesDir, { recursive: true });

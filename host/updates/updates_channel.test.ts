@@ -62,9 +62,9 @@ describe('the update channel', () => {
   });
 
   it('refuses download addresses that are not http or https', async () => {
-    await expect(channel()('enqueue', { url: 'file:///etc/passwd', fileName: 'p', title: 't' })).rejects.toThrow(
-      /http and https/,
-    );
+    await expect(
+      channel()('enqueue', { url: 'file:///etc/passwd', fileName: 'p', title: 't' }),
+    ).rejects.toThrow(/http and https/);
   });
 
   it.each([
@@ -102,7 +102,11 @@ describe('the installer', () => {
 
   it.each([
     ['without a SHA-256', (p: { sha256: string }) => ({ ...p, sha256: '' }), /no SHA-256/],
-    ['whose bytes are not the SHA-256', (p: { sha256: string }) => ({ ...p, sha256: '0'.repeat(64) }), /does not match/],
+    [
+      'whose bytes are not the SHA-256',
+      (p: { sha256: string }) => ({ ...p, sha256: '0'.repeat(64) }),
+      /does not match/,
+    ],
     ['of another size', (p: { size: number }) => ({ ...p, size: p.size + 1 }), /does not match/],
   ])('refuses a package %s', async (_, change, error) => {
     const call = channel();

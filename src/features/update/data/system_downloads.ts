@@ -12,10 +12,19 @@ export class SystemDownload {
   ) {}
 
   static fromMap(map: unknown): SystemDownload {
-    const m = (typeof map === 'object' && map !== null && !Array.isArray(map) ? map : {}) as Record<string, unknown>;
+    const m = (typeof map === 'object' && map !== null && !Array.isArray(map) ? map : {}) as Record<
+      string,
+      unknown
+    >;
     const int = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
     const text = (v: unknown) => (v === undefined || v === null ? null : String(v));
-    return new SystemDownload(text(m['state']) ?? 'missing', int(m['received']), int(m['total']), int(m['reason']), text(m['path']));
+    return new SystemDownload(
+      text(m['state']) ?? 'missing',
+      int(m['received']),
+      int(m['total']),
+      int(m['reason']),
+      text(m['path']),
+    );
   }
 
   get isActive(): boolean {

@@ -106,7 +106,9 @@ describe('UpdateCubit.start', () => {
   });
 
   it('ends quietly when the package information cannot be read', async () => {
-    const cubit = await started({ packageInfo: () => ({ fromPlatform: () => Promise.reject(new Error('no host')) }) });
+    const cubit = await started({
+      packageInfo: () => ({ fromPlatform: () => Promise.reject(new Error('no host')) }),
+    });
     expect(cubit.state.currentVersion).toBe('');
     expect(cubit.state.supported).toBe(false);
     expect(checks()).toHaveLength(0);
@@ -139,16 +141,19 @@ describe('UpdateCubit.check', () => {
     ['an HTTP error status', { status: 500 }, 'Could not check for updates (500).'],
     ['no answer', { drop: true }, "Can't reach the server. Check the connection and try again."],
     ['a reply in the wrong form', { status: 200, body: { data: 'nope' } }, 'Could not check for updates.'],
-  ])('a user-initiated check that gets %s says so; a background one keeps that text', async (_, fault, text) => {
-    setUpdateOffer(bo.state, offer());
-    const cubit = await started();
-    bo.state.faults.add({ route: '/api/v2/apps/updates/latest', ...fault });
-    expect((await cubit.check({ userInitiated: true }))?.key).toBe('2.5.0+50');
-    expect(cubit.state.error).toBe(text);
-    expect(cubit.state.checking).toBe(false);
-    await cubit.check();
-    expect(cubit.state.error).toBe(text);
-  });
+  ])(
+    'a user-initiated check that gets %s says so; a background one keeps that text',
+    async (_, fault, text) => {
+      setUpdateOffer(bo.state, offer());
+      const cubit = await started();
+      bo.state.faults.add({ route: '/api/v2/apps/updates/latest', ...fault });
+      expect((await cubit.check({ userInitiated: true }))?.key).toBe('2.5.0+50');
+      expect(cubit.state.error).toBe(text);
+      expect(cubit.state.checking).toBe(false);
+      await cubit.check();
+      expect(cubit.state.error).toBe(text);
+    },
+  );
 
   it.each([
     ['update_available as text', { update_available: 'true', latest: { version: '9' } }],
@@ -182,7 +187,7 @@ describe('UpdateCubit download and install, through the host', () => {
 
   it.each([
     ['a damaged package', { damaged: true }, 'The download was damaged. Try again.'],
-    ['a hash that is not the package\'s', { sha256: 'AB'.repeat(32) }, 'The download was damaged. Try again.'],
+    ["a hash that is not the package's", { sha256: 'AB'.repeat(32) }, 'The download was damaged. Try again.'],
   ])('refuses %s and leaves no partial file', async (_, changes, text) => {
     setUpdateOffer(bo.state, offer(changes));
     const cubit = await started();
@@ -265,7 +270,7 @@ describe('UpdateCubit download and install, through the host', () => {
     expect(cubit.state.error).toMatch(/^Could not start the installer: .*release launcher/);
   });
 
-  it('the clean-up keeps only the release\'s own files', async () => {
+  it("the clean-up keeps only the release's own files", async () => {
     setUpdateOffer(bo.state, offer());
     const cubit = await started();
     await mkdir(updatesDir(), { recursive: true });

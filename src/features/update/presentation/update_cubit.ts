@@ -147,7 +147,9 @@ export class UpdateCubit extends Cubit<UpdateState> {
       if (this.isClosed) return null;
       log(`[Update] Check failed: ${String(e)}`);
       const text = checkFailureText(e);
-      this.emit(this.state.copyWith(userInitiated ? { checking: false, error: () => text } : { checking: false }));
+      this.emit(
+        this.state.copyWith(userInitiated ? { checking: false, error: () => text } : { checking: false }),
+      );
       return before;
     }
     if (this.isClosed) return null;
@@ -202,7 +204,8 @@ export class UpdateCubit extends Cubit<UpdateState> {
     }
     if (!res.ok) throw new HttpStatusError(res.status);
     const body: unknown = await res.json();
-    if (!isMap(body) || !isMap(body['data'])) throw new ReplyFormError('The update reply is not in the expected form');
+    if (!isMap(body) || !isMap(body['data']))
+      throw new ReplyFormError('The update reply is not in the expected form');
     return body['data'];
   }
 

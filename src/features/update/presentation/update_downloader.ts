@@ -38,7 +38,12 @@ export function cleanFileName(name: string): string {
 }
 
 /** Whether a file is there, has `size` bytes (when above 0) and the SHA-256 given (when given). */
-export async function verifyFile(files: UpdateFiles, path: string, sha256: string | null, size: number): Promise<boolean> {
+export async function verifyFile(
+  files: UpdateFiles,
+  path: string,
+  sha256: string | null,
+  size: number,
+): Promise<boolean> {
   const length = await files.size(path);
   if (length === null) return false;
   if (size > 0 && length !== size) return false;
@@ -103,7 +108,8 @@ export class UpdateDownloader {
 
   async download(): Promise<boolean> {
     const info = this.s.info;
-    if (!info || this.s.status === 'downloading' || this.s.status === 'installing') return this.s.status === 'ready';
+    if (!info || this.s.status === 'downloading' || this.s.status === 'installing')
+      return this.s.status === 'ready';
     const files = this.d.files();
     let partial: string | null = null;
     try {
@@ -151,7 +157,11 @@ export class UpdateDownloader {
   private async fetchWithSystem(info: AppUpdateInfo, partial: string): Promise<void> {
     let id = await this.resumableDownloadId(info);
     if (id === null) {
-      id = await this.d.downloads.enqueue(info.downloadUrl, baseName(partial), `Brisvane POS ${info.version} update`);
+      id = await this.d.downloads.enqueue(
+        info.downloadUrl,
+        baseName(partial),
+        `Brisvane POS ${info.version} update`,
+      );
       await this.d.store().setString(UPDATE_DOWNLOAD_KEY, JSON.stringify({ id, build: info.key }));
     }
     this.runningId = id;
@@ -160,13 +170,16 @@ export class UpdateDownloader {
         if (this.cancelled) throw new UpdateError(CANCELLED);
         if (this.d.owner.isClosed) throw new HolderClosed();
         const q = await this.d.downloads.query(id);
-        this.d.owner.publish(q.total >= 1 ? { received: q.received, total: q.total } : { received: q.received });
+        this.d.owner.publish(
+          q.total >= 1 ? { received: q.received, total: q.total } : { received: q.received },
+        );
         if (q.state === 'successful') {
           if (q.path !== null && q.path !== partial) await this.d.files().move(q.path, partial);
           break;
         }
         if (q.state === 'failed') throw failureOf(q.reason);
-        if (q.state === 'missing') throw new UpdateError(this.cancelled ? CANCELLED : 'The download was stopped. Try again.');
+        if (q.state === 'missing')
+          throw new UpdateError(this.cancelled ? CANCELLED : 'The download was stopped. Try again.');
         await new Promise((r) => setTimeout(r, this.d.pollMs));
       }
       this.runningId = null;
@@ -175,7 +188,10 @@ export class UpdateDownloader {
       if (e instanceof HolderClosed) throw e;
       const stillOurs = this.runningId === id;
       this.runningId = null;
-      await this.d.store().remove(UPDATE_DOWNLOAD_KEY).catch(() => undefined);
+      await this.d
+        .store()
+        .remove(UPDATE_DOWNLOAD_KEY)
+        .catch(() => undefined);
       if (stillOurs) await this.d.downloads.remove(id).catch(() => undefined);
       throw e;
     }
@@ -299,7 +315,8 @@ export class UpdateDownloader {
 function failureOf(reason: number): Error {
   if (reason === 404) return new UpdateError(GONE);
   if (reason >= 400 && reason <= 599) return new UpdateError(`Download failed (HTTP ${reason}).`);
-  if (reason === 1006) return new UpdateError('Not enough storage space for the update. Free some space and try again.');
+  if (reason === 1006)
+    return new UpdateError('Not enough storage space for the update. Free some space and try again.');
   return new SystemUnavailable(`The download service failed (${reason})`);
 }
 

@@ -52,7 +52,9 @@ export function UpdateGate({ children }: { children: ReactNode }) {
       <Box
         // Kept in place underneath, but out of reach: no focus, no animations.
         inert={mandatory || undefined}
-        sx={mandatory ? { '& *': { animation: 'none !important', transition: 'none !important' } } : undefined}
+        sx={
+          mandatory ? { '& *': { animation: 'none !important', transition: 'none !important' } } : undefined
+        }
       >
         {children}
       </Box>

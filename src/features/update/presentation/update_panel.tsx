@@ -11,7 +11,14 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import { useCubitState } from '../../../core/state/hooks';
 import { useCubit } from '../../../core/state/providers';
-import { ACCENT_GRADIENT, BRAND_RED, DONE_GREEN, ERROR_RED, INK, OFFER_AMBER } from '../../../core/theme/brand';
+import {
+  ACCENT_GRADIENT,
+  BRAND_RED,
+  DONE_GREEN,
+  ERROR_RED,
+  INK,
+  OFFER_AMBER,
+} from '../../../core/theme/brand';
 import { UpdateCubit } from './update_cubit';
 import type { UpdateStatus } from './update_state';
 
@@ -35,7 +42,13 @@ const PRIMARY: Record<Exclude<UpdateStatus, 'downloading'>, { label: string; ena
   installing: { label: 'Starting installer…', enabled: false },
 };
 
-const buttonSx = { minHeight: 56, borderRadius: '14px', fontSize: 16, fontWeight: 700, textTransform: 'none' } as const;
+const buttonSx = {
+  minHeight: 56,
+  borderRadius: '14px',
+  fontSize: 16,
+  fontWeight: 700,
+  textTransform: 'none',
+} as const;
 
 /** The release held, with its download and installation; blocking on the required-update screen. */
 export function UpdatePanel({ blocking, onClose }: { blocking: boolean; onClose?: () => void }) {
@@ -95,7 +108,9 @@ export function UpdatePanel({ blocking, onClose }: { blocking: boolean; onClose?
 
       {info.notes.length > 0 && (
         <Box sx={{ mt: 2 }}>
-          <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: '0.08em', color: 'rgba(42,26,26,0.6)' }}>
+          <Typography
+            sx={{ fontSize: 12, fontWeight: 800, letterSpacing: '0.08em', color: 'rgba(42,26,26,0.6)' }}
+          >
             {"WHAT'S NEW"}
           </Typography>
           <Box
@@ -140,7 +155,9 @@ export function UpdatePanel({ blocking, onClose }: { blocking: boolean; onClose?
                 {fileSize(s.received)}
                 {s.total >= 1 ? ` of ${fileSize(s.total)}` : ''}
               </span>
-              {progress !== null && <span data-testid="update-percent">{`${Math.floor(progress * 100)}%`}</span>}
+              {progress !== null && (
+                <span data-testid="update-percent">{`${Math.floor(progress * 100)}%`}</span>
+              )}
             </Box>
             <Typography sx={{ mt: 0.5, fontSize: 13, color: 'rgba(42,26,26,0.65)' }}>
               Keeps downloading if you leave this screen or lock the tablet.

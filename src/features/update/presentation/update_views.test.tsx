@@ -15,7 +15,16 @@ import { fileSize } from './update_panel';
 import type { UpdateStateChanges } from './update_state';
 
 const release = (build: number, mandatory = false, size = 50 * 1024 * 1024) =>
-  new AppUpdateInfo('2.5.0', build, 'p.tar.gz', size, null, '- One\n- Two', 'http://127.0.0.1:9/p', mandatory);
+  new AppUpdateInfo(
+    '2.5.0',
+    build,
+    'p.tar.gz',
+    size,
+    null,
+    '- One\n- Two',
+    'http://127.0.0.1:9/p',
+    mandatory,
+  );
 
 let messages: SnackBarContent[];
 let cubit: UpdateCubit;
@@ -27,7 +36,12 @@ beforeEach(() => {
     hideCurrentSnackBar: () => undefined,
     showSnackBar: (c) => void messages.push(c),
   });
-  Utils.navigatorKey.set({ go: () => undefined, push: () => undefined, pushNamed: () => undefined, pop: () => undefined });
+  Utils.navigatorKey.set({
+    go: () => undefined,
+    push: () => undefined,
+    pushNamed: () => undefined,
+    pop: () => undefined,
+  });
   cubit = new UpdateCubit(() => null, {
     packageInfo: () => ({ fromPlatform: () => Promise.reject(new Error('none')) }),
     lifecycle: () => ({ listen: () => () => undefined }),
@@ -113,7 +127,9 @@ describe('UpdatePanel', () => {
     expect(screen.getByTestId('update-percent').textContent).toBe('50%');
     publish({ status: 'installing' });
     expect(screen.getByText('Downloaded and verified')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Starting installer…' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Starting installer…' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
     publish({ status: 'failed', error: () => 'The download was damaged. Try again.' });
     expect(screen.getByText('The download was damaged. Try again.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Later' }));
@@ -129,7 +145,6 @@ describe('UpdatePanel', () => {
   ])('writes %i bytes as %s', (bytes, text) => {
     expect(fileSize(bytes)).toBe(text);
   });
-
 });
 
 describe('"Check Update" of the functions panel', () => {
@@ -137,7 +152,9 @@ describe('"Check Update" of the functions panel', () => {
   // the answers are given, to see what the cashier is shown.
   let answer: Response | Error;
   beforeEach(async () => {
-    await AppConfig.load({ text: 'IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=http://127.0.0.1:9/api/v2/admin' });
+    await AppConfig.load({
+      text: 'IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=http://127.0.0.1:9/api/v2/admin',
+    });
     await cubit.close();
     cubit = new UpdateCubit(() => null, {
       packageInfo: () => ({ fromPlatform: () => Promise.reject(new Error('none')) }),
@@ -152,9 +169,21 @@ describe('"Check Update" of the functions panel', () => {
 
   it.each([
     ['a store build whose package cannot be read: nothing at all', false, () => json({}), [], false],
-    ['nothing newer', true, () => json({ data: { update_available: false } }), [['success', 'App is up to date']], false],
+    [
+      'nothing newer',
+      true,
+      () => json({ data: { update_available: false } }),
+      [['success', 'App is up to date']],
+      false,
+    ],
     ['a failed check', true, () => json({}, 503), [['error', 'Could not check for updates (503).']], false],
-    ['no connection', true, () => new TypeError('fetch failed'), [['error', "Can't reach the server. Check the connection and try again."]], false],
+    [
+      'no connection',
+      true,
+      () => new TypeError('fetch failed'),
+      [['error', "Can't reach the server. Check the connection and try again."]],
+      false,
+    ],
     [
       'a release',
       true,
