@@ -61,7 +61,11 @@ export async function createNodePlatform(
     squareApi: new ChannelSquareApi(transport),
     nameLookup: new ChannelNameLookup(transport),
     // In one process nothing reloads after an installation.
-    updates: new ChannelUpdates(transport, { connected: true, listenConnection: () => () => undefined }, () => undefined),
+    updates: new ChannelUpdates(
+      transport,
+      { connected: true, listenConnection: () => () => undefined },
+      () => undefined,
+    ),
   });
   let disposed: Promise<void> | null = null;
   return {

@@ -30,7 +30,13 @@ export class SnackBarService {
     type: SnackBarType,
     extra: { action?: SnackBarContent['action']; persist?: boolean } = {},
   ): void {
-    const content: SnackBarContent = { message, type, duration, background: background(type), action: extra.action };
+    const content: SnackBarContent = {
+      message,
+      type,
+      duration,
+      background: background(type),
+      action: extra.action,
+    };
     if (!messengerKey.current) return;
     cancelHide();
     afterFrame(() => {
