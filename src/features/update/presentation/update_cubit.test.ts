@@ -229,7 +229,7 @@ describe('UpdateCubit download and install, through the host', () => {
   });
 
   it('a reloaded page picks up the same system download', async () => {
-    setUpdateOffer(bo.state, offer({ chunkDelayMs: 30 }));
+    setUpdateOffer(bo.state, offer({ chunkDelayMs: 300 }));
     const first = await started();
     void first.download();
     await expect.poll(() => first.state.received).toBeGreaterThan(0);
