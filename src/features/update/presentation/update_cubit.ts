@@ -69,10 +69,9 @@ export class UpdateCubit extends Cubit<UpdateState> {
   constructor(
     /** The default branch's id, read at the time of each check; null when none is chosen. */
     readonly branchIdSupplier: () => number | null,
-    deps: UpdateCubitDeps | (() => PackageInfo) = {},
+    d: UpdateCubitDeps = {},
   ) {
     super(new UpdateState());
-    const d: UpdateCubitDeps = typeof deps === 'function' ? { packageInfo: deps } : deps;
     this.packageInfo = d.packageInfo ?? (() => platform().packageInfo);
     this.fetchImpl = d.fetch ?? ((...a) => fetch(...a));
     this.firstCheckMs = d.firstCheckMs ?? AppConfig.positiveInteger(FIRST_CHECK_SETTING) ?? FIRST_CHECK_MS;
