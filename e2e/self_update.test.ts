@@ -208,6 +208,8 @@ test('a release is found, downloaded with progress, verified and installed: the 
   await offer(packages.v2, { chunkDelayMs: 120 });
   await pos.openRegister();
   expect(await runningVersion(page)).toBe('1.0.0');
+  await expect(page.getByTestId('snackbar-message')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('update-announced-1280x800.png') });
   await openDialogFromAnnouncement(page, '1.1.0');
   const dialog = page.getByTestId('update-dialog');
   await expect(dialog.getByText('Brisvane POS 1.1.0 (2)')).toBeVisible();

@@ -1,4 +1,5 @@
 import { green, red } from '@mui/material/colors';
+import { INK } from '../theme/brand';
 import { messengerKey, navigatorKey, navigatorTheme, type SnackBarContent } from './app_keys';
 
 export enum SnackBarType {
@@ -66,7 +67,7 @@ export class SnackBarService {
 
 function background(type: SnackBarType): string {
   if (type === SnackBarType.success) return green[800];
-  if (type === SnackBarType.info) return '#2A1A1A';
+  if (type === SnackBarType.info) return INK;
   // The theme comes from the navigator; before it exists, a fixed dark red.
   if (!navigatorKey.current) return red[800];
   try {
