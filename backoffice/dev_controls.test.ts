@@ -234,6 +234,8 @@ it('answers its root with a page that says what it is and lists every control', 
       'POST /__dev/square/checkout-plans',
       'POST /__dev/square/tokens',
       'POST /__dev/square/device-codes/enter',
+      'POST /__dev/updates',
+      'DELETE /__dev/updates',
     ].sort(),
   );
   // Each with what it does.

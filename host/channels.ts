@@ -24,6 +24,8 @@ import { printerContract } from '../src/start_printer/contract';
 import { nameLookupContract } from '../src/platform/name_lookup/contract';
 import { nameLookupChannel } from './name_lookup/name_lookup_channel';
 import { udpChannel, type KitchenTarget } from './udp/udp_channel';
+import { updatesChannel } from './updates/updates_channel';
+import { updatesContract } from '../src/platform/updates/contract';
 import { printerChannel, printerConfigFromEnv } from './printer/printer_channel';
 
 /** What the native channels are built from. */
@@ -72,4 +74,5 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
     udpContract,
     udpChannel({ multicastInterface: process.env.POS_MULTICAST_INTERFACE, kitchen: env.kitchen }),
   );
+  registry.serve(updatesContract, updatesChannel(env.dataDir));
 }

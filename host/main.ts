@@ -16,6 +16,8 @@ const distDir = process.env.POS_DIST_DIR ? resolve(process.env.POS_DIST_DIR) : u
 
 const host = await startHost({ port, dataDir, keyDir, distDir, backofficeUrl: process.env.BACKOFFICE_URL });
 console.log(`Device host listening on ${host.url} (data ${dataDir})`);
+// Under the release launcher: this release has come up.
+process.send?.({ kind: 'up', url: host.url });
 
 let stopping = false;
 const stop = () => {

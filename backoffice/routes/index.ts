@@ -10,6 +10,7 @@ import { orderRoutes } from './orders';
 import { promotionRoutes } from './promotions';
 import { reportRoutes } from './reports';
 import { squareDevRoutes, squareRoutes } from './square';
+import { updateDevRoutes, updateRoutes } from './updates';
 
 export const ADMIN_PREFIX = '/api/v2/admin';
 export const API_PREFIX = '/api/v2';
@@ -26,6 +27,7 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
   await app.register(giftCardRoutes, { ...opts, prefix: ADMIN_PREFIX });
   // Deals sit outside "/admin".
   await app.register(promotionRoutes, { ...opts, prefix: API_PREFIX });
+  await app.register(updateRoutes, { ...opts, prefix: API_PREFIX });
   await app.register(imageRoutes, { ...opts, prefix: '/images' });
 
   // The start-up banner links here: a page that says what this server is and lists its controls.
@@ -38,6 +40,7 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
   // The card-payment provider's web API, which the device host reaches in development.
   await app.register(squareRoutes, { ...opts });
   await app.register(squareDevRoutes, { ...opts, prefix: '/__dev' });
+  await app.register(updateDevRoutes, { ...opts, prefix: '/__dev' });
   app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(homePage(controls)));
 }
 

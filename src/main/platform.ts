@@ -16,6 +16,7 @@ import { BrowserLifecycle } from '../platform/lifecycle/browser_lifecycle';
 import { BrowserPermissions } from '../platform/permissions/browser_permissions';
 import { BrowserPushMessaging } from '../platform/push_messaging/browser_push_messaging';
 import { RegisterSecondDisplay } from '../platform/second_display/browser_second_display';
+import { ChannelUpdates } from '../platform/updates/channel_updates';
 import { browserTestHooksEnabled } from './test_hooks';
 
 const TOKEN_META = 'pos-host-token';
@@ -61,6 +62,7 @@ export async function initBrowserPlatform(): Promise<void> {
     haptics: new BrowserHaptics(),
     crashReporting: new LogCrashReporting(),
     secondDisplay: new RegisterSecondDisplay(),
+    updates: new ChannelUpdates(transport, transport),
   });
   if (testHooks) {
     // Browser tests drive the platform from the page through this handle.

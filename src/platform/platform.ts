@@ -13,6 +13,7 @@ import type { Permissions } from './permissions/types';
 import type { PushMessaging } from './push_messaging/types';
 import type { SecondDisplay } from './second_display/types';
 import type { ProviderApi } from './square_api/types';
+import type { Updates } from './updates/types';
 
 /**
  * The platform capabilities the app runs on. The composition root (`src/main/platform.ts`
@@ -38,6 +39,8 @@ export interface Platform {
   haptics: Haptics;
   crashReporting: CrashReporting;
   secondDisplay: SecondDisplay;
+  /** The download service, updates folder and installer of the self-update. */
+  updates: Updates;
 }
 
 let current: Partial<Platform> = {};

@@ -12,6 +12,7 @@ import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
 import { ChannelPackageInfo } from '../platform/package_info/channel_package_info';
 import { ChannelNameLookup } from '../platform/name_lookup/channel_name_lookup';
 import { setPlatform } from '../platform/platform';
+import { ChannelUpdates } from '../platform/updates/channel_updates';
 import { FakeConnectivity } from './fakes/connectivity_fake';
 
 export interface NodePlatform {
@@ -59,6 +60,12 @@ export async function createNodePlatform(
     cardReader: new ChannelCardReader(transport),
     squareApi: new ChannelSquareApi(transport),
     nameLookup: new ChannelNameLookup(transport),
+    // In one process nothing reloads after an installation.
+    updates: new ChannelUpdates(
+      transport,
+      { connected: true, listenConnection: () => () => undefined },
+      () => undefined,
+    ),
   });
   let disposed: Promise<void> | null = null;
   return {

@@ -13,10 +13,12 @@ export interface AppNavigator {
 /** What a snackbar shows. */
 export interface SnackBarContent {
   message: string;
-  type: 'success' | 'error';
+  type: 'success' | 'error' | 'info';
   /** How long it stays, in milliseconds. */
   duration: number;
   background: string;
+  /** A button on the snackbar; pressing it also dismisses the snackbar. */
+  action?: { label: string; onPressed: () => void };
 }
 
 /** The one snackbar host of the app (`<SnackbarHost>`). */

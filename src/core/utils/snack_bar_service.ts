@@ -1,9 +1,12 @@
 import { green, red } from '@mui/material/colors';
+import { INK } from '../theme/brand';
 import { messengerKey, navigatorKey, navigatorTheme, type SnackBarContent } from './app_keys';
 
 export enum SnackBarType {
   success = 'success',
   error = 'error',
+  /** News for the cashier, such as a release to install. */
+  info = 'info',
 }
 
 /** Runs after the frame being drawn; outside a browser, after the current task. */
@@ -22,8 +25,19 @@ function cancelHide(): void {
 /** Short messages to the cashier; a new one replaces the one on screen at once. */
 export class SnackBarService {
   /** `duration` in milliseconds. */
-  static show(duration: number, message: string, type: SnackBarType): void {
-    const content: SnackBarContent = { message, type, duration, background: background(type) };
+  static show(
+    duration: number,
+    message: string,
+    type: SnackBarType,
+    extra: { action?: SnackBarContent['action']; persist?: boolean } = {},
+  ): void {
+    const content: SnackBarContent = {
+      message,
+      type,
+      duration,
+      background: background(type),
+      action: extra.action,
+    };
     if (!messengerKey.current) return;
     cancelHide();
     afterFrame(() => {
@@ -31,8 +45,10 @@ export class SnackBarService {
       if (!messenger) return;
       messenger.removeCurrentSnackBar();
       messenger.showSnackBar(content);
-      // One hide timer for the whole app: each message stays for its own duration.
+      // One hide timer for the whole app: each message stays for its own duration; a
+      // persistent one until its action is pressed or another message replaces it.
       cancelHide();
+      if (extra.persist) return;
       hideTimer = setTimeout(() => {
         hideTimer = null;
         messengerKey.current?.hideCurrentSnackBar();
@@ -51,6 +67,7 @@ export class SnackBarService {
 
 function background(type: SnackBarType): string {
   if (type === SnackBarType.success) return green[800];
+  if (type === SnackBarType.info) return INK;
   // The theme comes from the navigator; before it exists, a fixed dark red.
   if (!navigatorKey.current) return red[800];
   try {

@@ -1,8 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { SnackBarContent as Content, SnackBarMessenger } from '../utils/app_keys';
 import { Utils } from '../utils/utils';
 
@@ -37,7 +39,8 @@ export function SnackbarHost() {
 
   if (!shown) return null;
   const { content } = shown;
-  const Icon = content.type === 'success' ? CheckCircleOutline : ErrorOutline;
+  const Icon =
+    content.type === 'success' ? CheckCircleOutline : content.type === 'info' ? InfoOutlined : ErrorOutline;
   return (
     <Snackbar
       key={shown.id}
@@ -59,6 +62,19 @@ export function SnackbarHost() {
           padding: '12px 16px',
           color: '#fff',
         }}
+        action={
+          content.action && (
+            <Button
+              onClick={() => {
+                messenger.hideCurrentSnackBar();
+                content.action!.onPressed();
+              }}
+              sx={{ color: '#fff', fontWeight: 800, minHeight: 48, minWidth: 72 }}
+            >
+              {content.action.label}
+            </Button>
+          )
+        }
         message={
           <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
             <Icon sx={{ fontSize: 24, color: '#fff' }} />

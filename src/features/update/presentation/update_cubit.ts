@@ -1,26 +1,109 @@
+import { AppConfig } from '../../../core/config/app_config';
+import { Apis } from '../../../core/api/apis';
+import { sl } from '../../../core/di/service_locator';
 import { Cubit } from '../../../core/state/cubit';
+import { HiveStorageService } from '../../../core/storage/hive_storage_service';
+import { isMap } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import { platform } from '../../../platform/platform';
+import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/types';
 import type { PackageInfo } from '../../../platform/package_info/types';
-import { UpdateState } from './update_state';
+import type { UpdateFiles, UpdateService } from '../../../platform/updates/types';
+import { AppUpdateInfo } from '../data/app_update_info';
+import { APP_STORE_INSTALLER } from '../data/update_app_service';
+import { SystemDownloads } from '../data/system_downloads';
+import { UpdateDownloader, type DownloadStore } from './update_downloader';
+import { UpdateState, type UpdateStateChanges } from './update_state';
 
-/** The installer identity of the app store, whose builds update through the store. */
-export const APP_STORE_INSTALLER = 'com.android.vending';
+export { APP_STORE_INSTALLER };
 
-/**
- * The self-update holder. For now it publishes what this build is and whether it may
- * update itself; the checks against the back office come with the update subsystem.
- */
+/** Settings that shorten the check's timers (tests); milliseconds. */
+export const FIRST_CHECK_SETTING = 'UPDATE_FIRST_CHECK_MS';
+export const CHECK_INTERVAL_SETTING = 'UPDATE_CHECK_INTERVAL_MS';
+export const DOWNLOAD_POLL_SETTING = 'UPDATE_DOWNLOAD_POLL_MS';
+
+const FIRST_CHECK_MS = 3_000;
+const CHECK_INTERVAL_MS = 21_600_000;
+const DOWNLOAD_POLL_MS = 1_000;
+/** How long a request may take to be answered at all. */
+export const CONNECT_TIMEOUT_MS = 20_000;
+
+const UNREACHABLE = "Can't reach the server. Check the connection and try again.";
+
+/** Everything the holder reaches outside itself; each has the app's own default. */
+export interface UpdateCubitDeps {
+  packageInfo?: () => PackageInfo;
+  service?: () => UpdateService;
+  files?: () => UpdateFiles;
+  store?: () => DownloadStore;
+  lifecycle?: () => AppLifecycle;
+  fetch?: typeof fetch;
+  firstCheckMs?: number;
+  checkIntervalMs?: number;
+  pollMs?: number;
+}
+
+/** A reply in the wrong form. */
+class ReplyFormError extends Error {}
+
+/** A request that got an HTTP error status. */
+class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+/** The self-update holder: checks the back office for a newer release and drives its download and installation. */
 export class UpdateCubit extends Cubit<UpdateState> {
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly packageInfo: () => PackageInfo;
+  private readonly fetchImpl: typeof fetch;
+  private readonly firstCheckMs: number;
+  private readonly checkIntervalMs: number;
+  /** The download, verification and installer hand-off. */
+  readonly downloader: UpdateDownloader;
+  private lifecycleState: AppLifecycleState | null = null;
+  private stopLifecycle: (() => void) | null = null;
+  private readonly lifecycle: () => AppLifecycle;
+
   constructor(
     /** The default branch's id, read at the time of each check; null when none is chosen. */
     readonly branchIdSupplier: () => number | null,
-    private readonly packageInfo: () => PackageInfo = () => platform().packageInfo,
+    d: UpdateCubitDeps = {},
   ) {
     super(new UpdateState());
+    this.packageInfo = d.packageInfo ?? (() => platform().packageInfo);
+    this.fetchImpl = d.fetch ?? ((...a) => fetch(...a));
+    this.firstCheckMs = d.firstCheckMs ?? AppConfig.positiveInteger(FIRST_CHECK_SETTING) ?? FIRST_CHECK_MS;
+    this.checkIntervalMs =
+      d.checkIntervalMs ?? AppConfig.positiveInteger(CHECK_INTERVAL_SETTING) ?? CHECK_INTERVAL_MS;
+    const lifecycle = d.lifecycle ?? (() => platform().lifecycle);
+    this.lifecycle = lifecycle;
+    try {
+      this.stopLifecycle = lifecycle().listen((s) => {
+        this.lifecycleState = s;
+      });
+    } catch {
+      // No life-cycle notices here: the app counts as in the foreground.
+    }
+    this.downloader = new UpdateDownloader({
+      owner: this,
+      downloads: new SystemDownloads(d.service ?? (() => platform().updates.service)),
+      files: d.files ?? (() => platform().updates.files),
+      store: d.store ?? (() => sl.get(HiveStorageService)),
+      fetch: this.fetchImpl,
+      pollMs: d.pollMs ?? AppConfig.positiveInteger(DOWNLOAD_POLL_SETTING) ?? DOWNLOAD_POLL_MS,
+      foreground: () => this.lifecycleState === null || this.lifecycleState === 'resumed',
+      waitForeground: () => this.waitResumed(),
+    });
   }
 
-  /** Reads the package information; a failure ends it quietly. */
+  /** Publishes unless the holder was closed; for the downloader. */
+  publish(c: UpdateStateChanges): void {
+    if (!this.isClosed) this.emit(this.state.copyWith(c));
+  }
+
+  /** Reads what this build is; for builds that update themselves, checks after a while and then periodically. */
   async start(): Promise<void> {
     try {
       const info = await this.packageInfo().fromPlatform();
@@ -30,6 +113,117 @@ export class UpdateCubit extends Cubit<UpdateState> {
       this.emit(this.state.copyWith({ currentVersion: info.version, currentBuild: build, supported }));
     } catch (e) {
       log(`[Update] Could not read the package information: ${String(e)}`);
+      return;
     }
+    if (!this.state.supported) return;
+    await new Promise((r) => setTimeout(r, this.firstCheckMs));
+    if (this.isClosed) return;
+    await this.check();
+    await this.downloader.resume();
+    if (this.isClosed) return;
+    this.timer = setInterval(() => void this.check(), this.checkIntervalMs);
   }
+
+  /** Asks the back office; answers the release now held, or null when the holder was closed meanwhile. */
+  async check({ userInitiated = false }: { userInitiated?: boolean } = {}): Promise<AppUpdateInfo | null> {
+    const s = this.state;
+    if (!s.supported || s.checking || s.status === 'downloading' || s.status === 'installing') return s.info;
+    const before = s.info;
+    this.emit(s.copyWith(userInitiated ? { checking: true, error: () => null } : { checking: true }));
+    let found: AppUpdateInfo | null;
+    try {
+      const data = await this.request();
+      const latest = data['latest'];
+      try {
+        found =
+          data['update_available'] === true && isMap(latest)
+            ? AppUpdateInfo.fromJson(latest, data['mandatory'] === true)
+            : null;
+      } catch (e) {
+        throw new ReplyFormError(String(e));
+      }
+    } catch (e) {
+      if (this.isClosed) return null;
+      log(`[Update] Check failed: ${String(e)}`);
+      const text = checkFailureText(e);
+      this.emit(
+        this.state.copyWith(userInitiated ? { checking: false, error: () => text } : { checking: false }),
+      );
+      return before;
+    }
+    if (this.isClosed) return null;
+    const same = found !== null && found.key === before?.key;
+    if (!same) this.downloader.forgetVerified();
+    this.emit(
+      this.state.copyWith({
+        checking: false,
+        lastChecked: new Date(),
+        info: () => found,
+        ...(same ? {} : { status: 'idle' as const, error: () => null }),
+      }),
+    );
+    void this.downloader.cleanDownloads(found);
+    return found;
+  }
+
+  download(): Promise<boolean> {
+    return this.downloader.download();
+  }
+
+  install(): Promise<void> {
+    return this.downloader.install();
+  }
+
+  cancelDownload(): Promise<void> {
+    return this.downloader.cancelDownload();
+  }
+
+  override async close(): Promise<void> {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.stopLifecycle?.();
+    this.downloader.abortDirect();
+    await super.close();
+  }
+
+  private async request(): Promise<Record<string, unknown>> {
+    const url = new URL(Apis.appUpdateLatest);
+    url.searchParams.set('app', 'pos');
+    url.searchParams.set('version', this.state.currentVersion);
+    url.searchParams.set('build', String(this.state.currentBuild));
+    const branch = this.branchIdSupplier();
+    if (branch !== null) url.searchParams.set('branch_id', String(branch));
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), CONNECT_TIMEOUT_MS);
+    let res: Response;
+    try {
+      res = await this.fetchImpl(url, { signal: abort.signal, headers: { Accept: 'application/json' } });
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!res.ok) throw new HttpStatusError(res.status);
+    const body: unknown = await res.json();
+    if (!isMap(body) || !isMap(body['data']))
+      throw new ReplyFormError('The update reply is not in the expected form');
+    return body['data'];
+  }
+
+  private waitResumed(): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = this.lifecycle().listen((s) => {
+        if (s === 'resumed') {
+          stop();
+          resolve();
+        }
+      });
+    });
+  }
+}
+
+/** The text of a failed check, shown for a check the cashier asked for. */
+function checkFailureText(e: unknown): string {
+  if (e instanceof HttpStatusError) return `Could not check for updates (${e.status}).`;
+  if (e instanceof ReplyFormError || e instanceof SyntaxError) return 'Could not check for updates.';
+  // No answer: no connection, or the time-out.
+  return UNREACHABLE;
 }

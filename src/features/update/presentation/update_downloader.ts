@@ -1,0 +1,333 @@
+import { log } from '../../../core/utils/log';
+import { PlatformException } from '../../../platform/channel/types';
+import type { UpdateFiles } from '../../../platform/updates/types';
+import type { AppUpdateInfo } from '../data/app_update_info';
+import type { SystemDownloads } from '../data/system_downloads';
+import type { UpdateState, UpdateStateChanges } from './update_state';
+
+/** The key-value entry of a running system download: {id, build}. */
+export const UPDATE_DOWNLOAD_KEY = 'update_download';
+
+/** Where the running system download's id is kept across runs of the app. */
+export interface DownloadStore {
+  getString(key: string): string | null;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** A download failure with the message the cashier sees. */
+class UpdateError extends Error {}
+/** The download service cannot do the job: the direct download takes over. */
+class SystemUnavailable extends Error {}
+/**
+ * The holder closed while its system download runs: the download goes on without it, as it
+ * does when the page goes away, and a later holder picks it up.
+ */
+class HolderClosed extends Error {}
+
+const CANCELLED = 'Cancelled';
+const GONE = 'This update is no longer available.';
+const DAMAGED = 'The download was damaged. Try again.';
+const GENERIC = 'Download failed. Check the connection and try again.';
+const FOLDER = 'brisvane_updates';
+const CONNECT_TIMEOUT_MS = 20_000;
+
+/** The target file's name: every character but letters, digits, ".", "_", "+" and "-" becomes "_". */
+export function cleanFileName(name: string): string {
+  return name.replace(/[^A-Za-z0-9._+-]/g, '_');
+}
+
+/** Whether a file is there, has `size` bytes (when above 0) and the SHA-256 given (when given). */
+export async function verifyFile(
+  files: UpdateFiles,
+  path: string,
+  sha256: string | null,
+  size: number,
+): Promise<boolean> {
+  const length = await files.size(path);
+  if (length === null) return false;
+  if (size > 0 && length !== size) return false;
+  if (sha256) return (await files.sha256(path)) === sha256.toLowerCase();
+  return true;
+}
+
+interface Owner {
+  readonly state: UpdateState;
+  readonly isClosed: boolean;
+  publish(c: UpdateStateChanges): void;
+}
+
+export interface DownloaderDeps {
+  owner: Owner;
+  downloads: SystemDownloads;
+  files: () => UpdateFiles;
+  store: () => DownloadStore;
+  fetch: typeof fetch;
+  pollMs: number;
+  foreground: () => boolean;
+  waitForeground: () => Promise<void>;
+}
+
+const isPlatformError = (e: unknown) => e instanceof PlatformException;
+
+/** Download, verification and installer hand-off of the release the holder holds. */
+export class UpdateDownloader {
+  private cancelled = false;
+  private directAbort: AbortController | null = null;
+  private runningId: number | null = null;
+  private verified: string | null = null;
+
+  constructor(private readonly d: DownloaderDeps) {}
+
+  private get s(): UpdateState {
+    return this.d.owner.state;
+  }
+
+  forgetVerified(): void {
+    this.verified = null;
+  }
+
+  abortDirect(): void {
+    this.directAbort?.abort();
+  }
+
+  /** The updates folder: the service's, or one inside the temporary folder. */
+  private async folder(): Promise<string> {
+    try {
+      const dir = await this.d.downloads.directory();
+      if (dir) return dir;
+    } catch (e) {
+      if (!isPlatformError(e)) throw e;
+    }
+    return joinPath(await this.d.files().tempFolder(), FOLDER);
+  }
+
+  private async target(info: AppUpdateInfo): Promise<string> {
+    return joinPath(await this.folder(), cleanFileName(info.fileName));
+  }
+
+  async download(): Promise<boolean> {
+    const info = this.s.info;
+    if (!info || this.s.status === 'downloading' || this.s.status === 'installing')
+      return this.s.status === 'ready';
+    const files = this.d.files();
+    let partial: string | null = null;
+    try {
+      const target = await this.target(info);
+      if (await verifyFile(files, target, info.sha256, info.fileSize)) {
+        this.verified = target;
+        this.d.owner.publish({ status: 'ready', error: () => null });
+        return true;
+      }
+      this.cancelled = false;
+      this.d.owner.publish({ status: 'downloading', received: 0, total: info.fileSize, error: () => null });
+      partial = `${target}.part`;
+      await files.createFolder(dirOf(target));
+      await this.fetchAny(info, partial);
+      if (!(await verifyFile(files, partial, info.sha256, info.fileSize))) throw new UpdateError(DAMAGED);
+      await files.remove(target);
+      await files.move(partial, target);
+      this.verified = target;
+      this.d.owner.publish({ status: 'ready' });
+      return true;
+    } catch (e) {
+      if (e instanceof HolderClosed) return false;
+      if (partial !== null) await files.remove(partial).catch(() => undefined);
+      if (this.d.owner.isClosed) return false;
+      log(`[Update] Download failed: ${String(e)}`);
+      if (this.cancelled) this.d.owner.publish({ status: 'idle', error: () => null });
+      else {
+        const message = e instanceof UpdateError ? e.message : GENERIC;
+        this.d.owner.publish({ status: 'failed', error: () => message });
+      }
+      return false;
+    }
+  }
+
+  private async fetchAny(info: AppUpdateInfo, partial: string): Promise<void> {
+    try {
+      await this.fetchWithSystem(info, partial);
+    } catch (e) {
+      if (e instanceof HolderClosed || (!(e instanceof SystemUnavailable) && !isPlatformError(e))) throw e;
+      if (this.cancelled) throw new UpdateError(CANCELLED);
+      await this.fetchDirect(info.downloadUrl, partial);
+    }
+  }
+
+  private async fetchWithSystem(info: AppUpdateInfo, partial: string): Promise<void> {
+    let id = await this.resumableDownloadId(info);
+    if (id === null) {
+      id = await this.d.downloads.enqueue(
+        info.downloadUrl,
+        baseName(partial),
+        `Brisvane POS ${info.version} update`,
+      );
+      await this.d.store().setString(UPDATE_DOWNLOAD_KEY, JSON.stringify({ id, build: info.key }));
+    }
+    this.runningId = id;
+    try {
+      for (;;) {
+        if (this.cancelled) throw new UpdateError(CANCELLED);
+        if (this.d.owner.isClosed) throw new HolderClosed();
+        const q = await this.d.downloads.query(id);
+        this.d.owner.publish(
+          q.total >= 1 ? { received: q.received, total: q.total } : { received: q.received },
+        );
+        if (q.state === 'successful') {
+          if (q.path !== null && q.path !== partial) await this.d.files().move(q.path, partial);
+          break;
+        }
+        if (q.state === 'failed') throw failureOf(q.reason);
+        if (q.state === 'missing')
+          throw new UpdateError(this.cancelled ? CANCELLED : 'The download was stopped. Try again.');
+        await new Promise((r) => setTimeout(r, this.d.pollMs));
+      }
+      this.runningId = null;
+      await this.d.store().remove(UPDATE_DOWNLOAD_KEY);
+    } catch (e) {
+      if (e instanceof HolderClosed) throw e;
+      const stillOurs = this.runningId === id;
+      this.runningId = null;
+      await this.d
+        .store()
+        .remove(UPDATE_DOWNLOAD_KEY)
+        .catch(() => undefined);
+      if (stillOurs) await this.d.downloads.remove(id).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** The id of a system download of this release that a page before this one started; null when none. */
+  private async resumableDownloadId(info: AppUpdateInfo): Promise<number | null> {
+    const store = this.d.store();
+    let entry: unknown;
+    try {
+      const text = store.getString(UPDATE_DOWNLOAD_KEY);
+      if (text === null) return null;
+      entry = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
+    const { id, build } = entry as { id?: unknown; build?: unknown };
+    if (build !== info.key) return null;
+    if (typeof id === 'number') {
+      try {
+        const q = await this.d.downloads.query(Math.trunc(id));
+        if (q.isActive || q.state === 'successful') return Math.trunc(id);
+      } catch {
+        // Asked again below by a new download.
+      }
+    }
+    await store.remove(UPDATE_DOWNLOAD_KEY).catch(() => undefined);
+    return null;
+  }
+
+  /** Start: picks up a system download of the release held that an earlier run left going. */
+  async resume(): Promise<void> {
+    const info = this.s.info;
+    if (!info || this.s.status === 'downloading' || this.s.status === 'installing') return;
+    try {
+      if ((await this.resumableDownloadId(info)) !== null) void this.download();
+    } catch (e) {
+      log(`[Update] Could not resume the download: ${String(e)}`);
+    }
+  }
+
+  /** Downloads the address itself into the partial file, with the holder's own client. */
+  private async fetchDirect(url: string, partial: string): Promise<void> {
+    const abort = new AbortController();
+    this.directAbort = abort;
+    const files = this.d.files();
+    try {
+      const connect = setTimeout(() => abort.abort(), CONNECT_TIMEOUT_MS);
+      let res: Response;
+      try {
+        res = await this.d.fetch(url, { signal: abort.signal });
+      } finally {
+        clearTimeout(connect);
+      }
+      if (res.status === 404) throw new UpdateError(GONE);
+      if (!res.ok || !res.body) throw new UpdateError(`Download failed (HTTP ${res.status}).`);
+      const total = Number(res.headers.get('content-length'));
+      if (total >= 1) this.d.owner.publish({ total });
+      await files.remove(partial);
+      let received = 0;
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await files.append(partial, value);
+        received += value.byteLength;
+        this.d.owner.publish({ received });
+      }
+    } catch (e) {
+      if (abort.signal.aborted && this.cancelled) throw new UpdateError(CANCELLED);
+      throw e;
+    } finally {
+      if (this.directAbort === abort) this.directAbort = null;
+    }
+  }
+
+  async cancelDownload(): Promise<void> {
+    if (this.s.status !== 'downloading') return;
+    this.cancelled = true;
+    this.directAbort?.abort();
+    const id = this.runningId;
+    this.runningId = null;
+    if (id !== null) await this.d.downloads.remove(id).catch(() => undefined);
+  }
+
+  async install(): Promise<void> {
+    const info = this.s.info;
+    const path = this.verified;
+    if (!info || path === null || this.s.status !== 'ready') return;
+    this.d.owner.publish({ status: 'installing', error: () => null });
+    try {
+      if (!this.d.foreground()) await this.d.waitForeground();
+      await this.d.downloads.install(path, info.sha256 ?? '', info.fileSize);
+      this.d.owner.publish({ status: 'ready' });
+    } catch (e) {
+      const text = e instanceof PlatformException ? e.message : String(e);
+      this.d.owner.publish({ status: 'ready', error: () => `Could not start the installer: ${text}` });
+    }
+  }
+
+  /** Removes what the updates folder holds beyond the release's own package files. */
+  async cleanDownloads(info: AppUpdateInfo | null): Promise<void> {
+    try {
+      const files = this.d.files();
+      const folder = await this.folder();
+      const keep = new Set<string>();
+      if (info) {
+        const name = cleanFileName(info.fileName);
+        keep.add(name).add(`${name}.part`);
+      }
+      for (const name of await files.list(folder)) {
+        if (!keep.has(name)) await files.remove(joinPath(folder, name));
+      }
+    } catch (e) {
+      log(`[Update] Clean-up of the updates folder stopped: ${String(e)}`);
+    }
+  }
+}
+
+function failureOf(reason: number): Error {
+  if (reason === 404) return new UpdateError(GONE);
+  if (reason >= 400 && reason <= 599) return new UpdateError(`Download failed (HTTP ${reason}).`);
+  if (reason === 1006)
+    return new UpdateError('Not enough storage space for the update. Free some space and try again.');
+  return new SystemUnavailable(`The download service failed (${reason})`);
+}
+
+function joinPath(folder: string, name: string): string {
+  return folder.replace(/[/\\]+$/, '') + '/' + name;
+}
+
+function dirOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
