@@ -179,8 +179,13 @@ function runningVersion(page: Page): Promise<string> {
   });
 }
 
+/** The update announcement, told apart from the sign-in's own messages that may still show. */
+function announcement(page: Page) {
+  return page.getByTestId('snackbar-message').filter({ hasText: / is available\.$/ });
+}
+
 async function openDialogFromAnnouncement(page: Page, version: string): Promise<void> {
-  await expect(page.getByTestId('snackbar-message')).toHaveText(`Brisvane POS ${version} is available.`);
+  await expect(announcement(page)).toHaveText(`Brisvane POS ${version} is available.`);
   await page.getByRole('button', { name: 'VIEW' }).click();
   await expect(page.getByTestId('update-dialog')).toBeVisible();
 }
@@ -208,7 +213,7 @@ test('a release is found, downloaded with progress, verified and installed: the 
   await offer(packages.v2, { chunkDelayMs: 120 });
   await pos.openRegister();
   expect(await runningVersion(page)).toBe('1.0.0');
-  await expect(page.getByTestId('snackbar-message')).toBeVisible();
+  await expect(announcement(page)).toBeVisible();
   await page.screenshot({ path: info.outputPath('update-announced-1280x800.png') });
   await openDialogFromAnnouncement(page, '1.1.0');
   const dialog = page.getByTestId('update-dialog');
@@ -232,7 +237,7 @@ test('a release is found, downloaded with progress, verified and installed: the 
   expect((await launched.layout.read('previous'))!).toMatch(/^1\.0\.0\+1-/);
   expect(await readdir(launched.layout.releasesDir)).toHaveLength(2);
   // The new release is offered nothing newer.
-  await expect(page.getByTestId('snackbar-message')).toHaveCount(0);
+  await expect(announcement(page)).toHaveCount(0);
 });
 
 test('a release that does not start is rolled back to the one before', async ({ page, pos, launched }) => {
@@ -322,7 +327,7 @@ test('a mandatory release blocks selling until it is installed', async ({ page, 
   ).toBeVisible();
   await expect(block.getByRole('button', { name: 'Later' })).toHaveCount(0);
   // Never announced: it blocks at once.
-  await expect(page.getByTestId('snackbar-message')).toHaveCount(0);
+  await expect(announcement(page)).toHaveCount(0);
   // The ordering screen stays underneath but takes no taps.
   await expect(page.getByTestId('app-root').locator('[inert]')).toHaveCount(1);
   await shoot(page, 'required-update', 'required-update', info);
