@@ -82,8 +82,8 @@ export interface RefillChoice {
 }
 
 export interface RefillPlace extends ActionPlace {
-  menu: MenuCubit;
-  cart: CartCubit;
+  menu: Pick<MenuCubit, 'state' | 'fetchCategories'>;
+  cart: Pick<CartCubit, 'addProductToCart' | 'setRefill'>;
   session: () => AuthState;
   /** The "Custom Refill Options" dialog; null when closed without a result. */
   askRefill(product: Product): Promise<RefillChoice | null>;

@@ -35,7 +35,7 @@ export interface RefundState {
 export interface RefundDeps {
   client: () => Pick<DioClient, 'get' | 'post'>;
   session: () => AuthState;
-  cart: CartCubit;
+  cart: Pick<CartCubit, 'state' | 'clearCart' | 'setAllFromOrder'>;
   print: (order: Order, session: AuthState) => Promise<void>;
   showError: (message: string) => void;
   showSuccess: (message: string) => void;
