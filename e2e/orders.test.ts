@@ -270,6 +270,7 @@ test('a reprint sends the receipt and one ticket per line to "Main"; a refill is
   await row.getByRole('button', { name: 'Add refill' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Custom Refill Options')).toBeVisible();
+  await shoot(page, 'refill-dialog');
   await dialog.getByLabel('Refill Item Name').fill('Refill: Soda');
   await dialog.getByLabel('Item Price').fill('1.25');
   await dialog.getByRole('button', { name: 'Confirm' }).click();
@@ -328,6 +329,7 @@ test('a cash refund of one line prints its receipt as the golden image shows; th
   await page.evaluate(() => (Math.random = () => 0.5));
   await open(pos, 'refund');
   await expect(page.getByText('No order loaded')).toBeVisible();
+  await shoot(page, 'refund-empty');
   await page.getByRole('button', { name: 'Find order' }).click();
   await expect(page.getByText('The field is required')).toBeVisible();
   await findOrder(page, 'R-CASH');

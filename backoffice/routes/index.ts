@@ -47,9 +47,11 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
 const escape = (s: string) =>
   s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
+const CONTROL_NOTES = { ...DEV_CONTROL_NOTES, ...ORDER_HISTORY_CONTROL_NOTES };
+
 function homePage(controls: string[]): string {
   const rows = controls
-    .map((c) => `<tr><td><code>${escape(c)}</code></td><td>${escape(DEV_CONTROL_NOTES[c] ?? ORDER_HISTORY_CONTROL_NOTES[c] ?? '')}</td></tr>`)
+    .map((c) => `<tr><td><code>${escape(c)}</code></td><td>${escape(CONTROL_NOTES[c] ?? '')}</td></tr>`)
     .join('\n');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Brisvane POS development back office</title>

@@ -30,7 +30,8 @@ export class DesertsFakeWebServiceResponse {
   static readonly empty = new DesertsFakeWebServiceResponse(0, []);
 }
 
-const bodyOf = (data: unknown): unknown => {
+/** A reply's body, decoded when it came as JSON text. */
+export const bodyOf = (data: unknown): unknown => {
   if (typeof data !== 'string') return data;
   try {
     return JSON.parse(data);

@@ -122,12 +122,36 @@ function ItemChips({ order, max }: { order: Order; max?: number }) {
   );
 }
 
-function paymentIcon(method: string): ReactNode {
+/** The icon of a payment method; `other` for a method that is no cash, gift card or card. */
+function paymentIcon(method: string, other: ReactNode): ReactNode {
   const m = method.toLowerCase();
   if (m.includes('cash')) return <PaymentsIcon sx={{ fontSize: 16 }} />;
   if (m.includes('gift')) return <CardGiftcardIcon sx={{ fontSize: 16 }} />;
   if (m.includes('card') || m.includes('square')) return <CreditCardIcon sx={{ fontSize: 16 }} />;
-  return <AccountBalanceWalletIcon sx={{ fontSize: 16 }} />;
+  return other;
+}
+
+/** One payment: its method's icon and the method in capitals. */
+export function PaymentPill({ method, other }: { method: string; other: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 99,
+        fontSize: 12,
+        fontWeight: 700,
+        border: '1px solid #E4D4D4',
+        color: INK,
+      }}
+    >
+      {paymentIcon(method, other)}
+      {method.toUpperCase()}
+    </Box>
+  );
 }
 
 export function PaymentPills({ order }: { order: Order }) {
@@ -136,24 +160,11 @@ export function PaymentPills({ order }: { order: Order }) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
       {payments.map((p, i) => (
-        <Box
+        <PaymentPill
           key={i}
-          sx={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 0.5,
-            px: 1,
-            py: 0.25,
-            borderRadius: 99,
-            fontSize: 12,
-            fontWeight: 700,
-            border: '1px solid #E4D4D4',
-            color: INK,
-          }}
-        >
-          {paymentIcon(p.paymentMethod)}
-          {p.paymentMethod.toUpperCase()}
-        </Box>
+          method={p.paymentMethod}
+          other={<AccountBalanceWalletIcon sx={{ fontSize: 16 }} />}
+        />
       ))}
     </Box>
   );

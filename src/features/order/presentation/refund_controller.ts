@@ -10,6 +10,7 @@ import { isMap, type JsonMap } from '../../../core/utils/json';
 import type { AuthState } from '../../auth/presentation/auth_state';
 import type { CartModel } from '../../cart/data/models/cart_model';
 import type { CartCubit } from '../../cart/presentation/cart_cubit';
+import { bodyOf } from '../data/order_list_data_source';
 import { Order, OrderPayment } from '../data/models/order_model';
 import { refundFigures, type RefundFigures } from '../domain/refund_figures';
 import { isCardLike, isCardPayment, receiptOrder, refundRequest } from '../domain/refund_request';
@@ -54,15 +55,6 @@ const INITIAL: RefundState = {
   receipt: '',
   receiptError: null,
   note: '',
-};
-
-const bodyOf = (data: unknown): unknown => {
-  if (typeof data !== 'string') return data;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
 };
 
 export class RefundController {

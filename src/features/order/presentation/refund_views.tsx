@@ -7,16 +7,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import CloseIcon from '@mui/icons-material/Close';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
-import PaymentsIcon from '@mui/icons-material/Payments';
 import { BRAND_RED, INK } from '../../../core/theme/brand';
 import { showAppDialog } from '../../../core/widgets/dialog_host';
 import { Reveal } from '../../../core/widgets/reveal';
 import type { CartModel } from '../../cart/data/models/cart_model';
 import type { Order } from '../data/models/order_model';
-import { GREY, money } from './order_list_rows';
+import { GREY, money, PaymentPill } from './order_list_rows';
 
 export const cardSx = {
   backgroundColor: '#fff',
@@ -69,35 +67,6 @@ function AnimatedMoney({ value, sx }: { value: number; sx?: object }) {
   return (
     <Box component="span" sx={sx} data-value={value.toFixed(2)}>
       {money(shown)}
-    </Box>
-  );
-}
-
-function PaymentPill({ method }: { method: string }) {
-  const m = method.toLowerCase();
-  const icon = m.includes('cash') ? (
-    <PaymentsIcon sx={{ fontSize: 16 }} />
-  ) : m.includes('gift') ? (
-    <CardGiftcardIcon sx={{ fontSize: 16 }} />
-  ) : (
-    <CreditCardIcon sx={{ fontSize: 16 }} />
-  );
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 99,
-        fontSize: 12,
-        fontWeight: 700,
-        border: '1px solid #E4D4D4',
-      }}
-    >
-      {icon}
-      {method.toUpperCase()}
     </Box>
   );
 }
@@ -199,7 +168,7 @@ export function ItemsCard({
         </Box>
         <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
           {(order.payments ?? []).map((p, i) => (
-            <PaymentPill key={i} method={p.paymentMethod} />
+            <PaymentPill key={i} method={p.paymentMethod} other={<CreditCardIcon sx={{ fontSize: 16 }} />} />
           ))}
         </Box>
       </Box>
