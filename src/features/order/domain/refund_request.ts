@@ -12,6 +12,9 @@ export interface RefundRequestInput {
   figures: RefundFigures;
   taxRate: number;
   customerName: string;
+  /** The cashier's choice of the toggle. */
+  refundToCard: boolean;
+  /** A card refund: the choice made and the order has a card payment. */
   toCard: boolean;
   note: string;
   idempotencyKey: string;
@@ -45,7 +48,7 @@ export function refundRequest(input: RefundRequestInput): JsonMap {
   });
   const body: JsonMap = {
     order_id: input.loaded.id,
-    is_cash: !input.toCard,
+    is_cash: !input.refundToCard,
     note: input.note === '' ? DEFAULT_REFUND_NOTE : input.note,
     transaction_id: null,
   };

@@ -26,6 +26,7 @@ import {
   type OrderListState,
 } from './order_list_controller';
 import { GREY } from './order_list_rows';
+import { useTween } from './tween';
 
 function RegisterDropdown({
   state,
@@ -143,7 +144,8 @@ export function Toolbar({
 }) {
   const offered = state.offeredRegisters.length > 0;
   const oneRow = width >= (offered ? 856 : 646);
-  const count = state.total;
+  // The first loaded total shows at once; later ones count up or down to it.
+  const count = Math.round(useTween(state.total, 700, state.generation <= 1));
   const heading = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0 }}>
       <Box

@@ -42,6 +42,7 @@ const saved = (payment: object) => ({
   payments: [payment],
 });
 const CASH = { payment_method: 'Cash', amount: 10, change: 4.59 };
+const GIFT = { payment_method: 'Gift_Card', amount: 5.41, change: 0, gift_card_id: 3 };
 const CARD = { payment_method: 'Card', amount: 5.41, change: 0, last_number: '4242', transaction_id: 'SQ1' };
 
 function setUp(payment: object, replies: unknown[]) {
@@ -183,5 +184,19 @@ describe('refund screen', () => {
       }),
     ]);
     expect(c.state.loaded).toBeNull();
+  });
+
+  it('a gift-card order offers Card but refunds in cash, without a card refund', async () => {
+    const { c, posted, print } = setUp(GIFT, [{ success: true, card_refunded: false }]);
+    c.setReceipt('0412');
+    await c.fetchOrder();
+    expect([c.hasCardLike, c.state.refundToCard]).toEqual([true, false]);
+    c.setRefundToCard(true);
+    expect(c.refundsToCard).toBe(false);
+    await c.startRefund();
+    expect(posted[0].body).toMatchObject({ is_cash: false, idempotency_key: 'key-1' });
+    expect(posted[0].body.refund_card).toBeUndefined();
+    const receipt = (print.mock.calls[0] as unknown[])[0] as { payments: { paymentMethod: string }[] };
+    expect(receipt.payments.map((p) => p.paymentMethod)).toEqual(['Cash']);
   });
 });

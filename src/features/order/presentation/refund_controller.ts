@@ -193,6 +193,7 @@ export class RefundController {
       figures,
       taxRate: cart.taxRate,
       customerName: cart.customerName,
+      refundToCard: this.state.refundToCard,
       toCard,
       note: this.state.note,
       idempotencyKey: key,

@@ -1,6 +1,6 @@
 /** The parts of the refund screen: items, summary, toggle and confirm dialog. */
 import { format } from 'date-fns';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,6 +15,7 @@ import { Reveal } from '../../../core/widgets/reveal';
 import type { CartModel } from '../../cart/data/models/cart_model';
 import type { Order } from '../data/models/order_model';
 import { GREY, money, PaymentPill } from './order_list_rows';
+import { useTween } from './tween';
 
 export const cardSx = {
   backgroundColor: '#fff',
@@ -45,27 +46,9 @@ export function IconBox({ children }: { children: ReactNode }) {
 
 /** Money that counts from the old value to the new one. */
 function AnimatedMoney({ value, sx }: { value: number; sx?: object }) {
-  const [shown, setShown] = useState(value);
-  const from = useRef(value);
-  useEffect(() => {
-    const start = performance.now();
-    const a = from.current;
-    let frame = 0;
-    const step = (t: number) => {
-      const k = Math.min(1, (t - start) / 450);
-      const v = a + (value - a) * (1 - Math.pow(1 - k, 3));
-      setShown(k >= 1 ? value : v);
-      if (k < 1) frame = requestAnimationFrame(step);
-      else from.current = value;
-    };
-    frame = requestAnimationFrame(step);
-    return () => {
-      cancelAnimationFrame(frame);
-      from.current = value;
-    };
-  }, [value]);
+  const shown = useTween(value, 450);
   return (
-    <Box component="span" sx={sx} data-value={value.toFixed(2)}>
+    <Box component="span" sx={sx}>
       {money(shown)}
     </Box>
   );
