@@ -2,11 +2,17 @@
 // and the refunds of an order never add up to more than it was paid; a request repeated
 // with the same idempotency key is the same refund, answered again.
 import type { JsonObject } from './fixtures';
+import { localText } from './order_history';
 import type { StoredOrder } from './state';
 
 export interface RefundRecord {
   id: number;
   orderId: number;
+  /** The refunded order's branch and register, for the daily report. */
+  branchId: number;
+  registerId: number | null;
+  /** The day of the refund, "YYYY-MM-DD", as the register dated it. */
+  day: string;
   accountId: number;
   key: string | null;
   /** Indices of the refunded lines in the order's "carts". */
@@ -105,9 +111,13 @@ export class RefundBook {
 
     const toCard = body.is_cash === false && body.refund_card === true;
     if (toCard && !hasCardPayment(order)) throw new RefundError(422, 'This order was not paid by card.');
+    const dated = typeof body.created_at === 'string' ? body.created_at : '';
     const record: RefundRecord = {
       id: this.records.length + 1,
       orderId: stored.id,
+      branchId: order.branch_id as number,
+      registerId: typeof order.cash_register_id === 'number' ? order.cash_register_id : null,
+      day: /^\d{4}-\d{2}-\d{2}/.test(dated) ? dated.slice(0, 10) : localText(new Date()).slice(0, 10),
       accountId,
       key,
       lines: picked,
