@@ -158,6 +158,17 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 const texts = async (page: Page, testId: string) => page.getByTestId(testId).allTextContents();
 
+/** Drags the order list down from its top with the mouse, as far as a finger would pull it. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await page.locator('[data-layout]').boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + 30];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 240, { steps: 12 });
+  await expect(page.getByTestId('pull-indicator')).toHaveAttribute('data-ready', 'true');
+  await page.mouse.up();
+}
+
 /** 25 orders of today, newest last; every fifth on the "Kiosk (retired)" register. */
 const DAY = Array.from({ length: 25 }, (_, k) => {
   const i = k + 1;
@@ -234,12 +245,22 @@ test('the order list shows today’s orders, searched, paged, sorted and narrowe
   await page.getByRole('option', { name: 'All registers' }).click();
   await expect(page.getByTestId('order-count')).toHaveText('25 orders');
 
-  // Page 3 of 10 rows; the day's orders shrink under it: the refresh moves to the last page.
+  // Pulling the list down reloads the page shown: a sale rung up meanwhile comes in.
   await page.getByLabel('Rows per page').click();
   await page.getByRole('option', { name: '10', exact: true }).click();
   await page.getByRole('button', { name: 'Next page' }).click();
+  await expect(page.getByTestId('pager-range')).toHaveText('Showing 11–20 of 25');
+  const asked = (await pos.receivedRequests(`${ORDERS}/all/2`)).length;
+  await storeOrders(pos, [order('R-26', { daily_invoice: 126, created_at: `${TODAY}T07:00:00.000` })]);
+  await pullDown(page);
+  await expect(page.getByTestId('order-count')).toHaveText('26 orders');
+  await expect(page.getByTestId('pager-range')).toHaveText('Showing 11–20 of 26');
+  const reloads = (await pos.receivedRequests(`${ORDERS}/all/2`)).slice(asked);
+  expect(reloads.map((r) => r.query.page)).toEqual(['2']);
+
+  // Page 3 of 10 rows; the day's orders shrink under it: the refresh moves to the last page.
   await page.getByRole('button', { name: 'Next page' }).click();
-  await expect(page.getByTestId('pager-range')).toHaveText('Showing 21–25 of 25');
+  await expect(page.getByTestId('pager-range')).toHaveText('Showing 21–26 of 26');
   await onlyOrders(pos, DAY.slice(0, 12));
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByTestId('pager-range')).toHaveText('Showing 11–12 of 12');

@@ -1,5 +1,5 @@
 /** The order list's toolbar (heading, register choice, search, refresh), pager and empty state. */
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -97,18 +97,47 @@ function SearchField({ state, controller }: { state: OrderListState; controller:
         inputProps={{ 'aria-label': 'Search receipt or order no.', enterKeyHint: 'search', type: 'search' }}
         sx={{ flex: 1, mx: 1, fontSize: 15, '& input::-webkit-search-cancel-button': { display: 'none' } }}
       />
-      {state.searchInput !== '' && (
-        <Tooltip title="Clear">
-          <IconButton size="small" aria-label="Clear" onClick={() => controller.clearSearch()}>
-            <CloseIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
-      )}
+      <ClearButton shown={state.searchInput !== ''} onClick={() => controller.clearSearch()} />
+    </Box>
+  );
+}
+
+/** Grows in while the field holds text and shrinks away once it is empty. */
+function ClearButton({ shown, onClick }: { shown: boolean; onClick(): void }) {
+  return (
+    <Box
+      sx={{
+        width: shown ? 34 : 0,
+        visibility: shown ? 'visible' : 'hidden',
+        transition: shown ? 'width 200ms' : 'width 200ms, visibility 0s 200ms',
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      <Tooltip title={shown ? 'Clear' : ''}>
+        <IconButton
+          size="small"
+          aria-label="Clear"
+          aria-hidden={!shown}
+          tabIndex={shown ? 0 : -1}
+          onClick={onClick}
+          sx={{
+            transform: shown ? 'scale(1)' : 'scale(0)',
+            opacity: shown ? 1 : 0,
+            transition: 'transform 200ms, opacity 200ms',
+          }}
+        >
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
     </Box>
   );
 }
 
 function RefreshButton({ loading, onClick }: { loading: boolean; onClick(): void }) {
+  // The icon turns while loading; once loading ends it finishes the turn under way and rests.
+  const [turning, setTurning] = useState(loading);
+  if (loading && !turning) setTurning(true);
   return (
     <Tooltip title="Refresh">
       <span>
@@ -126,7 +155,13 @@ function RefreshButton({ loading, onClick }: { loading: boolean; onClick(): void
             '@keyframes spin': { to: { transform: 'rotate(360deg)' } },
           }}
         >
-          <RefreshIcon sx={{ animation: loading ? 'spin 800ms linear infinite' : 'none' }} />
+          <RefreshIcon
+            data-turning={turning}
+            onAnimationIteration={() => {
+              if (!loading) setTurning(false);
+            }}
+            sx={{ animation: turning ? 'spin 800ms linear infinite' : 'none' }}
+          />
         </ButtonBase>
       </span>
     </Tooltip>
@@ -306,7 +341,17 @@ export function Pager({
         ))}
       </Select>
       <Box sx={{ flex: 1 }} />
-      <Typography data-testid="pager-range" sx={{ fontSize: 14, color: INK, whiteSpace: 'nowrap' }}>
+      <Typography
+        key={range}
+        data-testid="pager-range"
+        sx={{
+          fontSize: 14,
+          color: INK,
+          whiteSpace: 'nowrap',
+          '@keyframes rangeIn': { from: { opacity: 0, transform: 'translateY(6px)' } },
+          animation: 'rangeIn 220ms ease-out',
+        }}
+      >
         {range}
       </Typography>
       <PagerButton
@@ -317,8 +362,16 @@ export function Pager({
         <ChevronLeftIcon />
       </PagerButton>
       <Typography
+        key={`${page}/${f.pageCount}`}
         data-testid="pager-page"
-        sx={{ fontSize: 14, fontWeight: 600, minWidth: 44, textAlign: 'center' }}
+        sx={{
+          fontSize: 14,
+          fontWeight: 600,
+          minWidth: 44,
+          textAlign: 'center',
+          '@keyframes pageIn': { from: { opacity: 0, transform: 'scale(0.8)' } },
+          animation: 'pageIn 220ms ease-out',
+        }}
       >
         {page} / {f.pageCount}
       </Typography>

@@ -17,6 +17,7 @@ import { handleAddRefill, handlePrintReceipt, type ActionPlace } from './order_a
 import { EmptyState, Pager, Toolbar } from './order_list_controls';
 import { OrderListController, visibleOrders } from './order_list_controller';
 import { OrderCard, OrderRow, SkeletonList, TableHeader } from './order_list_rows';
+import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import { askRefill } from './refill_dialog';
 
 const onResize = (fn: () => void) => {
@@ -80,6 +81,9 @@ export function OrderListScreen() {
       ),
   });
   const shown = visibleOrders(state);
+  const list = useRef<HTMLDivElement>(null);
+  // A pull on the loaded rows reloads the page shown, as the refresh button does.
+  const pull = usePullToRefresh(list, !state.loading && shown.length > 0, () => void controller.load());
 
   let content;
   if (state.loading) content = <SkeletonList table={table} />;
@@ -132,10 +136,13 @@ export function OrderListScreen() {
           </Box>
         </Reveal>
         <Box
+          ref={list}
           sx={{
             flex: 1,
             minHeight: 0,
+            position: 'relative',
             overflowY: 'auto',
+            overscrollBehaviorY: 'contain',
             '@keyframes fadeIn': { from: { opacity: 0, transform: 'translateY(16px)' } },
             animation: 'fadeIn 380ms ease-out 100ms both',
             ...(table ? card : {}),
@@ -144,7 +151,15 @@ export function OrderListScreen() {
           data-layout={table ? 'table' : 'cards'}
           data-wide={wide}
         >
-          {content}
+          <PullIndicator pull={pull} />
+          <Box
+            sx={{
+              transform: pull > 0 ? `translateY(${pull}px)` : undefined,
+              transition: pull === 0 ? 'transform 200ms ease-out' : undefined,
+            }}
+          >
+            {content}
+          </Box>
         </Box>
         <Box sx={{ ...card }}>
           <Pager state={state} controller={controller} compact={compact} />
