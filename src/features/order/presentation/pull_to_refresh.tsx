@@ -50,11 +50,19 @@ export function usePullToRefresh(
       setPull(distance);
       return true;
     };
-    const end = () => {
-      if (pulled && distance >= PULL_TO_REFRESH && latest.current.enabled) latest.current.onRefresh();
+    const stop = () => {
       startY = null;
       distance = 0;
       setPull(0);
+    };
+    const end = () => {
+      if (pulled && distance >= PULL_TO_REFRESH && latest.current.enabled) latest.current.onRefresh();
+      stop();
+    };
+    // A gesture the browser took over refreshes nothing.
+    const cancel = () => {
+      pulled = false;
+      stop();
     };
 
     const onTouchStart = (e: TouchEvent) => {
@@ -79,6 +87,9 @@ export function usePullToRefresh(
     const onPointerUp = (e: PointerEvent) => {
       if (e.pointerType !== 'touch' && startY !== null) end();
     };
+    const onPointerCancel = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch' && startY !== null) cancel();
+    };
     // The click that ends a mouse pull is no tap on a row.
     const onClick = (e: MouseEvent) => {
       if (!pulled) return;
@@ -87,25 +98,21 @@ export function usePullToRefresh(
       e.preventDefault();
     };
 
-    node.addEventListener('touchstart', onTouchStart, { passive: true });
-    node.addEventListener('touchmove', onTouchMove, { passive: false });
-    node.addEventListener('touchend', end);
-    node.addEventListener('touchcancel', end);
-    node.addEventListener('pointerdown', onPointerDown);
-    node.addEventListener('pointermove', onPointerMove);
-    node.addEventListener('pointerup', onPointerUp);
-    node.addEventListener('pointercancel', onPointerUp);
-    node.addEventListener('click', onClick, true);
+    const listeners: [string, (e: never) => void, AddEventListenerOptions?][] = [
+      ['touchstart', onTouchStart, { passive: true }],
+      ['touchmove', onTouchMove, { passive: false }],
+      ['touchend', end],
+      ['touchcancel', cancel],
+      ['pointerdown', onPointerDown],
+      ['pointermove', onPointerMove],
+      ['pointerup', onPointerUp],
+      ['pointercancel', onPointerCancel],
+      ['click', onClick, { capture: true }],
+    ];
+    for (const [type, fn, options] of listeners) node.addEventListener(type, fn as EventListener, options);
     return () => {
-      node.removeEventListener('touchstart', onTouchStart);
-      node.removeEventListener('touchmove', onTouchMove);
-      node.removeEventListener('touchend', end);
-      node.removeEventListener('touchcancel', end);
-      node.removeEventListener('pointerdown', onPointerDown);
-      node.removeEventListener('pointermove', onPointerMove);
-      node.removeEventListener('pointerup', onPointerUp);
-      node.removeEventListener('pointercancel', onPointerUp);
-      node.removeEventListener('click', onClick, true);
+      for (const [type, fn, options] of listeners)
+        node.removeEventListener(type, fn as EventListener, options);
     };
   }, [el]);
 
