@@ -1,6 +1,7 @@
-// The reports computed from the orders the back office holds, so they agree with the sales
-// the register rang up. No refunds are recorded here, so the refund figures are 0.
+// The reports computed from the orders and refunds the back office holds, so they agree with
+// the sales and refunds the register made.
 import type { AccountRecord, BranchRecord, JsonObject } from './fixtures';
+import type { RefundRecord } from './refunds';
 import type { StoredOrder } from './state';
 import { offsetMinutes } from './branch_time';
 
@@ -59,10 +60,24 @@ export interface DailyReportQuery {
 
 /**
  * The daily report's "data". Employee meals are counted apart and stay out of the sales and
- * payment figures, so net cash + net card equals the total collected.
+ * payment figures. The refunds made in the range, of orders of the branch (and of the
+ * registers asked for), come off the tender they went back to, so net cash + net card equals
+ * the total collected. A card refund the card provider declined returned no money yet and
+ * counts nowhere.
  */
-export function dailyReport(orders: readonly StoredOrder[], q: DailyReportQuery): JsonObject {
+export function dailyReport(
+  orders: readonly StoredOrder[],
+  refunds: readonly RefundRecord[],
+  q: DailyReportQuery,
+): JsonObject {
   const f = { gross: 0, discount: 0, tax: 0, tip: 0, meals: 0, mealAmount: 0, cash: 0, card: 0 };
+  const back = { cash: 0, card: 0 };
+  for (const r of refunds) {
+    if (r.branchId !== q.branch.id || r.day < q.from || r.day > q.to) continue;
+    if (q.registers !== null && (r.registerId === null || !q.registers.includes(r.registerId))) continue;
+    if (!r.toCard) back.cash += r.total;
+    else if (r.cardRefunded) back.card += r.total;
+  }
   for (const { order } of orders) {
     if (order.branch_id !== q.branch.id || !inRange(order, q.from, q.to)) continue;
     if (q.registers !== null && !q.registers.includes(order.cash_register_id as number)) continue;
@@ -90,12 +105,12 @@ export function dailyReport(orders: readonly StoredOrder[], q: DailyReportQuery)
     discount: cents(f.discount),
     tax: cents(f.tax),
     tip: cents(f.tip),
-    cash_refund: 0,
-    card_refund: 0,
+    cash_refund: cents(back.cash),
+    card_refund: cents(back.card),
     employee_meal: f.meals,
     employee_meal_amount: cents(f.mealAmount),
-    net_cash: cents(f.cash),
-    net_card: cents(f.card),
+    net_cash: cents(f.cash - back.cash),
+    net_card: cents(f.card - back.card),
   };
 }
 

@@ -93,6 +93,53 @@ describe('GET /reports/daily', () => {
     expect((await day(RANGE)).body.data.report_on).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2} [AP]M$/);
   });
 
+  it('takes the day’s refunds off the tender they went back to, by the refunded order’s register', async () => {
+    const fries = { id: 301, qty: 1, price: 3.5, product: { id: 301, name: 'Classic Fries', price: 3.5 } };
+    const soda = { id: 401, qty: 1, price: 1.95, product: { id: 401, name: 'Fountain Soda', price: 1.95 } };
+    const sale = { sub_total: 5.45, tax: { tax_rate: 8.625, tax: 0.47 }, total: 5.92, carts: [fries, soda] };
+    const inCash = await post(order('R-7', { ...sale, cash_register_id: 1, payments: [cash(5.92)] }));
+    const byCard = await post(order('R-8', { ...sale, cash_register_id: 3, payments: [card(5.92)] }));
+    const elsewhere = await post(order('R-9', { ...sale, branch_id: 2, cash_register_id: 4 }));
+    const refund = async (o: typeof inCash, line: object, total: number, extra: object = {}) => {
+      const body = {
+        order_id: o.body.data.id,
+        is_cash: true,
+        carts: [line],
+        total,
+        created_at: '2026-03-01T15:00:00.000',
+        ...extra,
+      };
+      const r = await call(b, 'POST', `${ADMIN}/orders/refund?channel=pos`, { token, body });
+      expect(r.status).toBe(200);
+    };
+    const toCard = { is_cash: false, refund_card: true };
+    await refund(inCash, fries, 3.8);
+    await refund(byCard, soda, 2.12, { ...toCard, idempotency_key: 'k-soda' });
+    // Declined by the provider: no money went back, so it counts nowhere.
+    b.state.refunds.cardDeclines = 1;
+    await refund(byCard, fries, 3.8, { ...toCard, idempotency_key: 'k-fries' });
+    // Refunded the next day, and one of another branch: not in this day's figures.
+    await refund(inCash, soda, 2.12, { created_at: '2026-03-02T08:00:00.000' });
+    await refund(elsewhere, fries, 3.8);
+
+    const next = 'date_range=' + encodeURIComponent('03/02/2026 - 03/02/2026');
+    const cases: [string, Record<string, number>][] = [
+      [RANGE, { cash_refund: 3.8, card_refund: 2.12, net_cash: 23.84, net_card: 26.35 }],
+      [`${RANGE}&cash_register_id=1`, { cash_refund: 3.8, card_refund: 0, net_cash: 12.98, net_card: 22.55 }],
+      [`${RANGE}&cash_register_id=3`, { cash_refund: 0, card_refund: 2.12, net_cash: 10.86, net_card: 3.8 }],
+      [next, { cash_refund: 2.12, card_refund: 0, net_cash: 8.74, net_card: 0 }],
+    ];
+    for (const [q, want] of cases) {
+      const d = (await day(q)).body.data;
+      expect(d, q).toMatchObject(want);
+      const collected = d.gross_sale - d.cash_refund - d.card_refund - d.discount + d.tax + d.tip;
+      expect(collected, q).toBeCloseTo(d.net_cash + d.net_card, 9);
+    }
+    // The declined card refund, tried again under its key, now counts.
+    await refund(byCard, fries, 3.8, { ...toCard, idempotency_key: 'k-fries' });
+    expect((await day(RANGE)).body.data).toMatchObject({ card_refund: 5.92, net_card: 22.55 });
+  });
+
   it('refuses a bad range, a bad register list, a foreign branch and no session', async () => {
     expect((await day('date_range=2026-03-01')).status).toBe(422);
     expect((await day(`${RANGE}&cash_register_id=1,x`)).status).toBe(422);

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { FaultTable } from './faults';
+import { orderHistory } from './order_history';
+import { RefundBook } from './refunds';
 import { SquareStandIn } from './routes/square';
 import {
   loadSeed,
@@ -47,6 +49,9 @@ export class BackofficeState {
   orders: StoredOrder[] = [];
   /** Accepted orders by "accountId|Idempotency-Key". */
   ordersByKey = new Map<string, StoredOrder>();
+  /** Seeded sales of the last days, apart from the orders received. */
+  history: StoredOrder[] = orderHistory(this.seed.accounts.branches);
+  readonly refunds = new RefundBook();
   /** Last invoice number handed out, per "branchId|date". */
   invoiceCounters = new Map<string, number>();
   readonly pushStreams = new Set<ServerResponse>();
@@ -62,6 +67,8 @@ export class BackofficeState {
     this.orders = [];
     this.ordersByKey = new Map();
     this.invoiceCounters = new Map();
+    this.history = orderHistory(this.seed.accounts.branches);
+    this.refunds.reset();
     this.square.reset();
   }
 
@@ -129,7 +136,7 @@ export class BackofficeState {
   /** Numbers a tablet chose itself while offline are never handed out again. */
   private highestInvoiceOnOrders(branchId: number, date: string): number {
     let max = 0;
-    for (const { order } of this.orders) {
+    for (const { order } of [...this.history, ...this.orders]) {
       if (order.branch_id !== branchId || typeof order.daily_invoice !== 'number') continue;
       if (typeof order.created_at !== 'string' || !order.created_at.startsWith(date)) continue;
       max = Math.max(max, order.daily_invoice);

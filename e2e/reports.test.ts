@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from '@playwright/test';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
-import { expect, fakePrinterForFile, test, type PosHarness } from './fixtures';
+import { DEMO_PASSWORD, expect, fakePrinterForFile, test, type PosHarness } from './fixtures';
 
 const printer = fakePrinterForFile({ modelName: 'TSP143IIILAN (STR_T-001)' }, { discoveryMs: 500 });
 const GOLDEN = join(import.meta.dirname, 'golden', 'daily_report.png');
@@ -14,7 +14,14 @@ const SHOTS = process.env.POS_SCREENSHOTS;
 type E2eWindow = { __posE2e: { cart?: CartTestHandle; pushNamed?: (name: string) => void } };
 type HeldOrder = {
   id: number;
-  order: { receipt_no: string; sub_total: number; total: number; tax: { tax: number } };
+  order: {
+    receipt_no: string;
+    sub_total: number;
+    total: number;
+    tax: { tax: number };
+    carts: unknown[];
+    created_at: string;
+  };
 };
 
 test.beforeEach(async ({ context }) => {
@@ -64,6 +71,29 @@ async function heldOrders(pos: PosHarness): Promise<HeldOrder[]> {
 
 const money = (x: number) => `$${x.toFixed(2)}`;
 
+/** Refunds a held order in full, in cash, as the refund screen of another register would. */
+async function refundInCash(pos: PosHarness, email: string, held: HeldOrder): Promise<void> {
+  const login = await fetch(`${pos.apiBase}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const res = await fetch(`${pos.apiBase}/orders/refund`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      order_id: held.id,
+      is_cash: true,
+      note: 'Returned goods',
+      carts: held.order.carts,
+      total: held.order.total,
+      created_at: held.order.created_at,
+    }),
+  });
+  expect(res.status).toBe(200);
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   for (const [w, h] of [
@@ -85,6 +115,12 @@ test('the daily report sends the waiting sales first and adds up what was rung u
   await pos.saveMainPrinter(printer().portName);
   await ringUp(pos.page, 'R-DAY-1', 'Fries', 4.5);
   await ringUp(pos.page, 'R-DAY-2', 'Burger', 12.25);
+  // The fries go back in cash: the report takes them off what was collected.
+  await expect
+    .poll(async () => (await heldOrders(pos)).map((o) => o.order.receipt_no), { timeout: 15_000 })
+    .toContain('R-DAY-1');
+  const fries = (await heldOrders(pos)).find((o) => o.order.receipt_no === 'R-DAY-1')!;
+  await refundInCash(pos, 'single@brisvane.test', fries);
   // One more while the back office is down: only the report's own upload delivers it.
   await pos.setFault({ route: '/api/v2/admin/orders', status: 503 });
   await ringUp(pos.page, 'R-DAY-3', 'Shake', 6);
@@ -96,7 +132,7 @@ test('the daily report sends the waiting sales first and adds up what was rung u
   const orders = await heldOrders(pos);
   expect(orders.map((o) => o.order.receipt_no).sort()).toEqual(['R-DAY-1', 'R-DAY-2', 'R-DAY-3']);
   const sum = (f: (o: HeldOrder['order']) => number) => orders.reduce((s, o) => s + f(o.order), 0);
-  const total = money(sum((o) => o.total));
+  const total = money(sum((o) => o.total) - fries.order.total);
   await expect(pos.page.getByTestId('kpi-Total collected')).toContainText(total);
   await expect(pos.page.getByTestId('kpi-Cash')).toContainText(total);
   await expect(pos.page.getByTestId('kpi-Card')).toContainText('$0.00');
@@ -104,6 +140,10 @@ test('the daily report sends the waiting sales first and adds up what was rung u
   await expect(sales.getByTestId('report-row').filter({ hasText: 'Gross sales' })).toContainText(
     money(sum((o) => o.sub_total)),
   );
+  await expect(sales.getByTestId('report-row').filter({ hasText: 'Cash refunds' })).toContainText(
+    `\u2212${money(fries.order.total)}`,
+  );
+  await expect(sales.getByTestId('report-row').filter({ hasText: 'Card refunds' })).toContainText('$0.00');
   await expect(sales.getByTestId('report-row').filter({ hasText: 'Tax' })).toContainText(
     money(sum((o) => o.tax.tax)),
   );

@@ -6,6 +6,7 @@ import { DEV_CONTROL_NOTES, devRoutes } from './dev';
 import { giftCardRoutes } from './gift_cards';
 import { imageRoutes } from './images';
 import { menuRoutes } from './menu';
+import { orderHistoryDevRoutes, orderHistoryRoutes, ORDER_HISTORY_CONTROL_NOTES } from './order_history';
 import { orderRoutes } from './orders';
 import { promotionRoutes } from './promotions';
 import { reportRoutes } from './reports';
@@ -24,6 +25,7 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
   await app.register(couponRoutes, { ...opts, prefix: ADMIN_PREFIX });
   await app.register(reportRoutes, { ...opts, prefix: ADMIN_PREFIX });
   await app.register(orderRoutes, { ...opts, prefix: ADMIN_PREFIX });
+  await app.register(orderHistoryRoutes, { ...opts, prefix: ADMIN_PREFIX });
   await app.register(giftCardRoutes, { ...opts, prefix: ADMIN_PREFIX });
   // Deals sit outside "/admin".
   await app.register(promotionRoutes, { ...opts, prefix: API_PREFIX });
@@ -37,6 +39,7 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
     if (route.url.startsWith('/__dev/')) for (const m of methods) controls.push(`${m} ${route.url}`);
   });
   await app.register(devRoutes, { ...opts, prefix: '/__dev' });
+  await app.register(orderHistoryDevRoutes, { ...opts, prefix: '/__dev' });
   // The card-payment provider's web API, which the device host reaches in development.
   await app.register(squareRoutes, { ...opts });
   await app.register(squareDevRoutes, { ...opts, prefix: '/__dev' });
@@ -47,9 +50,11 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
 const escape = (s: string) =>
   s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
+const CONTROL_NOTES = { ...DEV_CONTROL_NOTES, ...ORDER_HISTORY_CONTROL_NOTES };
+
 function homePage(controls: string[]): string {
   const rows = controls
-    .map((c) => `<tr><td><code>${escape(c)}</code></td><td>${escape(DEV_CONTROL_NOTES[c] ?? '')}</td></tr>`)
+    .map((c) => `<tr><td><code>${escape(c)}</code></td><td>${escape(CONTROL_NOTES[c] ?? '')}</td></tr>`)
     .join('\n');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Brisvane POS development back office</title>

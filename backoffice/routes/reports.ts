@@ -52,7 +52,7 @@ export async function reportRoutes(app: FastifyInstance, { state }: RouteOptions
       if (registers.some((n) => !Number.isInteger(n) || n <= 0))
         return sendError(reply, 422, 'The cash register id must be register ids joined by ",".');
     }
-    const data = dailyReport(state.orders, {
+    const data = dailyReport(state.orders, state.refunds.records, {
       account: found.account,
       branch: found.branch,
       from,
