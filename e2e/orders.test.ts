@@ -345,8 +345,8 @@ test('a cash refund of one line prints its receipt as the golden image shows; th
     order('R-CASH', { carts: [FRIES, SODA], tax: { tax_rate: 8.625, tax: 0.47 }, customer_name: 'ava' }),
   ]);
   await toMenu(pos);
-  // A fixed time and receipt number, so the printed receipt is always the same image.
-  await page.clock.setFixedTime(new Date(2026, 11, 16, 18, 15, 0));
+  // A fixed time (the browser's zone is the branch's) and receipt number, so the printed receipt is always the same image.
+  await page.clock.setFixedTime(new Date('2026-12-16T18:15:00-08:00'));
   await page.evaluate(() => (Math.random = () => 0.5));
   await open(pos, 'refund');
   await expect(page.getByText('No order loaded')).toBeVisible();
