@@ -345,7 +345,7 @@ test('a cash refund of one line prints its receipt as the golden image shows; th
     order('R-CASH', { carts: [FRIES, SODA], tax: { tax_rate: 8.625, tax: 0.47 }, customer_name: 'ava' }),
   ]);
   await toMenu(pos);
-  // A fixed time (the browser's zone is the branch's) and receipt number, so the printed receipt is always the same image.
+  // A fixed time in the branch's zone (the browser's) and receipt number: always the same image.
   await page.clock.setFixedTime(new Date('2026-12-16T18:15:00-08:00'));
   await page.evaluate(() => (Math.random = () => 0.5));
   await open(pos, 'refund');
