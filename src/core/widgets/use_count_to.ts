@@ -51,10 +51,12 @@ export function useCountToText<E extends HTMLElement>(
     const begin = from.current;
     show(begin);
     if (begin === target) return;
-    const start = performance.now();
+    // Timed by the frames' own clock, from the first frame on.
+    let start: number | null = null;
     let frame = 0;
     const step = (now: number) => {
-      const t = Math.min(1, Math.max(0, (now - start) / durationMs));
+      start ??= now;
+      const t = Math.min(1, (now - start) / durationMs);
       show(begin + (target - begin) * (1 - Math.pow(1 - t, 3)));
       if (t < 1) frame = requestAnimationFrame(step);
     };
