@@ -54,6 +54,15 @@ describe('useAfterPaint', () => {
     expect(screen.getByTestId('v').textContent).toBe('first');
     await waitFor(() => expect(screen.getByTestId('v').textContent).toBe('third'));
   });
+
+  it('shows at once a change it is told not to defer', () => {
+    function View({ value }: { value: string }) {
+      return <span data-testid="v">{useAfterPaint(value, (next) => next !== 'now')}</span>;
+    }
+    const { rerender } = render(<View value="first" />);
+    rerender(<View value="now" />);
+    expect(screen.getByTestId('v').textContent).toBe('now');
+  });
 });
 
 describe('useCountToText', () => {

@@ -26,13 +26,19 @@ export function afterNextPaint(fn: () => void): () => void {
 
 /**
  * `value` as it was one painted frame ago: a view that follows it draws a change in the frame
- * after the one it arrived in, leaving that first frame to what must show at once.
+ * after the one it arrived in, leaving that first frame to what must show at once. A change
+ * for which `defer` says no is shown at once.
  */
-export function useAfterPaint<T>(value: T): T {
+export function useAfterPaint<T>(value: T, defer: (next: T) => boolean = () => true): T {
   const [shown, setShown] = useState(value);
+  const late = !Object.is(shown, value) && defer(value);
   useEffect(() => {
     if (Object.is(shown, value)) return;
+    if (!late) {
+      setShown(() => value);
+      return;
+    }
     return afterNextPaint(() => setShown(() => value));
-  }, [value, shown]);
-  return shown;
+  }, [value, shown, late]);
+  return late ? shown : value;
 }

@@ -58,8 +58,11 @@ function selectedLineOf(s: CartState): { index: number; name: string | null } {
 /** Floats over the grid while a line is selected: copy it, or finish it and start the next. */
 export function EditItemBar() {
   const cubit = useCubit(CartCubit);
-  // Drawn in the frame after a tap's new line, which goes first.
-  const { index, name } = useAfterPaint(useCubitSelect(cubit, selectedLineOf, shallowEqual));
+  // Shown in the frame after a tap's new line, which goes first; hidden at once.
+  const { index, name } = useAfterPaint(
+    useCubitSelect(cubit, selectedLineOf, shallowEqual),
+    (next) => next.name !== null,
+  );
   const { isMobile: compact } = useRS();
   const shown = name !== null;
   const copy = useCallback(() => cubit.copyCartItem(cubit.state.currentIndex), [cubit]);

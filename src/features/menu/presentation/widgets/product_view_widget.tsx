@@ -45,8 +45,12 @@ export function ProductViewWidget() {
   const cartCubit = useCubit(CartCubit);
   const menu = useCubitState(menuCubit);
   // Of the cart only the selected line matters here: other cart changes leave the grid alone.
-  // A tap's new line is drawn in the cart first; the cards follow it in the next frame.
-  const { lineSelected, selectedId } = useAfterPaint(useCubitSelect(cartCubit, selectionOf, shallowEqual));
+  // A tap's new line is drawn in the cart first; the cards follow a new selection in the next
+  // frame. Without a selection the cards take taps again at once.
+  const { lineSelected, selectedId } = useAfterPaint(
+    useCubitSelect(cartCubit, selectionOf, shallowEqual),
+    (next) => next.lineSelected,
+  );
   const { isMobile } = useRS();
   const boxRef = useRef<HTMLDivElement | null>(null);
   const { width, height } = useBoxSize(boxRef);
