@@ -7,10 +7,11 @@
 //    products (1,000 and 100 in the grid). Between taps the selection is cleared ("Next
 //    item") and every 10 lines the cart is emptied, so the order stays the size of a real
 //    one; the next tap comes once the screen has settled from that, as a cashier's would.
-//    The figure is split into the page's own work and the wait for the display's next frame
-//    (a tap lands anywhere in a 16.7 ms frame). Also: the same tap to the frame in which the
-//    grid shows the line selected, and a click that changes nothing to the next frame, the
-//    floor of this browser and machine.
+//    Of that time: how long the page sat idle waiting for a frame to begin, and, in a second
+//    round of 60 taps under a trace, the CPU time of the page's main thread (what the page
+//    costs, whatever else the machine runs). Also: the same tap to the frame in which the
+//    grid shows the card selected (drawn one frame after the line), and a click that
+//    changes nothing to the next frame, the floor of this browser and machine.
 // 2. "/menu" opened (the shift PIN accepted) → first product card painted, the catalogue
 //    fetched from the back office and read, once after sign-in.
 //
