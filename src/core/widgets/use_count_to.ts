@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /** A number that counts from the value shown to `target` over `durationMs`, easing out. */
 export function useCountTo(target: number, durationMs: number): number {
@@ -20,4 +20,48 @@ export function useCountTo(target: number, durationMs: number): number {
     return () => cancelAnimationFrame(frame);
   }, [target, durationMs]);
   return shown;
+}
+
+/**
+ * `useCountTo` for a number that is only shown: each step is written straight into the text of
+ * the element the returned ref is given, so counting redraws no view. The element must have no
+ * children of its own.
+ */
+export function useCountToText<E extends HTMLElement>(
+  target: number,
+  durationMs: number,
+  text: (value: number) => string,
+): RefObject<E | null> {
+  const ref = useRef<E | null>(null);
+  const from = useRef(target);
+  const textOf = useRef(text);
+  textOf.current = text;
+  useLayoutEffect(() => {
+    const show = (value: number) => {
+      from.current = value;
+      const el = ref.current;
+      if (!el) return;
+      // One text node, changed in place: replacing it would lay the element out afresh.
+      const node = el.firstChild;
+      const text = textOf.current(value);
+      if (node instanceof Text) {
+        if (node.data !== text) node.data = text;
+      } else el.textContent = text;
+    };
+    const begin = from.current;
+    show(begin);
+    if (begin === target) return;
+    // Timed by the frames' own clock, from the first frame on.
+    let start: number | null = null;
+    let frame = 0;
+    const step = (now: number) => {
+      start ??= now;
+      const t = Math.min(1, (now - start) / durationMs);
+      show(begin + (target - begin) * (1 - Math.pow(1 - t, 3)));
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target, durationMs]);
+  return ref;
 }

@@ -3,11 +3,11 @@
  * line vouchers, the money rows, and below them the order actions or the quantity numpad.
  * Nothing of the order is kept here; every touch is one call on the cart holder.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import BadgeIcon from '@mui/icons-material/Badge';
 import PersonIcon from '@mui/icons-material/Person';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
-import { useCubitState } from '../../../../core/state/hooks';
+import { useCubitSelect, useCubitState } from '../../../../core/state/hooks';
 import { haptic } from '../../../../core/widgets/haptic';
 import { useRS } from '../../../../core/widgets/responsive';
 import { useCubit } from '../../../../core/state/providers';
@@ -35,8 +35,9 @@ export function CartPanel() {
   const cart = useCubit(CartCubit);
   const auth = useCubit(AuthCubit);
   const s = useCubitState(cart);
-  const a = useCubitState(auth);
-  const menu = useCubitState(useCubit(MenuCubit));
+  // Of the catalogue and the session only the products and the cashier are shown here.
+  const allProducts = useCubitSelect(useCubit(MenuCubit), (m) => m.allProductList);
+  const cashier = useCubitSelect(auth, (a) => a.currentUser);
   const { isMobile: compact } = useRS();
   const [numpad, setNumpad] = useState(false);
   const [qtyText, setQtyText] = useState('');
@@ -59,13 +60,11 @@ export function CartPanel() {
 
   const productsById = useMemo(() => {
     const m = new Map<number, Product>();
-    for (const p of menu.allProductList) if (!m.has(p.id)) m.set(p.id, p);
+    for (const p of allProducts) if (!m.has(p.id)) m.set(p.id, p);
     return m;
-  }, [menu.allProductList]);
+  }, [allProducts]);
 
-  const quantityStateUpdate = (show: boolean) => setNumpad(show);
-  const showUserPinDialog = () =>
-    void showPinEntryDialog(auth, { dismissible: auth.state.currentUser !== null });
+  const quantityStateUpdate = useCallback((show: boolean) => setNumpad(show), []);
 
   const stateRef = useRef(s);
   stateRef.current = s;
@@ -87,8 +86,6 @@ export function CartPanel() {
     setQtyText('');
   };
 
-  const customer = customerNameShown(s.customerName);
-  const cashier = a.currentUser;
   return (
     <div
       data-testid="cart-panel"
@@ -121,29 +118,11 @@ export function CartPanel() {
               alignItems: 'center',
             }}
           >
-            <HeaderChip
-              testId="cashier-chip"
-              icon={<BadgeIcon sx={{ fontSize: 18 }} />}
-              label={cashier?.name ?? 'Select user'}
-              trailing={<SwapHorizIcon sx={{ fontSize: 18, opacity: 0.8 }} />}
-              tooltip="Change user"
-              emphasised={cashier === null}
-              onTap={() => {
-                haptic('selection');
-                showUserPinDialog();
-              }}
+            <HeaderChips
+              cashierName={cashier?.name ?? null}
+              customer={customerNameShown(s.customerName)}
               compact={compact}
             />
-            {customer !== '' && (
-              <HeaderChip
-                testId="customer-chip"
-                icon={<PersonIcon sx={{ fontSize: 18 }} />}
-                label={customer}
-                tooltip="Customer name"
-                emphasised={false}
-                compact={compact}
-              />
-            )}
             <span
               style={{
                 marginLeft: 'auto',
@@ -170,7 +149,7 @@ export function CartPanel() {
                 index={i}
                 selected={s.currentIndex === i}
                 modIndex={s.currentIndex === i ? s.currentModIndex : -1}
-                offers={s.coupon === null ? s.getAvailableOffers(line) : NO_OFFERS}
+                offers={s.coupon === null ? offersOrNone(s.getAvailableOffers(line)) : NO_OFFERS}
                 compact={compact}
                 onEdit={edit}
               />
@@ -197,3 +176,47 @@ export function CartPanel() {
 }
 
 const NO_OFFERS: CartItemOffer[] = [];
+
+/** A line without offers keeps the same empty list, so the line is not redrawn for it. */
+const offersOrNone = (offers: CartItemOffer[]) => (offers.length === 0 ? NO_OFFERS : offers);
+
+/** Who sells and for whom: redrawn only when one of them changes, not with every line. */
+const HeaderChips = memo(function HeaderChips({
+  cashierName,
+  customer,
+  compact,
+}: {
+  cashierName: string | null;
+  customer: string;
+  compact: boolean;
+}) {
+  const auth = useCubit(AuthCubit);
+  const changeUser = useCallback(() => {
+    haptic('selection');
+    void showPinEntryDialog(auth, { dismissible: auth.state.currentUser !== null });
+  }, [auth]);
+  return (
+    <>
+      <HeaderChip
+        testId="cashier-chip"
+        icon={<BadgeIcon sx={{ fontSize: 18 }} />}
+        label={cashierName ?? 'Select user'}
+        trailing={<SwapHorizIcon sx={{ fontSize: 18, opacity: 0.8 }} />}
+        tooltip="Change user"
+        emphasised={cashierName === null}
+        onTap={changeUser}
+        compact={compact}
+      />
+      {customer !== '' && (
+        <HeaderChip
+          testId="customer-chip"
+          icon={<PersonIcon sx={{ fontSize: 18 }} />}
+          label={customer}
+          tooltip="Customer name"
+          emphasised={false}
+          compact={compact}
+        />
+      )}
+    </>
+  );
+});

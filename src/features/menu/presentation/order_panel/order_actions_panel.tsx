@@ -4,7 +4,7 @@
  * Everything shown is worked out from the latest cart state; each touch is one cart call,
  * a dialog or the checkout route.
  */
-import { useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ComponentType, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -19,12 +19,12 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import DoNotDisturbOnIcon from '@mui/icons-material/DoNotDisturbOn';
 import TakeoutDiningIcon from '@mui/icons-material/TakeoutDining';
-import { useCubitState } from '../../../../core/state/hooks';
+import { shallowEqual, useCubitSelect } from '../../../../core/state/hooks';
 import { BRAND_RED, BRAND_RED_LIGHT } from '../../../../core/theme/brand';
 import { Utils } from '../../../../core/utils/utils';
 import { haptic } from '../../../../core/widgets/haptic';
 import { useRS } from '../../../../core/widgets/responsive';
-import { useCountTo } from '../../../../core/widgets/use_count_to';
+import { useCountToText } from '../../../../core/widgets/use_count_to';
 import { useCubit } from '../../../../core/state/providers';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
 import type { CartState } from '../../../cart/presentation/cart_state';
@@ -90,7 +90,12 @@ function usePress(onTap: (() => void) | undefined, feedback: 'selection' | 'medi
   };
 }
 
-function ToggleChip({
+/** The icon drawn once per kind and size: a redrawn tile then leaves its icon as it is. */
+function useIcon(Icon: ComponentType<SvgIconProps>, fontSize: number) {
+  return useMemo(() => <Icon sx={{ fontSize }} />, [Icon, fontSize]);
+}
+
+const ToggleChip = memo(function ToggleChip({
   Icon,
   label,
   tooltip,
@@ -112,6 +117,7 @@ function ToggleChip({
   const { pressed, props } = usePress(onTap);
   const filled = enabled && on;
   const ShownIcon = filled && check ? CheckIcon : Icon;
+  const icon = useIcon(ShownIcon, rs.isMobile ? 18 : 20);
   const chip = (
     <Box
       role="switch"
@@ -142,7 +148,7 @@ function ToggleChip({
         '@keyframes chip-pop': { from: { transform: 'scale(0)' }, to: { transform: 'scale(1)' } },
       }}
     >
-      <ShownIcon sx={{ fontSize: rs.isMobile ? 18 : 20 }} />
+      {icon}
       {label && (
         <Box
           component="span"
@@ -159,11 +165,11 @@ function ToggleChip({
     </Box>
   );
   return tooltip ? <Tooltip title={tooltip}>{chip}</Tooltip> : chip;
-}
+});
 
 type Tone = 'neutral' | 'primary' | 'danger';
 
-function ActionTile({
+const ActionTile = memo(function ActionTile({
   Icon,
   label,
   subLabel,
@@ -184,6 +190,7 @@ function ActionTile({
   const accent = tone === 'danger' ? DANGER_LIGHT : BRAND_RED;
   const filled = enabled && (active || tone === 'primary' || pressed);
   const content = !enabled ? GREY : filled ? '#fff' : tone === 'danger' ? DANGER : BRAND_RED;
+  const icon = useIcon(Icon, rs.isMobile ? 20 : 24);
   return (
     <Box
       role="button"
@@ -235,7 +242,7 @@ function ActionTile({
           <CheckIcon sx={{ fontSize: 12 }} />
         </Box>
       )}
-      <Icon sx={{ fontSize: rs.isMobile ? 20 : 24 }} />
+      {icon}
       <Box
         component="span"
         sx={{
@@ -266,15 +273,18 @@ function ActionTile({
       )}
     </Box>
   );
-}
+});
 
-function PayButton({ total, enabled }: { total: number; enabled: boolean }) {
+const payText = (amount: number) => `$${Math.max(amount, 0).toFixed(2)}`;
+
+const PayButton = memo(function PayButton({ total, enabled }: { total: number; enabled: boolean }) {
   const rs = useRS();
   const { pressed, props } = usePress(
     enabled ? () => Utils.navigatorKey.current?.pushNamed('card-payemnt') : undefined,
     'medium',
   );
-  const shown = useCountTo(total, PAY_COUNT_MS);
+  // The counting amount is written straight into its text, so a count redraws no tile.
+  const amount = useCountToText<HTMLSpanElement>(total, PAY_COUNT_MS, payText);
   return (
     <Box
       role="button"
@@ -304,6 +314,7 @@ function PayButton({ total, enabled }: { total: number; enabled: boolean }) {
       </Box>
       <Box
         component="span"
+        ref={amount}
         data-testid="pay-amount"
         sx={{
           ml: 'auto',
@@ -311,12 +322,10 @@ function PayButton({ total, enabled }: { total: number; enabled: boolean }) {
           fontSize: rs.isMobile ? 'clamp(14px, 4vw, 20px)' : 'clamp(16px, 2vw, 26px)',
           whiteSpace: 'nowrap',
         }}
-      >
-        {`$${Math.max(shown, 0).toFixed(2)}`}
-      </Box>
+      />
     </Box>
   );
-}
+});
 
 /** Opens the discount or deals dialog, or says it is not there yet. */
 function openOrderDialog(kind: 'discount' | 'deals'): void {
@@ -328,17 +337,67 @@ function openOrderDialog(kind: 'discount' | 'deals'): void {
     );
 }
 
-export function OrderActionsPanel({ onQuantity }: { onQuantity(show: boolean): void }): ReactNode {
+/** What the panel shows of the cart: it redraws only when one of these changes. */
+function actionsViewOf(s: CartState) {
+  const hasLines = s.carts.length > 0;
+  return {
+    hasLines,
+    toGo: isToGo(s.goTo),
+    priority: s.priority === 1,
+    name: shownCustomerName(s.customerName),
+    showQuantity: shouldShowQuantityButton(s),
+    canVoidItem: s.currentIndex >= 0 || s.currentModIndex >= 0,
+    discountSubLabel: discountSubLabel(s),
+    discountActive: s.discount > 0,
+    canDiscount: s.subTotal > 0,
+    couponCode: s.coupon?.code ?? undefined,
+    couponActive: s.coupon !== null,
+    total: s.total,
+  };
+}
+
+/**
+ * The actions. A touch reads the cart as it is then; the actions are made again only when
+ * whether they apply changes, so the tiles they go to are not redrawn by every cart change.
+ */
+export const OrderActionsPanel = memo(function OrderActionsPanel({
+  onQuantity,
+}: {
+  onQuantity(show: boolean): void;
+}) {
   const cart = useCubit(CartCubit);
-  const s = useCubitState(cart);
+  const v = useCubitSelect(cart, actionsViewOf, shallowEqual);
   const rs = useRS();
   const gap = rs.isMobile ? '6px' : '8px';
-  const hasLines = s.carts.length > 0;
-  const toGo = isToGo(s.goTo);
-  const priority = s.priority === 1;
-  const name = shownCustomerName(s.customerName);
-  const showQuantity = shouldShowQuantityButton(s);
-  const canVoidItem = s.currentIndex >= 0 || s.currentModIndex >= 0;
+  const { hasLines, toGo, priority, name, canVoidItem, canDiscount } = v;
+  // Each action is made again only when whether it applies changes, so a cart change redraws
+  // only the tiles whose look it changes.
+  const tapToGo = useMemo(
+    () => (hasLines ? () => cart.setGoTo(toGo ? 'dine_in' : 'to_go') : undefined),
+    [cart, hasLines, toGo],
+  );
+  const tapPriority = useMemo(
+    () => (hasLines ? () => cart.setPriority(priority ? 0 : 1) : undefined),
+    [cart, hasLines, priority],
+  );
+  const tapCustomerName = useCallback(() => void showCustomerNameDialog(cart), [cart]);
+  const tapQuantity = useCallback(() => onQuantity(true), [onQuantity]);
+  const tapVoidItem = useMemo(
+    () =>
+      canVoidItem
+        ? () => {
+            const now = cart.state;
+            cart.setRemoveCartProOrMod(now.currentIndex, now.currentModIndex);
+          }
+        : undefined,
+    [cart, canVoidItem],
+  );
+  const tapVoidAll = useMemo(() => (hasLines ? () => cart.clearCart() : undefined), [cart, hasLines]);
+  const tapDiscount = useMemo(
+    () => (canDiscount ? () => openOrderDialog('discount') : undefined),
+    [canDiscount],
+  );
+  const tapDeals = useMemo(() => (hasLines ? () => openOrderDialog('deals') : undefined), [hasLines]);
   return (
     <Box
       data-testid="order-actions-panel"
@@ -352,29 +411,17 @@ export function OrderActionsPanel({ onQuantity }: { onQuantity(show: boolean): v
       }}
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>
-        <ToggleChip
-          Icon={TakeoutDiningIcon}
-          label="To go"
-          on={toGo}
-          check
-          onTap={hasLines ? () => cart.setGoTo(toGo ? 'dine_in' : 'to_go') : undefined}
-        />
-        <ToggleChip
-          Icon={BoltIcon}
-          label="Priority"
-          on={priority}
-          check
-          onTap={hasLines ? () => cart.setPriority(priority ? 0 : 1) : undefined}
-        />
+        <ToggleChip Icon={TakeoutDiningIcon} label="To go" on={toGo} check onTap={tapToGo} />
+        <ToggleChip Icon={BoltIcon} label="Priority" on={priority} check onTap={tapPriority} />
         <ToggleChip
           Icon={name !== '' ? PersonIcon : PersonAddIcon}
           tooltip={name !== '' ? `Customer: ${name}` : 'Add customer name'}
           on={name !== ''}
           check={false}
-          onTap={() => void showCustomerNameDialog(cart)}
+          onTap={tapCustomerName}
         />
-        {showQuantity && (
-          <ToggleChip Icon={DialpadIcon} label="Quantity" on check popIn onTap={() => onQuantity(true)} />
+        {v.showQuantity && (
+          <ToggleChip Icon={DialpadIcon} label="Quantity" on check popIn onTap={tapQuantity} />
         )}
       </Box>
       <Box sx={{ display: 'flex', gap }}>
@@ -383,35 +430,33 @@ export function OrderActionsPanel({ onQuantity }: { onQuantity(show: boolean): v
           label="Void Item"
           tone="danger"
           active={false}
-          onTap={
-            canVoidItem ? () => cart.setRemoveCartProOrMod(s.currentIndex, s.currentModIndex) : undefined
-          }
+          onTap={tapVoidItem}
         />
         <ActionTile
           Icon={CleaningServicesIcon}
           label="Void All"
           tone="danger"
           active={false}
-          onTap={hasLines ? () => cart.clearCart() : undefined}
+          onTap={tapVoidAll}
         />
         <ActionTile
           Icon={PercentIcon}
           label="Discount"
-          subLabel={discountSubLabel(s)}
+          subLabel={v.discountSubLabel}
           tone="neutral"
-          active={s.discount > 0}
-          onTap={s.subTotal > 0 ? () => openOrderDialog('discount') : undefined}
+          active={v.discountActive}
+          onTap={tapDiscount}
         />
         <ActionTile
           Icon={LocalOfferIcon}
           label="Deals"
-          subLabel={s.coupon?.code ?? undefined}
+          subLabel={v.couponCode}
           tone="neutral"
-          active={s.coupon !== null}
-          onTap={hasLines ? () => openOrderDialog('deals') : undefined}
+          active={v.couponActive}
+          onTap={tapDeals}
         />
       </Box>
-      <PayButton total={s.total} enabled={hasLines} />
+      <PayButton total={v.total} enabled={hasLines} />
     </Box>
   );
-}
+});

@@ -1,16 +1,18 @@
-import type { ComponentType } from 'react';
+import { memo, useCallback, type ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import EditIcon from '@mui/icons-material/Edit';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
-import { useCubitState } from '../../../../core/state/hooks';
+import { shallowEqual, useCubitSelect } from '../../../../core/state/hooks';
 import { ACCENT_GRADIENT } from '../../../../core/theme/brand';
+import { useAfterPaint } from '../../../../core/widgets/after_paint';
 import { PosTile } from '../../../../core/widgets/pos_tile';
 import { useRS } from '../../../../core/widgets/responsive';
 import { useCubit } from '../../../../core/state/providers';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
+import type { CartState } from '../../../cart/presentation/cart_state';
 
-function BarButton({
+const BarButton = memo(function BarButton({
   label,
   Icon,
   onTap,
@@ -44,16 +46,27 @@ function BarButton({
       </div>
     </PosTile>
   );
+});
+
+/** The selected line's place and name, or none: all the bar shows of the cart. */
+function selectedLineOf(s: CartState): { index: number; name: string | null } {
+  const index = s.currentIndex;
+  const line = index >= 0 && index < s.carts.length ? s.carts[index] : null;
+  return { index, name: line === null ? null : line.product.name };
 }
 
 /** Floats over the grid while a line is selected: copy it, or finish it and start the next. */
 export function EditItemBar() {
   const cubit = useCubit(CartCubit);
-  const s = useCubitState(cubit);
+  // Shown in the frame after a tap's new line, which goes first; hidden at once.
+  const { index, name } = useAfterPaint(
+    useCubitSelect(cubit, selectedLineOf, shallowEqual),
+    (next) => next.name !== null,
+  );
   const { isMobile: compact } = useRS();
-  const index = s.currentIndex;
-  const line = index >= 0 && index < s.carts.length ? s.carts[index] : null;
-  const shown = line !== null;
+  const shown = name !== null;
+  const copy = useCallback(() => cubit.copyCartItem(cubit.state.currentIndex), [cubit]);
+  const next = useCallback(() => cubit.setCurrentIndex(-1), [cubit]);
   return (
     <div
       data-testid="edit-item-bar"
@@ -97,7 +110,7 @@ export function EditItemBar() {
           EDITING
         </div>
         <div
-          key={line ? `${index}-${line.product.name}` : 'none'}
+          key={name !== null ? `${index}-${name}` : 'none'}
           className="pos-fade-in"
           data-testid="editing-name"
           style={{
@@ -109,21 +122,21 @@ export function EditItemBar() {
             textOverflow: 'ellipsis',
           }}
         >
-          {line?.product.name ?? ''}
+          {name ?? ''}
         </div>
       </div>
       <BarButton
         label={compact ? 'Copy' : 'Copy item'}
         Icon={ContentCopyIcon}
         compact={compact}
-        onTap={() => cubit.copyCartItem(s.currentIndex)}
+        onTap={copy}
       />
       <BarButton
         label={compact ? 'Next' : 'Next item'}
         Icon={SkipNextIcon}
         primary
         compact={compact}
-        onTap={() => cubit.setCurrentIndex(-1)}
+        onTap={next}
       />
     </div>
   );

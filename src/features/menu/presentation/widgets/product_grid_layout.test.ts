@@ -12,19 +12,20 @@ describe('product grid layout', () => {
     [1300, 6],
   ])('width %i gives %i columns', (w, b) => expect(columnsFor(w)).toBe(b));
 
-  it('3 products at 1200 keep the 5-column card width and sit centred, also vertically', () => {
-    const l = gridLayout({ width: 1200, height: 800, count: 3, isMobile: false, lineSelected: false });
+  it('3 products at 1200 keep the 5-column card width, sit centred and start at the top', () => {
+    const l = gridLayout({ width: 1200, count: 3, isMobile: false, lineSelected: false });
     expect(l.columnsAllowed).toBe(5);
     expect(l.columns).toBe(3);
     expect(l.cardWidth).toBeCloseTo((1200 - 20 - 40) / 5);
     expect(l.left).toBeCloseTo(l.right);
     expect(l.left + 3 * l.cardWidth + 2 * l.gap + l.right).toBeCloseTo(1200);
-    expect(l.top).toBeCloseTo(10 + (800 - 20 - l.cardHeight) / 2);
+    // No empty band between the category rows and a short grid.
+    expect(l.top).toBe(10);
     expect(l.cardHeight).toBeCloseTo((l.cardWidth * 3) / 4 + 88);
   });
 
-  it('a selected line leaves room for the edit bar; a tall grid is not centred', () => {
-    const l = gridLayout({ width: 400, height: 300, count: 40, isMobile: true, lineSelected: true });
+  it('a selected line leaves room for the edit bar', () => {
+    const l = gridLayout({ width: 400, count: 40, isMobile: true, lineSelected: true });
     expect(l.columns).toBe(2);
     expect(l.rows).toBe(20);
     expect(l.top).toBe(6);
@@ -32,7 +33,7 @@ describe('product grid layout', () => {
   });
 
   it('draws only the rows near the window, with one to spare on each side', () => {
-    const l = gridLayout({ width: 1000, height: 600, count: 5000, isMobile: false, lineSelected: false });
+    const l = gridLayout({ width: 1000, count: 5000, isMobile: false, lineSelected: false });
     const pitch = l.cardHeight + l.gap;
     expect(visibleRows(l, 0, 600)).toEqual({ first: 0, last: Math.floor((600 - l.top) / pitch) + 1 });
     const mid = visibleRows(l, 100 * pitch + l.top, 600);

@@ -31,17 +31,17 @@ export interface GridLayout {
 }
 
 /**
- * A short list keeps the card width of the full column count and is centred; a short grid is
- * centred vertically; room is kept at the bottom for the edit bar while a line is selected.
+ * A short list keeps the card width of the full column count and is centred; a short grid
+ * starts right under the category rows, with no empty band above the cards; room is kept at
+ * the bottom for the edit bar while a line is selected.
  */
 export function gridLayout(opts: {
   width: number;
-  height: number;
   count: number;
   isMobile: boolean;
   lineSelected: boolean;
 }): GridLayout {
-  const { width: W, height: H, count: n, isMobile } = opts;
+  const { width: W, count: n, isMobile } = opts;
   const b = columnsFor(W);
   const g = isMobile ? 6 : 10;
   const w = (W - 2 * g - (b - 1) * g) / b;
@@ -50,7 +50,6 @@ export function gridLayout(opts: {
   const r = Math.ceil(n / c);
   const G = r === 0 ? 0 : r * h + (r - 1) * g;
   const side = g + ((b - c) * (w + g)) / 2;
-  const spare = Number.isFinite(H) ? (H - 2 * g - G) / 2 : 0;
   return {
     columnsAllowed: b,
     columns: c,
@@ -60,7 +59,7 @@ export function gridLayout(opts: {
     cardHeight: h,
     left: side,
     right: side,
-    top: g + (spare > 0 ? spare : 0),
+    top: g,
     bottom: g + (opts.lineSelected ? (isMobile ? 64 : 80) : 0),
     gridHeight: G,
   };

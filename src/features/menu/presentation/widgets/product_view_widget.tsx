@@ -3,11 +3,13 @@
  * so a category of thousands of products costs a tap no more than one of twenty.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useCubitState } from '../../../../core/state/hooks';
+import { shallowEqual, useCubitSelect, useCubitState } from '../../../../core/state/hooks';
+import { useAfterPaint } from '../../../../core/widgets/after_paint';
 import { useRS } from '../../../../core/widgets/responsive';
 import { centredOverlay } from '../../../../core/widgets/style';
 import { useCubit } from '../../../../core/state/providers';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
+import type { CartState } from '../../../cart/presentation/cart_state';
 import type { Product } from '../../data/models/menu_models';
 import { MenuCubit } from '../menu_cubit';
 import { openProductOptionsScreen } from '../product_options/product_options_screen';
@@ -42,7 +44,13 @@ export function ProductViewWidget() {
   const menuCubit = useCubit(MenuCubit);
   const cartCubit = useCubit(CartCubit);
   const menu = useCubitState(menuCubit);
-  const cart = useCubitState(cartCubit);
+  // Of the cart only the selected line matters here: other cart changes leave the grid alone.
+  // A tap's new line is drawn in the cart first; the cards follow a new selection in the next
+  // frame. Without a selection the cards take taps again at once.
+  const { lineSelected, selectedId } = useAfterPaint(
+    useCubitSelect(cartCubit, selectionOf, shallowEqual),
+    (next) => next.lineSelected,
+  );
   const { isMobile } = useRS();
   const boxRef = useRef<HTMLDivElement | null>(null);
   const { width, height } = useBoxSize(boxRef);
@@ -67,6 +75,9 @@ export function ProductViewWidget() {
     (productId: number) => {
       const p = byId.get(productId);
       if (!p) return;
+      // While a line is selected only its own product takes a tap, also before the cards show it.
+      const now = cartCubit.state;
+      if (now.currentIndex >= 0 && now.carts[now.currentIndex]?.id !== productId) return;
       void addProduct(p, defaultSizeOf(p), menuRef.current, {
         cart: cartCubit,
         askCustomItem: showCustomItemDialog,
@@ -76,10 +87,7 @@ export function ProductViewWidget() {
     [byId, cartCubit],
   );
 
-  const current = cart.currentIndex;
-  const lineSelected = current >= 0;
-  const selectedId = lineSelected ? (cart.carts[current]?.id ?? null) : null;
-  const layout = gridLayout({ width, height, count: products.length, isMobile, lineSelected });
+  const layout = gridLayout({ width, count: products.length, isMobile, lineSelected });
   const { first, last } = visibleRows(layout, scrollTop, height);
   const animate = performance.now() - changedAt.current.at < ENTRANCE_WINDOW_MS;
 
@@ -131,6 +139,11 @@ export function ProductViewWidget() {
       {width > 0 && products.length === 0 && <EmptyCategory />}
     </div>
   );
+}
+
+function selectionOf(s: CartState): { lineSelected: boolean; selectedId: number | null } {
+  const lineSelected = s.currentIndex >= 0;
+  return { lineSelected, selectedId: lineSelected ? (s.carts[s.currentIndex]?.id ?? null) : null };
 }
 
 function EmptyCategory() {
