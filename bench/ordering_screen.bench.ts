@@ -275,7 +275,11 @@ async function run(n: number) {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // In the seeded branches' zone, so that no time-zone alert covers the menu.
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      timezoneId: 'America/Los_Angeles',
+    });
     await context.grantPermissions(['geolocation', 'microphone', 'notifications'], { origin: host.url });
     // tsx names the functions it compiles with a helper that the page does not have.
     await context.addInitScript('globalThis.__name = (f) => f');
