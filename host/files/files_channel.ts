@@ -3,7 +3,8 @@ import { relative } from 'node:path';
 import type { MethodSig, MethodsOf } from '../../src/platform/channel/contract';
 import type { filesContract } from '../../src/platform/files/contract';
 import type { AppDirectory, FileLock } from '../../src/platform/files/types';
-import type { Args } from '../channel/args';
+import { PlatformException } from '../../src/platform/channel/types';
+import { BAD_ARGS, type Args } from '../channel/args';
 import type { ChannelContext, ContractHandler, ContractMethod } from '../channel/registry';
 import { hostTestControls } from '../permissions/permissions_channel';
 import type { NodeFiles, NodeFilesOptions } from './node_files';
@@ -66,6 +67,18 @@ export function filesChannel(files: NodeFiles): FilesHandler {
     methods: {
       exists: (a) => files.exists(at(a), a.text('name')),
       read: (a) => files.read(at(a), a.text('name')),
+      readRange: (a) => files.readRange(at(a), a.text('name'), a.count('offset'), a.count('length')),
+      appendLines: (a) =>
+        files.appendLines(
+          at(a),
+          a.text('from'),
+          a.text('to'),
+          a.list('ranges', (v, where) => {
+            if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+            throw new PlatformException(BAD_ARGS, `${where} must be a whole number, 0 or more`);
+          }),
+          a.count('expectedLength'),
+        ),
       append: (a) => files.append(at(a), a.text('name'), a.bytes('data'), a.optionalCount('expectedLength')),
       size: (a) => files.size(at(a), a.text('name')),
       write: async (a) => {
