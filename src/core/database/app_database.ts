@@ -10,22 +10,28 @@ import { AesGcmCodec } from '../utils/crypto_codec';
 import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
 import { log } from '../utils/log';
-import { CountWatchers, type LiveValue, type RecordChange } from './count_watchers';
+import { afterwards, CountWatchers, type LiveValue, type RecordChange } from './count_watchers';
 import { damagedCopyName } from './db_file_probe';
 import {
+  buildIndex,
+  encodeIndex,
+  indexFileName,
+  parseIndex,
+  readIndexed,
+  sameLines,
+  type PendingLines,
+} from './db_index';
+import {
   changeLine,
-  decodeLines,
   DELETED,
   encodeParts,
-  endsCleanly,
   joinLines,
   metaLine,
-  readMeta,
-  splitLines,
   utf8,
   type Change,
   type LineSpan,
 } from './db_lines';
+import { copyExactly, damageText, judgeMeta, readFileMeta, readRecords } from './db_open';
 import type { DbKey, Filter, StoreMap } from './db_query';
 import { DbStore, Transaction } from './db_stores';
 
@@ -52,17 +58,26 @@ export interface OpenOptions {
   readsPlain?: boolean;
   /** A lock file in `dir` held while the database is open, so it has one writer. */
   lock?: string;
+  /**
+   * Stores read after the opening has answered: the opening reads the other stores' lines
+   * alone, through the line index kept beside the file, and these stores' reads and every
+   * transaction wait until the whole file has been read. Without it, the opening reads all.
+   */
+  background?: readonly string[];
 }
 
 export class AppDatabase {
-  private readonly stores = new Map<string, StoreMap>();
+  private stores = new Map<string, StoreMap>();
   /**
    * Where each live record's latest line lies in the file, so a compaction copies sealed
    * lines as they are instead of sealing every record again. Absent: encode anew.
    */
-  private readonly lineAt = new Map<string, Map<DbKey, LineSpan>>();
+  private lineAt = new Map<string, Map<DbKey, LineSpan>>();
   /** Highest integer key each store has had since opening, deletions included. */
-  private readonly lastIntKey = new Map<string, number>();
+  private lastIntKey = new Map<string, number>();
+  private readonly background: ReadonlySet<string>;
+  /** The reading of the whole file while it runs after the opening answered. */
+  private reading: Promise<void> | null = null;
   private readonly watchers = new CountWatchers();
   private lineCount = 0;
   private obsolete = 0;
@@ -75,9 +90,18 @@ export class AppDatabase {
    */
   private unsure: { appended: number } | 'rewrite' | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The line index may describe a change that did not land: written again at the next commit. */
+  private indexDoubt = false;
   private lock: FileLock | null = null;
 
-  private constructor(private readonly options: OpenOptions) {}
+  private constructor(private readonly options: OpenOptions) {
+    this.background = new Set(options.background ?? []);
+  }
+
+  /** Whether the line index is kept beside the file. */
+  private get indexed(): boolean {
+    return this.options.background !== undefined;
+  }
 
   get name(): string {
     return this.options.name;
@@ -103,6 +127,7 @@ export class AppDatabase {
 
   /** Waits for queued work and frees the lock; the database is not used afterwards. */
   async close(): Promise<void> {
+    await this.reading?.catch(() => undefined);
     await this.settled();
     await this.lock?.release();
     this.lock = null;
@@ -118,6 +143,7 @@ export class AppDatabase {
    */
   transaction<T>(fn: (txn: Transaction) => Promise<T> | T): Promise<T> {
     const run = this.queue.then(async () => {
+      await this.whenRead();
       const txn = new Transaction(this);
       const result = await fn(txn);
       txn.finished = true;
@@ -131,6 +157,7 @@ export class AppDatabase {
   /** Rewrites the file with only the live records. */
   compact(): Promise<void> {
     const run = this.queue.then(async () => {
+      await this.whenRead();
       await this.settle();
       await this.rewrite();
     });
@@ -141,6 +168,14 @@ export class AppDatabase {
   /** Waits for every transaction queued so far. */
   async settled(): Promise<void> {
     await this.queue;
+  }
+
+  /**
+   * Null when the committed records of `store` can be read now; else resolves once they can
+   * (the whole file has been read), or fails as that reading failed.
+   */
+  /** @internal */ storeRead(store: string): Promise<void> | null {
+    return this.reading && this.background.has(store) ? this.whenRead() : null;
   }
 
   // ---- committed state, for reads outside transactions -----------------------------------
@@ -154,7 +189,9 @@ export class AppDatabase {
   }
 
   /** @internal */ watchCount(store: string, filter: Filter): LiveValue<number> {
-    return this.watchers.watch(store, filter, () => this.stores.get(store));
+    const live = this.watchers.watch(store, filter, () => this.stores.get(store));
+    const read = this.storeRead(store);
+    return read ? afterwards(read, live) : live;
   }
 
   // ---- writing ---------------------------------------------------------------------------
@@ -165,12 +202,18 @@ export class AppDatabase {
     const lines = changes.map((c) => changeLine(c));
     const { data, spans } = await this.encodeLines(lines);
     const start = this.fileLength;
+    if (this.indexed && (this.indexDoubt || changes.some((c) => !this.background.has(c.store)))) {
+      // Before the lines land: an index never misses a line of the stores it covers.
+      await this.saveIndex({ changes, start, spans });
+      this.indexDoubt = false;
+    }
     try {
       // Onto the length known here only: a file that grew behind this database's back is
       // refused by the host rather than given lines at offsets nothing here knows.
       await this.options.files.append(this.options.dir, this.options.name, data, start);
     } catch (e) {
       this.unsure = { appended: data.length };
+      this.indexDoubt = true;
       throw e;
     }
     this.fileLength = start + data.length;
@@ -272,6 +315,8 @@ export class AppDatabase {
     const { data, spans } = joinLines(parts);
     await files.remove(dir, this.compactionName);
     await files.write(dir, this.compactionName, data);
+    // The index names places in the old file: gone before the file is.
+    if (this.indexed) await files.remove(dir, indexFileName(name));
     // Renaming over the old file replaces it in one step: a crash leaves one or the other.
     await files.rename(dir, this.compactionName, name);
     // Only now do the lines lie where the new file has them.
@@ -279,6 +324,26 @@ export class AppDatabase {
     this.fileLength = data.length;
     this.lineCount = records.length + 1;
     this.obsolete = 0;
+    if (this.indexed) await this.saveIndexAfterRewrite();
+  }
+
+  private async saveIndexAfterRewrite(): Promise<void> {
+    // The file is replaced already: without an index the next opening reads it all.
+    await this.saveIndex().catch((e: unknown) =>
+      log(`[LocalAppDatabase] The line index was not written: ${namedErrorText(e)}`),
+    );
+  }
+
+  /**
+   * Writes the line index of the stores read first; with `pending`, as the file will be once
+   * those changes (their lines at `spans` from `start`) have landed.
+   */
+  private async saveIndex(pending?: PendingLines): Promise<void> {
+    const { files, dir, name } = this.options;
+    const index = buildIndex(this.stores, this.lineAt, this.background, pending);
+    // A record whose line is not known here: better no index than one that misses it.
+    if (!index) await files.remove(dir, indexFileName(name));
+    else await files.write(dir, indexFileName(name), encodeIndex(index));
   }
 
   // ---- opening -------------------------------------------------------------------------
@@ -305,84 +370,119 @@ export class AppDatabase {
       if (await files.exists(dir, this.compactionName)) await files.rename(dir, this.compactionName, name);
       else await files.write(dir, name, new Uint8Array(0));
     }
-    const bytes = await files.read(dir, name);
-    if (bytes.length === 0) {
+    const length = (await files.size(dir, name)) ?? 0;
+    if (length === 0) {
       const meta = utf8.encode(metaLine(this.options.codec) + '\n');
       await files.append(dir, name, meta, 0);
       this.fileLength = meta.length;
       this.lineCount = 1;
+      if (this.indexed) await this.saveIndex();
       return;
     }
-    this.fileLength = bytes.length;
-    const ranges = splitLines(bytes);
-    const meta = readMeta(bytes, ranges[0]);
-    const codecMatches =
-      meta !== null && (meta.codec ?? null) === (this.options.codec ? AesGcmCodec.codecName : null);
-    // Plain content is this file's own format only without a codec, or once, from before sealing.
-    const plainAllowed = !this.options.codec || this.options.readsPlain === true;
-    const damaged =
-      meta === null ||
-      (meta.codec !== undefined && meta.codec !== AesGcmCodec.codecName) ||
-      (meta.codec === undefined && !plainAllowed);
-    let skipped = 0;
-    // Complete lines that could not be read (another key, damage): the rewrite would drop them.
-    let unreadable = 0;
-    const cleanEnd = endsCleanly(bytes);
-    // Without a usable meta line every line is tried, the first one too.
-    const recordRanges = damaged ? ranges : ranges.slice(1);
-    const sealed = !plainAllowed
-      ? 'sealed'
-      : damaged
-        ? 'either'
-        : meta.codec === AesGcmCodec.codecName
-          ? 'sealed'
-          : 'plain';
-    const decoded = await decodeLines(this.options.codec, bytes, recordRanges, sealed);
-    // Lines already in the form this database writes can be copied by a compaction.
-    const copyable = !damaged && codecMatches;
-    decoded.forEach((change, i) => {
-      if (!change) {
-        skipped++;
-        // A torn last line is the normal trace of a crash mid-write, and an empty line holds
-        // nothing: neither is damage worth keeping.
-        const [s0, e0] = recordRanges[i];
-        const torn = !cleanEnd && i === recordRanges.length - 1;
-        if (!torn && e0 > s0) unreadable++;
-        return;
+    this.fileLength = length;
+    if (this.indexed && (await this.openIndexed(length))) {
+      const run = this.readFile(length, true);
+      this.reading = run;
+      run.then(
+        () => {
+          if (this.reading === run) this.reading = null;
+        },
+        (e: unknown) => log(`[LocalAppDatabase] Reading the database file failed: ${namedErrorText(e)}`),
+      );
+      return;
+    }
+    await this.readFile(length, false);
+  }
+
+  /** Waits for the reading of the whole file; a failed one is begun again. */
+  private async whenRead(): Promise<void> {
+    const run = this.reading;
+    if (!run) return;
+    try {
+      await run;
+    } catch {
+      if (this.reading !== run) return this.whenRead();
+      const length = (await this.options.files.size(this.options.dir, this.options.name)) ?? 0;
+      const again = this.readFile(length, true);
+      this.reading = again;
+      await again;
+      if (this.reading === again) this.reading = null;
+    }
+  }
+
+  /**
+   * Reads the records of the stores read first through the line index; false, with
+   * nothing read, when there is no usable index for this file.
+   */
+  private async openIndexed(length: number): Promise<boolean> {
+    const { files, dir, name, codec } = this.options;
+    // A file from before sealing is read whole, once, and rewritten.
+    if (this.options.readsPlain) return false;
+    try {
+      const judged = judgeMeta(await readFileMeta(files, dir, name, length), codec, false);
+      if (judged.damaged || !judged.codecMatches) return false;
+      const indexName = indexFileName(name);
+      if (!(await files.exists(dir, indexName))) return false;
+      const index = parseIndex(await files.read(dir, indexName));
+      if (!index || [...index.keys()].some((s) => this.background.has(s))) return false;
+      const records = await readIndexed(files, dir, name, codec, index, length);
+      if (!records) {
+        log('[LocalAppDatabase] The line index does not fit the database file; reading it whole.');
+        return false;
       }
-      const store = this.storeMap(change.store);
-      if (store.has(change.key)) this.obsolete++;
-      if (change.value === DELETED) {
-        store.delete(change.key);
-        this.lineAt.get(change.store)?.delete(change.key);
-      } else {
-        store.set(change.key, change.value);
-        const [s0, e0] = recordRanges[i];
-        if (copyable) this.spanMap(change.store).set(change.key, { at: s0, len: e0 - s0 });
+      for (const r of records) {
+        this.storeMap(r.store).set(r.key, r.value);
+        this.spanMap(r.store).set(r.key, { at: r.at, len: r.len });
       }
-      this.noteKey(change.store, change.key);
+      return true;
+    } catch (e) {
+      log(`[LocalAppDatabase] The line index could not be read: ${namedErrorText(e)}`);
+      this.stores.clear();
+      this.lineAt.clear();
+      return false;
+    }
+  }
+
+  /**
+   * Reads the whole file range by range and takes its records, counts and keys. `early`:
+   * the stores read first are held already (through the index); the file's own reading of
+   * them wins where the two differ.
+   */
+  private async readFile(length: number, early: boolean): Promise<void> {
+    const { files, dir, name, codec } = this.options;
+    const { readsPlain } = this.options;
+    const { stores, lineAt, lastIntKey, obsolete, result } = await readRecords({
+      files,
+      dir,
+      name,
+      codec,
+      readsPlain,
+      length,
     });
-    this.lineCount = ranges.length;
-    if (damaged || unreadable > 0) {
+    const differs = early && !sameLines(this.lineAt, this.stores, lineAt, this.background);
+    if (differs) log('[LocalAppDatabase] The line index missed changes of the database file; the file wins.');
+    this.stores = stores;
+    // Lines already in the form this database writes can be copied by a compaction.
+    this.lineAt = !result.damaged && result.codecMatches ? lineAt : new Map();
+    this.lastIntKey = lastIntKey;
+    this.obsolete = obsolete;
+    this.lineCount = result.lineCount;
+    this.fileLength = length;
+    if (result.damaged || result.unreadable > 0) {
       // Never throw lines away: they may hold sales not yet delivered (a file sealed under
       // another key reads as nothing but unreadable lines).
       const aside = damagedCopyName(name);
       // A copy, not a rename: the database file is replaced only by the finished rewrite.
-      await files.write(dir, aside, bytes);
-      const why =
-        meta === null
-          ? 'had no readable meta line'
-          : damaged
-            ? 'had a plain or unknown meta line where a sealed one belongs'
-            : `had ${unreadable} unreadable lines`;
+      await copyExactly(files, dir, name, aside, length);
       log(
-        `[LocalAppDatabase] The database file ${why}; kept as ${aside}, ${decoded.length - skipped} records recovered.`,
+        `[LocalAppDatabase] The database file ${damageText(result)}; kept as ${aside}, ${result.read} records recovered.`,
       );
       await this.rewrite();
       return;
     }
-    if (skipped > 0 || !cleanEnd || !codecMatches) await this.rewrite(bytes);
+    if (result.skipped > 0 || !result.cleanEnd || !result.codecMatches) await this.rewrite();
     else if (this.obsolete > COMPACT_MIN_OBSOLETE && this.obsolete / this.lineCount > COMPACT_RATIO)
-      await this.rewrite(bytes);
+      await this.rewrite();
+    else if (this.indexed && (!early || differs)) await this.saveIndexAfterRewrite();
   }
 }

@@ -393,7 +393,11 @@ describe('AppDatabase damaged files', () => {
     // The same file as another device key would read it.
     setPlatform({ keyStore: new FakeKeyStore(new Uint8Array(32).fill(7), '/other/keys') });
     await expect(db()).rejects.toMatchObject({ code: 'key_mismatch', message: /\/other\/keys/ });
-    expect(await readdir(join(env.dataDir, 'support'))).toEqual([DATABASE_FILE]);
+    // No copy kept aside, nothing rewritten: only the file and its line index from before.
+    expect((await readdir(join(env.dataDir, 'support'))).sort()).toEqual([
+      DATABASE_FILE,
+      `${DATABASE_FILE}.index`,
+    ]);
     expect(await readFile(dbPath(), 'utf8')).toBe(sealedRaw);
   });
 
