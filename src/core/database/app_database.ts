@@ -11,6 +11,13 @@ import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
 import { log } from '../utils/log';
 import { CountWatchers, type LiveValue, type RecordChange } from './count_watchers';
+import {
+  compactionDue,
+  joinCompactedFile,
+  moveSpans,
+  writeCompactedFile,
+  type LiveRecord,
+} from './db_compaction';
 import { damagedCopyName } from './db_file_probe';
 import {
   changeLine,
@@ -34,9 +41,6 @@ export type { LiveValue } from './count_watchers';
 export { DAMAGED_INFIX, damagedCopyName, probeDatabaseFile, readSealedStore } from './db_file_probe';
 export { Filter, type DbKey, type DbRecord, type FindOptions } from './db_query';
 export { DatabaseError, DbStore, Transaction, type StoreOps } from './db_stores';
-
-const COMPACT_MIN_OBSOLETE = 5;
-const COMPACT_RATIO = 0.2;
 
 export interface OpenOptions {
   files: Files;
@@ -68,6 +72,17 @@ export class AppDatabase {
   private obsolete = 0;
   /** The length of the file as the records held here describe it. */
   private fileLength = 0;
+  /**
+   * Bytes of the file's lines that hold a live record, line ends and meta line included;
+   * the rest of `fileLength` is obsolete.
+   */
+  private liveBytes = 0;
+  /** A compaction written beside the saves; it takes the file's place in the queue. */
+  private compaction: Promise<void> | null = null;
+  /** Its part outside the queue, which a rewrite in the queue waits for. */
+  private building: Promise<unknown> | null = null;
+  /** Counts the rewrites: a compaction started under an earlier one is dropped. */
+  private generation = 0;
   /**
    * Set when a change of the file failed or went unanswered: it may have happened in part
    * or whole. Until the host has told the file's real state, no length held here is trusted.
@@ -128,19 +143,26 @@ export class AppDatabase {
     return run;
   }
 
-  /** Rewrites the file with only the live records. */
+  /**
+   * Rewrites the file with only the live records (joining a compaction already running);
+   * transactions go on meanwhile.
+   */
   compact(): Promise<void> {
-    const run = this.queue.then(async () => {
+    const started = this.queue.then(async () => {
       await this.settle();
-      await this.rewrite();
+      return { done: this.startCompaction() };
     });
-    this.queue = run.catch(() => undefined);
-    return run;
+    this.queue = started.catch(() => undefined);
+    return started.then((s) => s.done);
   }
 
-  /** Waits for every transaction queued so far. */
+  /** Waits for every transaction queued so far, and for a compaction running. */
   async settled(): Promise<void> {
     await this.queue;
+    while (this.compaction) {
+      await this.compaction.catch(() => undefined);
+      await this.queue;
+    }
   }
 
   // ---- committed state, for reads outside transactions -----------------------------------
@@ -179,12 +201,15 @@ export class AppDatabase {
       const store = this.storeMap(c.store);
       const before = store.get(c.key);
       if (before !== undefined) this.obsolete++;
+      const was = this.lineAt.get(c.store)?.get(c.key);
+      if (was) this.liveBytes -= was.len + 1;
       if (c.value === DELETED) {
         store.delete(c.key);
         this.lineAt.get(c.store)?.delete(c.key);
       } else {
         store.set(c.key, c.value);
         this.spanMap(c.store).set(c.key, { at: start + spans[i].at, len: spans[i].len });
+        this.liveBytes += spans[i].len + 1;
       }
       this.noteKey(c.store, c.key);
       if (this.watchers.has(c.store)) {
@@ -195,12 +220,116 @@ export class AppDatabase {
     });
     this.lineCount += changes.length;
     for (const [store, list] of touched) this.watchers.notify(store, list);
-    if (this.obsolete > COMPACT_MIN_OBSOLETE && this.obsolete / this.lineCount > COMPACT_RATIO) {
+    if (this.compaction === null && this.needsCompaction()) {
       // The commit is on disk already; a failed compaction leaves the old file in use.
-      await this.rewrite().catch((e: unknown) =>
+      this.startCompaction().catch((e: unknown) =>
         log(`[LocalAppDatabase] Compaction failed: ${namedErrorText(e)}`),
       );
     }
+  }
+
+  private needsCompaction(): boolean {
+    return compactionDue(this.obsolete, this.lineCount, this.fileLength, this.liveBytes);
+  }
+
+  /** Every live record, with where its line lies unless `anew`. */
+  private liveRecords(anew: boolean): LiveRecord[] {
+    const records: LiveRecord[] = [];
+    for (const [store, map] of this.stores) {
+      const spans = anew ? undefined : this.lineAt.get(store);
+      for (const [key, value] of map) records.push({ store, key, value, span: spans?.get(key) });
+    }
+    return records;
+  }
+
+  /**
+   * Compacts beside the saves: called in the queue, it takes the live records as they are
+   * now and writes them to the compaction file outside the queue while transactions go on
+   * appending to the database file. Then, in the queue, the lines appended meanwhile are
+   * copied after them (as they lie: later lines win) and the compaction file is renamed
+   * over the database file.
+   */
+  private startCompaction(): Promise<void> {
+    if (this.compaction) return this.compaction;
+    const { files, dir, name } = this.options;
+    const generation = this.generation;
+    const wanted = () => this.generation === generation;
+    const from = this.fileLength;
+    const before = { lines: this.lineCount, obsolete: this.obsolete, live: this.liveBytes };
+    const records = this.liveRecords(false);
+    const to = this.compactionName;
+    let copied = from;
+    let length = 0;
+    // Copies the lines committed since the last copy; each commit's bytes end with a line feed.
+    const copyTail = async () => {
+      const end = this.fileLength;
+      if (end === copied || !wanted()) return;
+      length = await files.appendLines(dir, name, to, [copied, end - copied - 1], length);
+      copied = end;
+    };
+    const building = (async () => {
+      const built = await writeCompactedFile(files, dir, name, to, this.options.codec, records, wanted);
+      if (!built) return null;
+      length = built.length;
+      await copyTail();
+      return built;
+    })();
+    this.building = building;
+    const done = (async () => {
+      let built;
+      try {
+        built = await building;
+      } finally {
+        this.building = null;
+      }
+      if (!built) return;
+      await this.inQueue(async () => {
+        // A rewrite in the queue took the file's place meanwhile: its own compaction file is
+        // no business of this one. A file whose state is unsure is put right first.
+        if (!wanted()) return;
+        if (this.unsure !== null) {
+          await files.remove(dir, to);
+          return;
+        }
+        await copyTail();
+        await this.replaceWith(() => files.rename(dir, to, name));
+        this.takeCompacted(records, built.spans, from, built.length, length, before);
+      });
+    })()
+      .catch(async (e: unknown) => {
+        // Left alone only when a rewrite may be using the compaction file now.
+        if (wanted()) await files.remove(dir, to).catch(() => undefined);
+        throw e;
+      })
+      .finally(() => {
+        this.compaction = null;
+      });
+    this.compaction = done;
+    return done;
+  }
+
+  /** Runs `fn` with exclusive write access, as a transaction does. */
+  private inQueue(fn: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Where lines lie once the compaction file has become the database file. */
+  private takeCompacted(
+    records: LiveRecord[],
+    spans: LineSpan[],
+    from: number,
+    tailAt: number,
+    length: number,
+    before: { lines: number; obsolete: number; live: number },
+  ): void {
+    moveSpans(this.lineAt, this.stores, records, spans, from, tailAt);
+    this.fileLength = length;
+    this.lineCount = records.length + 1 + (this.lineCount - before.lines);
+    this.obsolete -= before.obsolete;
+    this.liveBytes = tailAt + (this.liveBytes - before.live);
+    this.generation++;
   }
 
   private async encodeLines(lines: string[]): Promise<{ data: Uint8Array; spans: LineSpan[] }> {
@@ -237,9 +366,13 @@ export class AppDatabase {
    * copy no line from the file, encode every record.
    */
   private async rewrite(current?: Uint8Array, anew = false): Promise<void> {
+    await this.replaceWith(() => this.rewriteFile(current, anew));
+    this.unsure = null;
+  }
+
+  private async replaceWith(fn: () => Promise<void>): Promise<void> {
     try {
-      await this.rewriteFile(current, anew);
-      this.unsure = null;
+      await fn();
     } catch (e) {
       // The rename may have happened: the file is either one, and no span is known to fit.
       this.unsure = 'rewrite';
@@ -249,34 +382,33 @@ export class AppDatabase {
 
   private async rewriteFile(current: Uint8Array | undefined, anew: boolean): Promise<void> {
     const { files, dir, name } = this.options;
-    const records: { store: string; key: DbKey; value: JsonMap; span?: LineSpan }[] = [];
-    let copyable = false;
-    for (const [store, map] of this.stores) {
-      const spans = anew ? undefined : this.lineAt.get(store);
-      for (const [key, value] of map) {
-        const span = spans?.get(key);
-        copyable ||= span !== undefined;
-        records.push({ store, key, value, span });
-      }
+    // A compaction being written beside the saves gives up and leaves the compaction file.
+    this.generation++;
+    await this.building?.catch(() => undefined);
+    const records = this.liveRecords(anew);
+    let written: { length: number; spans: LineSpan[] };
+    if (current && records.some((r) => r.span)) {
+      // At opening the lines are here already: the new file is put together from them.
+      const { data, spans } = await joinCompactedFile(current, this.options.codec, records);
+      await files.remove(dir, this.compactionName);
+      await files.write(dir, this.compactionName, data);
+      written = { length: data.length, spans };
+    } else {
+      written = (await writeCompactedFile(
+        files,
+        dir,
+        name,
+        this.compactionName,
+        this.options.codec,
+        records,
+      ))!;
     }
-    if (copyable && !current) current = await files.read(dir, name);
-    const fresh = records.filter((r) => !r.span);
-    const encoded = await encodeParts(
-      this.options.codec,
-      fresh.map((r) => changeLine(r)),
-    );
-    const parts: Uint8Array[] = [utf8.encode(metaLine(this.options.codec))];
-    let next = 0;
-    for (const r of records)
-      parts.push(r.span ? current!.subarray(r.span.at, r.span.at + r.span.len) : encoded[next++]);
-    const { data, spans } = joinLines(parts);
-    await files.remove(dir, this.compactionName);
-    await files.write(dir, this.compactionName, data);
     // Renaming over the old file replaces it in one step: a crash leaves one or the other.
     await files.rename(dir, this.compactionName, name);
     // Only now do the lines lie where the new file has them.
-    records.forEach((r, i) => this.spanMap(r.store).set(r.key, spans[i + 1]));
-    this.fileLength = data.length;
+    records.forEach((r, i) => this.spanMap(r.store).set(r.key, written.spans[i]));
+    this.fileLength = written.length;
+    this.liveBytes = written.length;
     this.lineCount = records.length + 1;
     this.obsolete = 0;
   }
@@ -310,6 +442,7 @@ export class AppDatabase {
       const meta = utf8.encode(metaLine(this.options.codec) + '\n');
       await files.append(dir, name, meta, 0);
       this.fileLength = meta.length;
+      this.liveBytes = meta.length;
       this.lineCount = 1;
       return;
     }
@@ -382,7 +515,11 @@ export class AppDatabase {
       return;
     }
     if (skipped > 0 || !cleanEnd || !codecMatches) await this.rewrite(bytes);
-    else if (this.obsolete > COMPACT_MIN_OBSOLETE && this.obsolete / this.lineCount > COMPACT_RATIO)
-      await this.rewrite(bytes);
+    else {
+      this.liveBytes = ranges[0][1] - ranges[0][0] + 1;
+      for (const spans of this.lineAt.values())
+        for (const span of spans.values()) this.liveBytes += span.len + 1;
+      if (this.needsCompaction()) await this.rewrite(bytes);
+    }
   }
 }
