@@ -11,16 +11,8 @@ import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
 import { log } from '../utils/log';
 import { afterwards, CountWatchers, type LiveValue, type RecordChange } from './count_watchers';
-import { damagedCopyName } from './db_file_probe';
-import {
-  buildIndex,
-  encodeIndex,
-  indexFileName,
-  parseIndex,
-  readIndexed,
-  sameLines,
-  type PendingLines,
-} from './db_index';
+import { compactionDue, moveSpans, writeCompactedFile, type LiveRecord } from './db_compaction';
+import { LineIndexFile, sameLines } from './db_index';
 import {
   changeLine,
   DELETED,
@@ -31,7 +23,7 @@ import {
   type Change,
   type LineSpan,
 } from './db_lines';
-import { copyExactly, damageText, judgeMeta, readFileMeta, readRecords } from './db_open';
+import { BackgroundReading, judgeMeta, keepAside, readFileMeta, readRecords } from './db_open';
 import type { DbKey, Filter, StoreMap } from './db_query';
 import { DbStore, Transaction } from './db_stores';
 
@@ -40,9 +32,6 @@ export type { LiveValue } from './count_watchers';
 export { DAMAGED_INFIX, damagedCopyName, probeDatabaseFile, readSealedStore } from './db_file_probe';
 export { Filter, type DbKey, type DbRecord, type FindOptions } from './db_query';
 export { DatabaseError, DbStore, Transaction, type StoreOps } from './db_stores';
-
-const COMPACT_MIN_OBSOLETE = 5;
-const COMPACT_RATIO = 0.2;
 
 export interface OpenOptions {
   files: Files;
@@ -75,14 +64,27 @@ export class AppDatabase {
   private lineAt = new Map<string, Map<DbKey, LineSpan>>();
   /** Highest integer key each store has had since opening, deletions included. */
   private lastIntKey = new Map<string, number>();
-  private readonly background: ReadonlySet<string>;
-  /** The reading of the whole file while it runs after the opening answered. */
-  private reading: Promise<void> | null = null;
+  /** Kept beside the file when some stores are read in the background. */
+  private readonly index: LineIndexFile | null;
+  private readonly reading = new BackgroundReading(async () =>
+    this.readFile((await this.options.files.size(this.options.dir, this.options.name)) ?? 0, true),
+  );
   private readonly watchers = new CountWatchers();
   private lineCount = 0;
   private obsolete = 0;
   /** The length of the file as the records held here describe it. */
   private fileLength = 0;
+  /**
+   * Bytes of the file's lines that hold a live record, line ends and meta line included;
+   * the rest of `fileLength` is obsolete.
+   */
+  private liveBytes = 0;
+  /** A compaction written beside the saves; it takes the file's place in the queue. */
+  private compaction: Promise<void> | null = null;
+  /** Its part outside the queue, which a rewrite in the queue waits for. */
+  private building: Promise<unknown> | null = null;
+  /** Counts the rewrites: a compaction started under an earlier one is dropped. */
+  private generation = 0;
   /**
    * Set when a change of the file failed or went unanswered: it may have happened in part
    * or whole. Until the host has told the file's real state, no length held here is trusted.
@@ -90,17 +92,11 @@ export class AppDatabase {
    */
   private unsure: { appended: number } | 'rewrite' | null = null;
   private queue: Promise<unknown> = Promise.resolve();
-  /** The line index may describe a change that did not land: written again at the next commit. */
-  private indexDoubt = false;
   private lock: FileLock | null = null;
 
   private constructor(private readonly options: OpenOptions) {
-    this.background = new Set(options.background ?? []);
-  }
-
-  /** Whether the line index is kept beside the file. */
-  private get indexed(): boolean {
-    return this.options.background !== undefined;
+    const { files, dir, name, background } = options;
+    this.index = background ? new LineIndexFile(files, dir, name, new Set(background)) : null;
   }
 
   get name(): string {
@@ -127,7 +123,7 @@ export class AppDatabase {
 
   /** Waits for queued work and frees the lock; the database is not used afterwards. */
   async close(): Promise<void> {
-    await this.reading?.catch(() => undefined);
+    await this.reading.idle();
     await this.settled();
     await this.lock?.release();
     this.lock = null;
@@ -143,7 +139,7 @@ export class AppDatabase {
    */
   transaction<T>(fn: (txn: Transaction) => Promise<T> | T): Promise<T> {
     const run = this.queue.then(async () => {
-      await this.whenRead();
+      await this.reading.done();
       const txn = new Transaction(this);
       const result = await fn(txn);
       txn.finished = true;
@@ -154,20 +150,27 @@ export class AppDatabase {
     return run;
   }
 
-  /** Rewrites the file with only the live records. */
+  /**
+   * Rewrites the file with only the live records (joining a compaction already running);
+   * transactions go on meanwhile.
+   */
   compact(): Promise<void> {
-    const run = this.queue.then(async () => {
-      await this.whenRead();
+    const started = this.queue.then(async () => {
+      await this.reading.done();
       await this.settle();
-      await this.rewrite();
+      return { done: this.startCompaction() };
     });
-    this.queue = run.catch(() => undefined);
-    return run;
+    this.queue = started.catch(() => undefined);
+    return started.then((s) => s.done);
   }
 
-  /** Waits for every transaction queued so far. */
+  /** Waits for every transaction queued so far, and for a compaction running. */
   async settled(): Promise<void> {
     await this.queue;
+    while (this.compaction) {
+      await this.compaction.catch(() => undefined);
+      await this.queue;
+    }
   }
 
   /**
@@ -175,7 +178,7 @@ export class AppDatabase {
    * (the whole file has been read), or fails as that reading failed.
    */
   /** @internal */ storeRead(store: string): Promise<void> | null {
-    return this.reading && this.background.has(store) ? this.whenRead() : null;
+    return this.reading.running && this.index?.background.has(store) ? this.reading.done() : null;
   }
 
   // ---- committed state, for reads outside transactions -----------------------------------
@@ -202,18 +205,14 @@ export class AppDatabase {
     const lines = changes.map((c) => changeLine(c));
     const { data, spans } = await this.encodeLines(lines);
     const start = this.fileLength;
-    if (this.indexed && (this.indexDoubt || changes.some((c) => !this.background.has(c.store)))) {
-      // Before the lines land: an index never misses a line of the stores it covers.
-      await this.saveIndex({ changes, start, spans });
-      this.indexDoubt = false;
-    }
+    await this.index?.beforeAppend(this.stores, this.lineAt, { changes, start, spans });
     try {
       // Onto the length known here only: a file that grew behind this database's back is
       // refused by the host rather than given lines at offsets nothing here knows.
       await this.options.files.append(this.options.dir, this.options.name, data, start);
     } catch (e) {
       this.unsure = { appended: data.length };
-      this.indexDoubt = true;
+      this.index?.appendFailed();
       throw e;
     }
     this.fileLength = start + data.length;
@@ -222,12 +221,15 @@ export class AppDatabase {
       const store = this.storeMap(c.store);
       const before = store.get(c.key);
       if (before !== undefined) this.obsolete++;
+      const was = this.lineAt.get(c.store)?.get(c.key);
+      if (was) this.liveBytes -= was.len + 1;
       if (c.value === DELETED) {
         store.delete(c.key);
         this.lineAt.get(c.store)?.delete(c.key);
       } else {
         store.set(c.key, c.value);
         this.spanMap(c.store).set(c.key, { at: start + spans[i].at, len: spans[i].len });
+        this.liveBytes += spans[i].len + 1;
       }
       this.noteKey(c.store, c.key);
       if (this.watchers.has(c.store)) {
@@ -238,12 +240,118 @@ export class AppDatabase {
     });
     this.lineCount += changes.length;
     for (const [store, list] of touched) this.watchers.notify(store, list);
-    if (this.obsolete > COMPACT_MIN_OBSOLETE && this.obsolete / this.lineCount > COMPACT_RATIO) {
+    if (this.compaction === null && this.needsCompaction()) {
       // The commit is on disk already; a failed compaction leaves the old file in use.
-      await this.rewrite().catch((e: unknown) =>
+      this.startCompaction().catch((e: unknown) =>
         log(`[LocalAppDatabase] Compaction failed: ${namedErrorText(e)}`),
       );
     }
+  }
+
+  private needsCompaction(): boolean {
+    return compactionDue(this.obsolete, this.lineCount, this.fileLength, this.liveBytes);
+  }
+
+  /** Every live record, with where its line lies unless `anew`. */
+  private liveRecords(anew: boolean): LiveRecord[] {
+    const records: LiveRecord[] = [];
+    for (const [store, map] of this.stores) {
+      const spans = anew ? undefined : this.lineAt.get(store);
+      for (const [key, value] of map) records.push({ store, key, value, span: spans?.get(key) });
+    }
+    return records;
+  }
+
+  /**
+   * Compacts beside the saves: called in the queue, it takes the live records as they are
+   * now and writes them to the compaction file outside the queue while transactions go on
+   * appending to the database file. Then, in the queue, the lines appended meanwhile are
+   * copied after them (as they lie: later lines win) and the compaction file is renamed
+   * over the database file.
+   */
+  private startCompaction(): Promise<void> {
+    if (this.compaction) return this.compaction;
+    const { files, dir, name } = this.options;
+    const generation = this.generation;
+    const wanted = () => this.generation === generation;
+    const from = this.fileLength;
+    const before = { lines: this.lineCount, obsolete: this.obsolete, live: this.liveBytes };
+    const records = this.liveRecords(false);
+    const to = this.compactionName;
+    let copied = from;
+    let length = 0;
+    // Copies the lines committed since the last copy; each commit's bytes end with a line feed.
+    const copyTail = async () => {
+      const end = this.fileLength;
+      if (end === copied || !wanted()) return;
+      length = await files.appendLines(dir, name, to, [copied, end - copied - 1], length);
+      copied = end;
+    };
+    const building = (async () => {
+      const built = await writeCompactedFile(files, dir, name, to, this.options.codec, records, wanted);
+      if (!built) return null;
+      length = built.length;
+      await copyTail();
+      return built;
+    })();
+    this.building = building;
+    const done = (async () => {
+      let built;
+      try {
+        built = await building;
+      } finally {
+        this.building = null;
+      }
+      if (!built) return;
+      await this.inQueue(async () => {
+        // A rewrite in the queue took the file's place meanwhile: its own compaction file is
+        // no business of this one. A file whose state is unsure is put right first.
+        if (!wanted()) return;
+        if (this.unsure !== null) {
+          await files.remove(dir, to);
+          return;
+        }
+        await copyTail();
+        await this.index?.remove();
+        await this.replaceWith(() => files.rename(dir, to, name));
+        this.takeCompacted(records, built.spans, from, built.length, length, before);
+        await this.index?.saveQuietly(this.stores, this.lineAt);
+      });
+    })()
+      .catch(async (e: unknown) => {
+        // Left alone only when a rewrite may be using the compaction file now.
+        if (wanted()) await files.remove(dir, to).catch(() => undefined);
+        throw e;
+      })
+      .finally(() => {
+        this.compaction = null;
+      });
+    this.compaction = done;
+    return done;
+  }
+
+  /** Runs `fn` with exclusive write access, as a transaction does. */
+  private inQueue(fn: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Where lines lie once the compaction file has become the database file. */
+  private takeCompacted(
+    records: LiveRecord[],
+    spans: LineSpan[],
+    from: number,
+    tailAt: number,
+    length: number,
+    before: { lines: number; obsolete: number; live: number },
+  ): void {
+    moveSpans(this.lineAt, this.stores, records, spans, from, tailAt);
+    this.fileLength = length;
+    this.lineCount = records.length + 1 + (this.lineCount - before.lines);
+    this.obsolete -= before.obsolete;
+    this.liveBytes = tailAt + (this.liveBytes - before.live);
+    this.generation++;
   }
 
   private async encodeLines(lines: string[]): Promise<{ data: Uint8Array; spans: LineSpan[] }> {
@@ -272,17 +380,18 @@ export class AppDatabase {
       }
     }
     // No line position held here can be trusted: every record is encoded anew.
-    await this.rewrite(undefined, true);
+    await this.rewrite(true);
   }
 
-  /**
-   * `current`: the file's bytes when the caller holds them already (at opening). `anew`:
-   * copy no line from the file, encode every record.
-   */
-  private async rewrite(current?: Uint8Array, anew = false): Promise<void> {
+  /** `anew`: copy no line from the file, encode every record. */
+  private async rewrite(anew = false): Promise<void> {
+    await this.replaceWith(() => this.rewriteFile(anew));
+    this.unsure = null;
+  }
+
+  private async replaceWith(fn: () => Promise<void>): Promise<void> {
     try {
-      await this.rewriteFile(current, anew);
-      this.unsure = null;
+      await fn();
     } catch (e) {
       // The rename may have happened: the file is either one, and no span is known to fit.
       this.unsure = 'rewrite';
@@ -290,60 +399,30 @@ export class AppDatabase {
     }
   }
 
-  private async rewriteFile(current: Uint8Array | undefined, anew: boolean): Promise<void> {
+  private async rewriteFile(anew: boolean): Promise<void> {
     const { files, dir, name } = this.options;
-    const records: { store: string; key: DbKey; value: JsonMap; span?: LineSpan }[] = [];
-    let copyable = false;
-    for (const [store, map] of this.stores) {
-      const spans = anew ? undefined : this.lineAt.get(store);
-      for (const [key, value] of map) {
-        const span = spans?.get(key);
-        copyable ||= span !== undefined;
-        records.push({ store, key, value, span });
-      }
-    }
-    if (copyable && !current) current = await files.read(dir, name);
-    const fresh = records.filter((r) => !r.span);
-    const encoded = await encodeParts(
+    // A compaction being written beside the saves gives up and leaves the compaction file.
+    this.generation++;
+    await this.building?.catch(() => undefined);
+    const records = this.liveRecords(anew);
+    const written = (await writeCompactedFile(
+      files,
+      dir,
+      name,
+      this.compactionName,
       this.options.codec,
-      fresh.map((r) => changeLine(r)),
-    );
-    const parts: Uint8Array[] = [utf8.encode(metaLine(this.options.codec))];
-    let next = 0;
-    for (const r of records)
-      parts.push(r.span ? current!.subarray(r.span.at, r.span.at + r.span.len) : encoded[next++]);
-    const { data, spans } = joinLines(parts);
-    await files.remove(dir, this.compactionName);
-    await files.write(dir, this.compactionName, data);
-    // The index names places in the old file: gone before the file is.
-    if (this.indexed) await files.remove(dir, indexFileName(name));
+      records,
+    ))!;
+    await this.index?.remove();
     // Renaming over the old file replaces it in one step: a crash leaves one or the other.
     await files.rename(dir, this.compactionName, name);
     // Only now do the lines lie where the new file has them.
-    records.forEach((r, i) => this.spanMap(r.store).set(r.key, spans[i + 1]));
-    this.fileLength = data.length;
+    records.forEach((r, i) => this.spanMap(r.store).set(r.key, written.spans[i]));
+    this.fileLength = written.length;
+    this.liveBytes = written.length;
     this.lineCount = records.length + 1;
     this.obsolete = 0;
-    if (this.indexed) await this.saveIndexAfterRewrite();
-  }
-
-  private async saveIndexAfterRewrite(): Promise<void> {
-    // The file is replaced already: without an index the next opening reads it all.
-    await this.saveIndex().catch((e: unknown) =>
-      log(`[LocalAppDatabase] The line index was not written: ${namedErrorText(e)}`),
-    );
-  }
-
-  /**
-   * Writes the line index of the stores read first; with `pending`, as the file will be once
-   * those changes (their lines at `spans` from `start`) have landed.
-   */
-  private async saveIndex(pending?: PendingLines): Promise<void> {
-    const { files, dir, name } = this.options;
-    const index = buildIndex(this.stores, this.lineAt, this.background, pending);
-    // A record whose line is not known here: better no index than one that misses it.
-    if (!index) await files.remove(dir, indexFileName(name));
-    else await files.write(dir, indexFileName(name), encodeIndex(index));
+    await this.index?.saveQuietly(this.stores, this.lineAt);
   }
 
   // ---- opening -------------------------------------------------------------------------
@@ -375,39 +454,14 @@ export class AppDatabase {
       const meta = utf8.encode(metaLine(this.options.codec) + '\n');
       await files.append(dir, name, meta, 0);
       this.fileLength = meta.length;
+      this.liveBytes = meta.length;
       this.lineCount = 1;
-      if (this.indexed) await this.saveIndex();
+      await this.index?.save(this.stores, this.lineAt);
       return;
     }
     this.fileLength = length;
-    if (this.indexed && (await this.openIndexed(length))) {
-      const run = this.readFile(length, true);
-      this.reading = run;
-      run.then(
-        () => {
-          if (this.reading === run) this.reading = null;
-        },
-        (e: unknown) => log(`[LocalAppDatabase] Reading the database file failed: ${namedErrorText(e)}`),
-      );
-      return;
-    }
-    await this.readFile(length, false);
-  }
-
-  /** Waits for the reading of the whole file; a failed one is begun again. */
-  private async whenRead(): Promise<void> {
-    const run = this.reading;
-    if (!run) return;
-    try {
-      await run;
-    } catch {
-      if (this.reading !== run) return this.whenRead();
-      const length = (await this.options.files.size(this.options.dir, this.options.name)) ?? 0;
-      const again = this.readFile(length, true);
-      this.reading = again;
-      await again;
-      if (this.reading === again) this.reading = null;
-    }
+    if (await this.openIndexed(length)) void this.reading.start();
+    else await this.readFile(length, false);
   }
 
   /**
@@ -417,30 +471,14 @@ export class AppDatabase {
   private async openIndexed(length: number): Promise<boolean> {
     const { files, dir, name, codec } = this.options;
     // A file from before sealing is read whole, once, and rewritten.
-    if (this.options.readsPlain) return false;
-    try {
-      const judged = judgeMeta(await readFileMeta(files, dir, name, length), codec, false);
-      if (judged.damaged || !judged.codecMatches) return false;
-      const indexName = indexFileName(name);
-      if (!(await files.exists(dir, indexName))) return false;
-      const index = parseIndex(await files.read(dir, indexName));
-      if (!index || [...index.keys()].some((s) => this.background.has(s))) return false;
-      const records = await readIndexed(files, dir, name, codec, index, length);
-      if (!records) {
-        log('[LocalAppDatabase] The line index does not fit the database file; reading it whole.');
-        return false;
-      }
-      for (const r of records) {
-        this.storeMap(r.store).set(r.key, r.value);
-        this.spanMap(r.store).set(r.key, { at: r.at, len: r.len });
-      }
-      return true;
-    } catch (e) {
-      log(`[LocalAppDatabase] The line index could not be read: ${namedErrorText(e)}`);
-      this.stores.clear();
-      this.lineAt.clear();
-      return false;
+    if (!this.index || this.options.readsPlain) return false;
+    const judged = judgeMeta(await readFileMeta(files, dir, name, length), codec, false);
+    const records = judged.damaged || !judged.codecMatches ? null : await this.index.read(codec, length);
+    for (const r of records ?? []) {
+      this.storeMap(r.store).set(r.key, r.value);
+      this.spanMap(r.store).set(r.key, { at: r.at, len: r.len });
     }
+    return records !== null;
   }
 
   /**
@@ -449,8 +487,7 @@ export class AppDatabase {
    * them wins where the two differ.
    */
   private async readFile(length: number, early: boolean): Promise<void> {
-    const { files, dir, name, codec } = this.options;
-    const { readsPlain } = this.options;
+    const { files, dir, name, codec, readsPlain } = this.options;
     const { stores, lineAt, lastIntKey, obsolete, result } = await readRecords({
       files,
       dir,
@@ -459,7 +496,7 @@ export class AppDatabase {
       readsPlain,
       length,
     });
-    const differs = early && !sameLines(this.lineAt, this.stores, lineAt, this.background);
+    const differs = early && !sameLines(this.lineAt, this.stores, lineAt, this.index!.background);
     if (differs) log('[LocalAppDatabase] The line index missed changes of the database file; the file wins.');
     this.stores = stores;
     // Lines already in the form this database writes can be copied by a compaction.
@@ -471,18 +508,15 @@ export class AppDatabase {
     if (result.damaged || result.unreadable > 0) {
       // Never throw lines away: they may hold sales not yet delivered (a file sealed under
       // another key reads as nothing but unreadable lines).
-      const aside = damagedCopyName(name);
-      // A copy, not a rename: the database file is replaced only by the finished rewrite.
-      await copyExactly(files, dir, name, aside, length);
-      log(
-        `[LocalAppDatabase] The database file ${damageText(result)}; kept as ${aside}, ${result.read} records recovered.`,
-      );
+      await keepAside(files, dir, name, length, result);
       await this.rewrite();
       return;
     }
-    if (result.skipped > 0 || !result.cleanEnd || !result.codecMatches) await this.rewrite();
-    else if (this.obsolete > COMPACT_MIN_OBSOLETE && this.obsolete / this.lineCount > COMPACT_RATIO)
-      await this.rewrite();
-    else if (this.indexed && (!early || differs)) await this.saveIndexAfterRewrite();
+    if (result.skipped > 0 || !result.cleanEnd || !result.codecMatches) return this.rewrite();
+    this.liveBytes = result.metaBytes;
+    for (const spans of this.lineAt.values())
+      for (const span of spans.values()) this.liveBytes += span.len + 1;
+    if (this.needsCompaction()) await this.rewrite();
+    else if (!early || differs) await this.index?.saveQuietly(this.stores, this.lineAt);
   }
 }

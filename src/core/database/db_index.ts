@@ -11,7 +11,9 @@
  */
 import type { AppDirectory, Files } from '../../platform/files/types';
 import type { AesGcmCodec } from '../utils/crypto_codec';
+import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
+import { log } from '../utils/log';
 import { decodeLines, DELETED, isObject, utf8, utf8Text, type Change, type LineSpan } from './db_lines';
 import { READ_BYTES } from './db_open';
 import type { DbKey, StoreMap } from './db_query';
@@ -175,4 +177,80 @@ export function sameLines(
     }
   }
   return true;
+}
+
+/** The line index of one database file, kept beside it. */
+export class LineIndexFile {
+  /** The index may describe a change that did not land: written again at the next commit. */
+  private doubt = false;
+
+  constructor(
+    private readonly files: Files,
+    private readonly dir: AppDirectory,
+    private readonly dbName: string,
+    /** The stores the index leaves out: read in the background. */
+    readonly background: ReadonlySet<string>,
+  ) {}
+
+  private get name(): string {
+    return indexFileName(this.dbName);
+  }
+
+  /**
+   * The records of the stores read first, through the index, for a file of `length` bytes
+   * whose meta line fits this database; null when there is no usable index.
+   */
+  async read(codec: AesGcmCodec | null, length: number): Promise<IndexedRecord[] | null> {
+    try {
+      if (!(await this.files.exists(this.dir, this.name))) return null;
+      const index = parseIndex(await this.files.read(this.dir, this.name));
+      if (!index || [...index.keys()].some((s) => this.background.has(s))) return null;
+      const records = await readIndexed(this.files, this.dir, this.dbName, codec, index, length);
+      if (!records)
+        log('[LocalAppDatabase] The line index does not fit the database file; reading it whole.');
+      return records;
+    } catch (e) {
+      log(`[LocalAppDatabase] The line index could not be read: ${namedErrorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Before `pending` lands: an index never misses a line of the stores it covers. */
+  async beforeAppend(
+    stores: Map<string, StoreMap>,
+    lineAt: Map<string, Map<DbKey, LineSpan>>,
+    pending: PendingLines,
+  ): Promise<void> {
+    if (!this.doubt && pending.changes.every((c) => this.background.has(c.store))) return;
+    await this.save(stores, lineAt, pending);
+    this.doubt = false;
+  }
+
+  appendFailed(): void {
+    this.doubt = true;
+  }
+
+  /** Before the database file is replaced: the index names places in the old one. */
+  remove(): Promise<void> {
+    return this.files.remove(this.dir, this.name);
+  }
+
+  /** Writes the index; with `pending`, as the file will be once those changes have landed. */
+  async save(
+    stores: Map<string, StoreMap>,
+    lineAt: Map<string, Map<DbKey, LineSpan>>,
+    pending?: PendingLines,
+  ): Promise<void> {
+    const index = buildIndex(stores, lineAt, this.background, pending);
+    // A record whose line is not known here: better no index than one that misses it.
+    if (!index) await this.remove();
+    else await this.files.write(this.dir, this.name, encodeIndex(index));
+  }
+
+  /** After the file was replaced or read whole; a failure only makes the next opening read it all. */
+  async saveQuietly(stores: Map<string, StoreMap>, lineAt: Map<string, Map<DbKey, LineSpan>>): Promise<void> {
+    await this.save(stores, lineAt).catch((e: unknown) =>
+      log(`[LocalAppDatabase] The line index was not written: ${namedErrorText(e)}`),
+    );
+  }
 }

@@ -5,7 +5,10 @@
  */
 import type { AppDirectory, Files } from '../../platform/files/types';
 import { AesGcmCodec } from '../utils/crypto_codec';
+import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
+import { log } from '../utils/log';
+import { damagedCopyName } from './db_file_probe';
 import { CR, decodeLines, DELETED, LF, readMeta, splitLines, type Change, type LineSpan } from './db_lines';
 import type { DbKey, StoreMap } from './db_query';
 
@@ -33,6 +36,8 @@ export interface ScanResult {
   /** The file is in the form this database writes: its lines can be copied as they are. */
   codecMatches: boolean;
   lineCount: number;
+  /** The meta line's bytes with its line end; 0 when there is none. */
+  metaBytes: number;
   /** Lines that held a readable change. */
   read: number;
   skipped: number;
@@ -77,6 +82,7 @@ export async function scanFile(
     damaged: true,
     codecMatches: false,
     lineCount: 0,
+    metaBytes: 0,
     read: 0,
     skipped: 0,
     unreadable: 0,
@@ -92,7 +98,10 @@ export async function scanFile(
       result.meta = readMeta(block.bytes, ranges[0]);
       const judged = judgeMeta(result.meta, o.codec, o.readsPlain === true);
       ({ damaged: result.damaged, codecMatches: result.codecMatches, mode } = judged);
-      if (!result.damaged) ranges = ranges.slice(1);
+      if (!result.damaged) {
+        result.metaBytes = afterLineEnd(block.bytes, ranges[0][1]) - ranges[0][0];
+        ranges = ranges.slice(1);
+      }
     }
     if (block.last) result.cleanEnd = endsWithLineEnd(block.bytes);
     const decoded = await decodeLines(o.codec, block.bytes, ranges, mode);
@@ -118,6 +127,12 @@ export function damageText(r: ScanResult): string {
   if (r.meta === null) return 'had no readable meta line';
   if (r.damaged) return 'had a plain or unknown meta line where a sealed one belongs';
   return `had ${r.unreadable} unreadable lines`;
+}
+
+/** Just past the line end that begins at `at` (a CR LF pair counts as one). */
+function afterLineEnd(bytes: Uint8Array, at: number): number {
+  if (at >= bytes.length) return at;
+  return bytes[at] === CR && bytes[at + 1] === LF ? at + 2 : at + 1;
 }
 
 function endsWithLineEnd(bytes: Uint8Array): boolean {
@@ -246,4 +261,62 @@ export async function copyExactly(
   const copied = last[0] === LF ? length - 1 : length;
   await files.appendLines(dir, from, to, [0, copied], 0);
   if (copied === length) await files.truncate(dir, to, length);
+}
+
+/**
+ * Keeps an exact copy of a damaged file before anything of it is dropped, and says so.
+ * A copy, not a rename: the database file is replaced only by the finished rewrite.
+ */
+export async function keepAside(
+  files: Files,
+  dir: AppDirectory,
+  name: string,
+  length: number,
+  result: ScanResult,
+): Promise<void> {
+  const aside = damagedCopyName(name);
+  await copyExactly(files, dir, name, aside, length);
+  log(
+    `[LocalAppDatabase] The database file ${damageText(result)}; kept as ${aside}, ${result.read} records recovered.`,
+  );
+}
+
+/** A reading of the whole file that goes on after the opening answered. */
+export class BackgroundReading {
+  private run: Promise<void> | null = null;
+
+  constructor(private readonly read: () => Promise<void>) {}
+
+  get running(): boolean {
+    return this.run !== null;
+  }
+
+  start(): Promise<void> {
+    const run = this.read();
+    this.run = run;
+    run.then(
+      () => {
+        if (this.run === run) this.run = null;
+      },
+      (e: unknown) => log(`[LocalAppDatabase] Reading the database file failed: ${namedErrorText(e)}`),
+    );
+    return run;
+  }
+
+  /** Resolves once the file has been read; a failed reading is begun again, once per call. */
+  async done(): Promise<void> {
+    const run = this.run;
+    if (!run) return;
+    try {
+      await run;
+    } catch {
+      if (this.run !== run) return this.done();
+      await this.start();
+    }
+  }
+
+  /** The reading running now has ended, however. */
+  async idle(): Promise<void> {
+    await this.run?.catch(() => undefined);
+  }
 }

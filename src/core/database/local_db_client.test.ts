@@ -239,8 +239,10 @@ describe('AppDatabase transactions', () => {
   it('compacts after a commit at more than 5 obsolete lines that are over 20 %', async () => {
     const s = (await db()).store('sales');
     for (let i = 0; i < 6; i++) await s.put(1, { v: i });
+    await (await db()).settled();
     expect((await fileLines()).lines).toHaveLength(6); // 5 obsolete: kept
     await s.put(1, { v: 6 });
+    await (await db()).settled();
     expect((await fileLines()).lines).toEqual([{ key: 1, store: 'sales', value: { v: 6 } }]);
   });
 
