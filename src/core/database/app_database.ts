@@ -460,7 +460,7 @@ export class AppDatabase {
       return;
     }
     this.fileLength = length;
-    if (await this.openIndexed(length)) void this.reading.start();
+    if (await this.openIndexed(length)) this.reading.schedule();
     else await this.readFile(length, false);
   }
 

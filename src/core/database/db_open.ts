@@ -281,9 +281,35 @@ export async function keepAside(
   );
 }
 
-/** A reading of the whole file that goes on after the opening answered. */
+/** The User Timing marks set when a reading in the background begins and has ended. */
+export const READ_START_MARK = 'pos-database-read-start';
+export const READ_MARK = 'pos-database-read';
+
+/**
+ * The reading in the background begins this long after the opening answered, at the page's
+ * next idle moment (or at the latest `IDLE_WAIT_MS` later): what the opening answered for
+ * (the session restore, the shift PIN screen) has been shown by then.
+ */
+const START_AFTER_MS = 1000;
+const IDLE_WAIT_MS = 1000;
+
+/** Runs `fn` after `START_AFTER_MS`, once the page has a quiet moment. */
+function whenIdle(fn: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
+    else fn();
+  }, START_AFTER_MS);
+}
+
+/**
+ * A reading of the whole file that goes on after the opening answered. It begins once the
+ * page is idle, so that what the opening answered for (the session restore, the PIN screen)
+ * is shown first, or at once when something needs what it reads.
+ */
 export class BackgroundReading {
   private run: Promise<void> | null = null;
+  /** Begins a reading that waits for the page to be idle. */
+  private begin: (() => void) | null = null;
 
   constructor(private readonly read: () => Promise<void>) {}
 
@@ -291,32 +317,51 @@ export class BackgroundReading {
     return this.run !== null;
   }
 
-  start(): Promise<void> {
-    const run = this.read();
-    this.run = run;
-    run.then(
-      () => {
-        if (this.run === run) this.run = null;
-      },
-      (e: unknown) => log(`[LocalAppDatabase] Reading the database file failed: ${namedErrorText(e)}`),
+  schedule(): void {
+    const gate = new Promise<void>((resolve) => {
+      this.begin = () => {
+        this.begin = null;
+        resolve();
+      };
+    });
+    whenIdle(() => this.begin?.());
+    this.track(
+      gate.then(() => {
+        performance.mark(READ_START_MARK);
+        return this.read();
+      }),
     );
-    return run;
   }
 
   /** Resolves once the file has been read; a failed reading is begun again, once per call. */
   async done(): Promise<void> {
+    this.begin?.();
     const run = this.run;
     if (!run) return;
     try {
       await run;
     } catch {
       if (this.run !== run) return this.done();
-      await this.start();
+      await this.track(this.read());
     }
   }
 
   /** The reading running now has ended, however. */
   async idle(): Promise<void> {
+    this.begin?.();
     await this.run?.catch(() => undefined);
+  }
+
+  private track(run: Promise<void>): Promise<void> {
+    this.run = run;
+    run.then(
+      () => {
+        if (this.run === run) this.run = null;
+        // For profiles and the page benchmark: when the rest of the file has been read.
+        performance.mark(READ_MARK);
+      },
+      (e: unknown) => log(`[LocalAppDatabase] Reading the database file failed: ${namedErrorText(e)}`),
+    );
+    return run;
   }
 }

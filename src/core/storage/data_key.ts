@@ -134,7 +134,7 @@ async function settle(files: Files, keyStore: KeyStore): Promise<DataSealing> {
 
 const NONE: Probe = { kind: 'none' };
 /** How much of a large file's start is probed before the whole of it. */
-const START_BYTES = 256 * 1024;
+const START_BYTES = 64 * 1024;
 
 async function probeStart(
   files: Files,
