@@ -127,7 +127,7 @@ export class ChannelFiles implements Files {
   }
 
   readRange(dir: AppDirectory, name: string, offset: number, length: number): Promise<Uint8Array> {
-    return this.channel.invoke('readRange', { dir, name, offset, length });
+    return this.channel.invoke('read', { dir, name, offset, length });
   }
 
   size(dir: AppDirectory, name: string): Promise<number | null> {
