@@ -66,8 +66,11 @@ export function filesChannel(files: NodeFiles): FilesHandler {
   return withRelativeErrors(files, {
     methods: {
       exists: (a) => files.exists(at(a), a.text('name')),
-      read: (a) => files.read(at(a), a.text('name')),
-      readRange: (a) => files.readRange(at(a), a.text('name'), a.count('offset'), a.count('length')),
+      read: (a) => {
+        const length = a.optionalCount('length');
+        if (length === undefined) return files.read(at(a), a.text('name'));
+        return files.readRange(at(a), a.text('name'), a.optionalCount('offset') ?? 0, length);
+      },
       appendLines: (a) =>
         files.appendLines(
           at(a),

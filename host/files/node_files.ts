@@ -407,6 +407,9 @@ async function copyLines(source: fs.FileHandle, target: fs.FileHandle, ranges: n
     let done = 0;
     while (done < outLen) done += (await target.write(out, done, outLen - done)).bytesWritten;
     outLen = 0;
+    // Flushed block by block: a save's flush of another file meanwhile never waits behind
+    // the whole copy's data at once.
+    await target.datasync();
   };
   const put = async (bytes: Uint8Array) => {
     if (outLen + bytes.length > out.length) await flush();

@@ -319,8 +319,9 @@ export class AppDatabase {
       });
     })()
       .catch(async (e: unknown) => {
-        // Left alone only when a rewrite may be using the compaction file now.
-        if (wanted()) await files.remove(dir, to).catch(() => undefined);
+        // Outrun by a rewrite, which may be using the compaction file now: nothing was lost.
+        if (!wanted()) return;
+        await files.remove(dir, to).catch(() => undefined);
         throw e;
       })
       .finally(() => {

@@ -86,6 +86,39 @@ describe('compaction beside the saves', () => {
     expect(logs).toEqual([]);
   });
 
+  it('a rewrite after a write of unknown outcome outruns a compaction being written', async () => {
+    const real = new NodeFiles(dir);
+    const { files, copying, release } = heldCopy(real, 'hold');
+    let garble = false;
+    files.append = async (d, n, data, at) => {
+      if (!garble || n !== 'sales.db') return real.append(d, n, data, at);
+      garble = false;
+      // Landed twice over, as nothing here wrote it: the file can only be rewritten.
+      await real.append(d, n, data, at);
+      await real.append(d, n, data);
+      throw new Error('The device host is not reachable');
+    };
+    const db = await open(files);
+    const sales = db.store('sales');
+    for (let n = 1; n <= 40; n++) await sales.add({ n, v: 0 });
+    for (let n = 1; n <= 11; n++) await sales.put(n, { n, v: 1 });
+    await copying;
+    garble = true;
+    await expect(sales.put(1, { n: 1, v: 9 })).rejects.toThrow('not reachable');
+    // This save rewrites the file first, which waits for the compaction to give up.
+    const saving = sales.put(2, { n: 2, v: 2 });
+    release();
+    await saving;
+    await db.settled();
+    const want = await sales.find();
+    expect(want).toHaveLength(40);
+    // The rewritten file, then the save.
+    expect(await lineCount()).toBe(1 + 40 + 1);
+    expect(await readdir(join(dir, 'support'))).toEqual(['sales.db']);
+    expect(await (await open(real)).store('sales').find()).toEqual(want);
+    expect(logs).toEqual([]);
+  });
+
   it('a compaction that fails leaves the file in use and every record in it', async () => {
     const real = new NodeFiles(dir);
     const { files } = heldCopy(real, 'fail');

@@ -12,6 +12,8 @@ type FilesChannel = TypedChannel<MethodsOf<typeof filesContract>>;
  * (256 MiB), and a large message holds up every other call on the connection while it crosses.
  */
 const CHUNK_BYTES = 8 * 1024 * 1024;
+/** Ranges of one large read asked for at once. */
+const READS_IN_FLIGHT = 3;
 /** Ranges one `appendLines` message names (two numbers each). */
 const RANGES_PER_CALL = 65_536;
 
@@ -109,25 +111,40 @@ export class ChannelFiles implements Files {
       const first = await this.readRange(dir, name, 0, this.chunk);
       if (first.length < this.chunk) return first;
       // A large file: filled in place, so it is held once, not once in pieces and once whole.
-      let whole = new Uint8Array(Math.max((await this.size(dir, name)) ?? 0, first.length));
+      const known = Math.max((await this.size(dir, name)) ?? 0, first.length);
+      let whole = new Uint8Array(known);
       whole.set(first);
-      let at = first.length;
-      for (;;) {
-        const next = await this.readRange(dir, name, at, this.chunk);
-        if (at + next.length > whole.length) {
-          const grown = new Uint8Array(at + next.length);
-          grown.set(whole.subarray(0, at));
-          whole = grown;
+      let end = known;
+      // A few ranges in flight, so one's crossing overlaps the host's reading of the next.
+      const starts: number[] = [];
+      for (let at = first.length; at < known; at += this.chunk) starts.push(at);
+      const reader = async () => {
+        for (let at = starts.shift(); at !== undefined; at = starts.shift()) {
+          const want = Math.min(this.chunk, known - at);
+          const got = await this.readRange(dir, name, at, want);
+          whole.set(got, at);
+          // Shorter than it was: the file ends there.
+          if (got.length < want) end = Math.min(end, at + got.length);
         }
-        whole.set(next, at);
+      };
+      await Promise.all(Array.from({ length: READS_IN_FLIGHT }, reader));
+      if (end < known) return whole.slice(0, end);
+      // What was appended meanwhile.
+      for (let at = known; ;) {
+        const next = await this.readRange(dir, name, at, this.chunk);
+        if (next.length === 0) return whole;
+        const grown = new Uint8Array(at + next.length);
+        grown.set(whole);
+        grown.set(next, at);
+        whole = grown;
         at += next.length;
-        if (next.length < this.chunk) return at === whole.length ? whole : whole.slice(0, at);
+        if (next.length < this.chunk) return whole;
       }
     });
   }
 
   readRange(dir: AppDirectory, name: string, offset: number, length: number): Promise<Uint8Array> {
-    return this.channel.invoke('readRange', { dir, name, offset, length });
+    return this.channel.invoke('read', { dir, name, offset, length });
   }
 
   size(dir: AppDirectory, name: string): Promise<number | null> {

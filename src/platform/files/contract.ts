@@ -7,10 +7,12 @@ type At = { dir: AppDirectory; name: string };
 /** The device host's "files" channel. */
 export const filesContract = defineChannel<{
   exists: { args: At; result: boolean };
-  /** The whole file in one message: small files only (a message has a size limit). */
-  read: { args: At; result: Uint8Array };
-  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
-  readRange: { args: At & { offset: number; length: number }; result: Uint8Array };
+  /**
+   * The whole file; with `length`, up to that many bytes from `offset` (0 when absent),
+   * fewer at the end of the file. Pages read large files range by range: a message has a
+   * size limit.
+   */
+  read: { args: At & { offset?: number; length?: number }; result: Uint8Array };
   /** Null for a file that is not there. */
   size: { args: At; result: number | null };
   /** Answers the new length; with `expectedLength`, writes only onto a file of that length. */
