@@ -29,6 +29,7 @@ import { DATABASE_FILE } from '../src/core/database/local_app_database';
 import { READ_MARK, READ_START_MARK } from '../src/core/database/db_open';
 import { AesGcmCodec, base64Encode } from '../src/core/utils/crypto_codec';
 import { LocalSaleField, SYNC_SUCCESS } from '../src/features/cart/data/local_sale';
+import { menuOf } from './bench_menu';
 import { saleRecord } from './sale_record';
 
 process.env.POS_HOST_TEST_CONTROLS = '1';
@@ -107,37 +108,6 @@ async function appendSales(file: string, key: Uint8Array, n: number): Promise<vo
     );
     await appendFile(file, Buffer.concat(lines.flatMap((l) => [l, Buffer.from('\n')])));
   }
-}
-
-/** A flat menu of `n` products in five tabs. */
-function menuOf(n: number) {
-  const tabs = 5;
-  const categories = Array.from({ length: tabs }, (_, i) => ({
-    id: i + 1,
-    parent_id: 0,
-    position: i + 1,
-    name: `Tab ${i + 1}`,
-  }));
-  const products = Array.from({ length: n }, (_, i) => ({
-    id: 10_000 + i,
-    pos_category_id: (i % tabs) + 1,
-    name: `Product ${i + 1}`,
-    price: 3 + (i % 9) * 0.5,
-    qty_per_unit: null,
-    type: 'single',
-    is_custom_item: false,
-    is_purchasable: true,
-    position: i,
-    category_name: `Tab ${(i % tabs) + 1}`,
-    sizes: [],
-    modifier_groups: [],
-    variants: [],
-    combos: [],
-    addons: [],
-    photo: '/images/fries.svg',
-    recipes: null,
-  }));
-  return { categories, products, inventories: {} };
 }
 
 interface Setup {
