@@ -205,14 +205,12 @@ export class AppDatabase {
     const lines = changes.map((c) => changeLine(c));
     const { data, spans } = await this.encodeLines(lines);
     const start = this.fileLength;
-    await this.index?.beforeAppend(this.stores, this.lineAt, { changes, start, spans });
     try {
       // Onto the length known here only: a file that grew behind this database's back is
       // refused by the host rather than given lines at offsets nothing here knows.
       await this.options.files.append(this.options.dir, this.options.name, data, start);
     } catch (e) {
       this.unsure = { appended: data.length };
-      this.index?.appendFailed();
       throw e;
     }
     this.fileLength = start + data.length;
@@ -240,6 +238,7 @@ export class AppDatabase {
     });
     this.lineCount += changes.length;
     for (const [store, list] of touched) this.watchers.notify(store, list);
+    await this.index?.refresh(this.stores, this.lineAt, this.fileLength);
     if (this.compaction === null && this.needsCompaction()) {
       // The commit is on disk already; a failed compaction leaves the old file in use.
       this.startCompaction().catch((e: unknown) =>
@@ -315,7 +314,7 @@ export class AppDatabase {
         await this.index?.remove();
         await this.replaceWith(() => files.rename(dir, to, name));
         this.takeCompacted(records, built.spans, from, built.length, length, before);
-        await this.index?.saveQuietly(this.stores, this.lineAt);
+        await this.index?.refresh(this.stores, this.lineAt, this.fileLength, true);
       });
     })()
       .catch(async (e: unknown) => {
@@ -423,7 +422,7 @@ export class AppDatabase {
     this.liveBytes = written.length;
     this.lineCount = records.length + 1;
     this.obsolete = 0;
-    await this.index?.saveQuietly(this.stores, this.lineAt);
+    await this.index?.refresh(this.stores, this.lineAt, this.fileLength, true);
   }
 
   // ---- opening -------------------------------------------------------------------------
@@ -457,7 +456,7 @@ export class AppDatabase {
       this.fileLength = meta.length;
       this.liveBytes = meta.length;
       this.lineCount = 1;
-      await this.index?.save(this.stores, this.lineAt);
+      await this.index?.save(this.stores, this.lineAt, this.fileLength);
       return;
     }
     this.fileLength = length;
@@ -470,16 +469,14 @@ export class AppDatabase {
    * nothing read, when there is no usable index for this file.
    */
   private async openIndexed(length: number): Promise<boolean> {
-    const { files, dir, name, codec } = this.options;
+    const { codec } = this.options;
     // A file from before sealing is read whole, once, and rewritten.
     if (!this.index || this.options.readsPlain) return false;
+    const { files, dir, name } = this.options;
     const judged = judgeMeta(await readFileMeta(files, dir, name, length), codec, false);
-    const records = judged.damaged || !judged.codecMatches ? null : await this.index.read(codec, length);
-    for (const r of records ?? []) {
-      this.storeMap(r.store).set(r.key, r.value);
-      this.spanMap(r.store).set(r.key, { at: r.at, len: r.len });
-    }
-    return records !== null;
+    const early = judged.damaged || !judged.codecMatches ? null : await this.index.read(codec, length);
+    if (early) ({ stores: this.stores, lineAt: this.lineAt } = early);
+    return early !== null;
   }
 
   /**
@@ -518,6 +515,6 @@ export class AppDatabase {
     for (const spans of this.lineAt.values())
       for (const span of spans.values()) this.liveBytes += span.len + 1;
     if (this.needsCompaction()) await this.rewrite();
-    else if (!early || differs) await this.index?.saveQuietly(this.stores, this.lineAt);
+    else if (!early || differs) await this.index?.refresh(this.stores, this.lineAt, this.fileLength, true);
   }
 }

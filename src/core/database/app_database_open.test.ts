@@ -130,7 +130,7 @@ describe('AppDatabase opening in two steps', () => {
 
   it.each([
     {
-      name: 'a line added behind the index: the whole file wins once read',
+      name: 'a line appended after what the index covers: read with the first stores',
       change: async () => {
         const c = await codec();
         const line = '{"key":9,"store":"users","value":{"id":9}}';
@@ -139,7 +139,7 @@ describe('AppDatabase opening in two steps', () => {
           new TextDecoder().decode(base64Encode(await c.seal(new TextEncoder().encode(line)))) + '\n',
         );
       },
-      early: false,
+      added: 1,
     },
     {
       name: 'an index that names a line of another store: read whole at once',
@@ -151,26 +151,26 @@ describe('AppDatabase opening in two steps', () => {
         index.stores.users.push(s, e - s);
         await writeFile(path(INDEX), JSON.stringify(index));
       },
-      early: true,
+      added: 0,
     },
     {
       name: 'an index that is not one: read whole at once',
       change: () => writeFile(path(INDEX), '{"version":1,"stores":{"users":[1,2,3]}}'),
-      early: true,
+      added: 0,
     },
-  ])('$name', async ({ change, early }) => {
+  ])('$name', async ({ change, added }) => {
     await fixtureWithPadding();
     const files = new HeldFiles(dir);
     const truth = await everything(await open(files, undefined));
     await (await open(files)).close();
     await change();
     const db = await open(files);
-    // The users as read before the rest of the file: from the index, or from the whole file.
-    const before = (await db.store('users').find()).length;
-    expect(before).toBe((truth.users as unknown[]).length);
+    // The users as read before the rest of the file: through the index, or from the whole file.
+    const before = await db.store('users').find();
+    expect(before.length).toBe((truth.users as unknown[]).length + added);
     const after = await everything(db);
-    if (!early) expect((after.users as unknown[]).length).toBe(before + 1);
-    else expect(after).toEqual(truth);
+    expect(after.users).toEqual(before);
+    expect({ ...after, users: truth.users }).toEqual(truth);
     await db.close();
     // The index written after the whole reading fits the file: the next opening agrees.
     logs = [];

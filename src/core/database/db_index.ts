@@ -1,21 +1,22 @@
 /**
  * The line index: where the live records of the stores read first (everything but the
- * stores read in the background, the saved sales among them) lie in the database file. It
- * lies beside the file, so an opening reads those few lines alone and answers before the
- * rest of the file is read. It holds positions only, never a record.
+ * stores read in the background, the saved sales among them) lie in the first `length`
+ * bytes of the database file. It lies beside the file, so an opening reads those few lines
+ * and the lines appended after `length`, and answers before the rest of the file is read.
+ * It holds positions only, never a record.
  *
  * It is a hint that is checked, never trusted blindly: every line it names must open and
  * hold a record of its store, and the reading of the whole file that follows must agree
- * with it (else the file wins). The database writes it before each change of those stores
- * lands, and drops it before the file is replaced.
+ * with it (else the file wins). The database writes it again once enough has been appended
+ * after `length`, and drops it before the file is replaced.
  */
 import type { AppDirectory, Files } from '../../platform/files/types';
 import type { AesGcmCodec } from '../utils/crypto_codec';
 import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
 import { log } from '../utils/log';
-import { decodeLines, DELETED, isObject, utf8, utf8Text, type Change, type LineSpan } from './db_lines';
-import { READ_BYTES } from './db_open';
+import { decodeLines, DELETED, isObject, utf8, utf8Text, type LineSpan } from './db_lines';
+import { READ_BYTES, scanFile } from './db_open';
 import type { DbKey, StoreMap } from './db_query';
 
 const INDEX_VERSION = 1;
@@ -23,14 +24,20 @@ const INDEX_VERSION = 1;
 const GAP_BYTES = 64 * 1024;
 
 /** Start and length of each live record's line, per store: at, len, at, len, … */
-export type LineIndex = Map<string, number[]>;
+export type LineIndex = { length: number; stores: Map<string, number[]> };
 
 export function indexFileName(name: string): string {
   return `${name}.index`;
 }
 
 export function encodeIndex(index: LineIndex): Uint8Array {
-  return utf8.encode(JSON.stringify({ version: INDEX_VERSION, stores: Object.fromEntries(index) }));
+  return utf8.encode(
+    JSON.stringify({
+      version: INDEX_VERSION,
+      length: index.length,
+      stores: Object.fromEntries(index.stores),
+    }),
+  );
 }
 
 /** Null for anything but an index this code wrote. */
@@ -44,13 +51,14 @@ export function parseIndex(bytes: Uint8Array): LineIndex | null {
     return null;
   }
   if (!isObject(o) || o.version !== INDEX_VERSION || !isObject(o.stores)) return null;
-  const out: LineIndex = new Map();
+  if (typeof o.length !== 'number' || !Number.isSafeInteger(o.length) || o.length < 0) return null;
+  const out = new Map<string, number[]>();
   for (const [store, lines] of Object.entries(o.stores)) {
     if (!Array.isArray(lines) || lines.length % 2 !== 0) return null;
     if (!lines.every((n) => Number.isSafeInteger(n) && (n as number) >= 0)) return null;
     out.set(store, lines as number[]);
   }
-  return out;
+  return { length: o.length, stores: out };
 }
 
 /** One record read through the index. */
@@ -63,8 +71,7 @@ export interface IndexedRecord {
 }
 
 /**
- * The records the index names, read range by range from a file of `length` bytes; null
- * when any named line is not a record of its store (the index belongs to another state of
+ * The records the index names, read range by range; null when any named line is not a record of its store (the index belongs to another state of
  * the file), or when a key appears twice.
  */
 export async function readIndexed(
@@ -73,13 +80,12 @@ export async function readIndexed(
   name: string,
   codec: AesGcmCodec | null,
   index: LineIndex,
-  length: number,
 ): Promise<IndexedRecord[] | null> {
   const wanted: { store: string; at: number; len: number }[] = [];
-  for (const [store, lines] of index)
+  for (const [store, lines] of index.stores)
     for (let i = 0; i < lines.length; i += 2) wanted.push({ store, at: lines[i], len: lines[i + 1] });
   wanted.sort((a, b) => a.at - b.at);
-  for (const w of wanted) if (w.at + w.len > length) return null;
+  for (const w of wanted) if (w.at + w.len > index.length) return null;
   // Neighbouring lines in one read: after a compaction they lie together.
   const groups: (typeof wanted)[] = [];
   for (const w of wanted) {
@@ -114,44 +120,27 @@ export async function readIndexed(
   return out;
 }
 
-/** Changes about to land: their lines at `spans`, counted from `start`. */
-export interface PendingLines {
-  changes: Change[];
-  start: number;
-  spans: LineSpan[];
-}
-
 /**
- * The index of every store not in `background`, as the file is (or will be, once `pending`
- * has landed); null when a live record's line is not known.
+ * The index of every store not in `background` for a file of `length` bytes; null when a
+ * live record's line is not known.
  */
 export function buildIndex(
   stores: Map<string, StoreMap>,
   lineAt: Map<string, Map<DbKey, LineSpan>>,
   background: ReadonlySet<string>,
-  pending?: PendingLines,
+  length: number,
 ): LineIndex | null {
-  const coming = new Map<string, Map<DbKey, LineSpan | null>>();
-  pending?.changes.forEach((c, i) => {
-    let m = coming.get(c.store);
-    if (!m) coming.set(c.store, (m = new Map()));
-    const span = pending.spans[i];
-    m.set(c.key, c.value === DELETED ? null : { at: pending.start + span.at, len: span.len });
-  });
-  const index: LineIndex = new Map();
-  for (const store of new Set([...stores.keys(), ...coming.keys()])) {
+  const index: LineIndex = { length, stores: new Map() };
+  for (const [store, records] of stores) {
     if (background.has(store)) continue;
     const lines: number[] = [];
     const known = lineAt.get(store);
-    const next = coming.get(store);
-    for (const key of stores.get(store)?.keys() ?? []) {
-      if (next?.has(key)) continue;
+    for (const key of records.keys()) {
       const span = known?.get(key);
       if (!span) return null;
       lines.push(span.at, span.len);
     }
-    for (const span of next?.values() ?? []) if (span) lines.push(span.at, span.len);
-    if (lines.length > 0) index.set(store, lines);
+    if (lines.length > 0) index.stores.set(store, lines);
   }
   return index;
 }
@@ -179,10 +168,25 @@ export function sameLines(
   return true;
 }
 
+/** The stores read first, and where their records' lines lie. */
+export interface EarlyRecords {
+  stores: Map<string, StoreMap>;
+  lineAt: Map<string, Map<DbKey, LineSpan>>;
+}
+
+function inner<T>(m: Map<string, Map<DbKey, T>>, store: string): Map<DbKey, T> {
+  let v = m.get(store);
+  if (!v) m.set(store, (v = new Map()));
+  return v;
+}
+
+/** Appended bytes after which the index is written again, so an opening reads few of them. */
+const REFRESH_BYTES = 256 * 1024;
+
 /** The line index of one database file, kept beside it. */
 export class LineIndexFile {
-  /** The index may describe a change that did not land: written again at the next commit. */
-  private doubt = false;
+  /** The length the index on disk covers; null when there is none. */
+  private covers: number | null = null;
 
   constructor(
     private readonly files: Files,
@@ -197,59 +201,77 @@ export class LineIndexFile {
   }
 
   /**
-   * The records of the stores read first, through the index, for a file of `length` bytes
-   * whose meta line fits this database; null when there is no usable index.
+   * The records of the stores read first, and where their lines lie, in a file of `length`
+   * bytes whose meta line fits this database: through the index, then from the lines
+   * appended after what it covers. Null when there is no usable index.
    */
-  async read(codec: AesGcmCodec | null, length: number): Promise<IndexedRecord[] | null> {
+  async read(codec: AesGcmCodec | null, length: number): Promise<EarlyRecords | null> {
     try {
       if (!(await this.files.exists(this.dir, this.name))) return null;
       const index = parseIndex(await this.files.read(this.dir, this.name));
-      if (!index || [...index.keys()].some((s) => this.background.has(s))) return null;
-      const records = await readIndexed(this.files, this.dir, this.dbName, codec, index, length);
-      if (!records)
+      if (!index || index.length > length || [...index.stores.keys()].some((s) => this.background.has(s)))
+        return null;
+      const records = await readIndexed(this.files, this.dir, this.dbName, codec, index);
+      if (!records) {
         log('[LocalAppDatabase] The line index does not fit the database file; reading it whole.');
-      return records;
+        return null;
+      }
+      const early: EarlyRecords = { stores: new Map(), lineAt: new Map() };
+      for (const r of records) {
+        inner(early.stores, r.store).set(r.key, r.value);
+        inner(early.lineAt, r.store).set(r.key, { at: r.at, len: r.len });
+      }
+      // The lines appended since the index was written: few, and read whole.
+      const { files, dir, dbName: name } = this;
+      const tail = { from: index.length, mode: codec ? ('sealed' as const) : ('plain' as const) };
+      await scanFile({ files, dir, name, codec, length, tail }, (c, span) => {
+        if (this.background.has(c.store)) return;
+        if (c.value === DELETED) {
+          inner(early.stores, c.store).delete(c.key);
+          inner(early.lineAt, c.store).delete(c.key);
+        } else {
+          inner(early.stores, c.store).set(c.key, c.value);
+          inner(early.lineAt, c.store).set(c.key, span);
+        }
+      });
+      this.covers = index.length;
+      return early;
     } catch (e) {
       log(`[LocalAppDatabase] The line index could not be read: ${namedErrorText(e)}`);
       return null;
     }
   }
 
-  /** Before `pending` lands: an index never misses a line of the stores it covers. */
-  async beforeAppend(
-    stores: Map<string, StoreMap>,
-    lineAt: Map<string, Map<DbKey, LineSpan>>,
-    pending: PendingLines,
-  ): Promise<void> {
-    if (!this.doubt && pending.changes.every((c) => this.background.has(c.store))) return;
-    await this.save(stores, lineAt, pending);
-    this.doubt = false;
-  }
-
-  appendFailed(): void {
-    this.doubt = true;
-  }
-
   /** Before the database file is replaced: the index names places in the old one. */
-  remove(): Promise<void> {
-    return this.files.remove(this.dir, this.name);
+  async remove(): Promise<void> {
+    this.covers = null;
+    await this.files.remove(this.dir, this.name);
   }
 
-  /** Writes the index; with `pending`, as the file will be once those changes have landed. */
+  /** Writes the index for a file of `length` bytes; without a line for every record, none. */
   async save(
     stores: Map<string, StoreMap>,
     lineAt: Map<string, Map<DbKey, LineSpan>>,
-    pending?: PendingLines,
+    length: number,
   ): Promise<void> {
-    const index = buildIndex(stores, lineAt, this.background, pending);
-    // A record whose line is not known here: better no index than one that misses it.
-    if (!index) await this.remove();
-    else await this.files.write(this.dir, this.name, encodeIndex(index));
+    const index = buildIndex(stores, lineAt, this.background, length);
+    if (!index) return this.remove();
+    await this.files.write(this.dir, this.name, encodeIndex(index));
+    this.covers = length;
   }
 
-  /** After the file was replaced or read whole; a failure only makes the next opening read it all. */
-  async saveQuietly(stores: Map<string, StoreMap>, lineAt: Map<string, Map<DbKey, LineSpan>>): Promise<void> {
-    await this.save(stores, lineAt).catch((e: unknown) =>
+  /**
+   * After the file was appended to, replaced or read whole: writes the index when it is
+   * missing or far behind. A failure only makes the next opening read more of the file.
+   */
+  async refresh(
+    stores: Map<string, StoreMap>,
+    lineAt: Map<string, Map<DbKey, LineSpan>>,
+    length: number,
+    always = false,
+  ): Promise<void> {
+    if (!always && this.covers !== null && length - this.covers < REFRESH_BYTES) return;
+    await this.save(stores, lineAt, length).catch((e: unknown) =>
       log(`[LocalAppDatabase] The line index was not written: ${namedErrorText(e)}`),
     );
   }

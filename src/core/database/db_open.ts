@@ -25,6 +25,11 @@ export interface ScanOptions {
   readsPlain?: boolean;
   /** The file's length when the reading starts; nothing is appended while it runs. */
   length: number;
+  /**
+   * Reads only the lines from this offset (the start of a line), all of them records in
+   * the form `mode` names; without it, the whole file from its meta line.
+   */
+  tail?: { from: number; mode: 'sealed' | 'plain' };
   readBytes?: number;
 }
 
@@ -88,8 +93,8 @@ export async function scanFile(
     unreadable: 0,
     cleanEnd: true,
   };
-  let mode: 'sealed' | 'plain' | 'either' = 'either';
-  let first = true;
+  let mode: 'sealed' | 'plain' | 'either' = o.tail?.mode ?? 'either';
+  let first = !o.tail;
   for await (const block of lineBlocks(o)) {
     let ranges = splitLines(block.bytes);
     result.lineCount += ranges.length;
@@ -149,11 +154,11 @@ async function* lineBlocks(
 ): AsyncGenerator<{ bytes: Uint8Array; base: number; last: boolean }> {
   const step = o.readBytes ?? READ_BYTES;
   const read = (at: number) => o.files.readRange(o.dir, o.name, at, Math.min(step, o.length - at));
-  let at = 0;
-  let base = 0;
+  let at = o.tail?.from ?? 0;
+  let base = at;
   // Bytes of a line that goes on into the next range: a long line spans many ranges.
   let parts: Uint8Array[] = [];
-  let pending: Promise<Uint8Array> | null = o.length > 0 ? read(0) : null;
+  let pending: Promise<Uint8Array> | null = o.length > at ? read(at) : null;
   while (pending) {
     const chunk = await pending;
     if (chunk.length === 0) throw new Error(`${o.name} ended at ${at} bytes, not ${o.length}`);
