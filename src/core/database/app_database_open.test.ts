@@ -179,6 +179,20 @@ describe('AppDatabase opening in two steps', () => {
     expect(logs.filter((l) => l.includes('line index'))).toEqual([]);
   });
 
+  it('the index is written again as sales are appended, so an opening reads few lines after it', async () => {
+    const files = new NodeFiles(dir);
+    const db = await open(files);
+    await db.store('users').add({ id: 1 });
+    const note = 'n'.repeat(4000);
+    for (let i = 0; i < 200; i++) await db.store('sales').add({ receipt_no: `R${i}`, note });
+    await db.close();
+    const size = (await readFile(path())).length;
+    const index = JSON.parse(await readFile(path(INDEX), 'utf8')) as { length: number };
+    expect(size).toBeGreaterThan(4 * 256 * 1024);
+    expect(size - index.length).toBeLessThan(256 * 1024);
+    expect(await (await open(files)).store('users').find()).toEqual([{ key: 1, value: { id: 1 } }]);
+  });
+
   it('a failed reading of the rest is begun again by the next use that needs it', async () => {
     await fixtureWithPadding();
     const files = new HeldFiles(dir);
