@@ -171,6 +171,7 @@ export class AppDatabase {
       await this.compaction.catch(() => undefined);
       await this.queue;
     }
+    await this.index?.idle();
   }
 
   /**
@@ -238,7 +239,7 @@ export class AppDatabase {
     });
     this.lineCount += changes.length;
     for (const [store, list] of touched) this.watchers.notify(store, list);
-    await this.index?.refresh(this.stores, this.lineAt, this.fileLength);
+    this.index?.refresh(this.stores, this.lineAt, this.fileLength);
     if (this.compaction === null && this.needsCompaction()) {
       // The commit is on disk already; a failed compaction leaves the old file in use.
       this.startCompaction().catch((e: unknown) =>
@@ -314,7 +315,7 @@ export class AppDatabase {
         await this.index?.remove();
         await this.replaceWith(() => files.rename(dir, to, name));
         this.takeCompacted(records, built.spans, from, built.length, length, before);
-        await this.index?.refresh(this.stores, this.lineAt, this.fileLength, true);
+        this.index?.refresh(this.stores, this.lineAt, this.fileLength, true);
       });
     })()
       .catch(async (e: unknown) => {
@@ -422,7 +423,7 @@ export class AppDatabase {
     this.liveBytes = written.length;
     this.lineCount = records.length + 1;
     this.obsolete = 0;
-    await this.index?.refresh(this.stores, this.lineAt, this.fileLength, true);
+    this.index?.refresh(this.stores, this.lineAt, this.fileLength, true);
   }
 
   // ---- opening -------------------------------------------------------------------------
@@ -515,6 +516,6 @@ export class AppDatabase {
     for (const spans of this.lineAt.values())
       for (const span of spans.values()) this.liveBytes += span.len + 1;
     if (this.needsCompaction()) await this.rewrite();
-    else if (!early || differs) await this.index?.refresh(this.stores, this.lineAt, this.fileLength, true);
+    else if (!early || differs) this.index?.refresh(this.stores, this.lineAt, this.fileLength, true);
   }
 }

@@ -185,8 +185,10 @@ const REFRESH_BYTES = 256 * 1024;
 
 /** The line index of one database file, kept beside it. */
 export class LineIndexFile {
-  /** The length the index on disk covers; null when there is none. */
+  /** The length the index on disk covers (or soon will); null when there is none. */
   private covers: number | null = null;
+  /** The index writes begun by `refresh`, one after another. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly files: Files,
@@ -245,6 +247,8 @@ export class LineIndexFile {
   /** Before the database file is replaced: the index names places in the old one. */
   async remove(): Promise<void> {
     this.covers = null;
+    // A write still going out would land after the removal: it goes first.
+    await this.idle();
     await this.files.remove(this.dir, this.name);
   }
 
@@ -256,23 +260,39 @@ export class LineIndexFile {
   ): Promise<void> {
     const index = buildIndex(stores, lineAt, this.background, length);
     if (!index) return this.remove();
+    await this.idle();
     await this.files.write(this.dir, this.name, encodeIndex(index));
     this.covers = length;
   }
 
   /**
    * After the file was appended to, replaced or read whole: writes the index when it is
-   * missing or far behind. A failure only makes the next opening read more of the file.
+   * missing or far behind, without holding up the caller (the index is taken from the
+   * records now; written later, it still fits the file until the file is replaced, and a
+   * replacement waits for it). A failure only makes the next opening read more of the file.
    */
-  async refresh(
+  refresh(
     stores: Map<string, StoreMap>,
     lineAt: Map<string, Map<DbKey, LineSpan>>,
     length: number,
     always = false,
-  ): Promise<void> {
+  ): void {
     if (!always && this.covers !== null && length - this.covers < REFRESH_BYTES) return;
-    await this.save(stores, lineAt, length).catch((e: unknown) =>
-      log(`[LocalAppDatabase] The line index was not written: ${namedErrorText(e)}`),
-    );
+    const index = buildIndex(stores, lineAt, this.background, length);
+    this.covers = length;
+    const before = this.writing;
+    this.writing = (async () => {
+      await before;
+      if (index) await this.files.write(this.dir, this.name, encodeIndex(index));
+      else await this.files.remove(this.dir, this.name);
+    })().catch((e: unknown) => {
+      this.covers = null;
+      log(`[LocalAppDatabase] The line index was not written: ${namedErrorText(e)}`);
+    });
+  }
+
+  /** Every index write begun so far has ended. */
+  async idle(): Promise<void> {
+    await this.writing;
   }
 }
