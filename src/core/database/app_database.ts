@@ -516,6 +516,7 @@ export class AppDatabase {
     for (const spans of this.lineAt.values())
       for (const span of spans.values()) this.liveBytes += span.len + 1;
     if (this.needsCompaction()) await this.rewrite();
-    else if (!early || differs) this.index?.refresh(this.stores, this.lineAt, this.fileLength, true);
+    // Also when lines were appended behind the index (a crash before it followed them).
+    else this.index?.refresh(this.stores, this.lineAt, this.fileLength, !early || differs);
   }
 }
