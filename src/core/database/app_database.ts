@@ -103,6 +103,8 @@ export class AppDatabase {
     return this.options.name;
   }
 
+  private readonly fileState = () => ({ stores: this.stores, lineAt: this.lineAt, length: this.fileLength });
+
   /** The compaction file: the database file being rewritten. */
   get compactionName(): string {
     const slash = this.options.name.lastIndexOf('/');
@@ -239,7 +241,7 @@ export class AppDatabase {
     });
     this.lineCount += changes.length;
     for (const [store, list] of touched) this.watchers.notify(store, list);
-    this.index?.refresh(this.stores, this.lineAt, this.fileLength);
+    this.index?.refresh(this.fileState);
     if (this.compaction === null && this.needsCompaction()) {
       // The commit is on disk already; a failed compaction leaves the old file in use.
       this.startCompaction().catch((e: unknown) =>
@@ -315,7 +317,7 @@ export class AppDatabase {
         await this.index?.remove();
         await this.replaceWith(() => files.rename(dir, to, name));
         this.takeCompacted(records, built.spans, from, built.length, length, before);
-        this.index?.refresh(this.stores, this.lineAt, this.fileLength, true);
+        this.index?.refresh(this.fileState, true);
       });
     })()
       .catch(async (e: unknown) => {
@@ -423,7 +425,7 @@ export class AppDatabase {
     this.liveBytes = written.length;
     this.lineCount = records.length + 1;
     this.obsolete = 0;
-    this.index?.refresh(this.stores, this.lineAt, this.fileLength, true);
+    this.index?.refresh(this.fileState, true);
   }
 
   // ---- opening -------------------------------------------------------------------------
@@ -517,6 +519,6 @@ export class AppDatabase {
       for (const span of spans.values()) this.liveBytes += span.len + 1;
     if (this.needsCompaction()) await this.rewrite();
     // Also when lines were appended behind the index (a crash before it followed them).
-    else this.index?.refresh(this.stores, this.lineAt, this.fileLength, !early || differs);
+    else this.index?.refresh(this.fileState, !early || differs);
   }
 }

@@ -168,6 +168,13 @@ export function sameLines(
   return true;
 }
 
+/** What the index is taken from: the records, their lines and the file's length. */
+export interface FileState {
+  stores: Map<string, StoreMap>;
+  lineAt: Map<string, Map<DbKey, LineSpan>>;
+  length: number;
+}
+
 /** The stores read first, and where their records' lines lie. */
 export interface EarlyRecords {
   stores: Map<string, StoreMap>;
@@ -182,6 +189,8 @@ function inner<T>(m: Map<string, Map<DbKey, T>>, store: string): Map<DbKey, T> {
 
 /** Appended bytes after which the index is written again, so an opening reads few of them. */
 const REFRESH_BYTES = 256 * 1024;
+/** How long appends must pause before the index is written again. */
+const QUIET_MS = 500;
 
 /** The line index of one database file, kept beside it. */
 export class LineIndexFile {
@@ -189,6 +198,11 @@ export class LineIndexFile {
   private covers: number | null = null;
   /** The index writes begun by `refresh`, one after another. */
   private writing: Promise<void> = Promise.resolve();
+  /** A write waiting for a quiet moment after appends, and the write itself. */
+  private later: ReturnType<typeof setTimeout> | null = null;
+  private flush: (() => void) | null = null;
+  /** From `remove` until the replaced file's index: no write of the old file's index. */
+  private replacing = false;
 
   constructor(
     private readonly files: Files,
@@ -246,6 +260,10 @@ export class LineIndexFile {
 
   /** Before the database file is replaced: the index names places in the old one. */
   async remove(): Promise<void> {
+    if (this.later !== null) clearTimeout(this.later);
+    this.later = null;
+    this.flush = null;
+    this.replacing = true;
     this.covers = null;
     // A write still going out would land after the removal: it goes first.
     await this.idle();
@@ -267,32 +285,45 @@ export class LineIndexFile {
 
   /**
    * After the file was appended to, replaced or read whole: writes the index when it is
-   * missing or far behind, without holding up the caller (the index is taken from the
-   * records now; written later, it still fits the file until the file is replaced, and a
-   * replacement waits for it). A failure only makes the next opening read more of the file.
+   * missing or far behind. After appends it waits for a quiet moment, so it does not come
+   * between the commits of a burst (a sign-in's). A failure only makes the next opening
+   * read more of the file.
    */
-  refresh(
-    stores: Map<string, StoreMap>,
-    lineAt: Map<string, Map<DbKey, LineSpan>>,
-    length: number,
-    always = false,
-  ): void {
-    if (!always && this.covers !== null && length - this.covers < REFRESH_BYTES) return;
-    const index = buildIndex(stores, lineAt, this.background, length);
-    this.covers = length;
-    const before = this.writing;
-    this.writing = (async () => {
-      await before;
-      if (index) await this.files.write(this.dir, this.name, encodeIndex(index));
-      else await this.files.remove(this.dir, this.name);
-    })().catch((e: unknown) => {
-      this.covers = null;
-      log(`[LocalAppDatabase] The line index was not written: ${namedErrorText(e)}`);
-    });
+  refresh(state: () => FileState, always = false): void {
+    if (always) this.replacing = false;
+    const due = this.covers === null || state().length - this.covers >= REFRESH_BYTES;
+    if (!always && (this.later !== null || this.replacing || !due)) return;
+    if (this.later !== null) clearTimeout(this.later);
+    this.later = null;
+    const write = () => {
+      this.later = null;
+      this.flush = null;
+      if (this.replacing) return;
+      // Taken now, from the records as they are: it fits the file until the file is replaced.
+      const { stores, lineAt, length } = state();
+      const index = buildIndex(stores, lineAt, this.background, length);
+      this.covers = index?.length ?? null;
+      const before = this.writing;
+      this.writing = (async () => {
+        await before;
+        if (index) await this.files.write(this.dir, this.name, encodeIndex(index));
+        else await this.files.remove(this.dir, this.name);
+      })().catch((e: unknown) => {
+        this.covers = null;
+        log(`[LocalAppDatabase] The line index was not written: ${namedErrorText(e)}`);
+      });
+    };
+    if (always) write();
+    else {
+      this.later = setTimeout(write, QUIET_MS);
+      this.flush = write;
+    }
   }
 
-  /** Every index write begun so far has ended. */
+  /** Every index write begun or waiting so far has ended. */
   async idle(): Promise<void> {
+    if (this.later !== null) clearTimeout(this.later);
+    this.flush?.();
     await this.writing;
   }
 }
