@@ -12,11 +12,12 @@ import type { JsonMap } from '../utils/json';
 import { log } from '../utils/log';
 import { CountWatchers, type LiveValue, type RecordChange } from './count_watchers';
 import {
+  buildBeside,
   compactionDue,
   joinCompactedFile,
+  liveRecords,
   moveSpans,
   writeCompactedFile,
-  type LiveRecord,
 } from './db_compaction';
 import { damagedCopyName } from './db_file_probe';
 import {
@@ -232,16 +233,6 @@ export class AppDatabase {
     return compactionDue(this.obsolete, this.lineCount, this.fileLength, this.liveBytes);
   }
 
-  /** Every live record, with where its line lies unless `anew`. */
-  private liveRecords(anew: boolean): LiveRecord[] {
-    const records: LiveRecord[] = [];
-    for (const [store, map] of this.stores) {
-      const spans = anew ? undefined : this.lineAt.get(store);
-      for (const [key, value] of map) records.push({ store, key, value, span: spans?.get(key) });
-    }
-    return records;
-  }
-
   /**
    * Compacts beside the saves: called in the queue, it takes the live records as they are
    * now and writes them to the compaction file outside the queue while transactions go on
@@ -256,24 +247,14 @@ export class AppDatabase {
     const wanted = () => this.generation === generation;
     const from = this.fileLength;
     const before = { lines: this.lineCount, obsolete: this.obsolete, live: this.liveBytes };
-    const records = this.liveRecords(false);
+    const records = liveRecords(this.stores, this.lineAt, false);
     const to = this.compactionName;
-    let copied = from;
-    let length = 0;
-    // Copies the lines committed since the last copy; each commit's bytes end with a line feed.
-    const copyTail = async () => {
-      const end = this.fileLength;
-      if (end === copied || !wanted()) return;
-      length = await files.appendLines(dir, name, to, [copied, end - copied - 1], length);
-      copied = end;
-    };
-    const building = (async () => {
-      const built = await writeCompactedFile(files, dir, name, to, this.options.codec, records, wanted);
-      if (!built) return null;
-      length = built.length;
-      await copyTail();
-      return built;
-    })();
+    const building = buildBeside(
+      { files, dir, from: name, to, codec: this.options.codec, wanted },
+      records,
+      from,
+      () => this.fileLength,
+    );
     this.building = building;
     const done = (async () => {
       let built;
@@ -291,9 +272,15 @@ export class AppDatabase {
           await files.remove(dir, to);
           return;
         }
-        await copyTail();
+        const length = await built.copyTail();
         await this.replaceWith(() => files.rename(dir, to, name));
-        this.takeCompacted(records, built.spans, from, built.length, length, before);
+        // Where lines lie now the compaction file has become the database file.
+        moveSpans(this.lineAt, this.stores, records, built.spans, from, built.length);
+        this.fileLength = length;
+        this.lineCount = records.length + 1 + (this.lineCount - before.lines);
+        this.obsolete -= before.obsolete;
+        this.liveBytes = built.length + (this.liveBytes - before.live);
+        this.generation++;
       });
     })()
       .catch(async (e: unknown) => {
@@ -314,23 +301,6 @@ export class AppDatabase {
     const run = this.queue.then(fn);
     this.queue = run.catch(() => undefined);
     return run;
-  }
-
-  /** Where lines lie once the compaction file has become the database file. */
-  private takeCompacted(
-    records: LiveRecord[],
-    spans: LineSpan[],
-    from: number,
-    tailAt: number,
-    length: number,
-    before: { lines: number; obsolete: number; live: number },
-  ): void {
-    moveSpans(this.lineAt, this.stores, records, spans, from, tailAt);
-    this.fileLength = length;
-    this.lineCount = records.length + 1 + (this.lineCount - before.lines);
-    this.obsolete -= before.obsolete;
-    this.liveBytes = tailAt + (this.liveBytes - before.live);
-    this.generation++;
   }
 
   private async encodeLines(lines: string[]): Promise<{ data: Uint8Array; spans: LineSpan[] }> {
@@ -386,7 +356,7 @@ export class AppDatabase {
     // A compaction being written beside the saves gives up and leaves the compaction file.
     this.generation++;
     await this.building?.catch(() => undefined);
-    const records = this.liveRecords(anew);
+    const records = liveRecords(this.stores, this.lineAt, anew);
     let written: { length: number; spans: LineSpan[] };
     if (current && records.some((r) => r.span)) {
       // At opening the lines are here already: the new file is put together from them.
