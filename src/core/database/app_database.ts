@@ -5,13 +5,19 @@
  * readable on disk and a damaged line costs only itself. This module opens, writes and
  * recovers the file; the line codec, the query language and the store API sit beside it.
  */
-import type { AppDirectory, FileLock, Files } from '../../platform/files/types';
-import { AesGcmCodec } from '../utils/crypto_codec';
+import type { FileLock } from '../../platform/files/types';
 import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
 import { log } from '../utils/log';
 import { afterwards, CountWatchers, type LiveValue, type RecordChange } from './count_watchers';
-import { compactionDue, moveSpans, writeCompactedFile, type LiveRecord } from './db_compaction';
+import {
+  buildBeside,
+  compactionDue,
+  liveRecords,
+  moveSpans,
+  writeCompactedFile,
+  type LiveRecord,
+} from './db_compaction';
 import { LineIndexFile, sameLines } from './db_index';
 import {
   changeLine,
@@ -25,35 +31,15 @@ import {
 } from './db_lines';
 import { BackgroundReading, judgeMeta, keepAside, readFileMeta, readRecords } from './db_open';
 import type { DbKey, Filter, StoreMap } from './db_query';
+import type { OpenOptions } from './db_options';
 import { DbStore, Transaction } from './db_stores';
 
 export type { JsonMap };
+export type { OpenOptions } from './db_options';
 export type { LiveValue } from './count_watchers';
 export { DAMAGED_INFIX, damagedCopyName, probeDatabaseFile, readSealedStore } from './db_file_probe';
 export { Filter, type DbKey, type DbRecord, type FindOptions } from './db_query';
 export { DatabaseError, DbStore, Transaction, type StoreOps } from './db_stores';
-
-export interface OpenOptions {
-  files: Files;
-  dir: AppDirectory;
-  name: string;
-  /** Seals every line after the meta line; without it lines are plain JSON. */
-  codec: AesGcmCodec | null;
-  /**
-   * With a codec: plain lines and a plain meta line from before sealing are read, and the
-   * file is rewritten sealed. Without it, a sealed file never takes a plain line: such a
-   * line is damage, kept aside in the damaged copy and never loaded.
-   */
-  readsPlain?: boolean;
-  /** A lock file in `dir` held while the database is open, so it has one writer. */
-  lock?: string;
-  /**
-   * Stores read after the opening has answered: the opening reads the other stores' lines
-   * alone, through the line index kept beside the file, and these stores' reads and every
-   * transaction wait until the whole file has been read. Without it, the opening reads all.
-   */
-  background?: readonly string[];
-}
 
 export class AppDatabase {
   private stores = new Map<string, StoreMap>();
@@ -254,16 +240,6 @@ export class AppDatabase {
     return compactionDue(this.obsolete, this.lineCount, this.fileLength, this.liveBytes);
   }
 
-  /** Every live record, with where its line lies unless `anew`. */
-  private liveRecords(anew: boolean): LiveRecord[] {
-    const records: LiveRecord[] = [];
-    for (const [store, map] of this.stores) {
-      const spans = anew ? undefined : this.lineAt.get(store);
-      for (const [key, value] of map) records.push({ store, key, value, span: spans?.get(key) });
-    }
-    return records;
-  }
-
   /**
    * Compacts beside the saves: called in the queue, it takes the live records as they are
    * now and writes them to the compaction file outside the queue while transactions go on
@@ -278,24 +254,14 @@ export class AppDatabase {
     const wanted = () => this.generation === generation;
     const from = this.fileLength;
     const before = { lines: this.lineCount, obsolete: this.obsolete, live: this.liveBytes };
-    const records = this.liveRecords(false);
+    const records = liveRecords(this.stores, this.lineAt, false);
     const to = this.compactionName;
-    let copied = from;
-    let length = 0;
-    // Copies the lines committed since the last copy; each commit's bytes end with a line feed.
-    const copyTail = async () => {
-      const end = this.fileLength;
-      if (end === copied || !wanted()) return;
-      length = await files.appendLines(dir, name, to, [copied, end - copied - 1], length);
-      copied = end;
-    };
-    const building = (async () => {
-      const built = await writeCompactedFile(files, dir, name, to, this.options.codec, records, wanted);
-      if (!built) return null;
-      length = built.length;
-      await copyTail();
-      return built;
-    })();
+    const building = buildBeside(
+      { files, dir, from: name, to, codec: this.options.codec, wanted },
+      records,
+      from,
+      () => this.fileLength,
+    );
     this.building = building;
     const done = (async () => {
       let built;
@@ -313,7 +279,7 @@ export class AppDatabase {
           await files.remove(dir, to);
           return;
         }
-        await copyTail();
+        const length = await built.copyTail();
         await this.index?.remove();
         await this.replaceWith(() => files.rename(dir, to, name));
         this.takeCompacted(records, built.spans, from, built.length, length, before);
@@ -407,7 +373,7 @@ export class AppDatabase {
     // A compaction being written beside the saves gives up and leaves the compaction file.
     this.generation++;
     await this.building?.catch(() => undefined);
-    const records = this.liveRecords(anew);
+    const records = liveRecords(this.stores, this.lineAt, anew);
     const written = (await writeCompactedFile(
       files,
       dir,

@@ -52,6 +52,57 @@ export interface CompactedFile {
   spans: LineSpan[];
 }
 
+/** Every live record, with where its line lies unless `anew`. */
+export function liveRecords(
+  stores: Map<string, Map<DbKey, JsonMap>>,
+  lineAt: Map<string, Map<DbKey, LineSpan>>,
+  anew: boolean,
+): LiveRecord[] {
+  const records: LiveRecord[] = [];
+  for (const [store, map] of stores) {
+    const spans = anew ? undefined : lineAt.get(store);
+    for (const [key, value] of map) records.push({ store, key, value, span: spans?.get(key) });
+  }
+  return records;
+}
+
+/**
+ * The compaction file written beside the saves: `records` as they were when the database
+ * file was `start` bytes long, then the lines committed since (`fileLength` tells how far
+ * they are confirmed), copied as they lie. `copyTail` copies those committed since its last
+ * call and answers the compaction file's length; null once no longer `wanted`.
+ */
+export async function buildBeside(
+  at: {
+    files: Files;
+    dir: AppDirectory;
+    from: string;
+    to: string;
+    codec: AesGcmCodec | null;
+    wanted: () => boolean;
+  },
+  records: LiveRecord[],
+  start: number,
+  fileLength: () => number,
+): Promise<(CompactedFile & { copyTail: () => Promise<number> }) | null> {
+  const { files, dir, from, to, codec, wanted } = at;
+  const built = await writeCompactedFile(files, dir, from, to, codec, records, wanted);
+  if (!built) return null;
+  let copied = start;
+  let length = built.length;
+  // Each commit's bytes end with a line feed, which the host writes after each range.
+  const copyTail = async () => {
+    const end = fileLength();
+    if (end > copied && wanted()) {
+      length = await files.appendLines(dir, from, to, [copied, end - copied - 1], length);
+      copied = end;
+    }
+    return length;
+  };
+  await copyTail();
+  return { ...built, copyTail };
+}
+
 /**
  * Writes `to` afresh from `records`, copying their lines from `from`; nothing lands in `to`
  * once `stillWanted` says no (checked before each step), and the answer is then null.
@@ -97,25 +148,6 @@ export async function writeCompactedFile(
   if (!stillWanted()) return null;
   length = await files.appendLines(dir, from, to, ranges, length);
   return { length, spans };
-}
-
-/** The compacted file put together here, from `current`, the file's bytes, where held already. */
-export async function joinCompactedFile(
-  current: Uint8Array,
-  codec: AesGcmCodec | null,
-  records: LiveRecord[],
-): Promise<{ data: Uint8Array; spans: LineSpan[] }> {
-  const fresh = records.filter((r) => !r.span);
-  const encoded = await encodeParts(
-    codec,
-    fresh.map((r) => changeLine(r)),
-  );
-  const parts: Uint8Array[] = [utf8.encode(metaLine(codec))];
-  let next = 0;
-  for (const r of records)
-    parts.push(r.span ? current.subarray(r.span.at, r.span.at + r.span.len) : encoded[next++]);
-  const { data, spans } = joinLines(parts);
-  return { data, spans: spans.slice(1) };
 }
 
 /**

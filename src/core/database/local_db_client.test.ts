@@ -102,6 +102,26 @@ describe('LocalDbClient', () => {
     expect(await client().getUsers()).toEqual([user(4), user(5)]);
   });
 
+  it('a page lost half-way through a new user list keeps the old list or the new one, never none', async () => {
+    await client().saveUsers([user(1), user(2)]);
+    // The page goes away (a reload) as soon as the first write of the replacement has landed.
+    const files = platform().files;
+    const append = files.append.bind(files);
+    let gone: Promise<void> | null = null;
+    files.append = (async (...args: Parameters<Files['append']>) => {
+      const length = await append(...args);
+      gone ??= env.transport.close();
+      return length;
+    }) as Files['append'];
+    await client()
+      .saveUsers([user(3), user(4)])
+      .catch(() => undefined);
+    await gone;
+    await env.registry.closeAll();
+    env = await createNodePlatform({ dir: first.dir });
+    expect(await client().getUsers()).toEqual([user(3), user(4)]);
+  });
+
   it('does not reuse a deleted key after a restart either', async () => {
     const sales = (await db()).store(Apis.initSaleListStore);
     for (let i = 0; i < 3; i++) await sales.add({ receipt_no: `R${i}` });
