@@ -26,47 +26,16 @@ import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/server';
 import { startHost } from '../host/server';
+import { menuOf, TABS } from './bench_menu';
 
 process.env.POS_HOST_TEST_CONTROLS = '1';
 const FRAME_MS = 1000 / 60;
 const TAPS = 200;
-const TABS = 5;
 const root = resolve(import.meta.dirname, '..');
 
 if (!existsSync(join(root, 'dist', 'index.html'))) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('The app build failed');
-}
-
-/** A flat quick-service menu: five tabs without sub-categories, plain products with photos. */
-function menuOf(n: number) {
-  const categories = Array.from({ length: TABS }, (_, i) => ({
-    id: i + 1,
-    parent_id: 0,
-    position: i + 1,
-    name: `Tab ${i + 1}`,
-  }));
-  const photos = ['milk-tea', 'corn-dog', 'fries', 'soda', 'combo'];
-  const products = Array.from({ length: n }, (_, i) => ({
-    id: 10_000 + i,
-    pos_category_id: (i % TABS) + 1,
-    name: `Product ${i + 1}`,
-    price: 3 + (i % 9) * 0.5,
-    qty_per_unit: null,
-    type: 'single',
-    is_custom_item: false,
-    is_purchasable: true,
-    position: i,
-    category_name: `Tab ${(i % TABS) + 1}`,
-    sizes: [],
-    modifier_groups: [],
-    variants: [],
-    combos: [],
-    addons: [],
-    photo: `/images/${photos[i % TABS]}.svg`,
-    recipes: null,
-  }));
-  return { categories, products, inventories: {} };
 }
 
 const pct = (xs: number[], p: number) => {

@@ -33,6 +33,8 @@ export interface HostOptions {
    * from a page until answers have gone out; default 64 MiB.
    */
   inFlightBytes?: number;
+  /** The largest single message a page may send; default 256 MiB (tests set less). */
+  maxMessageBytes?: number;
   /** Where the kitchen feed may go; default from the environment and the packaged ".env". */
   kitchen?: KitchenTarget;
 }
@@ -94,7 +96,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   // Registered before our own hooks, so a refused upgrade request still has its socket closed.
   await app.register(fastifyWebsocket, {
     options: {
-      maxPayload: MAX_MESSAGE_BYTES,
+      maxPayload: opts.maxMessageBytes ?? MAX_MESSAGE_BYTES,
       // Never echo the token subprotocol back.
       handleProtocols: (offered: Set<string>) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
     },

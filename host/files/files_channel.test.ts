@@ -6,7 +6,11 @@ import { ChannelFiles } from '../../src/platform/files/channel_files';
 import type { Files } from '../../src/platform/files/types';
 import { platform } from '../../src/platform/platform';
 import { createNodePlatform, type NodePlatform } from '../../src/testing/node_platform';
+import { filesContract } from '../../src/platform/files/contract';
 import { InProcessTransport } from '../channel/in_process_transport';
+import { ChannelRegistry } from '../channel/registry';
+import { filesChannel } from './files_channel';
+import { NodeFiles } from './node_files';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
@@ -207,6 +211,37 @@ describe('files channel', () => {
         ),
       )
       .toBe(true);
+  });
+
+  it("keeps a closed page's lock until its changes still running have finished", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let reached!: () => void;
+    const atFlush = new Promise<void>((r) => (reached = r));
+    const registry = new ChannelRegistry();
+    const held = new NodeFiles(np.dataDir, {
+      beforeSync: async (path) => {
+        if (!path.endsWith('big')) return;
+        reached();
+        await gate;
+      },
+    });
+    registry.serve(filesContract, filesChannel(held));
+    const leaving = new InProcessTransport(registry);
+    const next = new ChannelFiles(new InProcessTransport(registry));
+    const leavingFiles = new ChannelFiles(leaving);
+    await leavingFiles.lock('support', 'db.lock');
+    const writing = leavingFiles.write('support', 'big', bytes(1, 2, 3)).catch(() => undefined);
+    await atFlush;
+    // The page goes (a reload) while its write is on its way to the disk.
+    const closing = leaving.close();
+    await expect(next.lock('support', 'db.lock')).rejects.toMatchObject({ code: 'locked' });
+    release();
+    await closing;
+    await writing;
+    await next.lock('support', 'db.lock');
+    expect(await next.read('support', 'big')).toEqual(bytes(1, 2, 3));
+    await registry.closeAll();
   });
 
   it('keeps a lock from a second host over the same folder in the same process', async () => {

@@ -3,7 +3,8 @@ import { relative } from 'node:path';
 import type { MethodSig, MethodsOf } from '../../src/platform/channel/contract';
 import type { filesContract } from '../../src/platform/files/contract';
 import type { AppDirectory, FileLock } from '../../src/platform/files/types';
-import type { Args } from '../channel/args';
+import { PlatformException } from '../../src/platform/channel/types';
+import { BAD_ARGS, type Args } from '../channel/args';
 import type { ChannelContext, ContractHandler, ContractMethod } from '../channel/registry';
 import { hostTestControls } from '../permissions/permissions_channel';
 import type { NodeFiles, NodeFilesOptions } from './node_files';
@@ -47,12 +48,16 @@ interface PageLock {
 export function filesChannel(files: NodeFiles): FilesHandler {
   const byHolder = new Map<string, PageLock>();
   const watched = new Set<number>();
+  const running = new Map<number, Set<Promise<unknown>>>();
 
   const freeOnClose = (ctx: ChannelContext) => {
     if (watched.has(ctx.connectionId)) return;
     watched.add(ctx.connectionId);
     ctx.onClose(async () => {
       watched.delete(ctx.connectionId);
+      // The page's changes still running finish first: a page that takes the lock next must
+      // not read a file that one of them is still replacing.
+      await Promise.allSettled(running.get(ctx.connectionId) ?? []);
       const mine = [...byHolder].filter(([, l]) => l.connectionId === ctx.connectionId);
       for (const [holder] of mine) byHolder.delete(holder);
       await Promise.all(mine.map(([, l]) => l.lock.release()));
@@ -62,10 +67,25 @@ export function filesChannel(files: NodeFiles): FilesHandler {
   // The directory is checked by `files`, which refuses any but the three.
   const at = (args: Pick<Args<{ dir: AppDirectory }>, 'text'>) => args.text('dir') as AppDirectory;
 
-  return withRelativeErrors(files, {
+  return withRelativeErrors(files, running, {
     methods: {
       exists: (a) => files.exists(at(a), a.text('name')),
-      read: (a) => files.read(at(a), a.text('name')),
+      read: (a) => {
+        const length = a.optionalCount('length');
+        if (length === undefined) return files.read(at(a), a.text('name'));
+        return files.readRange(at(a), a.text('name'), a.optionalCount('offset') ?? 0, length);
+      },
+      appendLines: (a) =>
+        files.appendLines(
+          at(a),
+          a.text('from'),
+          a.text('to'),
+          a.list('ranges', (v, where) => {
+            if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+            throw new PlatformException(BAD_ARGS, `${where} must be a whole number, 0 or more`);
+          }),
+          a.count('expectedLength'),
+        ),
       append: (a) => files.append(at(a), a.text('name'), a.bytes('data'), a.optionalCount('expectedLength')),
       size: (a) => files.size(at(a), a.text('name')),
       write: async (a) => {
@@ -115,17 +135,35 @@ export function filesChannel(files: NodeFiles): FilesHandler {
   });
 }
 
-/** Failures quote file names relative to the data folder: where it lies stays with the host. */
-function withRelativeErrors(files: NodeFiles, handler: FilesHandler): FilesHandler {
+/**
+ * Failures quote file names relative to the data folder: where it lies stays with the host.
+ * Each call is kept in `running` under its connection until it has finished.
+ */
+function withRelativeErrors(
+  files: NodeFiles,
+  running: Map<number, Set<Promise<unknown>>>,
+  handler: FilesHandler,
+): FilesHandler {
   const wrap =
     (fn: ContractMethod<MethodSig>): ContractMethod<MethodSig> =>
-    async (args, ctx) => {
-      try {
-        return await fn(args, ctx);
-      } catch (e) {
-        if (e instanceof Error) e.message = files.withoutRoot(e.message);
-        throw e;
-      }
+    (args, ctx) => {
+      const call = (async () => {
+        try {
+          return await fn(args, ctx);
+        } catch (e) {
+          if (e instanceof Error) e.message = files.withoutRoot(e.message);
+          throw e;
+        }
+      })();
+      let calls = running.get(ctx.connectionId);
+      if (!calls) running.set(ctx.connectionId, (calls = new Set()));
+      calls.add(call);
+      const done = () => {
+        calls.delete(call);
+        if (calls.size === 0 && running.get(ctx.connectionId) === calls) running.delete(ctx.connectionId);
+      };
+      call.then(done, done);
+      return call;
     };
   const methods = Object.entries(handler.methods) as [string, ContractMethod<MethodSig>][];
   // Each method, wrapped, keeps its own arguments and result.

@@ -8,7 +8,8 @@ const DIRS: readonly AppDirectory[] = ['documents', 'support', 'temp'];
 
 export class FilesError extends Error {
   constructor(
-    readonly code: 'bad_directory' | 'bad_name' | 'not_found' | 'locked' | 'length_changed' | 'io',
+    readonly code:
+      'bad_directory' | 'bad_name' | 'not_found' | 'locked' | 'length_changed' | 'out_of_range' | 'io',
     message: string,
   ) {
     super(message);
@@ -184,6 +185,80 @@ export class NodeFiles implements Files {
     }
   }
 
+  async readRange(dir: AppDirectory, name: string, offset: number, length: number): Promise<Uint8Array> {
+    const p = await this.confine(dir, name);
+    let fh: fs.FileHandle;
+    try {
+      fh = await fs.open(p, 'r');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT')
+        throw new FilesError('not_found', `No such file: ${name}`);
+      throw e;
+    }
+    try {
+      const { size } = await fh.stat();
+      const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+      let got = 0;
+      while (got < out.length) {
+        const { bytesRead } = await fh.read(out, got, out.length - got, offset + got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return got === out.length ? out : out.subarray(0, got);
+    } finally {
+      await fh.close();
+    }
+  }
+
+  async appendLines(
+    dir: AppDirectory,
+    from: string,
+    to: string,
+    ranges: number[],
+    expectedLength: number,
+  ): Promise<number> {
+    const src = await this.confine(dir, from);
+    const p = await this.confine(dir, to);
+    if (ranges.length % 2 !== 0)
+      throw new FilesError('out_of_range', 'Ranges come in pairs of start and length');
+    // Queued behind changes of `to` only: the source keeps taking appends meanwhile, past the
+    // ranges, and the handle opened here keeps reading the same file should it be replaced.
+    return this.serial([p], async () => {
+      const source = await fs.open(src, 'r').catch((e: NodeJS.ErrnoException) => {
+        throw e.code === 'ENOENT' ? new FilesError('not_found', `No such file: ${from}`) : e;
+      });
+      try {
+        const { size: sourceSize } = await source.stat();
+        let total = 0;
+        for (let i = 0; i < ranges.length; i += 2) {
+          if (ranges[i] + ranges[i + 1] > sourceSize)
+            throw new FilesError(
+              'out_of_range',
+              `${from} holds ${sourceSize} bytes, not ${ranges[i] + ranges[i + 1]}`,
+            );
+          total += ranges[i + 1] + 1;
+        }
+        await this.ensureParent(p);
+        const created = !(await exists(p));
+        const fh = await fs.open(p, 'a');
+        try {
+          const { size } = await fh.stat();
+          if (size !== expectedLength) {
+            throw new FilesError('length_changed', `${to} holds ${size} bytes, not ${expectedLength}`);
+          }
+          await copyLines(source, fh, ranges);
+          await this.sync(fh, p);
+          if (created) await syncDir(p);
+          return size + total;
+        } finally {
+          await fh.close();
+        }
+      } finally {
+        await source.close();
+      }
+    });
+  }
+
   async size(dir: AppDirectory, name: string): Promise<number | null> {
     const p = await this.confine(dir, name);
     // Behind the changes already queued, so the answer is the file as they left it.
@@ -313,6 +388,67 @@ export class NodeFiles implements Files {
           await releaseLockFile(p, text);
         }),
     };
+  }
+}
+
+const COPY_BLOCK = 4 * 1024 * 1024;
+
+/**
+ * Writes each range of `source` followed by a line feed to `target`. The source is read in
+ * large blocks, so ranges that lie close together, as a file's lines do, cost one read.
+ */
+async function copyLines(source: fs.FileHandle, target: fs.FileHandle, ranges: number[]): Promise<void> {
+  const block = Buffer.allocUnsafe(COPY_BLOCK);
+  let blockAt = 0;
+  let blockLen = 0;
+  const out = Buffer.allocUnsafe(COPY_BLOCK);
+  let outLen = 0;
+  const flush = async () => {
+    let done = 0;
+    while (done < outLen) done += (await target.write(out, done, outLen - done)).bytesWritten;
+    outLen = 0;
+    // Flushed block by block: a save's flush of another file meanwhile never waits behind
+    // the whole copy's data at once.
+    await target.datasync();
+  };
+  const put = async (bytes: Uint8Array) => {
+    if (outLen + bytes.length > out.length) await flush();
+    if (bytes.length > out.length) {
+      let done = 0;
+      while (done < bytes.length) done += (await target.write(bytes, done, bytes.length - done)).bytesWritten;
+      return;
+    }
+    out.set(bytes, outLen);
+    outLen += bytes.length;
+  };
+  const lf = Uint8Array.of(10);
+  for (let i = 0; i < ranges.length; i += 2) {
+    const at = ranges[i];
+    const len = ranges[i + 1];
+    let bytes: Uint8Array;
+    if (len > block.length) {
+      bytes = new Uint8Array(len);
+      await readFully(source, bytes, at);
+    } else {
+      if (at < blockAt || at + len > blockAt + blockLen) {
+        blockAt = at;
+        blockLen = (await source.read(block, 0, block.length, at)).bytesRead;
+        if (len > blockLen) throw new FilesError('out_of_range', 'The source file ended before its ranges');
+      }
+      bytes = block.subarray(at - blockAt, at - blockAt + len);
+    }
+    await put(bytes);
+    await put(lf);
+  }
+  await flush();
+}
+
+async function readFully(source: fs.FileHandle, buf: Uint8Array, at: number): Promise<void> {
+  let got = 0;
+  while (got < buf.length) {
+    const { bytesRead } = await source.read(buf, got, buf.length - got, at + got);
+    if (bytesRead === 0) throw new FilesError('out_of_range', 'The source file ended before its ranges');
+    got += bytesRead;
   }
 }
 

@@ -79,4 +79,39 @@ describe('ApiCache', () => {
     expect(logs[1]).toBe('[ApiCache] Could not save menu:1: database gone');
     expect(logs[2]).toMatch(/^\[ApiCache\] Could not read menu:2: /);
   });
+
+  it('a 20,000-product menu cached, changed, cached and reloaded leaves one copy of it in the file', async () => {
+    const menu = (price: number) => ({
+      data: {
+        products: Array.from({ length: 20_000 }, (_, i) => ({
+          id: i + 1,
+          name: `Product ${i + 1}`,
+          price,
+          sizes: [1, 2, 3].map((s) => ({ id: (i + 1) * 10 + s, name: `Size ${s}`, price: price + s })),
+        })),
+      },
+    });
+    const sales = (await db()).store('sales');
+    for (let n = 1; n <= 100; n++) await sales.add({ receipt_no: `R${n}`, total: 9.5 });
+    const before = await fileSize();
+    const cache = new ApiCache(db);
+    await cache.put('menu:3', menu(4.5));
+    const oneCopy = (await fileSize()) - before;
+    await cache.put('menu:3', menu(5.5));
+    await (await db()).settled();
+    expect(await fileSize()).toBeLessThanOrEqual(before + oneCopy);
+    // Reloaded: the register starts again and the same reply comes.
+    const first = env;
+    await env.transport.close();
+    await env.registry.closeAll();
+    env = await createNodePlatform({ dir: env.dir });
+    await new ApiCache(db).put('menu:3', menu(5.5));
+    await (await db()).settled();
+    expect(await fileSize()).toBeLessThanOrEqual(before + oneCopy);
+    expect(
+      ((await new ApiCache(db).get('menu:3'))?.data as ReturnType<typeof menu>).data.products[7].price,
+    ).toBe(5.5);
+    await env.dispose();
+    env = first;
+  });
 });

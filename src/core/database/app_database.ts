@@ -5,69 +5,72 @@
  * readable on disk and a damaged line costs only itself. This module opens, writes and
  * recovers the file; the line codec, the query language and the store API sit beside it.
  */
-import type { AppDirectory, FileLock, Files } from '../../platform/files/types';
-import { AesGcmCodec } from '../utils/crypto_codec';
+import type { FileLock } from '../../platform/files/types';
 import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
 import { log } from '../utils/log';
-import { CountWatchers, type LiveValue, type RecordChange } from './count_watchers';
-import { damagedCopyName } from './db_file_probe';
+import { afterwards, CountWatchers, type LiveValue, type RecordChange } from './count_watchers';
+import {
+  buildBeside,
+  compactionDue,
+  liveRecords,
+  moveSpans,
+  writeCompactedFile,
+  type LiveRecord,
+} from './db_compaction';
+import { LineIndexFile, sameLines } from './db_index';
 import {
   changeLine,
-  decodeLines,
   DELETED,
   encodeParts,
-  endsCleanly,
   joinLines,
   metaLine,
-  readMeta,
-  splitLines,
   utf8,
   type Change,
   type LineSpan,
 } from './db_lines';
+import { BackgroundReading, judgeMeta, keepAside, readFileMeta, readRecords } from './db_open';
 import type { DbKey, Filter, StoreMap } from './db_query';
+import type { OpenOptions } from './db_options';
 import { DbStore, Transaction } from './db_stores';
 
 export type { JsonMap };
+export type { OpenOptions } from './db_options';
 export type { LiveValue } from './count_watchers';
 export { DAMAGED_INFIX, damagedCopyName, probeDatabaseFile, readSealedStore } from './db_file_probe';
 export { Filter, type DbKey, type DbRecord, type FindOptions } from './db_query';
 export { DatabaseError, DbStore, Transaction, type StoreOps } from './db_stores';
 
-const COMPACT_MIN_OBSOLETE = 5;
-const COMPACT_RATIO = 0.2;
-
-export interface OpenOptions {
-  files: Files;
-  dir: AppDirectory;
-  name: string;
-  /** Seals every line after the meta line; without it lines are plain JSON. */
-  codec: AesGcmCodec | null;
-  /**
-   * With a codec: plain lines and a plain meta line from before sealing are read, and the
-   * file is rewritten sealed. Without it, a sealed file never takes a plain line: such a
-   * line is damage, kept aside in the damaged copy and never loaded.
-   */
-  readsPlain?: boolean;
-  /** A lock file in `dir` held while the database is open, so it has one writer. */
-  lock?: string;
-}
-
 export class AppDatabase {
-  private readonly stores = new Map<string, StoreMap>();
+  private stores = new Map<string, StoreMap>();
   /**
    * Where each live record's latest line lies in the file, so a compaction copies sealed
    * lines as they are instead of sealing every record again. Absent: encode anew.
    */
-  private readonly lineAt = new Map<string, Map<DbKey, LineSpan>>();
+  private lineAt = new Map<string, Map<DbKey, LineSpan>>();
   /** Highest integer key each store has had since opening, deletions included. */
-  private readonly lastIntKey = new Map<string, number>();
+  private lastIntKey = new Map<string, number>();
+  /** Kept beside the file when some stores are read in the background. */
+  private readonly index: LineIndexFile | null;
+  private readonly reading = new BackgroundReading(async () =>
+    this.readFile((await this.options.files.size(this.options.dir, this.options.name)) ?? 0, true),
+  );
   private readonly watchers = new CountWatchers();
   private lineCount = 0;
   private obsolete = 0;
   /** The length of the file as the records held here describe it. */
   private fileLength = 0;
+  /**
+   * Bytes of the file's lines that hold a live record, line ends and meta line included;
+   * the rest of `fileLength` is obsolete.
+   */
+  private liveBytes = 0;
+  /** A compaction written beside the saves; it takes the file's place in the queue. */
+  private compaction: Promise<void> | null = null;
+  /** Its part outside the queue, which a rewrite in the queue waits for. */
+  private building: Promise<unknown> | null = null;
+  /** Counts the rewrites: a compaction started under an earlier one is dropped. */
+  private generation = 0;
   /**
    * Set when a change of the file failed or went unanswered: it may have happened in part
    * or whole. Until the host has told the file's real state, no length held here is trusted.
@@ -77,11 +80,16 @@ export class AppDatabase {
   private queue: Promise<unknown> = Promise.resolve();
   private lock: FileLock | null = null;
 
-  private constructor(private readonly options: OpenOptions) {}
+  private constructor(private readonly options: OpenOptions) {
+    const { files, dir, name, background } = options;
+    this.index = background ? new LineIndexFile(files, dir, name, new Set(background)) : null;
+  }
 
   get name(): string {
     return this.options.name;
   }
+
+  private readonly fileState = () => ({ stores: this.stores, lineAt: this.lineAt, length: this.fileLength });
 
   /** The compaction file: the database file being rewritten. */
   get compactionName(): string {
@@ -103,6 +111,7 @@ export class AppDatabase {
 
   /** Waits for queued work and frees the lock; the database is not used afterwards. */
   async close(): Promise<void> {
+    await this.reading.idle();
     await this.settled();
     await this.lock?.release();
     this.lock = null;
@@ -118,6 +127,7 @@ export class AppDatabase {
    */
   transaction<T>(fn: (txn: Transaction) => Promise<T> | T): Promise<T> {
     const run = this.queue.then(async () => {
+      await this.reading.done();
       const txn = new Transaction(this);
       const result = await fn(txn);
       txn.finished = true;
@@ -128,19 +138,36 @@ export class AppDatabase {
     return run;
   }
 
-  /** Rewrites the file with only the live records. */
+  /**
+   * Rewrites the file with only the live records (joining a compaction already running);
+   * transactions go on meanwhile.
+   */
   compact(): Promise<void> {
-    const run = this.queue.then(async () => {
+    const started = this.queue.then(async () => {
+      await this.reading.done();
       await this.settle();
-      await this.rewrite();
+      return { done: this.startCompaction() };
     });
-    this.queue = run.catch(() => undefined);
-    return run;
+    this.queue = started.catch(() => undefined);
+    return started.then((s) => s.done);
   }
 
-  /** Waits for every transaction queued so far. */
+  /** Waits for every transaction queued so far, and for a compaction running. */
   async settled(): Promise<void> {
     await this.queue;
+    while (this.compaction) {
+      await this.compaction.catch(() => undefined);
+      await this.queue;
+    }
+    await this.index?.idle();
+  }
+
+  /**
+   * Null when the committed records of `store` can be read now; else resolves once they can
+   * (the whole file has been read), or fails as that reading failed.
+   */
+  /** @internal */ storeRead(store: string): Promise<void> | null {
+    return this.reading.running && this.index?.background.has(store) ? this.reading.done() : null;
   }
 
   // ---- committed state, for reads outside transactions -----------------------------------
@@ -154,7 +181,9 @@ export class AppDatabase {
   }
 
   /** @internal */ watchCount(store: string, filter: Filter): LiveValue<number> {
-    return this.watchers.watch(store, filter, () => this.stores.get(store));
+    const live = this.watchers.watch(store, filter, () => this.stores.get(store));
+    const read = this.storeRead(store);
+    return read ? afterwards(read, live) : live;
   }
 
   // ---- writing ---------------------------------------------------------------------------
@@ -179,12 +208,15 @@ export class AppDatabase {
       const store = this.storeMap(c.store);
       const before = store.get(c.key);
       if (before !== undefined) this.obsolete++;
+      const was = this.lineAt.get(c.store)?.get(c.key);
+      if (was) this.liveBytes -= was.len + 1;
       if (c.value === DELETED) {
         store.delete(c.key);
         this.lineAt.get(c.store)?.delete(c.key);
       } else {
         store.set(c.key, c.value);
         this.spanMap(c.store).set(c.key, { at: start + spans[i].at, len: spans[i].len });
+        this.liveBytes += spans[i].len + 1;
       }
       this.noteKey(c.store, c.key);
       if (this.watchers.has(c.store)) {
@@ -195,12 +227,100 @@ export class AppDatabase {
     });
     this.lineCount += changes.length;
     for (const [store, list] of touched) this.watchers.notify(store, list);
-    if (this.obsolete > COMPACT_MIN_OBSOLETE && this.obsolete / this.lineCount > COMPACT_RATIO) {
+    this.index?.refresh(this.fileState);
+    if (this.compaction === null && this.needsCompaction()) {
       // The commit is on disk already; a failed compaction leaves the old file in use.
-      await this.rewrite().catch((e: unknown) =>
+      this.startCompaction().catch((e: unknown) =>
         log(`[LocalAppDatabase] Compaction failed: ${namedErrorText(e)}`),
       );
     }
+  }
+
+  private needsCompaction(): boolean {
+    return compactionDue(this.obsolete, this.lineCount, this.fileLength, this.liveBytes);
+  }
+
+  /**
+   * Compacts beside the saves: called in the queue, it takes the live records as they are
+   * now and writes them to the compaction file outside the queue while transactions go on
+   * appending to the database file. Then, in the queue, the lines appended meanwhile are
+   * copied after them (as they lie: later lines win) and the compaction file is renamed
+   * over the database file.
+   */
+  private startCompaction(): Promise<void> {
+    if (this.compaction) return this.compaction;
+    const { files, dir, name } = this.options;
+    const generation = this.generation;
+    const wanted = () => this.generation === generation;
+    const from = this.fileLength;
+    const before = { lines: this.lineCount, obsolete: this.obsolete, live: this.liveBytes };
+    const records = liveRecords(this.stores, this.lineAt, false);
+    const to = this.compactionName;
+    const building = buildBeside(
+      { files, dir, from: name, to, codec: this.options.codec, wanted },
+      records,
+      from,
+      () => this.fileLength,
+    );
+    this.building = building;
+    const done = (async () => {
+      let built;
+      try {
+        built = await building;
+      } finally {
+        this.building = null;
+      }
+      if (!built) return;
+      await this.inQueue(async () => {
+        // A rewrite in the queue took the file's place meanwhile: its own compaction file is
+        // no business of this one. A file whose state is unsure is put right first.
+        if (!wanted()) return;
+        if (this.unsure !== null) {
+          await files.remove(dir, to);
+          return;
+        }
+        const length = await built.copyTail();
+        await this.index?.remove();
+        await this.replaceWith(() => files.rename(dir, to, name));
+        this.takeCompacted(records, built.spans, from, built.length, length, before);
+        this.index?.refresh(this.fileState, true);
+      });
+    })()
+      .catch(async (e: unknown) => {
+        // Outrun by a rewrite, which may be using the compaction file now: nothing was lost.
+        if (!wanted()) return;
+        await files.remove(dir, to).catch(() => undefined);
+        throw e;
+      })
+      .finally(() => {
+        this.compaction = null;
+      });
+    this.compaction = done;
+    return done;
+  }
+
+  /** Runs `fn` with exclusive write access, as a transaction does. */
+  private inQueue(fn: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(fn);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Where lines lie once the compaction file has become the database file. */
+  private takeCompacted(
+    records: LiveRecord[],
+    spans: LineSpan[],
+    from: number,
+    tailAt: number,
+    length: number,
+    before: { lines: number; obsolete: number; live: number },
+  ): void {
+    moveSpans(this.lineAt, this.stores, records, spans, from, tailAt);
+    this.fileLength = length;
+    this.lineCount = records.length + 1 + (this.lineCount - before.lines);
+    this.obsolete -= before.obsolete;
+    this.liveBytes = tailAt + (this.liveBytes - before.live);
+    this.generation++;
   }
 
   private async encodeLines(lines: string[]): Promise<{ data: Uint8Array; spans: LineSpan[] }> {
@@ -229,17 +349,18 @@ export class AppDatabase {
       }
     }
     // No line position held here can be trusted: every record is encoded anew.
-    await this.rewrite(undefined, true);
+    await this.rewrite(true);
   }
 
-  /**
-   * `current`: the file's bytes when the caller holds them already (at opening). `anew`:
-   * copy no line from the file, encode every record.
-   */
-  private async rewrite(current?: Uint8Array, anew = false): Promise<void> {
+  /** `anew`: copy no line from the file, encode every record. */
+  private async rewrite(anew = false): Promise<void> {
+    await this.replaceWith(() => this.rewriteFile(anew));
+    this.unsure = null;
+  }
+
+  private async replaceWith(fn: () => Promise<void>): Promise<void> {
     try {
-      await this.rewriteFile(current, anew);
-      this.unsure = null;
+      await fn();
     } catch (e) {
       // The rename may have happened: the file is either one, and no span is known to fit.
       this.unsure = 'rewrite';
@@ -247,38 +368,30 @@ export class AppDatabase {
     }
   }
 
-  private async rewriteFile(current: Uint8Array | undefined, anew: boolean): Promise<void> {
+  private async rewriteFile(anew: boolean): Promise<void> {
     const { files, dir, name } = this.options;
-    const records: { store: string; key: DbKey; value: JsonMap; span?: LineSpan }[] = [];
-    let copyable = false;
-    for (const [store, map] of this.stores) {
-      const spans = anew ? undefined : this.lineAt.get(store);
-      for (const [key, value] of map) {
-        const span = spans?.get(key);
-        copyable ||= span !== undefined;
-        records.push({ store, key, value, span });
-      }
-    }
-    if (copyable && !current) current = await files.read(dir, name);
-    const fresh = records.filter((r) => !r.span);
-    const encoded = await encodeParts(
+    // A compaction being written beside the saves gives up and leaves the compaction file.
+    this.generation++;
+    await this.building?.catch(() => undefined);
+    const records = liveRecords(this.stores, this.lineAt, anew);
+    const written = (await writeCompactedFile(
+      files,
+      dir,
+      name,
+      this.compactionName,
       this.options.codec,
-      fresh.map((r) => changeLine(r)),
-    );
-    const parts: Uint8Array[] = [utf8.encode(metaLine(this.options.codec))];
-    let next = 0;
-    for (const r of records)
-      parts.push(r.span ? current!.subarray(r.span.at, r.span.at + r.span.len) : encoded[next++]);
-    const { data, spans } = joinLines(parts);
-    await files.remove(dir, this.compactionName);
-    await files.write(dir, this.compactionName, data);
+      records,
+    ))!;
+    await this.index?.remove();
     // Renaming over the old file replaces it in one step: a crash leaves one or the other.
     await files.rename(dir, this.compactionName, name);
     // Only now do the lines lie where the new file has them.
-    records.forEach((r, i) => this.spanMap(r.store).set(r.key, spans[i + 1]));
-    this.fileLength = data.length;
+    records.forEach((r, i) => this.spanMap(r.store).set(r.key, written.spans[i]));
+    this.fileLength = written.length;
+    this.liveBytes = written.length;
     this.lineCount = records.length + 1;
     this.obsolete = 0;
+    this.index?.refresh(this.fileState, true);
   }
 
   // ---- opening -------------------------------------------------------------------------
@@ -305,84 +418,73 @@ export class AppDatabase {
       if (await files.exists(dir, this.compactionName)) await files.rename(dir, this.compactionName, name);
       else await files.write(dir, name, new Uint8Array(0));
     }
-    const bytes = await files.read(dir, name);
-    if (bytes.length === 0) {
+    const length = (await files.size(dir, name)) ?? 0;
+    if (length === 0) {
       const meta = utf8.encode(metaLine(this.options.codec) + '\n');
       await files.append(dir, name, meta, 0);
       this.fileLength = meta.length;
+      this.liveBytes = meta.length;
       this.lineCount = 1;
+      await this.index?.save(this.stores, this.lineAt, this.fileLength);
       return;
     }
-    this.fileLength = bytes.length;
-    const ranges = splitLines(bytes);
-    const meta = readMeta(bytes, ranges[0]);
-    const codecMatches =
-      meta !== null && (meta.codec ?? null) === (this.options.codec ? AesGcmCodec.codecName : null);
-    // Plain content is this file's own format only without a codec, or once, from before sealing.
-    const plainAllowed = !this.options.codec || this.options.readsPlain === true;
-    const damaged =
-      meta === null ||
-      (meta.codec !== undefined && meta.codec !== AesGcmCodec.codecName) ||
-      (meta.codec === undefined && !plainAllowed);
-    let skipped = 0;
-    // Complete lines that could not be read (another key, damage): the rewrite would drop them.
-    let unreadable = 0;
-    const cleanEnd = endsCleanly(bytes);
-    // Without a usable meta line every line is tried, the first one too.
-    const recordRanges = damaged ? ranges : ranges.slice(1);
-    const sealed = !plainAllowed
-      ? 'sealed'
-      : damaged
-        ? 'either'
-        : meta.codec === AesGcmCodec.codecName
-          ? 'sealed'
-          : 'plain';
-    const decoded = await decodeLines(this.options.codec, bytes, recordRanges, sealed);
-    // Lines already in the form this database writes can be copied by a compaction.
-    const copyable = !damaged && codecMatches;
-    decoded.forEach((change, i) => {
-      if (!change) {
-        skipped++;
-        // A torn last line is the normal trace of a crash mid-write, and an empty line holds
-        // nothing: neither is damage worth keeping.
-        const [s0, e0] = recordRanges[i];
-        const torn = !cleanEnd && i === recordRanges.length - 1;
-        if (!torn && e0 > s0) unreadable++;
-        return;
-      }
-      const store = this.storeMap(change.store);
-      if (store.has(change.key)) this.obsolete++;
-      if (change.value === DELETED) {
-        store.delete(change.key);
-        this.lineAt.get(change.store)?.delete(change.key);
-      } else {
-        store.set(change.key, change.value);
-        const [s0, e0] = recordRanges[i];
-        if (copyable) this.spanMap(change.store).set(change.key, { at: s0, len: e0 - s0 });
-      }
-      this.noteKey(change.store, change.key);
+    this.fileLength = length;
+    if (await this.openIndexed(length)) this.reading.schedule();
+    else await this.readFile(length, false);
+  }
+
+  /**
+   * Reads the records of the stores read first through the line index; false, with
+   * nothing read, when there is no usable index for this file.
+   */
+  private async openIndexed(length: number): Promise<boolean> {
+    const { codec } = this.options;
+    // A file from before sealing is read whole, once, and rewritten.
+    if (!this.index || this.options.readsPlain) return false;
+    const { files, dir, name } = this.options;
+    const judged = judgeMeta(await readFileMeta(files, dir, name, length), codec, false);
+    const early = judged.damaged || !judged.codecMatches ? null : await this.index.read(codec, length);
+    if (early) ({ stores: this.stores, lineAt: this.lineAt } = early);
+    return early !== null;
+  }
+
+  /**
+   * Reads the whole file range by range and takes its records, counts and keys. `early`:
+   * the stores read first are held already (through the index); the file's own reading of
+   * them wins where the two differ.
+   */
+  private async readFile(length: number, early: boolean): Promise<void> {
+    const { files, dir, name, codec, readsPlain } = this.options;
+    const { stores, lineAt, lastIntKey, obsolete, result } = await readRecords({
+      files,
+      dir,
+      name,
+      codec,
+      readsPlain,
+      length,
     });
-    this.lineCount = ranges.length;
-    if (damaged || unreadable > 0) {
+    const differs = early && !sameLines(this.lineAt, this.stores, lineAt, this.index!.background);
+    if (differs) log('[LocalAppDatabase] The line index missed changes of the database file; the file wins.');
+    this.stores = stores;
+    // Lines already in the form this database writes can be copied by a compaction.
+    this.lineAt = !result.damaged && result.codecMatches ? lineAt : new Map();
+    this.lastIntKey = lastIntKey;
+    this.obsolete = obsolete;
+    this.lineCount = result.lineCount;
+    this.fileLength = length;
+    if (result.damaged || result.unreadable > 0) {
       // Never throw lines away: they may hold sales not yet delivered (a file sealed under
       // another key reads as nothing but unreadable lines).
-      const aside = damagedCopyName(name);
-      // A copy, not a rename: the database file is replaced only by the finished rewrite.
-      await files.write(dir, aside, bytes);
-      const why =
-        meta === null
-          ? 'had no readable meta line'
-          : damaged
-            ? 'had a plain or unknown meta line where a sealed one belongs'
-            : `had ${unreadable} unreadable lines`;
-      log(
-        `[LocalAppDatabase] The database file ${why}; kept as ${aside}, ${decoded.length - skipped} records recovered.`,
-      );
+      await keepAside(files, dir, name, length, result);
       await this.rewrite();
       return;
     }
-    if (skipped > 0 || !cleanEnd || !codecMatches) await this.rewrite(bytes);
-    else if (this.obsolete > COMPACT_MIN_OBSOLETE && this.obsolete / this.lineCount > COMPACT_RATIO)
-      await this.rewrite(bytes);
+    if (result.skipped > 0 || !result.cleanEnd || !result.codecMatches) return this.rewrite();
+    this.liveBytes = result.metaBytes;
+    for (const spans of this.lineAt.values())
+      for (const span of spans.values()) this.liveBytes += span.len + 1;
+    if (this.needsCompaction()) await this.rewrite();
+    // Also when lines were appended behind the index (a crash before it followed them).
+    else this.index?.refresh(this.fileState, !early || differs);
   }
 }

@@ -66,3 +66,23 @@ export class CountWatchers {
     }
   }
 }
+
+/** `live` whose listeners start once `ready` resolves; its failure goes to `onError`. */
+export function afterwards<T>(ready: Promise<void>, live: LiveValue<T>): LiveValue<T> {
+  return {
+    listen: (fn, onError) => {
+      let cancel: (() => void) | null = null;
+      let gone = false;
+      ready.then(
+        () => {
+          if (!gone) cancel = live.listen(fn, onError);
+        },
+        (e: unknown) => onError?.(e),
+      );
+      return () => {
+        gone = true;
+        cancel?.();
+      };
+    },
+  };
+}

@@ -96,9 +96,46 @@ export function encodeParts(
   return Promise.all(lines.map(async (l) => base64Encode(await codec.seal(utf8.encode(l)))));
 }
 
+/** Decoding work done before the page's event loop gets its turn again. */
+const SLICE_MS = 8;
+
+/**
+ * Resolves in a later task of the event loop, so timers, input and painting run first:
+ * `setImmediate` under Node, a message to itself in a page (a nested time-out would wait 4 ms).
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') {
+      setImmediate(resolve);
+      return;
+    }
+    if (!taskChannel) {
+      taskChannel = new MessageChannel();
+      taskChannel.port1.onmessage = () => waitingTasks.shift()?.();
+    }
+    waitingTasks.push(resolve);
+    taskChannel.port2.postMessage(null);
+  });
+}
+let taskChannel: MessageChannel | null = null;
+const waitingTasks: (() => void)[] = [];
+
+/** A run of work that gives the event loop its turn every `SLICE_MS`. */
+class Slices {
+  private start = performance.now();
+  get due(): boolean {
+    return performance.now() - this.start > SLICE_MS;
+  }
+  async pause(): Promise<void> {
+    await nextTask();
+    this.start = performance.now();
+  }
+}
+
 /**
  * The change each line holds, null where a line holds none that can be read. `sealed` takes
- * only sealed lines, `plain` only plain ones, `either` both.
+ * only sealed lines, `plain` only plain ones, `either` both. The work is done in slices, so
+ * however long the lines take, the page stays responsive meanwhile.
  */
 export async function decodeLines(
   codec: AesGcmCodec | null,
@@ -107,12 +144,17 @@ export async function decodeLines(
   mode: 'sealed' | 'plain' | 'either',
 ): Promise<(Change | null)[]> {
   const out: (Change | null)[] = new Array<Change | null>(ranges.length).fill(null);
+  const slices = new Slices();
   const plain = (i: number): void => {
     const text = utf8Text(bytes.subarray(ranges[i][0], ranges[i][1]));
     if (text !== null) out[i] = parseChange(text);
   };
   if (mode === 'plain' || !codec) {
-    if (mode !== 'sealed') for (let i = 0; i < ranges.length; i++) plain(i);
+    if (mode === 'sealed') return out;
+    for (let i = 0; i < ranges.length; i++) {
+      if (slices.due) await slices.pause();
+      plain(i);
+    }
     return out;
   }
   // Each sealed line costs one Web Crypto call, which is done off this thread. Keep a
@@ -122,6 +164,7 @@ export async function decodeLines(
     let next = 0;
     let running = 0;
     let failed = false;
+    let pausing = false;
     const fail = (e: unknown): void => {
       failed = true;
       reject(e);
@@ -129,6 +172,14 @@ export async function decodeLines(
     const pump = (): void => {
       try {
         while (running < OPEN_WINDOW && next < ranges.length) {
+          if (slices.due) {
+            pausing = true;
+            void slices.pause().then(() => {
+              pausing = false;
+              if (!failed) pump();
+            });
+            return;
+          }
           const i = next++;
           const [s, e] = ranges[i];
           const raw = sealedBytes(bytes, s, e);
@@ -160,7 +211,7 @@ export async function decodeLines(
           return;
         }
       }
-      pump();
+      if (!pausing) pump();
     };
     pump();
   });

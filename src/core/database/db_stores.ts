@@ -49,6 +49,8 @@ export interface CommittedRecords {
 export interface StoreDatabase extends CommittedRecords {
   transaction<T>(fn: (txn: Transaction) => Promise<T> | T): Promise<T>;
   watchCount(store: string, filter: Filter): LiveValue<number>;
+  /** Null when the store's committed records can be read now, else when they can. */
+  storeRead(store: string): Promise<void> | null;
 }
 
 /** A unit of work; reads inside it see its own changes. */
@@ -171,15 +173,20 @@ export class DbStore implements StoreOps {
     readonly name: string,
   ) {}
 
-  private entries(): [DbKey, JsonMap][] {
-    return [...(this.db.committedStore(this.name) ?? [])];
+  private async entries(): Promise<[DbKey, JsonMap][]> {
+    return [...((await this.committed()) ?? [])];
+  }
+
+  private async committed(): Promise<StoreMap | undefined> {
+    await this.db.storeRead(this.name);
+    return this.db.committedStore(this.name);
   }
 
   add(value: JsonMap): Promise<number> {
     return this.db.transaction((t) => t.store(this.name).add(value));
   }
   async get(key: DbKey): Promise<JsonMap | null> {
-    const v = this.db.committedStore(this.name)?.get(key);
+    const v = (await this.committed())?.get(key);
     return v === undefined ? null : structuredClone(v);
   }
   put(key: DbKey, value: JsonMap): Promise<void> {
@@ -189,13 +196,13 @@ export class DbStore implements StoreOps {
     return this.db.transaction((t) => t.store(this.name).delete(key));
   }
   async find(options?: FindOptions): Promise<DbRecord[]> {
-    return select(this.entries(), options);
+    return select(await this.entries(), options);
   }
   async findFirst(options?: FindOptions): Promise<DbRecord | null> {
-    return select(this.entries(), { ...options, limit: 1 })[0] ?? null;
+    return select(await this.entries(), { ...options, limit: 1 })[0] ?? null;
   }
   async count(filter?: Filter): Promise<number> {
-    return countIn(this.db.committedStore(this.name), filter);
+    return countIn(await this.committed(), filter);
   }
   update(fields: JsonMap, filter?: Filter): Promise<number> {
     return this.db.transaction((t) => t.store(this.name).update(fields, filter));

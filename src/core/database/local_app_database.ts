@@ -4,6 +4,7 @@
  */
 import type { Files } from '../../platform/files/types';
 import { platform } from '../../platform/platform';
+import { Apis } from '../api/apis';
 import { DATABASE_FILE, dataSealing } from '../storage/data_key';
 import { AppDatabase } from './app_database';
 
@@ -42,6 +43,9 @@ export class LocalAppDatabase {
           codec: sealing.codec,
           readsPlain: sealing.readsPlain,
           lock: DATABASE_LOCK_FILE,
+          // The sales and the cached replies hold nearly all of the file, and the session
+          // restore needs neither: they are read while the shift PIN is being entered.
+          background: [Apis.initSaleListStore, Apis.initApiCacheStore],
         });
         await sealing.sealed(DATABASE_FILE);
         return db;

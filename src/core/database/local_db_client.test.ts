@@ -102,6 +102,26 @@ describe('LocalDbClient', () => {
     expect(await client().getUsers()).toEqual([user(4), user(5)]);
   });
 
+  it('a page lost half-way through a new user list keeps the old list or the new one, never none', async () => {
+    await client().saveUsers([user(1), user(2)]);
+    // The page goes away (a reload) as soon as the first write of the replacement has landed.
+    const files = platform().files;
+    const append = files.append.bind(files);
+    let gone: Promise<void> | null = null;
+    files.append = (async (...args: Parameters<Files['append']>) => {
+      const length = await append(...args);
+      gone ??= env.transport.close();
+      return length;
+    }) as Files['append'];
+    await client()
+      .saveUsers([user(3), user(4)])
+      .catch(() => undefined);
+    await gone;
+    await env.registry.closeAll();
+    env = await createNodePlatform({ dir: first.dir });
+    expect(await client().getUsers()).toEqual([user(3), user(4)]);
+  });
+
   it('does not reuse a deleted key after a restart either', async () => {
     const sales = (await db()).store(Apis.initSaleListStore);
     for (let i = 0; i < 3; i++) await sales.add({ receipt_no: `R${i}` });
@@ -239,8 +259,10 @@ describe('AppDatabase transactions', () => {
   it('compacts after a commit at more than 5 obsolete lines that are over 20 %', async () => {
     const s = (await db()).store('sales');
     for (let i = 0; i < 6; i++) await s.put(1, { v: i });
+    await (await db()).settled();
     expect((await fileLines()).lines).toHaveLength(6); // 5 obsolete: kept
     await s.put(1, { v: 6 });
+    await (await db()).settled();
     expect((await fileLines()).lines).toEqual([{ key: 1, store: 'sales', value: { v: 6 } }]);
   });
 
@@ -393,7 +415,11 @@ describe('AppDatabase damaged files', () => {
     // The same file as another device key would read it.
     setPlatform({ keyStore: new FakeKeyStore(new Uint8Array(32).fill(7), '/other/keys') });
     await expect(db()).rejects.toMatchObject({ code: 'key_mismatch', message: /\/other\/keys/ });
-    expect(await readdir(join(env.dataDir, 'support'))).toEqual([DATABASE_FILE]);
+    // No copy kept aside, nothing rewritten: only the file and its line index from before.
+    expect((await readdir(join(env.dataDir, 'support'))).sort()).toEqual([
+      DATABASE_FILE,
+      `${DATABASE_FILE}.index`,
+    ]);
     expect(await readFile(dbPath(), 'utf8')).toBe(sealedRaw);
   });
 

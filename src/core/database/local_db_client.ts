@@ -71,16 +71,18 @@ export class LocalDbClient {
     await (await this.db()).store(store).deleteWhere();
   }
 
+  // A replacement is one transaction: a reload or host loss half-way must never leave the
+  // tablet with no users or no branch, which would lock the cashier out offline.
   private async replaceWith(store: string, record: JsonMap | JsonWritable): Promise<void> {
-    const db = await this.db();
-    await db.store(store).deleteWhere();
-    await db.store(store).add(asMap(record));
+    await this.replaceAll(store, [record]);
   }
 
-  /** One transaction for the clearing, then one per record. */
   private async replaceAll(store: string, records: readonly (JsonMap | JsonWritable)[]): Promise<void> {
-    const db = await this.db();
-    await db.store(store).deleteWhere();
-    for (const r of records) await db.store(store).add(asMap(r));
+    await (
+      await this.db()
+    ).transaction(async (t) => {
+      await t.store(store).deleteWhere();
+      for (const r of records) await t.store(store).add(asMap(r));
+    });
   }
 }

@@ -105,10 +105,17 @@ async function settle(files: Files, keyStore: KeyStore): Promise<DataSealing> {
   const location = status.location;
   const verify = async (name: string): Promise<void> => {
     const file = SEALED_FILES.find((f) => f.name === name);
-    const p = file && (await probe(file));
-    if (p?.kind === 'sealed' && p.items.length > 0 && !(await opensAny(codec, p.items))) {
+    if (!file) return;
+    // A file that opens with the key shows it in its first items, so the start of a large
+    // file (the database holds every sale) is read first, the whole only when that cannot tell.
+    const known = probes.get(file.name);
+    const start = known ? { probe: known, whole: true } : await probeStart(files, file, probe);
+    const p = start.probe;
+    if (p.kind === 'plain' || (p.kind === 'none' && start.whole)) return;
+    if (p.kind === 'sealed' && p.items.length > 0 && (await opensAny(codec, p.items))) return;
+    const whole = start.whole ? p : await probe(file);
+    if (whole.kind === 'sealed' && whole.items.length > 0 && !(await opensAny(codec, whole.items)))
       throw mismatch(location);
-    }
   };
   for (const f of now) await verify(f.name);
   const readsPlain = status.plainFilesPending;
@@ -126,6 +133,18 @@ async function settle(files: Files, keyStore: KeyStore): Promise<DataSealing> {
 }
 
 const NONE: Probe = { kind: 'none' };
+/** How much of a large file's start is probed before the whole of it. */
+const START_BYTES = 64 * 1024;
+
+async function probeStart(
+  files: Files,
+  file: SealedFile,
+  whole: (f: SealedFile) => Promise<Probe>,
+): Promise<{ probe: Probe; whole: boolean }> {
+  const size = await files.size(file.dir, file.name);
+  if (size === null || size <= START_BYTES) return { probe: await whole(file), whole: true };
+  return { probe: file.probe(await files.readRange(file.dir, file.name, 0, START_BYTES)), whole: false };
+}
 
 async function opensAny(codec: AesGcmCodec, items: Uint8Array[]): Promise<boolean> {
   for (const item of items) {

@@ -7,6 +7,16 @@ import type { AppDirectory, FileLock, Files } from './types';
 
 type FilesChannel = TypedChannel<MethodsOf<typeof filesContract>>;
 
+/**
+ * The most file content one message carries. The device host refuses larger messages
+ * (256 MiB), and a large message holds up every other call on the connection while it crosses.
+ */
+const CHUNK_BYTES = 8 * 1024 * 1024;
+/** Ranges of one large read asked for at once. */
+const READS_IN_FLIGHT = 3;
+/** Ranges one `appendLines` message names (two numbers each). */
+const RANGES_PER_CALL = 65_536;
+
 interface Held {
   dir: AppDirectory;
   name: string;
@@ -20,6 +30,11 @@ interface Held {
  * and a lock the page took again after a host restart is its own. A lock that cannot be
  * taken back (another page has it now) makes this page a reader only: every later change
  * is refused.
+ *
+ * File contents cross in messages of at most `chunkBytes`: a larger read is read range by
+ * range, a larger append is appended piece by piece (each onto the length the one before
+ * left), and a larger write is appended to a file beside it that is then renamed into place.
+ * Changes of a file that go out while such a change runs wait for it, so they keep their order.
  */
 export class ChannelFiles implements Files {
   private readonly channel: FilesChannel;
@@ -28,6 +43,9 @@ export class ChannelFiles implements Files {
   /** The locks the page holds now, by lock name. */
   private readonly held = new Map<string, Held>();
   private lost: string | null = null;
+  /** The last change of each file that waits for an earlier one in several messages. */
+  private readonly tails = new Map<string, Promise<void>>();
+  private readonly chunk: number;
 
   /**
    * `lockWaitMs`: how long a refused lock is asked for again. A reloaded page's old
@@ -35,8 +53,9 @@ export class ChannelFiles implements Files {
    */
   constructor(
     transport: ChannelTransport,
-    private readonly options: { lockWaitMs?: number } = {},
+    private readonly options: { lockWaitMs?: number; chunkBytes?: number } = {},
   ) {
+    this.chunk = options.chunkBytes ?? CHUNK_BYTES;
     this.channel = typedChannel(transport, filesContract);
     transport.addConnectStep?.((via) => this.takeBack(typedChannel({ methodChannel: via }, filesContract)));
   }
@@ -63,41 +82,157 @@ export class ChannelFiles implements Files {
     return call(this.channel);
   }
 
+  /**
+   * Runs `fn` after every change of `names` that is still running in several messages; one
+   * that takes several messages itself (`long`) holds back later changes of `names` until done.
+   */
+  private inOrder<T>(dir: AppDirectory, names: string[], long: boolean, fn: () => Promise<T>): Promise<T> {
+    const keys = names.map((n) => `${dir}/${n}`);
+    const before = keys.flatMap((k) => this.tails.get(k) ?? []);
+    if (before.length === 0 && !long) return fn();
+    const run = Promise.all(before).then(fn);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const k of keys) this.tails.set(k, tail);
+    void tail.then(() => {
+      for (const k of keys) if (this.tails.get(k) === tail) this.tails.delete(k);
+    });
+    return run;
+  }
+
   exists(dir: AppDirectory, name: string): Promise<boolean> {
     return this.channel.invoke('exists', { dir, name });
   }
 
   read(dir: AppDirectory, name: string): Promise<Uint8Array> {
-    return this.channel.invoke('read', { dir, name });
+    return this.inOrder(dir, [name], false, async () => {
+      const first = await this.readRange(dir, name, 0, this.chunk);
+      if (first.length < this.chunk) return first;
+      // A large file: filled in place, so it is held once, not once in pieces and once whole.
+      const known = Math.max((await this.size(dir, name)) ?? 0, first.length);
+      let whole = new Uint8Array(known);
+      whole.set(first);
+      let end = known;
+      // A few ranges in flight, so one's crossing overlaps the host's reading of the next.
+      const starts: number[] = [];
+      for (let at = first.length; at < known; at += this.chunk) starts.push(at);
+      const reader = async () => {
+        for (let at = starts.shift(); at !== undefined; at = starts.shift()) {
+          const want = Math.min(this.chunk, known - at);
+          const got = await this.readRange(dir, name, at, want);
+          whole.set(got, at);
+          // Shorter than it was: the file ends there.
+          if (got.length < want) end = Math.min(end, at + got.length);
+        }
+      };
+      await Promise.all(Array.from({ length: READS_IN_FLIGHT }, reader));
+      if (end < known) return whole.slice(0, end);
+      // What was appended meanwhile.
+      for (let at = known; ;) {
+        const next = await this.readRange(dir, name, at, this.chunk);
+        if (next.length === 0) return whole;
+        const grown = new Uint8Array(at + next.length);
+        grown.set(whole);
+        grown.set(next, at);
+        whole = grown;
+        at += next.length;
+        if (next.length < this.chunk) return whole;
+      }
+    });
+  }
+
+  readRange(dir: AppDirectory, name: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.channel.invoke('read', { dir, name, offset, length });
   }
 
   size(dir: AppDirectory, name: string): Promise<number | null> {
-    return this.channel.invoke('size', { dir, name });
+    return this.inOrder(dir, [name], false, () => this.channel.invoke('size', { dir, name }));
   }
 
   append(dir: AppDirectory, name: string, data: Uint8Array, expectedLength?: number): Promise<number> {
-    return this.change((files) =>
-      files.invoke(
-        'append',
-        expectedLength === undefined ? { dir, name, data } : { dir, name, data, expectedLength },
-      ),
-    );
+    const one = (piece: Uint8Array, length: number | undefined) =>
+      this.change((files) =>
+        files.invoke(
+          'append',
+          length === undefined
+            ? { dir, name, data: piece }
+            : { dir, name, data: piece, expectedLength: length },
+        ),
+      );
+    if (data.length <= this.chunk) return this.inOrder(dir, [name], false, () => one(data, expectedLength));
+    // Each piece only onto the length the last one left: nothing else lands between them.
+    return this.inOrder(dir, [name], true, async () => {
+      let length = await one(data.subarray(0, this.chunk), expectedLength);
+      for (let at = this.chunk; at < data.length; at += this.chunk)
+        length = await one(data.subarray(at, at + this.chunk), length);
+      return length;
+    });
   }
 
   async write(dir: AppDirectory, name: string, data: Uint8Array): Promise<void> {
-    await this.change((files) => files.invoke('write', { dir, name, data }));
+    if (data.length <= this.chunk) {
+      await this.inOrder(dir, [name], false, () =>
+        this.change((files) => files.invoke('write', { dir, name, data })),
+      );
+      return;
+    }
+    // Built beside the file and renamed over it: the file is either the old one or the new one.
+    const part = `${name}.${newHolder().slice(0, 12)}.part`;
+    await this.inOrder(dir, [name], true, async () => {
+      try {
+        let length = 0;
+        for (let at = 0; at < data.length; at += this.chunk) {
+          const piece = data.subarray(at, at + this.chunk);
+          length = await this.change((files) =>
+            files.invoke('append', { dir, name: part, data: piece, expectedLength: length }),
+          );
+        }
+        await this.change((files) => files.invoke('rename', { dir, from: part, to: name }));
+      } catch (e) {
+        await this.channel.invoke('remove', { dir, name: part }).catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  appendLines(
+    dir: AppDirectory,
+    from: string,
+    to: string,
+    ranges: number[],
+    expectedLength: number,
+  ): Promise<number> {
+    const batch = 2 * RANGES_PER_CALL;
+    const one = (part: number[], length: number) =>
+      this.change((files) =>
+        files.invoke('appendLines', { dir, from, to, ranges: part, expectedLength: length }),
+      );
+    if (ranges.length <= batch) return this.inOrder(dir, [to], false, () => one(ranges, expectedLength));
+    return this.inOrder(dir, [to], true, async () => {
+      let length = expectedLength;
+      for (let i = 0; i < ranges.length; i += batch) length = await one(ranges.slice(i, i + batch), length);
+      return length;
+    });
   }
 
   async truncate(dir: AppDirectory, name: string, length: number): Promise<void> {
-    await this.change((files) => files.invoke('truncate', { dir, name, length }));
+    await this.inOrder(dir, [name], false, () =>
+      this.change((files) => files.invoke('truncate', { dir, name, length })),
+    );
   }
 
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
-    await this.change((files) => files.invoke('rename', { dir, from, to }));
+    await this.inOrder(dir, [from, to], false, () =>
+      this.change((files) => files.invoke('rename', { dir, from, to })),
+    );
   }
 
   async remove(dir: AppDirectory, name: string): Promise<void> {
-    await this.change((files) => files.invoke('remove', { dir, name }));
+    await this.inOrder(dir, [name], false, () =>
+      this.change((files) => files.invoke('remove', { dir, name })),
+    );
   }
 
   list(dir: AppDirectory, prefix?: string): Promise<string[]> {

@@ -20,6 +20,22 @@ export interface Files {
    * "length_changed" when the file holds another number of bytes.
    */
   append(dir: AppDirectory, name: string, data: Uint8Array, expectedLength?: number): Promise<number>;
+  /** Up to `length` bytes from `offset`; fewer, or none, past the end. Throws when missing. */
+  readRange(dir: AppDirectory, name: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Copies lines from one file onto the end of another without the bytes passing through
+   * here: each range of `from` (`ranges`: start, length, start, length, …) followed by a
+   * line feed, appended to `to` and flushed before answering. Fails with "length_changed"
+   * and writes nothing when `to` does not hold `expectedLength` bytes (a missing file holds
+   * 0), and with "out_of_range" when a range does not lie inside `from`. Answers `to`'s new length.
+   */
+  appendLines(
+    dir: AppDirectory,
+    from: string,
+    to: string,
+    ranges: number[],
+    expectedLength: number,
+  ): Promise<number>;
   /** The file's length in bytes, as every change answered so far left it; null when missing. */
   size(dir: AppDirectory, name: string): Promise<number | null>;
   /** Replaces the whole file (written beside it and renamed into place). */

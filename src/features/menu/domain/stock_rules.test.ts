@@ -37,6 +37,13 @@ describe('product portions and out-of-stock', () => {
       true,
     ],
     [
+      'rows of both kinds under one id, repeated: the first of the right kind decides',
+      { sizes: [size(1, [recipe(FLOUR, 2)])] },
+      [own(FLOUR, 50), ing(FLOUR, 4), ing(FLOUR, 0)],
+      2,
+      false,
+    ],
+    [
       'the scarcest of several ingredients decides',
       { sizes: [size(1, [recipe(FLOUR, 1), recipe(MILK, 2)])] },
       [ing(FLOUR, 10), ing(MILK, 3)],

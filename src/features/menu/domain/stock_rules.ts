@@ -7,12 +7,37 @@ import type { Inventory, Modifier, Product, ProductSize, Recipe } from '../data/
 
 export const NO_LIMIT = 999;
 
+interface RowIndex {
+  own: Map<number, Inventory>;
+  ingredient: Map<number, Inventory>;
+}
+
+/**
+ * The rows by id, own and ingredient rows apart, each kind's first row winning as in the
+ * back office's order. Built once per list of rows (each stock load gives a new list), so
+ * a menu of many products does not search the rows once per product.
+ */
+const indexes = new WeakMap<readonly Inventory[], RowIndex>();
+
+function indexOf(rows: readonly Inventory[]): RowIndex {
+  let index = indexes.get(rows);
+  if (!index) {
+    index = { own: new Map(), ingredient: new Map() };
+    for (const r of rows) {
+      const kind = r.isIngredient ? index.ingredient : index.own;
+      if (!kind.has(r.id)) kind.set(r.id, r);
+    }
+    indexes.set(rows, index);
+  }
+  return index;
+}
+
 export function ownRow(rows: readonly Inventory[], productId: number): Inventory | undefined {
-  return rows.find((r) => r.id === productId && !r.isIngredient);
+  return indexOf(rows).own.get(productId);
 }
 
 export function ingredientRow(rows: readonly Inventory[], recipe: Recipe): Inventory | undefined {
-  return rows.find((r) => r.id === recipe.productId && r.isIngredient);
+  return indexOf(rows).ingredient.get(recipe.productId);
 }
 
 /** The size whose "id" is the product's default size, else the first size. */

@@ -29,6 +29,22 @@ export function highest<T>(items: T[], key: (t: T) => number): T | null {
   return best;
 }
 
+/**
+ * The menu's products by id, the first of an id winning. Built once per product list (each
+ * menu load gives a new list), not once per look-up or per evaluation.
+ */
+const productIndexes = new WeakMap<readonly MenuProductInfo[], Map<number, MenuProductInfo>>();
+
+function productsById(menu: readonly MenuProductInfo[]): Map<number, MenuProductInfo> {
+  let index = productIndexes.get(menu);
+  if (!index) {
+    index = new Map();
+    for (const p of menu) if (!index.has(p.id)) index.set(p.id, p);
+    productIndexes.set(menu, index);
+  }
+  return index;
+}
+
 /** The cart lines of one evaluation as the deals applied so far left them. */
 export class Evaluation {
   readonly lines: CartModel[];
@@ -47,7 +63,7 @@ export class Evaluation {
   categoryIdOf(line: CartModel): number | null {
     if (line.categoryId !== null) return line.categoryId;
     if (this.menu.length === 0) return null;
-    return this.menu.find((p) => p.id === line.product.id)?.posCategoryId ?? null;
+    return productsById(this.menu).get(line.product.id)?.posCategoryId ?? null;
   }
 
   categoryMatches(line: CartModel, categoryId: number | null, name: string | null): boolean {
@@ -64,7 +80,7 @@ export class Evaluation {
   }
 
   menuProduct(id: number | null): MenuProductInfo | undefined {
-    return id === null ? undefined : this.menu.find((p) => p.id === id);
+    return id === null ? undefined : productsById(this.menu).get(id);
   }
 
   /** Replaces the line with a copy carrying the deal's discount, and marks it used. */
