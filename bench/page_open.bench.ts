@@ -136,7 +136,11 @@ async function setUp(menuProducts = 0): Promise<Setup> {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  // In the seeded branches' zone, so that no time-zone alert covers the menu.
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    timezoneId: 'America/Los_Angeles',
+  });
   await context.grantPermissions(['geolocation', 'microphone', 'notifications'], { origin: host.url });
   await context.addInitScript('globalThis.__name = (f) => f');
   await context.addInitScript(PIN_PROBE);
