@@ -3,10 +3,9 @@
 // applied and removed, and a deal's free item added by one touch.
 import type { Page } from '@playwright/test';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
-import { DEMO_EMAIL, expect, test, type PosHarness } from './fixtures';
+import { DEMO_EMAIL, expect, test, type PosHarness, shootBothSizes } from './fixtures';
 
 type CartWindow = { __posE2e: { cart?: CartTestHandle } };
-const SHOTS = process.env.POS_SCREENSHOTS;
 
 test.beforeEach(async ({ pos }) => {
   await pos.resetBackoffice();
@@ -27,15 +26,7 @@ const cartFigures = (page: Page) =>
 const payAmount = (page: Page) => page.getByTestId('pay-amount');
 const money = (x: number) => `$${x.toFixed(2)}`;
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const width of [1280, 400]) {
-    await page.setViewportSize({ width, height: 800 });
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
+const shoot = (page: Page, name: string) => shootBothSizes(page, name, { settleMs: 500 });
 
 test('presets change the totals, Clear removes them, and an employee meal needs the right PIN', async ({
   pos,

@@ -414,3 +414,22 @@ export function fakePrinterForFile(
 }
 
 export { expect };
+
+/**
+ * With POS_SCREENSHOTS set, shoots the page at 1280×800 and 400×800 into that folder as
+ * `<name>-<width>.png`, giving each layout `settleMs` to finish its animations.
+ */
+export async function shootBothSizes(
+  page: Page,
+  name: string,
+  { settleMs = 500, fullPage = false }: { settleMs?: number; fullPage?: boolean } = {},
+): Promise<void> {
+  const dir = process.env.POS_SCREENSHOTS;
+  if (!dir) return;
+  for (const width of [1280, 400]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.waitForTimeout(settleMs);
+    await page.screenshot({ path: join(dir, `${name}-${width}.png`), fullPage });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}

@@ -3,10 +3,9 @@
 // Main printer.
 import type { Page } from '@playwright/test';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
-import { expect, fakePrinterForFile, test, type PosHarness } from './fixtures';
+import { expect, fakePrinterForFile, test, type PosHarness, shootBothSizes } from './fixtures';
 
 type E2eWindow = { __posE2e: { cart?: CartTestHandle; pushNamed?: (name: string) => void } };
-const SHOTS = process.env.POS_SCREENSHOTS;
 const printer = fakePrinterForFile({ modelName: 'TSP143IIILAN (STR_T-001)' }, { discoveryMs: 500 });
 
 test.beforeEach(async ({ pos }) => {
@@ -28,15 +27,7 @@ async function backToFunctions(pos: PosHarness): Promise<void> {
   await pos.openFunctions();
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const width of [1280, 400]) {
-    await page.setViewportSize({ width, height: 800 });
-    await page.waitForTimeout(1300);
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
+const shoot = (page: Page, name: string) => shootBothSizes(page, name, { settleMs: 1300 });
 
 test('every function is reached, the guarded ones only with the store PIN', async ({ pos, page }) => {
   test.setTimeout(120_000);

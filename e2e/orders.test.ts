@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from '@playwright/test';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
-import { DEMO_EMAIL, DEMO_PASSWORD, expect, fakePrinterForFile, test, type PosHarness } from './fixtures';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  expect,
+  fakePrinterForFile,
+  test,
+  type PosHarness,
+  shootBothSizes,
+} from './fixtures';
 
 const printer = fakePrinterForFile({ modelName: 'TSP143IIILAN (STR_T-001)' }, { discoveryMs: 500 });
 const GOLDEN = join(import.meta.dirname, 'golden', 'refund_receipt.png');
@@ -143,18 +151,7 @@ async function open(pos: PosHarness, route: 'order-list' | 'refund'): Promise<vo
   await pos.expectRoute(route);
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const [w, h] of [
-    [1280, 800],
-    [400, 800],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: join(SHOTS, `${name}-${w}.png`), fullPage: true });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
+const shoot = (page: Page, name: string) => shootBothSizes(page, name, { settleMs: 600, fullPage: true });
 
 const texts = async (page: Page, testId: string) => page.getByTestId(testId).allTextContents();
 

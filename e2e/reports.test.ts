@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from '@playwright/test';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
-import { DEMO_PASSWORD, expect, fakePrinterForFile, test, type PosHarness } from './fixtures';
+import { DEMO_PASSWORD, expect, fakePrinterForFile, test, type PosHarness, shootBothSizes } from './fixtures';
 
 const printer = fakePrinterForFile({ modelName: 'TSP143IIILAN (STR_T-001)' }, { discoveryMs: 500 });
 const GOLDEN = join(import.meta.dirname, 'golden', 'daily_report.png');
@@ -94,18 +94,7 @@ async function refundInCash(pos: PosHarness, email: string, held: HeldOrder): Pr
   expect(res.status).toBe(200);
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const [w, h] of [
-    [1280, 800],
-    [400, 800],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, `${name}-${w}.png`), fullPage: true });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
+const shoot = (page: Page, name: string) => shootBothSizes(page, name, { settleMs: 400, fullPage: true });
 
 test.describe.configure({ mode: 'serial' });
 

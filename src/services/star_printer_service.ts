@@ -282,4 +282,22 @@ export class StarPrinterService {
       // Deliberately silent: a printer fault must never reach the cashier or stop other jobs.
     }
   }
+
+  /**
+   * A reprint on one printer: the customer receipt, then one kitchen ticket per line in line
+   * order, each ticket built from `lineCopy`, the order holding only that line.
+   */
+  static async printReceiptAndLineTickets(
+    order: Order,
+    branch: Branch | null,
+    portInfo: PortInfo,
+    lineCopy: (order: Order, index: number) => Order,
+  ): Promise<void> {
+    const receipt = await StarPrinterService.printMainReceipt(order, branch);
+    await StarPrinterService.printByStarPrinter({ commands: receipt, portInfo });
+    for (let i = 0; i < order.carts.length; i++) {
+      const ticket = await StarPrinterService.printKitchenReceipt(lineCopy(order, i));
+      await StarPrinterService.printByStarPrinter({ commands: ticket, portInfo });
+    }
+  }
 }

@@ -53,12 +53,7 @@ export async function handlePrintReceipt(
     const store = (deps.store ?? (() => sl.get(HiveStorageService)))();
     if (!store.containsKey(MAIN_PRINTER_KEY)) return;
     const portInfo = SavedPrinter.decode(store.getString(MAIN_PRINTER_KEY) ?? '');
-    const receipt = await StarPrinterService.printMainReceipt(order, branch);
-    await StarPrinterService.printByStarPrinter({ commands: receipt, portInfo });
-    for (let i = 0; i < order.carts.length; i++) {
-      const ticket = await StarPrinterService.printKitchenReceipt(withOnlyLine(order, i));
-      await StarPrinterService.printByStarPrinter({ commands: ticket, portInfo });
-    }
+    await StarPrinterService.printReceiptAndLineTickets(order, branch, portInfo, withOnlyLine);
   } catch (e) {
     log(`Error printing: ${String(e)}`);
     if (place.mounted()) place.showMessage(`Print failed: ${errorText(e).replace(/^Print failed: /, '')}`);

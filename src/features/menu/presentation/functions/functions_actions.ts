@@ -75,12 +75,7 @@ export async function printLastReceipt(
     const portInfo = PortInfo.fromMap(
       asMap(JSON.parse(store.getString(MAIN_PRINTER_KEY) ?? 'null'), 'printer'),
     );
-    const receipt = await StarPrinterService.printMainReceipt(order, branchCopy);
-    await StarPrinterService.printByStarPrinter({ commands: receipt, portInfo });
-    for (let i = 0; i < order.carts.length; i++) {
-      const ticket = await StarPrinterService.printKitchenReceipt(oneLineCopy(order, i));
-      await StarPrinterService.printByStarPrinter({ commands: ticket, portInfo });
-    }
+    await StarPrinterService.printReceiptAndLineTickets(order, branchCopy, portInfo, oneLineCopy);
   } catch (e) {
     Utils.showErrorSnackbar(`Print failed: ${errorText(e)}`);
   }
