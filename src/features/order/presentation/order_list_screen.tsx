@@ -6,7 +6,7 @@ import { DioClient } from '../../../core/network/dio_client';
 import { useCubit } from '../../../core/state/providers';
 import { REGISTER_GROUND } from '../../../core/theme/brand';
 import { Utils } from '../../../core/utils/utils';
-import { BackTitleBar } from '../../../core/widgets/placeholder_screen';
+import { BackTitleBar } from '../../../core/widgets/back_title_bar';
 import { Reveal } from '../../../core/widgets/reveal';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { CartCubit } from '../../cart/presentation/cart_cubit';

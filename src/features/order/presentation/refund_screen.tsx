@@ -14,7 +14,7 @@ import { useCubit } from '../../../core/state/providers';
 import { BRAND_RED, INK, REGISTER_GROUND } from '../../../core/theme/brand';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
-import { BackTitleBar } from '../../../core/widgets/placeholder_screen';
+import { BackTitleBar } from '../../../core/widgets/back_title_bar';
 import { Reveal } from '../../../core/widgets/reveal';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { CartCubit } from '../../cart/presentation/cart_cubit';

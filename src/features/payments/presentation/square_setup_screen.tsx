@@ -4,17 +4,14 @@
  * field: the field says that one is saved, and a token typed there replaces it.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -22,6 +19,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
 import KeyIcon from '@mui/icons-material/Key';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { useCubitState } from '../../../core/state/hooks';
+import { BackTitleBar } from '../../../core/widgets/back_title_bar';
 import { useCubit } from '../../../core/state/providers';
 import { BRAND_RED, DONE_GREEN, INK, PAGE_GREY } from '../../../core/theme/brand';
 import { Utils } from '../../../core/utils/utils';
@@ -209,38 +207,24 @@ function SetupBody({
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: PAGE_GREY, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: BRAND_RED }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => Utils.navigatorKey.current?.pop()}
-            sx={{ width: 48, height: 48 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" noWrap sx={{ flex: 1, fontWeight: 700, fontSize: wide ? 20 : 17 }}>
-            Square API Setup
-          </Typography>
-          {state.readerAuthorized && (
-            <Button
-              color="inherit"
-              onClick={() => !busy && void controller.deauthorize()}
-              sx={{ minHeight: 48, fontWeight: 700 }}
-            >
-              Deauthorize
-            </Button>
-          )}
+      <BackTitleBar title="Square API Setup" titleSize={wide ? 20 : 16}>
+        {state.readerAuthorized && (
           <Button
             color="inherit"
-            onClick={() => Utils.navigatorKey.current?.pop()}
-            sx={{ minHeight: 48, fontWeight: 800 }}
+            onClick={() => !busy && void controller.deauthorize()}
+            sx={{ minHeight: 48, minWidth: 0, px: wide ? 2 : 1, fontWeight: 700 }}
           >
-            DONE
+            Deauthorize
           </Button>
-        </Toolbar>
-      </AppBar>
+        )}
+        <Button
+          color="inherit"
+          onClick={() => Utils.navigatorKey.current?.pop()}
+          sx={{ minHeight: 48, minWidth: 0, px: wide ? 2 : 1, fontWeight: 800 }}
+        >
+          DONE
+        </Button>
+      </BackTitleBar>
       {busy ? (
         <Box role="progressbar" aria-label="Working" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress sx={{ color: BRAND_RED }} />

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { BackTitleBar } from '../../../../core/widgets/placeholder_screen';
+import { BackTitleBar } from '../../../../core/widgets/back_title_bar';
 
 export const TEXT_DARK = '#2A1A1A';
 export const PAGE_BACKGROUND = '#F5ECEB';
