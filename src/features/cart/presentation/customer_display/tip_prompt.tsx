@@ -394,6 +394,6 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
     const observer = new ResizeObserver(() => setWidth(el.clientWidth));
     observer.observe(el);
     return () => observer.disconnect();
-  });
+  }, [ref]);
   return width;
 }

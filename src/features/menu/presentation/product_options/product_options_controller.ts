@@ -95,17 +95,16 @@ export function useProductOptionsController(product: Product, handle: DialogHand
       leave(null);
     }
   });
-  useEffect(
-    () => () => {
-      if (!v.closed) {
-        v.closed = true;
-        leave(null);
-        handle.close(null);
-      }
-    },
-    // Once, when the page goes away.
-    [],
-  );
+  // Once, when the page goes away, with what this render knows.
+  const goneAway = useRef(() => {});
+  goneAway.current = () => {
+    if (!v.closed) {
+      v.closed = true;
+      leave(null);
+      handle.close(null);
+    }
+  };
+  useEffect(() => () => goneAway.current(), []);
 
   // The validity check: while topmost, follow the current line; when it is gone, close after this frame.
   let gone = false;
