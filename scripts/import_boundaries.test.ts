@@ -1,6 +1,9 @@
-import { resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { importCycles } from './import_cycles';
 
 // The project's own lint configuration, run over one-line files placed where each case says.
 const eslint = new ESLint({ cwd: resolve(import.meta.dirname, '..') });
@@ -87,5 +90,28 @@ describe('import boundaries', () => {
       'export type { MenuRepository };',
     ].join('\n');
     expect(await boundaryMessages('src/core/utils/fake.ts', code)).toHaveLength(3);
+  });
+});
+
+describe('import cycles', () => {
+  const root = resolve(import.meta.dirname, '..');
+
+  it('the project has none', () => {
+    expect(importCycles(root, ['src', 'host', 'backoffice', 'scripts'])).toEqual([]);
+  });
+
+  it('finds a run-time cycle and passes over type-only imports', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cycles-'));
+    try {
+      mkdirSync(join(dir, 'src'));
+      writeFileSync(join(dir, 'src/a.ts'), "import { b } from './b';\nexport const a = b;\n");
+      writeFileSync(join(dir, 'src/b.ts'), "export { c as b } from './c';\n");
+      writeFileSync(join(dir, 'src/c.ts'), "import { a } from './a';\nexport const c = () => a;\n");
+      writeFileSync(join(dir, 'src/d.ts'), "import type { E } from './e';\nexport type D = E;\n");
+      writeFileSync(join(dir, 'src/e.ts'), "import { type D } from './d';\nexport type E = D;\n");
+      expect(importCycles(dir, ['src'])).toEqual([['src/a.ts', 'src/b.ts', 'src/c.ts', 'src/a.ts']]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,14 @@
 import { AppConfig } from '../config/app_config';
 import type { AppDatabase } from '../database/app_database';
 import { LocalAppDatabase } from '../database/local_app_database';
+import {
+  API_CACHE_STORE,
+  BRANCH_LIST_STORE,
+  DEFAULT_BRANCH_STORE,
+  DEFAULT_REGISTER_STORE,
+  SALES_STORE,
+  USER_LIST_STORE,
+} from '../database/store_names';
 import { sl } from '../di/service_locator';
 import { HiveStorageService } from '../storage/hive_storage_service';
 
@@ -103,13 +111,12 @@ export class Apis {
   }
 
   // Named stores of the tablet database.
-  static readonly initSaleListStore = 'sales';
-  static readonly initApiCacheStore = 'api_cache';
-  /** Spelt as existing tablets hold their chosen register. */
-  static readonly initDefaultRegisterStore = 'defatul_register';
-  static readonly initDefaultBranchStore = 'default_branch';
-  static readonly initUserListStore = 'users';
-  static readonly initBranchListStore = 'branches';
+  static readonly initSaleListStore = SALES_STORE;
+  static readonly initApiCacheStore = API_CACHE_STORE;
+  static readonly initDefaultRegisterStore = DEFAULT_REGISTER_STORE;
+  static readonly initDefaultBranchStore = DEFAULT_BRANCH_STORE;
+  static readonly initUserListStore = USER_LIST_STORE;
+  static readonly initBranchListStore = BRANCH_LIST_STORE;
 
   /** The open tablet database; each use asks the database factory. */
   static async db(): Promise<AppDatabase> {

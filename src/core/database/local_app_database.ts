@@ -4,9 +4,9 @@
  */
 import type { Files } from '../../platform/files/types';
 import { platform } from '../../platform/platform';
-import { Apis } from '../api/apis';
 import { DATABASE_FILE, dataSealing } from '../storage/data_key';
 import { AppDatabase } from './app_database';
+import { API_CACHE_STORE, SALES_STORE } from './store_names';
 
 export { DATABASE_FILE };
 /** Held while the database is open: one writer per data folder, as for the box. */
@@ -45,7 +45,7 @@ export class LocalAppDatabase {
           lock: DATABASE_LOCK_FILE,
           // The sales and the cached replies hold nearly all of the file, and the session
           // restore needs neither: they are read while the shift PIN is being entered.
-          background: [Apis.initSaleListStore, Apis.initApiCacheStore],
+          background: [SALES_STORE, API_CACHE_STORE],
         });
         await sealing.sealed(DATABASE_FILE);
         return db;
