@@ -188,7 +188,8 @@ export function UpdatePanel({ blocking, onClose }: { blocking: boolean; onClose?
           >
             Cancel download
           </Button>
-        ) : (
+        ) : s.rolledBack ? null : (
+          // A release rolled back is not offered again: the panel only says why.
           <Button
             variant="contained"
             disabled={!PRIMARY[s.status].enabled}
