@@ -31,7 +31,7 @@ export class SnackBarService {
     duration: number,
     message: string,
     type: SnackBarType,
-    extra: { action?: SnackBarContent['action']; persist?: boolean } = {},
+    extra: { action?: SnackBarContent['action']; persist?: boolean; onDismiss?: () => void } = {},
   ): void {
     const action = extra.action;
     const content: SnackBarContent = {
@@ -58,6 +58,7 @@ export class SnackBarService {
       content.onDismiss = () => {
         forget();
         messengerKey.current?.hideCurrentSnackBar();
+        extra.onDismiss?.();
       };
       held = content;
     }

@@ -207,21 +207,27 @@ describe('a release that was rolled back', () => {
     service: () => ({ ...platform().updates.service, lastRollback: async () => failed }),
   });
 
-  it('is told once, as "ready" with the reason, never blocking; then not offered again until a newer one is', async () => {
+  it('is told as "ready" with the reason, never blocking, until seen; then not offered again until a newer one is', async () => {
     setUpdateOffer(bo.state, offer({ mandatory: true }));
-    const first = await started(rolledBack({ version: '2.5.0', build: 50 }));
+    const failed = rolledBack({ version: '2.5.0', build: 50 });
+    const first = await started(failed);
     expect(first.state).toMatchObject({
       status: 'ready',
       rolledBack: true,
       error: 'Brisvane POS 2.5.0 (50) could not start, so the register went back to 2.4.1 (41).',
     });
     expect(first.state.info?.mandatory).toBe(false);
-    // The same page keeps saying it at its next checks.
+    // The same page keeps saying it at its next checks; a page that goes before it was seen
+    // leaves it to the next one.
     await first.check();
     expect(first.state).toMatchObject({ status: 'ready', rolledBack: true });
     await first.close();
+    const second = await started(failed);
+    expect(second.state.rolledBack).toBe(true);
+    await second.rollbackTold();
+    await second.close();
 
-    const reloaded = await started(rolledBack({ version: '2.5.0', build: 50 }));
+    const reloaded = await started(failed);
     expect(reloaded.state.info).toBeNull();
     setUpdateOffer(bo.state, offer({ version: '2.5.1', buildNumber: 51 }));
     await reloaded.check();

@@ -169,7 +169,8 @@ export class UpdateCubit extends Cubit<UpdateState> {
     const same = found !== null && found.key === before?.key;
     if (!same) this.downloader.forgetVerified();
     if (rollback === 'tell' && found && !(same && this.state.rolledBack)) {
-      // Told once, as a start of the installer that failed; then not offered again.
+      // Told as a start of the installer that failed, until the cashier has seen it
+      // (`rollbackTold`); then not offered again.
       const release = found.withoutMandatory();
       const text = `Brisvane POS ${release.label} could not start, so the register went back to ${this.state.currentLabel}.`;
       this.emit(
@@ -182,9 +183,6 @@ export class UpdateCubit extends Cubit<UpdateState> {
           rolledBack: true,
         }),
       );
-      await this.store()
-        .setString(ROLLBACK_TOLD_KEY, release.key)
-        .catch(() => undefined);
       void this.downloader.cleanDownloads(release);
       return release;
     }
@@ -200,13 +198,24 @@ export class UpdateCubit extends Cubit<UpdateState> {
     return found;
   }
 
+  /** The cashier has seen that the release held could not start: it is not offered again. */
+  async rollbackTold(): Promise<void> {
+    const info = this.state.info;
+    if (!this.state.rolledBack || !info) return;
+    try {
+      await this.store().setString(ROLLBACK_TOLD_KEY, info.key);
+    } catch (e) {
+      log(`[Update] Could not keep that the rollback was told: ${String(e)}`);
+    }
+  }
+
   private get currentId(): ReleaseId {
     return { version: this.state.currentVersion, build: this.state.currentBuild };
   }
 
   /**
-   * Whether the release offered is the one the launcher last rolled back: 'tell' the first
-   * time, 'told' once the cashier was told; 'no' for any other release.
+   * Whether the release offered is the one the launcher last rolled back: 'tell' until the
+   * cashier has seen it, then 'told'; 'no' for any other release.
    */
   private async rolledBack(found: AppUpdateInfo): Promise<'no' | 'tell' | 'told'> {
     let failed: ReleaseId | null;
