@@ -221,6 +221,7 @@ describe('a release that was rolled back', () => {
     // leaves it to the next one.
     await first.check();
     expect(first.state).toMatchObject({ status: 'ready', rolledBack: true });
+    expect(first.state.info?.mandatory).toBe(false);
     await first.close();
     const second = await started(failed);
     expect(second.state.rolledBack).toBe(true);

@@ -166,12 +166,13 @@ export class UpdateCubit extends Cubit<UpdateState> {
     const rollback = found ? await this.rolledBack(found) : 'no';
     if (this.isClosed) return null;
     if (rollback === 'told') found = null;
+    // Told as a start of the installer that failed, never blocking, until the cashier has seen
+    // it (`rollbackTold`); then not offered again.
+    if (rollback === 'tell' && found) found = found.withoutMandatory();
     const same = found !== null && found.key === before?.key;
     if (!same) this.downloader.forgetVerified();
     if (rollback === 'tell' && found && !(same && this.state.rolledBack)) {
-      // Told as a start of the installer that failed, until the cashier has seen it
-      // (`rollbackTold`); then not offered again.
-      const release = found.withoutMandatory();
+      const release = found;
       const text = `Brisvane POS ${release.label} could not start, so the register went back to ${this.state.currentLabel}.`;
       this.emit(
         this.state.copyWith({
