@@ -7,11 +7,15 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startBackoffice, type RunningBackoffice } from '../backoffice/server';
 import { offerFromPackage, setUpdateOffer, type UpdateOffer } from '../backoffice/routes/updates';
 import { describePackage, packCheckout } from '../host/updates/pack_release';
+import { newSigningKey } from '../host/updates/release_signing';
 import { ReleaseLayout } from '../host/updates/releases';
 import { freePort } from '../src/testing/host_process';
 import { PosHarness } from './fixtures';
 
 const ROOT = resolve(import.meta.dirname, '..');
+
+/** The publisher of this file's releases: the first one trusts it, and later ones are signed by it. */
+const publisher = newSigningKey();
 
 /** The packages of this file: the checkout as it is (1.0.0, build 1) and releases after it. */
 let packages: { v1: string; v2: string; broken: string; climbing: string };
@@ -21,7 +25,7 @@ let bo: RunningBackoffice;
 async function writePackage(name: string, bytes: Buffer, version: string, build: number): Promise<string> {
   const file = join(work, name);
   await writeFile(file, bytes);
-  await writeFile(`${file}.json`, JSON.stringify(describePackage(bytes, name, version, build)));
+  await writeFile(`${file}.json`, JSON.stringify(describePackage(bytes, name, version, build, publisher)));
   return file;
 }
 
@@ -29,10 +33,15 @@ base.beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'pos-release-'));
   const pkg = JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { version: string };
   packages = {
-    v1: await writePackage('brisvane-pos-1.tar.gz', await packCheckout({ buildNumber: 1 }), pkg.version, 1),
+    v1: await writePackage(
+      'brisvane-pos-1.tar.gz',
+      await packCheckout({ buildNumber: 1, trusts: publisher }),
+      pkg.version,
+      1,
+    ),
     v2: await writePackage(
       'brisvane-pos-1.1.0.tar.gz',
-      await packCheckout({ version: '1.1.0', buildNumber: 2 }),
+      await packCheckout({ version: '1.1.0', buildNumber: 2, trusts: publisher }),
       '1.1.0',
       2,
     ),
@@ -42,6 +51,7 @@ base.beforeAll(async () => {
       await packCheckout({
         version: '1.2.0',
         buildNumber: 3,
+        trusts: publisher,
         replace: [
           { name: 'host/main.ts', data: Buffer.from("console.error('broken release');\nprocess.exit(3);\n") },
         ],
@@ -54,6 +64,7 @@ base.beforeAll(async () => {
       await packCheckout({
         version: '1.3.0',
         buildNumber: 4,
+        trusts: publisher,
         replace: [{ name: 'dist/../../../escaped.txt', data: Buffer.from('out') }],
       }),
       '1.3.0',
@@ -160,6 +171,7 @@ async function offer(file: string, changes: Partial<UpdateOffer> = {}): Promise<
   setUpdateOffer(bo.state, {
     ...(await offerFromPackage(file)),
     mandatory: false,
+    rollback: false,
     releaseNotes: '- Faster checkout\n- Clearer receipts\n• Kitchen tickets show the table',
     ...changes,
   });
@@ -240,18 +252,59 @@ test('a release is found, downloaded with progress, verified and installed: the 
   await expect(announcement(page)).toHaveCount(0);
 });
 
-test('a release that does not start is rolled back to the one before', async ({ page, pos, launched }) => {
+test('a release that does not start is rolled back, told once, and not offered again', async ({
+  page,
+  pos,
+  launched,
+}, info) => {
   test.setTimeout(120_000);
-  await offer(packages.broken);
+  await offer(packages.broken, { mandatory: true });
   await pos.openRegister();
-  await openDialogFromAnnouncement(page, '1.2.0');
-  await page.getByRole('button', { name: 'Download & install' }).click();
+  await page.getByTestId('required-update').getByRole('button', { name: 'Download & install' }).click();
   await page.waitForEvent('load', { timeout: 60_000 });
   await page.waitForFunction(() => '__posE2e' in window);
   expect(await runningVersion(page)).toBe('1.0.0');
   expect((await launched.layout.read('failed'))!).toMatch(/^1\.2\.0\+3-/);
   expect((await launched.layout.read('current'))!).toMatch(/^1\.0\.0\+1-/);
   expect(launched.log).toContain('did not come up; back to');
+
+  // Said once: no block, no offer, the reason in the panel.
+  const told = page.getByTestId('snackbar-message').filter({ hasText: 'could not start' });
+  await expect(told).toHaveText('Brisvane POS 1.2.0 could not start.');
+  await expect(page.getByTestId('required-update')).toHaveCount(0);
+  await page.getByRole('button', { name: 'VIEW' }).click();
+  const dialog = page.getByTestId('update-dialog');
+  await expect(dialog.getByRole('status')).toHaveText(
+    'Brisvane POS 1.2.0 (3) could not start, so the register went back to 1.0.0 (1).',
+  );
+  await expect(dialog.getByRole('button', { name: /Install|Download|Try again/ })).toHaveCount(0);
+  await shoot(page, 'update-dialog', 'update-rolled-back', info);
+
+  await page.reload();
+  await page.waitForFunction(() => '__posE2e' in window);
+  const checks = () => bo.state.requests.filter((r) => r.path.endsWith('/apps/updates/latest')).length;
+  const before = checks();
+  // Checks go on every second; two of them have answered with the release, which is not offered.
+  await expect.poll(checks, { timeout: 20_000 }).toBeGreaterThan(before + 2);
+  await expect(
+    page.getByTestId('snackbar-message').filter({ hasText: /could not start|is available/ }),
+  ).toHaveCount(0);
+  await expect(page.getByTestId('required-update')).toHaveCount(0);
+});
+
+test('the announcement outlasts the messages that replace it, until it is dismissed', async ({
+  page,
+  pos,
+}) => {
+  await offer(packages.v2);
+  await pos.openRegister();
+  await expect(announcement(page)).toBeVisible();
+  await pos.signInToMenu({ email: 'single@brisvane.test' });
+  // The ordering screen's own message takes the place for a while; the announcement comes back.
+  await expect(page.getByTestId('snackbar-message')).toHaveText(/Printer not yet set up/);
+  await expect(announcement(page)).toHaveText('Brisvane POS 1.1.0 is available.', { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(announcement(page)).toHaveCount(0);
 });
 
 test('a damaged package is refused and can be tried again', async ({ page, pos, launched }) => {

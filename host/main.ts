@@ -33,3 +33,6 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// Under the launcher: a launcher that is gone (even killed) must not leave this host holding
+// the port its next host needs.
+if (process.send) process.on('disconnect', stop);

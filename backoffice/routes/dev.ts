@@ -19,7 +19,7 @@ export const DEV_CONTROL_NOTES: Record<string, string> = {
   'GET /__dev/square/checkouts': 'the terminal checkouts created, with their polls',
   'POST /__dev/square/device-codes/enter': 'a device code typed on the terminal, which pairs it: {code}',
   'POST /__dev/updates':
-    'offer a release package (npm run pack-release): {file, mandatory?, release_notes?, file_name?, sha256? (null: none), damaged?, chunk_delay_ms?}',
+    'offer a release package (npm run pack-release): {file, mandatory?, release_notes?, file_name?, sha256? (null: none), signature? (null: none), rollback?, damaged?, chunk_delay_ms?}',
   'DELETE /__dev/updates': 'offer no release',
 };
 

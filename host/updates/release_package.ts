@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { createGunzip, gzipSync } from 'node:zlib';
 import { PlatformException } from '../../src/platform/channel/types';
 
 /**
@@ -74,41 +74,143 @@ function text(b: Buffer, at: number, len: number): string {
   return s.subarray(0, end < 0 ? len : end).toString('utf8');
 }
 
-/** The entries of a package, each checked to stay inside the folder it is unpacked into. */
-export function readEntries(gz: Uint8Array): PackageEntry[] {
-  let tar: Buffer;
+/** Bounds of an unpacked release: a release is about 5 MB, so these are generous. */
+export interface UnpackLimits {
+  /** Bytes of the unpacked archive, headers included. */
+  maxBytes: number;
+  maxEntries: number;
+}
+export const UNPACK_LIMITS: UnpackLimits = { maxBytes: 256 * 1024 * 1024, maxEntries: 20_000 };
+
+/**
+ * Unpacks a package into `folder`, which must not exist yet, as it inflates: never more than
+ * the limits allow in memory or on disk. Answers the names of the files written. A package
+ * that is damaged, past the limits or has an entry outside the folder leaves nothing behind.
+ */
+export async function unpackPackage(
+  gz: Uint8Array,
+  folder: string,
+  limits: UnpackLimits = UNPACK_LIMITS,
+): Promise<string[]> {
+  const root = resolve(folder);
+  await fs.mkdir(root, { recursive: false });
+  const gunzip = createGunzip();
+  gunzip.end(gz);
+  const files: string[] = [];
+  let pending = Buffer.alloc(0);
+  let inflated = 0;
+  let entries = 0;
+  let declared = 0;
+  /** The file being written, with the bytes still to come and the padding after them. */
+  let open: OpenEntry | null = null;
+  let skip = 0;
+  let ended = false;
   try {
-    tar = gunzipSync(gz);
-  } catch {
-    throw new PlatformException(BAD_PACKAGE, 'The package is not a release package');
-  }
-  const entries: PackageEntry[] = [];
-  let at = 0;
-  while (at + BLOCK <= tar.length) {
-    const h = tar.subarray(at, at + BLOCK);
-    if (h.every((b) => b === 0)) return entries;
-    let sum = 0;
-    for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 32 : h[i]!;
-    if (parseInt(text(h, 148, 8).trim(), 8) !== sum) {
-      throw new PlatformException(BAD_PACKAGE, 'The package is damaged');
+    try {
+      for await (const chunk of gunzip as AsyncIterable<Buffer>) {
+        inflated += chunk.byteLength;
+        // Headers and padding come on top of the entries' own bytes.
+        if (inflated > limits.maxBytes + 2 * BLOCK * (limits.maxEntries + 2)) {
+          throw new PlatformException(BAD_PACKAGE, 'The package unpacks to more than a release can be');
+        }
+        let data = pending.byteLength ? Buffer.concat([pending, chunk]) : chunk;
+        pending = Buffer.alloc(0);
+        while (data.byteLength > 0 && !ended) {
+          if (open) {
+            const take = Math.min(open.left, data.byteLength);
+            if (take > 0) await open.handle.write(data.subarray(0, take));
+            open.left -= take;
+            data = data.subarray(take);
+            if (open.left === 0) {
+              skip = open.pad;
+              await open.handle.close();
+              open = null;
+            }
+            continue;
+          }
+          if (skip > 0) {
+            const n = Math.min(skip, data.byteLength);
+            skip -= n;
+            data = data.subarray(n);
+            continue;
+          }
+          if (data.byteLength < BLOCK) {
+            pending = Buffer.from(data);
+            break;
+          }
+          const h = data.subarray(0, BLOCK);
+          data = data.subarray(BLOCK);
+          if (h.every((b) => b === 0)) {
+            ended = true;
+            break;
+          }
+          if (++entries > limits.maxEntries) {
+            throw new PlatformException(BAD_PACKAGE, 'The package holds more entries than a release can');
+          }
+          const entry = readHeader(h);
+          // A bomb says what it will inflate to: refused before a byte of it is written.
+          declared += entry.size;
+          if (declared > limits.maxBytes) {
+            throw new PlatformException(BAD_PACKAGE, 'The package unpacks to more than a release can be');
+          }
+          const target = inside(root, entry.name);
+          if (entry.type === '5') {
+            await fs.mkdir(target, { recursive: true });
+            continue;
+          }
+          await fs.mkdir(dirname(target), { recursive: true });
+          // "wx": never through something already there, such as a file an earlier entry made.
+          const handle = await fs.open(target, 'wx', entry.mode | 0o600);
+          files.push(entry.name);
+          open = { handle, left: entry.size, pad: (BLOCK - (entry.size % BLOCK)) % BLOCK };
+          if (entry.size === 0) {
+            await handle.close();
+            open = null;
+          }
+        }
+        if (ended) break;
+      }
+    } catch (e) {
+      if (e instanceof PlatformException) throw e;
+      if ((e as NodeJS.ErrnoException).code?.startsWith('Z_')) {
+        throw new PlatformException(BAD_PACKAGE, 'The package is not a release package');
+      }
+      throw e;
     }
-    const prefix = text(h, 345, 155);
-    const name = (prefix ? prefix + '/' : '') + text(h, 0, 100);
-    const size = parseInt(text(h, 124, 12).trim() || '0', 8);
-    const type = text(h, 156, 1) || '0';
-    const mode = parseInt(text(h, 100, 8).trim() || '644', 8) & 0o777;
-    at += BLOCK;
-    const safe = safeName(name);
-    if (type === '5') entries.push({ name: safe, mode });
-    else if (type === '0') {
-      if (at + size > tar.length) throw new PlatformException(BAD_PACKAGE, 'The package is cut short');
-      entries.push({ name: safe, data: tar.subarray(at, at + size), mode });
-    } else {
-      throw new PlatformException(BAD_PACKAGE, `The package holds "${name}", which is not a file or folder`);
-    }
-    at += Math.ceil(size / BLOCK) * BLOCK;
+    if (!ended) throw new PlatformException(BAD_PACKAGE, 'The package is cut short');
+    return files;
+  } catch (e) {
+    // Still open when the failure came half-way through an entry.
+    await (open as OpenEntry | null)?.handle.close().catch(() => undefined);
+    gunzip.destroy();
+    await fs.rm(root, { recursive: true, force: true });
+    throw e;
   }
-  throw new PlatformException(BAD_PACKAGE, 'The package is cut short');
+}
+
+interface OpenEntry {
+  handle: fs.FileHandle;
+  left: number;
+  pad: number;
+}
+
+function readHeader(h: Buffer): { name: string; type: string; size: number; mode: number } {
+  let sum = 0;
+  for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 32 : h[i]!;
+  if (parseInt(text(h, 148, 8).trim(), 8) !== sum) {
+    throw new PlatformException(BAD_PACKAGE, 'The package is damaged');
+  }
+  const prefix = text(h, 345, 155);
+  const raw = (prefix ? prefix + '/' : '') + text(h, 0, 100);
+  const type = text(h, 156, 1) || '0';
+  if (type !== '0' && type !== '5') {
+    throw new PlatformException(BAD_PACKAGE, `The package holds "${raw}", which is not a file or folder`);
+  }
+  const size = type === '5' ? 0 : parseInt(text(h, 124, 12).trim() || '0', 8);
+  if (!Number.isSafeInteger(size) || size < 0)
+    throw new PlatformException(BAD_PACKAGE, 'The package is damaged');
+  const mode = parseInt(text(h, 100, 8).trim() || '644', 8) & 0o777;
+  return { name: safeName(raw), type, size, mode };
 }
 
 /** A relative name without "..", "." or an absolute start; anything else refuses the package. */
@@ -126,22 +228,11 @@ function safeName(name: string): string {
   return parts.join('/');
 }
 
-/** Writes the checked entries into `folder`, which must not exist yet. */
-export async function unpackInto(entries: PackageEntry[], folder: string): Promise<void> {
-  const root = resolve(folder);
-  await fs.mkdir(root, { recursive: false });
-  for (const e of entries) {
-    const target = resolve(root, e.name);
-    const rel = relative(root, target);
-    if (rel === '' || rel.startsWith('..' + sep) || rel === '..' || isAbsolute(rel)) {
-      throw new PlatformException(BAD_PACKAGE, `The package entry "${e.name}" climbs out of its folder`);
-    }
-    if (e.data === undefined) {
-      await fs.mkdir(target, { recursive: true });
-    } else {
-      await fs.mkdir(dirname(target), { recursive: true });
-      // "wx": never through something already there, such as a link an earlier entry made.
-      await fs.writeFile(target, e.data, { flag: 'wx', mode: (e.mode ?? 0o644) | 0o600 });
-    }
+function inside(root: string, name: string): string {
+  const target = resolve(root, name);
+  const rel = relative(root, target);
+  if (rel === '' || rel.startsWith('..' + sep) || rel === '..' || isAbsolute(rel)) {
+    throw new PlatformException(BAD_PACKAGE, `The package entry "${name}" climbs out of its folder`);
   }
+  return target;
 }

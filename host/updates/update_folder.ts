@@ -18,7 +18,10 @@ export function checkedFileName(name: string): string {
   return name;
 }
 
-/** The files of one updates folder; every path given must name an entry directly inside it. */
+/**
+ * The files of one updates folder as pages see them: read and removed, never written (only the
+ * download service writes there). Every path given must name an entry directly inside it.
+ */
 export class NodeUpdateFiles implements UpdateFiles {
   readonly folder: string;
 
@@ -74,14 +77,6 @@ export class NodeUpdateFiles implements UpdateFiles {
 
   sha256(path: string): Promise<string> {
     return fileSha256(this.entry(path));
-  }
-
-  async append(path: string, data: Uint8Array): Promise<void> {
-    await fs.appendFile(this.entry(path), data);
-  }
-
-  async move(from: string, to: string): Promise<void> {
-    await fs.rename(this.entry(from), this.entry(to));
   }
 
   async remove(path: string): Promise<void> {

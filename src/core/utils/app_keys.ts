@@ -19,6 +19,8 @@ export interface SnackBarContent {
   background: string;
   /** A button on the snackbar; pressing it also dismisses the snackbar. */
   action?: { label: string; onPressed: () => void };
+  /** A persistent message's close button, which dismisses it for good. */
+  onDismiss?: () => void;
 }
 
 /** The one snackbar host of the app (`<SnackbarHost>`). */

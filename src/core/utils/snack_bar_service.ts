@@ -16,6 +16,8 @@ function afterFrame(fn: () => void): void {
 }
 
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
+/** The persistent message: it comes back when a passing message ends, until acted on or dismissed. */
+let held: SnackBarContent | null = null;
 
 function cancelHide(): void {
   if (hideTimer !== null) clearTimeout(hideTimer);
@@ -29,16 +31,37 @@ export class SnackBarService {
     duration: number,
     message: string,
     type: SnackBarType,
-    extra: { action?: SnackBarContent['action']; persist?: boolean } = {},
+    extra: { action?: SnackBarContent['action']; persist?: boolean; onDismiss?: () => void } = {},
   ): void {
+    const action = extra.action;
     const content: SnackBarContent = {
       message,
       type,
       duration,
       background: background(type),
-      action: extra.action,
+      action,
     };
     if (!messengerKey.current) return;
+    if (extra.persist) {
+      const forget = () => {
+        if (held === content) held = null;
+      };
+      if (action) {
+        content.action = {
+          label: action.label,
+          onPressed: () => {
+            forget();
+            action.onPressed();
+          },
+        };
+      }
+      content.onDismiss = () => {
+        forget();
+        messengerKey.current?.hideCurrentSnackBar();
+        extra.onDismiss?.();
+      };
+      held = content;
+    }
     cancelHide();
     afterFrame(() => {
       const messenger = messengerKey.current;
@@ -46,14 +69,26 @@ export class SnackBarService {
       messenger.removeCurrentSnackBar();
       messenger.showSnackBar(content);
       // One hide timer for the whole app: each message stays for its own duration; a
-      // persistent one until its action is pressed or another message replaces it.
+      // persistent one until its action is pressed or it is dismissed, coming back after any
+      // message that replaced it.
       cancelHide();
       if (extra.persist) return;
       hideTimer = setTimeout(() => {
         hideTimer = null;
-        messengerKey.current?.hideCurrentSnackBar();
+        const m = messengerKey.current;
+        if (!m) return;
+        if (held) {
+          m.removeCurrentSnackBar();
+          m.showSnackBar(held);
+        } else m.hideCurrentSnackBar();
       }, duration + 100);
     });
+  }
+
+  /** Forgets the persistent message (tests; a new app). */
+  static reset(): void {
+    held = null;
+    cancelHide();
   }
 
   static showError(message: string, duration: number): void {

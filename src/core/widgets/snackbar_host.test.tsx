@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnackBarService } from '../utils/snack_bar_service';
+import { SnackBarService, SnackBarType } from '../utils/snack_bar_service';
 import { Utils } from '../utils/utils';
 import { SnackbarHost } from './snackbar_host';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
+  SnackBarService.reset();
   vi.useRealTimers();
 });
 
@@ -56,5 +57,43 @@ describe('SnackbarHost', () => {
     expect(messages()).toEqual(['Session expired']);
     await advance(1500);
     expect(messages()).toEqual([]);
+  });
+
+  describe('a persistent message', () => {
+    const announce = (onPressed = () => undefined) =>
+      SnackBarService.show(8000, 'Brisvane POS 1.1.0 is available.', SnackBarType.info, {
+        action: { label: 'VIEW', onPressed },
+        persist: true,
+      });
+
+    it('comes back when a message that replaced it ends, and stays', async () => {
+      render(<SnackbarHost />);
+      act(() => announce());
+      await advance(20);
+      act(() => Utils.showErrorSnackbar('Printer not yet set up'));
+      await advance(20);
+      expect(messages()).toEqual(['Printer not yet set up']);
+      await advance(5200);
+      expect(messages()).toEqual(['Brisvane POS 1.1.0 is available.']);
+      await advance(60_000);
+      expect(messages()).toEqual(['Brisvane POS 1.1.0 is available.']);
+    });
+
+    it.each([
+      ['dismissed', 'Dismiss'],
+      ['acted on', 'VIEW'],
+    ])('is gone for good once %s', async (_, button) => {
+      const viewed = vi.fn();
+      render(<SnackbarHost />);
+      act(() => announce(viewed));
+      await advance(20);
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      await advance(1000);
+      expect(messages()).toEqual([]);
+      expect(viewed).toHaveBeenCalledTimes(button === 'VIEW' ? 1 : 0);
+      act(() => SnackBarService.showSuccess('Saved'));
+      await advance(6000);
+      expect(messages()).toEqual([]);
+    });
   });
 });

@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import CloseIcon from '@mui/icons-material/Close';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -63,16 +65,29 @@ export function SnackbarHost() {
           color: '#fff',
         }}
         action={
-          content.action && (
-            <Button
-              onClick={() => {
-                messenger.hideCurrentSnackBar();
-                content.action!.onPressed();
-              }}
-              sx={{ color: '#fff', fontWeight: 800, minHeight: 48, minWidth: 72 }}
-            >
-              {content.action.label}
-            </Button>
+          (content.action || content.onDismiss) && (
+            <>
+              {content.action && (
+                <Button
+                  onClick={() => {
+                    messenger.hideCurrentSnackBar();
+                    content.action!.onPressed();
+                  }}
+                  sx={{ color: '#fff', fontWeight: 800, minHeight: 48, minWidth: 72 }}
+                >
+                  {content.action.label}
+                </Button>
+              )}
+              {content.onDismiss && (
+                <IconButton
+                  aria-label="Dismiss"
+                  onClick={content.onDismiss}
+                  sx={{ color: '#fff', width: 48, height: 48 }}
+                >
+                  <CloseIcon />
+                </IconButton>
+              )}
+            </>
           )
         }
         message={

@@ -21,10 +21,11 @@ export class ChannelUpdates implements Updates {
       enqueue: (r) => channel.invoke('enqueue', r),
       query: (id) => channel.invoke('query', { id }) as Promise<SystemDownloadMap | null>,
       remove: (id) => channel.invoke('remove', { id }),
-      install: async (path, sha256, size) => {
-        await channel.invoke('install', { path, sha256, size });
+      install: async (path) => {
+        await channel.invoke('install', { path });
         reloadWhenBack(hostLink, reload);
       },
+      lastRollback: () => channel.invoke('lastRollback'),
     };
     this.files = {
       tempFolder: () =>
@@ -34,8 +35,6 @@ export class ChannelUpdates implements Updates {
       createFolder: async () => undefined,
       size: (path) => channel.invoke('size', { path }),
       sha256: (path) => channel.invoke('sha256', { path }),
-      append: (path, data) => channel.invoke('append', { path, data }),
-      move: (from, to) => channel.invoke('move', { from, to }),
       remove: (path) => channel.invoke('delete', { path }),
     };
   }

@@ -1,6 +1,6 @@
-import type { SystemDownloadMap } from './contract';
+import type { ReleaseId, SystemDownloadMap } from './contract';
 
-export type { SystemDownloadMap };
+export type { ReleaseId, SystemDownloadMap };
 
 /** The platform's download service and package installer. */
 export interface UpdateService {
@@ -9,13 +9,18 @@ export interface UpdateService {
   enqueue(request: { url: string; fileName: string; title: string }): Promise<number>;
   query(id: number): Promise<SystemDownloadMap | null>;
   remove(id: number): Promise<void>;
-  /** Hands a verified package to the installer; fails when the installer cannot start. */
-  install(path: string, sha256: string, size: number): Promise<void>;
+  /**
+   * Hands a downloaded package to the installer, which verifies it itself; fails when it is
+   * refused or the installer cannot start.
+   */
+  install(path: string): Promise<void>;
+  /** The release last rolled back because it could not start; null when none. */
+  lastRollback(): Promise<ReleaseId | null>;
 }
 
 /**
  * The files of the updates folder: paths are those of the folder the service named, or of
- * the fallback folder inside `tempFolder`.
+ * the fallback folder inside `tempFolder`. Only the download service writes packages there.
  */
 export interface UpdateFiles {
   /** The system's temporary folder. */
@@ -27,8 +32,6 @@ export interface UpdateFiles {
   size(path: string): Promise<number | null>;
   /** Lower-case hexadecimal SHA-256 of the whole file. */
   sha256(path: string): Promise<string>;
-  append(path: string, data: Uint8Array): Promise<void>;
-  move(from: string, to: string): Promise<void>;
   /** A file, or a folder with its contents; nothing when it is not there. */
   remove(path: string): Promise<void>;
 }

@@ -27,6 +27,7 @@ import { DataSyncManager } from '../../../services/data_sync_manager';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { showPinEntryDialog } from '../../auth/presentation/pin_entry_dialog';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
+import { UpdateAppService } from '../../update/data/update_app_service';
 import { DealTriggeredPopupHost } from '../../promotions/presentation/deal_triggered_popup';
 import { MinimalDealsBannerWidget } from '../../promotions/presentation/minimal_deals_banner';
 import { FunctionsView } from './functions_view';
@@ -57,6 +58,7 @@ function useMenuScreenController(): MenuScreenController {
         lifecycle: platform().lifecycle,
         sync: (token) => DataSyncManager.syncOfflineToOnline(token),
         showPinEntryDialog: () => showPinEntryDialog(auth),
+        checkForUpdateSilently: () => new UpdateAppService().checkForUpdateSilently(),
         showTimeZoneAlert,
       }),
   );

@@ -57,6 +57,7 @@ function setup(opts: { printer?: boolean; categories?: number; cached?: boolean;
     lifecycle: { listen: (fn: (s: AppLifecycleState) => void) => life.listen(fn) },
     sync: vi.fn(async () => undefined),
     showPinEntryDialog: vi.fn(async () => true),
+    checkForUpdateSilently: vi.fn(async () => undefined),
     afterFrame: (fn: () => void) => setTimeout(fn, 0),
   } as unknown as MenuScreenDeps;
   const c = new MenuScreenController(deps);
@@ -110,12 +111,14 @@ describe('MenuScreenController start-up', () => {
     expect(menu.fetchInventory).toHaveBeenCalledTimes(2);
   });
 
-  it('opens the cashier PIN dialog after the first frame only when no cashier is set', async () => {
+  it('after the first frame starts the store update check, and opens the cashier PIN dialog only when no cashier is set', async () => {
     for (const cashier of [true, false]) {
       const { c, deps } = setup({ categories: 1, cashier });
       c.start();
       expect(deps.showPinEntryDialog).not.toHaveBeenCalled();
+      expect(deps.checkForUpdateSilently).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(0);
+      expect(deps.checkForUpdateSilently).toHaveBeenCalledTimes(1);
       expect(deps.showPinEntryDialog).toHaveBeenCalledTimes(cashier ? 0 : 1);
       c.dispose();
     }

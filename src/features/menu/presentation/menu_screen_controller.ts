@@ -40,6 +40,8 @@ export interface MenuScreenDeps {
   sync(token: string): Promise<void>;
   /** The cashier PIN dialog (`showPinEntryDialog`), not dismissible. */
   showPinEntryDialog(): Promise<boolean>;
+  /** `UpdateAppService.checkForUpdateSilently`: the app store's update of store installs. */
+  checkForUpdateSilently(): Promise<void>;
   /** `_showTimeZoneAlert`: the alert, answered when it is closed; without it nothing is shown. */
   showTimeZoneAlert?(branchName: string, timezone: string | null): Promise<void>;
   /** `BranchTimeZone.deviceMatches`. */
@@ -274,6 +276,9 @@ export class MenuScreenController {
 
   private afterFirstFrame(): void {
     if (!this.mounted) return;
+    void this.d
+      .checkForUpdateSilently()
+      .catch((e: unknown) => log(`[MenuScreen] store update: ${String(e)}`));
     const branch = this.d.auth.state.defaultBranch;
     if (branch && branch.timezone !== null) this.checkTimeZone();
     void this.refreshProfile();

@@ -16,6 +16,8 @@ export class AppUpdateInfo {
     readonly releaseNotes: string,
     readonly downloadUrl: string,
     readonly mandatory: boolean,
+    /** The back office offers this release although it is older than the running one, on purpose. */
+    readonly rollback = false,
   ) {}
 
   /** Fails when `sha256` is there but not text. */
@@ -33,6 +35,22 @@ export class AppUpdateInfo {
       asText(latest['release_notes'], '').trim(),
       asText(latest['download_url'], ''),
       mandatory,
+      latest['rollback'] === true,
+    );
+  }
+
+  /** The same release, not blocking selling. */
+  withoutMandatory(): AppUpdateInfo {
+    return new AppUpdateInfo(
+      this.version,
+      this.buildNumber,
+      this.fileName,
+      this.fileSize,
+      this.sha256,
+      this.releaseNotes,
+      this.downloadUrl,
+      false,
+      this.rollback,
     );
   }
 

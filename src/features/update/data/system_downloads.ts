@@ -1,5 +1,5 @@
 import { PlatformException } from '../../../platform/channel/types';
-import type { UpdateService } from '../../../platform/updates/types';
+import type { ReleaseId, UpdateService } from '../../../platform/updates/types';
 
 /** The state of one download of the platform's download service. */
 export class SystemDownload {
@@ -67,7 +67,11 @@ export class SystemDownloads {
     return this.channel.remove(id);
   }
 
-  install(path: string, sha256: string, size: number): Promise<void> {
-    return this.channel.install(path, sha256, size);
+  install(path: string): Promise<void> {
+    return this.channel.install(path);
+  }
+
+  lastRollback(): Promise<ReleaseId | null> {
+    return this.channel.lastRollback();
   }
 }

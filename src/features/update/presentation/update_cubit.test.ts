@@ -10,6 +10,8 @@ import { NodeUpdateFiles } from '../../../../host/updates/update_folder';
 import { Apis } from '../../../core/api/apis';
 import { AppConfig } from '../../../core/config/app_config';
 import type { PackageInfoData } from '../../../platform/package_info/types';
+import { platform } from '../../../platform/platform';
+import type { ReleaseId } from '../../../platform/updates/types';
 import { createNodePlatform, type NodePlatform } from '../../../testing/node_platform';
 import { resetAppGlobals } from '../../../testing/reset_globals';
 import { UPDATE_DOWNLOAD_KEY, type DownloadStore } from './update_downloader';
@@ -47,6 +49,8 @@ function offer(changes: Partial<UpdateOffer> = {}): UpdateOffer {
     fileName: 'brisvane-pos-2.5.0.tar.gz',
     bytes: PACKAGE,
     sha256: createHash('sha256').update(PACKAGE).digest('hex'),
+    signature: null,
+    rollback: false,
     damaged: false,
     chunkDelayMs: 0,
     ...changes,
@@ -165,6 +169,80 @@ describe('UpdateCubit.check', () => {
   });
 });
 
+describe('which release is newer', () => {
+  it.each([
+    // [offered version, build, rollback on purpose, offered to 2.4.1 (41)]
+    ['2.4.1', 41, false, false],
+    ['2.4.1', 42, false, true],
+    ['2.10.0', 1, false, true],
+    ['2.4.0', 99, false, false],
+    ['2.4.0', 99, true, true],
+    ['2.4.1', 41, true, false],
+  ] as const)('%s (%i), rollback %s: offered %s', async (version, buildNumber, rollback, expected) => {
+    setUpdateOffer(bo.state, offer({ version, buildNumber, rollback }));
+    const cubit = await started();
+    expect(cubit.state.info?.key ?? null).toBe(expected ? `${version}+${buildNumber}` : null);
+  });
+
+  it('the register refuses an older release the back office offers without marking it a rollback', async () => {
+    const latest = { version: '2.3.9', build_number: 60, file_name: 'p.tar.gz' };
+    bo.state.faults.add({
+      route: '/api/v2/apps/updates/latest',
+      status: 200,
+      body: { data: { update_available: true, mandatory: true, latest } },
+    });
+    const cubit = await started();
+    expect(cubit.state.info).toBeNull();
+    bo.state.faults.add({
+      route: '/api/v2/apps/updates/latest',
+      status: 200,
+      body: { data: { update_available: true, latest: { ...latest, rollback: true } } },
+    });
+    expect((await cubit.check())?.key).toBe('2.3.9+60');
+  });
+});
+
+describe('a release that was rolled back', () => {
+  const rolledBack = (failed: ReleaseId | null): UpdateCubitDeps => ({
+    service: () => ({ ...platform().updates.service, lastRollback: async () => failed }),
+  });
+
+  it('is told as "ready" with the reason, never blocking, until seen; then not offered again until a newer one is', async () => {
+    setUpdateOffer(bo.state, offer({ mandatory: true }));
+    const failed = rolledBack({ version: '2.5.0', build: 50 });
+    const first = await started(failed);
+    expect(first.state).toMatchObject({
+      status: 'ready',
+      rolledBack: true,
+      error: 'Brisvane POS 2.5.0 (50) could not start, so the register went back to 2.4.1 (41).',
+    });
+    expect(first.state.info?.mandatory).toBe(false);
+    // The same page keeps saying it at its next checks; a page that goes before it was seen
+    // leaves it to the next one.
+    await first.check();
+    expect(first.state).toMatchObject({ status: 'ready', rolledBack: true });
+    expect(first.state.info?.mandatory).toBe(false);
+    await first.close();
+    const second = await started(failed);
+    expect(second.state.rolledBack).toBe(true);
+    await second.rollbackTold();
+    await second.close();
+
+    const reloaded = await started(failed);
+    expect(reloaded.state.info).toBeNull();
+    setUpdateOffer(bo.state, offer({ version: '2.5.1', buildNumber: 51 }));
+    await reloaded.check();
+    expect(reloaded.state).toMatchObject({ status: 'idle', rolledBack: false, error: null });
+    expect(reloaded.state.info?.key).toBe('2.5.1+51');
+  });
+
+  it('another release rolled back before does not touch the one offered', async () => {
+    setUpdateOffer(bo.state, offer());
+    const cubit = await started(rolledBack({ version: '2.4.9', build: 49 }));
+    expect(cubit.state).toMatchObject({ status: 'idle', rolledBack: false, error: null });
+  });
+});
+
 describe('UpdateCubit download and install, through the host', () => {
   it('downloads with progress, verifies, and keeps a ready package ready on the next check', async () => {
     setUpdateOffer(bo.state, offer({ chunkDelayMs: 5 }));
@@ -243,7 +321,7 @@ describe('UpdateCubit download and install, through the host', () => {
     expect(bo.state.requests.filter((r) => r.path.endsWith('/packages/package'))).toHaveLength(1);
   });
 
-  it('downloads directly when the update channel is missing', async () => {
+  it('without the update channel the download fails: the page never writes a package itself', async () => {
     setUpdateOffer(bo.state, offer());
     const temp = await mkdtemp(join(tmpdir(), 'pos-upd-'));
     try {
@@ -253,8 +331,10 @@ describe('UpdateCubit download and install, through the host', () => {
         },
         files: () => new NodeUpdateFiles(join(temp, 'brisvane_updates'), temp),
       });
-      expect(await cubit.download()).toBe(true);
-      expect(await readdir(join(temp, 'brisvane_updates'))).toEqual(['brisvane-pos-2.5.0.tar.gz']);
+      expect(await cubit.download()).toBe(false);
+      expect(cubit.state.error).toBe('Download failed. Check the connection and try again.');
+      expect(existsSync(join(temp, 'brisvane_updates', 'brisvane-pos-2.5.0.tar.gz'))).toBe(false);
+      expect(bo.state.requests.filter((r) => r.path.includes('/packages/'))).toHaveLength(0);
     } finally {
       await rm(temp, { recursive: true, force: true });
     }

@@ -8,7 +8,8 @@ import { log } from '../../../core/utils/log';
 import { platform } from '../../../platform/platform';
 import type { AppLifecycle, AppLifecycleState } from '../../../platform/lifecycle/types';
 import type { PackageInfo } from '../../../platform/package_info/types';
-import type { UpdateFiles, UpdateService } from '../../../platform/updates/types';
+import { compareReleases } from '../../../platform/updates/contract';
+import type { ReleaseId, UpdateFiles, UpdateService } from '../../../platform/updates/types';
 import { AppUpdateInfo } from '../data/app_update_info';
 import { APP_STORE_INSTALLER } from '../data/update_app_service';
 import { SystemDownloads } from '../data/system_downloads';
@@ -21,6 +22,9 @@ export { APP_STORE_INSTALLER };
 export const FIRST_CHECK_SETTING = 'UPDATE_FIRST_CHECK_MS';
 export const CHECK_INTERVAL_SETTING = 'UPDATE_CHECK_INTERVAL_MS';
 export const DOWNLOAD_POLL_SETTING = 'UPDATE_DOWNLOAD_POLL_MS';
+
+/** The key-value entry of the rolled-back release the cashier was told of (its key). */
+export const ROLLBACK_TOLD_KEY = 'update_rollback_told';
 
 const FIRST_CHECK_MS = 3_000;
 const CHECK_INTERVAL_MS = 21_600_000;
@@ -42,6 +46,8 @@ export interface UpdateCubitDeps {
   checkIntervalMs?: number;
   pollMs?: number;
 }
+
+const releaseIdOf = (info: AppUpdateInfo): ReleaseId => ({ version: info.version, build: info.buildNumber });
 
 /** A reply in the wrong form. */
 class ReplyFormError extends Error {}
@@ -65,6 +71,8 @@ export class UpdateCubit extends Cubit<UpdateState> {
   private lifecycleState: AppLifecycleState | null = null;
   private stopLifecycle: (() => void) | null = null;
   private readonly lifecycle: () => AppLifecycle;
+  private readonly downloads: SystemDownloads;
+  private readonly store: () => DownloadStore;
 
   constructor(
     /** The default branch's id, read at the time of each check; null when none is chosen. */
@@ -86,12 +94,13 @@ export class UpdateCubit extends Cubit<UpdateState> {
     } catch {
       // No life-cycle notices here: the app counts as in the foreground.
     }
+    this.downloads = new SystemDownloads(d.service ?? (() => platform().updates.service));
+    this.store = d.store ?? (() => sl.get(HiveStorageService));
     this.downloader = new UpdateDownloader({
       owner: this,
-      downloads: new SystemDownloads(d.service ?? (() => platform().updates.service)),
+      downloads: this.downloads,
       files: d.files ?? (() => platform().updates.files),
-      store: d.store ?? (() => sl.get(HiveStorageService)),
-      fetch: this.fetchImpl,
+      store: this.store,
       pollMs: d.pollMs ?? AppConfig.positiveInteger(DOWNLOAD_POLL_SETTING) ?? DOWNLOAD_POLL_MS,
       foreground: () => this.lifecycleState === null || this.lifecycleState === 'resumed',
       waitForeground: () => this.waitResumed(),
@@ -152,18 +161,77 @@ export class UpdateCubit extends Cubit<UpdateState> {
       return before;
     }
     if (this.isClosed) return null;
+    // Only a newer release, or an older one the back office offers on purpose.
+    if (found && !found.rollback && compareReleases(releaseIdOf(found), this.currentId) <= 0) found = null;
+    const rollback = found ? await this.rolledBack(found) : 'no';
+    if (this.isClosed) return null;
+    if (rollback === 'told') found = null;
+    // Told as a start of the installer that failed, never blocking, until the cashier has seen
+    // it (`rollbackTold`); then not offered again.
+    if (rollback === 'tell' && found) found = found.withoutMandatory();
     const same = found !== null && found.key === before?.key;
     if (!same) this.downloader.forgetVerified();
+    if (rollback === 'tell' && found && !(same && this.state.rolledBack)) {
+      const release = found;
+      const text = `Brisvane POS ${release.label} could not start, so the register went back to ${this.state.currentLabel}.`;
+      this.emit(
+        this.state.copyWith({
+          checking: false,
+          lastChecked: new Date(),
+          info: () => release,
+          status: 'ready',
+          error: () => text,
+          rolledBack: true,
+        }),
+      );
+      void this.downloader.cleanDownloads(release);
+      return release;
+    }
     this.emit(
       this.state.copyWith({
         checking: false,
         lastChecked: new Date(),
         info: () => found,
-        ...(same ? {} : { status: 'idle' as const, error: () => null }),
+        ...(same ? {} : { status: 'idle' as const, error: () => null, rolledBack: false }),
       }),
     );
     void this.downloader.cleanDownloads(found);
     return found;
+  }
+
+  /** The cashier has seen that the release held could not start: it is not offered again. */
+  async rollbackTold(): Promise<void> {
+    const info = this.state.info;
+    if (!this.state.rolledBack || !info) return;
+    try {
+      await this.store().setString(ROLLBACK_TOLD_KEY, info.key);
+    } catch (e) {
+      log(`[Update] Could not keep that the rollback was told: ${String(e)}`);
+    }
+  }
+
+  private get currentId(): ReleaseId {
+    return { version: this.state.currentVersion, build: this.state.currentBuild };
+  }
+
+  /**
+   * Whether the release offered is the one the launcher last rolled back: 'tell' until the
+   * cashier has seen it, then 'told'; 'no' for any other release.
+   */
+  private async rolledBack(found: AppUpdateInfo): Promise<'no' | 'tell' | 'told'> {
+    let failed: ReleaseId | null;
+    try {
+      failed = await this.downloads.lastRollback();
+    } catch {
+      return 'no';
+    }
+    if (!failed || compareReleases(failed, releaseIdOf(found)) !== 0) return 'no';
+    if (this.state.rolledBack && this.state.info?.key === found.key) return 'tell';
+    try {
+      return this.store().getString(ROLLBACK_TOLD_KEY) === found.key ? 'told' : 'tell';
+    } catch {
+      return 'tell';
+    }
   }
 
   download(): Promise<boolean> {
@@ -182,7 +250,6 @@ export class UpdateCubit extends Cubit<UpdateState> {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     this.stopLifecycle?.();
-    this.downloader.abortDirect();
     await super.close();
   }
 

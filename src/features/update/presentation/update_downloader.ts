@@ -1,5 +1,6 @@
 import { log } from '../../../core/utils/log';
 import { PlatformException } from '../../../platform/channel/types';
+import { REASON_DAMAGED } from '../../../platform/updates/contract';
 import type { UpdateFiles } from '../../../platform/updates/types';
 import type { AppUpdateInfo } from '../data/app_update_info';
 import type { SystemDownloads } from '../data/system_downloads';
@@ -30,7 +31,6 @@ const GONE = 'This update is no longer available.';
 const DAMAGED = 'The download was damaged. Try again.';
 const GENERIC = 'Download failed. Check the connection and try again.';
 const FOLDER = 'brisvane_updates';
-const CONNECT_TIMEOUT_MS = 20_000;
 
 /** The target file's name: every character but letters, digits, ".", "_", "+" and "-" becomes "_". */
 export function cleanFileName(name: string): string {
@@ -62,7 +62,6 @@ export interface DownloaderDeps {
   downloads: SystemDownloads;
   files: () => UpdateFiles;
   store: () => DownloadStore;
-  fetch: typeof fetch;
   pollMs: number;
   foreground: () => boolean;
   waitForeground: () => Promise<void>;
@@ -73,7 +72,6 @@ const isPlatformError = (e: unknown) => e instanceof PlatformException;
 /** Download, verification and installer hand-off of the release the holder holds. */
 export class UpdateDownloader {
   private cancelled = false;
-  private directAbort: AbortController | null = null;
   private runningId: number | null = null;
   private verified: string | null = null;
 
@@ -85,10 +83,6 @@ export class UpdateDownloader {
 
   forgetVerified(): void {
     this.verified = null;
-  }
-
-  abortDirect(): void {
-    this.directAbort?.abort();
   }
 
   /** The updates folder: the service's, or one inside the temporary folder. */
@@ -111,9 +105,9 @@ export class UpdateDownloader {
     if (!info || this.s.status === 'downloading' || this.s.status === 'installing')
       return this.s.status === 'ready';
     const files = this.d.files();
-    let partial: string | null = null;
+    let target: string | null = null;
     try {
-      const target = await this.target(info);
+      target = await this.target(info);
       if (await verifyFile(files, target, info.sha256, info.fileSize)) {
         this.verified = target;
         this.d.owner.publish({ status: 'ready', error: () => null });
@@ -121,18 +115,19 @@ export class UpdateDownloader {
       }
       this.cancelled = false;
       this.d.owner.publish({ status: 'downloading', received: 0, total: info.fileSize, error: () => null });
-      partial = `${target}.part`;
       await files.createFolder(dirOf(target));
-      await this.fetchAny(info, partial);
-      if (!(await verifyFile(files, partial, info.sha256, info.fileSize))) throw new UpdateError(DAMAGED);
-      await files.remove(target);
-      await files.move(partial, target);
+      await this.fetchAny(info, target);
+      if (!(await verifyFile(files, target, info.sha256, info.fileSize))) throw new UpdateError(DAMAGED);
       this.verified = target;
       this.d.owner.publish({ status: 'ready' });
       return true;
     } catch (e) {
       if (e instanceof HolderClosed) return false;
-      if (partial !== null) await files.remove(partial).catch(() => undefined);
+      // The service keeps its partial file to itself; a package that came in but does not
+      // verify here goes.
+      if (target !== null && e instanceof UpdateError && e.message === DAMAGED) {
+        await files.remove(target).catch(() => undefined);
+      }
       if (this.d.owner.isClosed) return false;
       log(`[Update] Download failed: ${String(e)}`);
       if (this.cancelled) this.d.owner.publish({ status: 'idle', error: () => null });
@@ -144,22 +139,26 @@ export class UpdateDownloader {
     }
   }
 
-  private async fetchAny(info: AppUpdateInfo, partial: string): Promise<void> {
+  /**
+   * Through the download service only: it alone writes the updates folder, so the page never
+   * downloads a package itself. Without the service the download fails.
+   */
+  private async fetchAny(info: AppUpdateInfo, target: string): Promise<void> {
     try {
-      await this.fetchWithSystem(info, partial);
+      await this.fetchWithSystem(info, target);
     } catch (e) {
       if (e instanceof HolderClosed || (!(e instanceof SystemUnavailable) && !isPlatformError(e))) throw e;
       if (this.cancelled) throw new UpdateError(CANCELLED);
-      await this.fetchDirect(info.downloadUrl, partial);
+      throw new UpdateError(GENERIC);
     }
   }
 
-  private async fetchWithSystem(info: AppUpdateInfo, partial: string): Promise<void> {
+  private async fetchWithSystem(info: AppUpdateInfo, target: string): Promise<void> {
     let id = await this.resumableDownloadId(info);
     if (id === null) {
       id = await this.d.downloads.enqueue(
         info.downloadUrl,
-        baseName(partial),
+        baseName(target),
         `Brisvane POS ${info.version} update`,
       );
       await this.d.store().setString(UPDATE_DOWNLOAD_KEY, JSON.stringify({ id, build: info.key }));
@@ -173,10 +172,7 @@ export class UpdateDownloader {
         this.d.owner.publish(
           q.total >= 1 ? { received: q.received, total: q.total } : { received: q.received },
         );
-        if (q.state === 'successful') {
-          if (q.path !== null && q.path !== partial) await this.d.files().move(q.path, partial);
-          break;
-        }
+        if (q.state === 'successful') break;
         if (q.state === 'failed') throw failureOf(q.reason);
         if (q.state === 'missing')
           throw new UpdateError(this.cancelled ? CANCELLED : 'The download was stopped. Try again.');
@@ -234,45 +230,9 @@ export class UpdateDownloader {
     }
   }
 
-  /** Downloads the address itself into the partial file, with the holder's own client. */
-  private async fetchDirect(url: string, partial: string): Promise<void> {
-    const abort = new AbortController();
-    this.directAbort = abort;
-    const files = this.d.files();
-    try {
-      const connect = setTimeout(() => abort.abort(), CONNECT_TIMEOUT_MS);
-      let res: Response;
-      try {
-        res = await this.d.fetch(url, { signal: abort.signal });
-      } finally {
-        clearTimeout(connect);
-      }
-      if (res.status === 404) throw new UpdateError(GONE);
-      if (!res.ok || !res.body) throw new UpdateError(`Download failed (HTTP ${res.status}).`);
-      const total = Number(res.headers.get('content-length'));
-      if (total >= 1) this.d.owner.publish({ total });
-      await files.remove(partial);
-      let received = 0;
-      const reader = res.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await files.append(partial, value);
-        received += value.byteLength;
-        this.d.owner.publish({ received });
-      }
-    } catch (e) {
-      if (abort.signal.aborted && this.cancelled) throw new UpdateError(CANCELLED);
-      throw e;
-    } finally {
-      if (this.directAbort === abort) this.directAbort = null;
-    }
-  }
-
   async cancelDownload(): Promise<void> {
     if (this.s.status !== 'downloading') return;
     this.cancelled = true;
-    this.directAbort?.abort();
     const id = this.runningId;
     this.runningId = null;
     if (id !== null) await this.d.downloads.remove(id).catch(() => undefined);
@@ -285,7 +245,7 @@ export class UpdateDownloader {
     this.d.owner.publish({ status: 'installing', error: () => null });
     try {
       if (!this.d.foreground()) await this.d.waitForeground();
-      await this.d.downloads.install(path, info.sha256 ?? '', info.fileSize);
+      await this.d.downloads.install(path);
       this.d.owner.publish({ status: 'ready' });
     } catch (e) {
       const text = e instanceof PlatformException ? e.message : String(e);
@@ -315,6 +275,7 @@ export class UpdateDownloader {
 function failureOf(reason: number): Error {
   if (reason === 404) return new UpdateError(GONE);
   if (reason >= 400 && reason <= 599) return new UpdateError(`Download failed (HTTP ${reason}).`);
+  if (reason === REASON_DAMAGED) return new UpdateError(DAMAGED);
   if (reason === 1006)
     return new UpdateError('Not enough storage space for the update. Free some space and try again.');
   return new SystemUnavailable(`The download service failed (${reason})`);

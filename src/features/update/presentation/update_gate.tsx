@@ -34,8 +34,22 @@ export function UpdateGate({ children }: { children: ReactNode }) {
       if (!info || info.mandatory || key === announced.current) return;
       if (!Utils.messengerKey.current) return;
       announced.current = key;
+      const view = { label: 'VIEW', onPressed: () => void UpdateDialog.show() };
+      if (cubit.state.rolledBack) {
+        // The release the cashier installed could not start: said once, with the panel to explain.
+        SnackBarService.show(
+          ANNOUNCE_MS,
+          `Brisvane POS ${info.version} could not start.`,
+          SnackBarType.error,
+          {
+            action: view,
+            persist: true,
+          },
+        );
+        return;
+      }
       SnackBarService.show(ANNOUNCE_MS, `Brisvane POS ${info.version} is available.`, SnackBarType.info, {
-        action: { label: 'VIEW', onPressed: () => void UpdateDialog.show() },
+        action: view,
         persist: true,
       });
     };

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -55,6 +56,10 @@ export function UpdatePanel({ blocking, onClose }: { blocking: boolean; onClose?
   const cubit = useCubit(UpdateCubit);
   const s = useCubitState(cubit);
   const info = s.info;
+  const rolledBack = info !== null && s.rolledBack;
+  useEffect(() => {
+    if (rolledBack) void cubit.rollbackTold();
+  }, [cubit, rolledBack]);
   if (!info) return null;
   const downloading = s.status === 'downloading';
   const closable = !blocking && onClose !== undefined && !downloading;
@@ -188,7 +193,8 @@ export function UpdatePanel({ blocking, onClose }: { blocking: boolean; onClose?
           >
             Cancel download
           </Button>
-        ) : (
+        ) : s.rolledBack ? null : (
+          // A release rolled back is not offered again: the panel only says why.
           <Button
             variant="contained"
             disabled={!PRIMARY[s.status].enabled}

@@ -14,6 +14,8 @@ type Fields = {
   error: string | null;
   received: number;
   total: number;
+  /** The release held is one that was installed, could not start and was rolled back. */
+  rolledBack: boolean;
 };
 
 /** What the self-update holder publishes; `info` and `error` are given as suppliers so they can be cleared. */
@@ -34,6 +36,7 @@ export class UpdateState implements Fields {
   readonly received: number = 0;
   /** Below 1: no size was reported. */
   readonly total: number = 0;
+  readonly rolledBack: boolean = false;
 
   constructor(fields: Partial<Fields> = {}) {
     Object.assign(this, fields);
