@@ -5,6 +5,7 @@ import '@fontsource/poppins/700.css';
 import '@fontsource/poppins/800.css';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from '../core/config/app_config';
+import { LocalAppDatabase } from '../core/database/local_app_database';
 import { sl } from '../core/di/service_locator';
 import { log } from '../core/utils/log';
 import { Order } from '../features/order/data/models/order_model';
@@ -25,6 +26,10 @@ async function main(): Promise<void> {
   // Platform services must answer before anything else runs.
   await initBrowserPlatform();
   await initServiceLocator();
+  // Both stores open before any screen: a database that cannot be opened (another window
+  // holds it, it fails to read) is a start-up failure with its cause, never a sign-in form
+  // over stores that cannot keep what is entered.
+  await LocalAppDatabase.instance.database;
   void Order.getDeviceOptions().catch((e: unknown) => log(`[Main] device options: ${String(e)}`));
   // Named time zones come with the browser's Intl: nothing to load.
   await AppConfig.load();
