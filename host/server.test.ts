@@ -81,6 +81,12 @@ describe('device host', () => {
   });
   afterEach(() => transports.splice(0).forEach((t) => t.close()));
   afterAll(() => host.close());
+  /** A page's channel with `token`, closed after the test. */
+  const pageWith = (token: () => string) => {
+    const t = transportFor(() => host.url, token);
+    transports.push(t);
+    return t;
+  };
 
   it('puts its token into the pages it serves, never cached, and serves the assets', async () => {
     expect(host.token).toMatch(/^[0-9a-f]{64}$/);
@@ -161,15 +167,8 @@ describe('device host', () => {
   });
 
   it("keeps the customer display's connection to its own channels", async () => {
-    const display = transportFor(
-      () => host.url,
-      () => host.displayToken,
-    );
-    const register = transportFor(
-      () => host.url,
-      () => host.token,
-    );
-    transports.push(display, register);
+    const display = pageWith(() => host.displayToken);
+    const register = pageWith(() => host.token);
     const heard: string[] = [];
     display.eventChannel('com.brisvane.pos/updates').listen(() => heard.push('updates'));
     display.eventChannel('probe_events').listen(() => heard.push('probe'));
@@ -207,11 +206,7 @@ describe('device host', () => {
   });
 
   it('names no folder of the host in the failures a page sees', async () => {
-    const t = transportFor(
-      () => host.url,
-      () => host.token,
-    );
-    transports.push(t);
+    const t = pageWith(() => host.token);
     const dataDir = join(root, 'data');
     const failure = await t
       .methodChannel('com.brisvane.pos/updates')

@@ -2,7 +2,7 @@ import { parseEnv } from './env_parser';
 
 /**
  * The device host (or a test harness) can point the register elsewhere without editing
- * the packaged ".env", in either of two ways; both win over the file's keys:
+ * the packaged ".env", in any of these ways; each wins over the file's keys:
  * - `<meta name="pos-backoffice-url" content="http://127.0.0.1:8000">`, the development
  *   back office's root: the development base URL becomes that root + "/api/v2/admin";
  * - `<meta name="pos-internet-check-host" content="…">`, the one name the device host looks
