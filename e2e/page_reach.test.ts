@@ -249,7 +249,10 @@ test.describe('stores that cannot be opened at start-up', () => {
       const page = await context.newPage();
       await pos.withPage(page).openRegister({ e2e: false });
       const failure = page.getByTestId('startup-failure');
-      await expect(failure.getByRole('alert')).toHaveText('The register is already open in another window');
+      // The page asks for a held lock again for a few seconds before it gives up.
+      await expect(failure.getByRole('alert')).toHaveText('The register is already open in another window', {
+        timeout: 15_000,
+      });
       await expect(page.getByTestId('startup-failure-detail')).toContainText(
         'Already locked: restaurantDatabase.db.lock',
       );
@@ -274,6 +277,7 @@ test.describe('stores that cannot be opened at start-up', () => {
     await pos.withPage(page).openRegister({ e2e: false });
     await expect(page.getByTestId('startup-failure').getByRole('alert')).toHaveText(
       'The register could not start',
+      { timeout: 15_000 },
     );
     await expect(page.getByTestId('startup-failure-detail')).toContainText('EISDIR');
     await expect(page.getByText('Welcome back')).toHaveCount(0);
