@@ -99,6 +99,8 @@ describe('/auth/me', () => {
     expect(r.body.data.branch_list).toHaveLength(2);
     expect(r.body.data.user_list).toHaveLength(2);
     expect(r.body.data.token).toBeUndefined();
+    // It holds every PIN and the provider's access token: no browser may keep it on disk.
+    expect(r.headers.get('cache-control')).toBe('no-store');
   });
 
   it.each([
@@ -108,6 +110,7 @@ describe('/auth/me', () => {
     const r = await call(b, 'GET', `${ADMIN}/auth/me`, { token });
     expect(r.status).toBe(401);
     expect(typeof r.body.message).toBe('string');
+    expect(r.headers.get('cache-control')).toBe('no-store');
   });
 
   it('answers 401 once the session has expired', async () => {

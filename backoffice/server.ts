@@ -37,6 +37,12 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
     allowedHeaders: ['Authorization', 'Idempotency-Key', 'Content-Type', 'Accept'],
   });
 
+  // Replies carry PINs and access tokens: no browser may keep them in its disk cache. Routes
+  // with nothing secret (the product images) set their own caching.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+
   app.addHook('preHandler', async (request, reply) => {
     const path = pathOf(request);
     if (path.startsWith('/__dev/')) return;

@@ -61,6 +61,8 @@ class ServersPerFile {
       testControls: true,
       // The back office stands in for the card-payment provider's web API too.
       squareApiHost: backoffice.url,
+      // The reports' internet check resolves a name of this machine.
+      internetCheckHost: 'localhost',
     });
     this.file = file;
     this.servers = { root, dataDir, keyDir, host, backoffice };

@@ -45,6 +45,8 @@ export interface HostEnvironment {
   readerPrompt?: boolean;
   /** The card-payment provider's web API host; default `SQUARE_API_HOST`. */
   squareApiHost?: string;
+  /** The one name "name_lookup" resolves: the reports' internet check. */
+  internetCheckHost: string;
 }
 
 /** Every channel the host answers; one line per channel. */
@@ -53,7 +55,10 @@ export function registerChannels(registry: ChannelRegistry, env: HostEnvironment
   registry.serve(keyStoreContract, keyStoreChannel(new NodeKeyStore(env.keyDir, { dataDir: env.dataDir })));
   registry.serve(deviceInfoContract, deviceInfoChannel());
   registry.serve(packageInfoContract, packageInfoChannel());
-  registry.serve(nameLookupContract, nameLookupChannel(undefined, { testControls: env.testControls }));
+  registry.serve(
+    nameLookupContract,
+    nameLookupChannel(env.internetCheckHost, undefined, { testControls: env.testControls }),
+  );
   const credentials = hostCredentialStore(env.keyDir, env.dataDir);
   registry.serve(credentialsContract, credentialsChannel(credentials));
   registry.serve(

@@ -1,5 +1,6 @@
 // Runs the device host from the environment: POS_PORT, POS_DATA_DIR, POS_KEY_DIR, BACKOFFICE_URL,
-// POS_DIST_DIR (the built app, default dist/), POS_LOCK_GRACE_MS (see host/files/files_channel.ts).
+// POS_DIST_DIR (the built app, default dist/), POS_LOCK_GRACE_MS (see host/files/files_channel.ts),
+// INTERNET_CHECK_HOST (the one name the name lookup answers for; see host/name_lookup/).
 import { homedir } from 'node:os';
 import { resolve } from 'node:path';
 import { startHost } from './server';

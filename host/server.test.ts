@@ -1,10 +1,11 @@
 import { request } from 'node:http';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CHANNEL_UNAVAILABLE } from '../src/platform/channel/channel_client';
+import type { ChannelValue } from '../src/platform/channel/types';
 import { WebSocketTransport, type WebSocketLike } from '../src/platform/channel/web_socket_transport';
 import { ChannelFiles } from '../src/platform/files/channel_files';
 import { ChannelKeyStore } from '../src/platform/key_store/channel_key_store';
@@ -80,17 +81,31 @@ describe('device host', () => {
   });
   afterEach(() => transports.splice(0).forEach((t) => t.close()));
   afterAll(() => host.close());
+  /** A page's channel with `token`, closed after the test. */
+  const pageWith = (token: () => string) => {
+    const t = transportFor(() => host.url, token);
+    transports.push(t);
+    return t;
+  };
 
   it('puts its token into the pages it serves, never cached, and serves the assets', async () => {
     expect(host.token).toMatch(/^[0-9a-f]{64}$/);
-    for (const path of ['/', '/index.html', '/display.html']) {
+    expect(host.displayToken).toMatch(/^[0-9a-f]{64}$/);
+    const pages: Array<[string, string]> = [
+      ['/', host.token],
+      ['/index.html', host.token],
+      // The customer display gets a token of its own, never the register's.
+      ['/display.html', host.displayToken],
+    ];
+    for (const [path, token] of pages) {
       const res = await get(host.url + path);
       expect(res.status, path).toBe(200);
       expect(res.headers['cache-control']).toBe('no-store');
       expect(res.body).toMatch(
-        new RegExp(`<head>.*<meta name="pos-host-token" content="${host.token}" />.*</head>`),
+        new RegExp(`<head>.*<meta name="pos-host-token" content="${token}" />.*</head>`),
       );
     }
+    expect((await get(host.url + '/display.html')).body).not.toContain(host.token);
     expect((await get(host.url + '/')).body).toContain('content="http://127.0.0.1:9/&quot;x&quot;"');
     expect((await get(host.url + '/assets/app.js')).body).toBe('console.log(1)');
     // The packaged configuration is a dotfile; it must be served all the same.
@@ -149,6 +164,56 @@ describe('device host', () => {
     await files.write('support', 'a.bin', new Uint8Array([1, 2, 3]));
     expect([...(await files.read('support', 'a.bin'))]).toEqual([1, 2, 3]);
     expect((await new ChannelKeyStore(t).dataKey({ create: true })).length).toBe(32);
+  });
+
+  it("keeps the customer display's connection to its own channels", async () => {
+    const display = pageWith(() => host.displayToken);
+    const register = pageWith(() => host.token);
+    const heard: string[] = [];
+    display.eventChannel('com.brisvane.pos/updates').listen(() => heard.push('updates'));
+    display.eventChannel('probe_events').listen(() => heard.push('probe'));
+    register.eventChannel('probe_events').listen(() => heard.push('register'));
+    const calls: Array<[string, string, Record<string, ChannelValue>]> = [
+      ['files', 'list', { dir: 'documents' }],
+      ['files', 'write', { dir: 'documents', name: 'x', data: new Uint8Array([1]) }],
+      ['key_store', 'dataKey', { create: true }],
+      ['credentials', 'get', { key: 'squareAccessTokenLive' }],
+      ['com.brisvane.pos/updates', 'directory', {}],
+      ['square_api', 'request', { method: 'GET', path: '/v2/locations' }],
+      ['name_lookup', 'lookup', { host: 'google.com' }],
+      ['udp', 'send', { address: '127.0.0.1', port: 9, data: new Uint8Array([1]) }],
+      ['permissions', 'setStatus', { permission: 'location', status: 'granted' }],
+      ['no_such_channel', 'x', {}],
+    ];
+    for (const [channel, method, args] of calls) {
+      await expect(display.methodChannel(channel).invokeMethod(method, args), channel).rejects.toMatchObject({
+        code: 'not_allowed',
+        message: `Channel ${channel} is not open to this page`,
+      });
+    }
+    expect(await readdir(join(root, 'data', 'documents')).catch(() => [])).not.toContain('x');
+    expect(await new ChannelFiles(register).list('documents')).toBeInstanceOf(Array);
+    // Events of the register's channels reach the register only. A reply to the display
+    // after them comes behind whatever was sent to it before.
+    host.registry.broadcast('com.brisvane.pos/updates', { progress: 1 });
+    host.registry.broadcast('probe_events', 'done');
+    await expect.poll(() => heard).toEqual(['register']);
+    await display
+      .methodChannel('files')
+      .invokeMethod('list', { dir: 'documents' })
+      .catch(() => null);
+    expect(heard).toEqual(['register']);
+  });
+
+  it('names no folder of the host in the failures a page sees', async () => {
+    const t = pageWith(() => host.token);
+    const dataDir = join(root, 'data');
+    const failure = await t
+      .methodChannel('com.brisvane.pos/updates')
+      .invokeMethod('sha256', { path: join(dataDir, 'updates', 'missing.apk') })
+      .catch((e: Error) => e.message);
+    expect(failure).toContain('updates/missing.apk');
+    expect(failure).not.toContain(root);
   });
 
   it('frees the locks of a page whose socket closes', async () => {

@@ -7,11 +7,15 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/platform/channel/types';
+import { SecondDisplayChannel } from '../src/platform/second_display/types';
+import { folderHider } from './channel/hidden_folders';
 import { InFlightBudget } from './channel/in_flight';
-import { ChannelRegistry } from './channel/registry';
+import { ChannelRegistry, type ConnectionScope } from './channel/registry';
 import { registerChannels } from './channels';
 import { hostTestControls } from './permissions/permissions_channel';
+import { internetCheckHostOf } from './name_lookup/name_lookup_channel';
 import { kitchenTargetOf, type KitchenTarget } from './udp/udp_channel';
+import { RELEASE_MODULES_ENV, RELEASE_ROOT_ENV } from './updates/releases';
 
 export interface HostOptions {
   /** 0 or omitted: a free port. */
@@ -37,12 +41,22 @@ export interface HostOptions {
   maxMessageBytes?: number;
   /** Where the kitchen feed may go; default from the environment and the packaged ".env". */
   kitchen?: KitchenTarget;
+  /**
+   * The one name the "name_lookup" channel resolves (the reports' internet check); default
+   * `INTERNET_CHECK_HOST` of the environment, else of the packaged ".env", else google.com.
+   */
+  internetCheckHost?: string;
 }
 
 export interface RunningHost {
   url: string;
   port: number;
+  /** The register page's token: it reaches every channel. */
   token: string;
+  /** The customer display's token: it reaches only the display's second-screen channels. */
+  displayToken: string;
+  /** The name the internet check may look up. */
+  internetCheckHost: string;
   registry: ChannelRegistry;
   close(): Promise<void>;
 }
@@ -57,11 +71,19 @@ export const CHANNEL_PATH = '/channel';
 const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 const DEFAULT_IN_FLIGHT_BYTES = 64 * 1024 * 1024;
 
-/** The pages that get the token: the register and the customer display. */
-const PAGES: Record<string, string> = {
-  '/': 'index.html',
-  '/index.html': 'index.html',
-  '/display.html': 'display.html',
+/** The pages that get a token: the register its own, the customer display one of its own. */
+const PAGES: Record<string, { file: string; role: 'register' | 'display' }> = {
+  '/': { file: 'index.html', role: 'register' },
+  '/index.html': { file: 'index.html', role: 'register' },
+  '/display.html': { file: 'display.html', role: 'display' },
+};
+
+/**
+ * What the customer display's connection reaches: its own second-screen channels, nothing of
+ * the files, keys, credentials, payments or updates the register uses.
+ */
+const DISPLAY_SCOPE: ConnectionScope = {
+  channels: new Set([SecondDisplayChannel.sendParameters, SecondDisplayChannel.receiveParametersListener]),
 };
 
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
@@ -72,11 +94,26 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   await fs.mkdir(dataDir, { recursive: true });
 
   const token = randomBytes(32).toString('hex');
-  const tokenDigest = digest(token);
-  const registry = new ChannelRegistry();
+  const displayToken = randomBytes(32).toString('hex');
+  const tokens = [
+    { digest: digest(token), scope: undefined },
+    { digest: digest(displayToken), scope: DISPLAY_SCOPE },
+  ];
+  // Failures a page sees name files relative to the host's folders, never where they lie.
+  const registry = new ChannelRegistry({
+    errorText: folderHider([
+      dataDir,
+      keyDir,
+      distDir,
+      process.env[RELEASE_ROOT_ENV],
+      process.env[RELEASE_MODULES_ENV],
+      resolve(import.meta.dirname, '..'),
+    ]),
+  });
   const testControls = opts.testControls ?? hostTestControls();
-  const kitchen =
-    opts.kitchen ?? kitchenTargetOf(await fs.readFile(join(distDir, '.env'), 'utf8').catch(() => ''));
+  const envText = await fs.readFile(join(distDir, '.env'), 'utf8').catch(() => '');
+  const kitchen = opts.kitchen ?? kitchenTargetOf(envText);
+  const internetCheckHost = opts.internetCheckHost ?? internetCheckHostOf(envText);
   registerChannels(registry, {
     dataDir,
     keyDir,
@@ -87,6 +124,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     // Without test controls a person at the register chooses how each card payment ends.
     readerPrompt: !testControls,
     squareApiHost: opts.squareApiHost,
+    internetCheckHost,
   });
 
   const app = Fastify({ logger: false });
@@ -115,21 +153,29 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     }
   });
 
+  // The scope each accepted channel request's token gives its connection.
+  const grants = new WeakMap<FastifyRequest['raw'], { scope?: ConnectionScope }>();
   const checkChannelRequest = async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.headers.origin !== `http://${req.headers.host}`) {
       return reply.code(403).type('text/plain').send('Forbidden origin');
     }
     const given = (req.query as Record<string, unknown>).token ?? tokenProtocol(req);
-    if (typeof given !== 'string' || !timingSafeEqual(digest(given), tokenDigest)) {
+    const seen = typeof given === 'string' ? digest(given) : null;
+    // Compared with every token, so the time taken tells nothing of which one matched.
+    const matched = tokens.filter((t) => seen !== null && timingSafeEqual(seen, t.digest));
+    if (matched.length !== 1) {
       return reply.code(401).type('text/plain').send('Missing or wrong token');
     }
+    grants.set(req.raw, { scope: matched[0].scope });
   };
 
   const budget = new InFlightBudget(opts.inFlightBytes ?? DEFAULT_IN_FLIGHT_BYTES);
-  app.get(CHANNEL_PATH, { websocket: true, preValidation: checkChannelRequest }, (socket: WebSocket) => {
+  app.get(CHANNEL_PATH, { websocket: true, preValidation: checkChannelRequest }, (socket: WebSocket, req) => {
+    const grant = grants.get(req.raw);
+    if (!grant) return socket.close(1008, 'Not allowed');
     const connection = registry.connect((frame) => {
       if (socket.readyState === socket.OPEN) socket.send(frame);
-    });
+    }, grant.scope);
     const take = budget.page(
       () => socket.pause(),
       () => socket.resume(),
@@ -144,7 +190,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     socket.on('error', () => socket.terminate());
   });
 
-  for (const [path, file] of Object.entries(PAGES)) {
+  for (const [path, { file, role }] of Object.entries(PAGES)) {
     app.get(path, async (_req, reply) => {
       let html: string;
       try {
@@ -157,7 +203,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         .type('text/html; charset=utf-8')
         .send(
           injectMeta(html, {
-            'pos-host-token': token,
+            'pos-host-token': role === 'register' ? token : displayToken,
+            'pos-internet-check-host': role === 'register' ? internetCheckHost : undefined,
             'pos-backoffice-url': opts.backofficeUrl,
             // The page's own test hooks exist only beside the host's test controls.
             'pos-host-test-controls': testControls ? '1' : undefined,
@@ -184,6 +231,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     url: `http://${bindHost}:${port}`,
     port,
     token,
+    displayToken,
+    internetCheckHost,
     registry,
     close: () => {
       closing ??= (async () => {

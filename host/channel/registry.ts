@@ -56,6 +56,17 @@ export interface ContractHandler<M extends MethodTable> {
   onDisconnect?(ctx: ChannelContext): void | Promise<void>;
 }
 
+/**
+ * What one page's connection may reach: the channels it may call and hear events of. A page
+ * that needs only a few channels (the customer display) is kept to them.
+ */
+export interface ConnectionScope {
+  channels: ReadonlySet<string>;
+}
+
+/** The code of a call to a channel that is not open to the calling page. */
+export const NOT_OPEN = 'not_allowed';
+
 /** One page's connection, fed with the frames it sends. */
 export interface ChannelConnection {
   readonly context: ChannelContext;
@@ -70,6 +81,9 @@ export class ChannelRegistry {
   private readonly handlers = new Map<string, ChannelHandler>();
   private readonly connections = new Set<ChannelConnection>();
   private nextConnectionId = 1;
+
+  /** `errorText` rewrites every failure's message before a page sees it (host paths out). */
+  constructor(private readonly options: { errorText?: (message: string) => string } = {}) {}
 
   register(channel: string, handler: ChannelHandler): this {
     if (this.handlers.has(channel)) throw new Error(`Channel "${channel}" is already registered`);
@@ -112,15 +126,20 @@ export class ChannelRegistry {
     await Promise.all([...this.connections].map((c) => c.close()));
   }
 
-  /** A new page connection; `send` delivers one encoded frame to that page. */
-  connect(send: (frame: Uint8Array) => void): ChannelConnection {
+  /**
+   * A new page connection; `send` delivers one encoded frame to that page. Without a scope
+   * the page reaches every channel.
+   */
+  connect(send: (frame: Uint8Array) => void, scope?: ConnectionScope): ChannelConnection {
     const cleanups: Array<() => void | Promise<void>> = [];
     let open = true;
     let closing: Promise<void> | null = null;
+    const reaches = (channel: string) => !scope || scope.channels.has(channel);
+    const handlers = () => [...this.handlers].filter(([name]) => reaches(name)).map(([, h]) => h);
     const context: ChannelContext = {
       connectionId: this.nextConnectionId++,
       emit: (channel, event) => {
-        if (open) send(encodeMessage({ channel, event }));
+        if (open && reaches(channel)) send(encodeMessage({ channel, event }));
       },
       onClose: (fn) => {
         if (open) cleanups.push(fn);
@@ -141,10 +160,18 @@ export class ChannelRegistry {
         return (async () => {
           let reply;
           try {
+            if (!reaches(call.channel)) {
+              throw new PlatformException(NOT_OPEN, `Channel ${call.channel} is not open to this page`);
+            }
             const result = await this.dispatch(call.channel, call.method, call.args ?? null, context);
             reply = encodeMessage({ id: call.id, result: result ?? null });
           } catch (e) {
-            reply = encodeMessage({ id: call.id, error: errorBody(e) });
+            const body = errorBody(e);
+            const text = this.options.errorText;
+            reply = encodeMessage({
+              id: call.id,
+              error: text ? { ...body, message: text(body.message) } : body,
+            });
           }
           if (open) send(reply);
         })();
@@ -160,7 +187,7 @@ export class ChannelRegistry {
               console.error(`[Host] clean-up of connection ${context.connectionId} failed:`, e);
             }
           }
-          for (const h of this.handlers.values()) {
+          for (const h of handlers()) {
             try {
               await h.onDisconnect?.(context);
             } catch (e) {
@@ -172,7 +199,7 @@ export class ChannelRegistry {
       },
     };
     this.connections.add(connection);
-    for (const h of this.handlers.values()) {
+    for (const h of handlers()) {
       Promise.resolve()
         .then(() => h.onConnect?.(context))
         .catch((e) => console.error('[Host] channel connect handler failed:', e));

@@ -175,6 +175,62 @@ describe('files channel', () => {
     expect([...(await files.read('support', 'log.bin'))]).toEqual([1, 2, 3, 4]);
   });
 
+  it('refuses an append onto the wrong length before touching the disk', async () => {
+    await files.write('support', 'source.db', new TextEncoder().encode('one\ntwo\n'));
+    const refused: Array<[string, () => Promise<unknown>]> = [
+      ['append', () => files.append('support', 'new/log.bin', bytes(1), 5)],
+      ['appendLines', () => files.appendLines('support', 'source.db', 'new/copy.db', [0, 3], 2)],
+    ];
+    for (const [op, call] of refused) {
+      await expect(call(), op).rejects.toMatchObject({ code: 'length_changed' });
+    }
+    expect(await readdir(join(np.dataDir, 'support'))).toEqual(['db', 'source.db']);
+  });
+
+  describe("the host's own lock files", () => {
+    const held = 'pos_preferences.lock';
+    const lockNames = [
+      held,
+      `restaurantDatabase.db.lock.${'0123456789abcdef'}.takeover`,
+      `${held}.0123456789ab.tmp`,
+      `${held}/inside`,
+      `box/${held}`,
+    ];
+    let lockText: string;
+    beforeEach(async () => {
+      await files.lock('documents', held);
+      lockText = await readFile(join(np.dataDir, 'documents', held), 'utf8');
+    });
+
+    it.each(lockNames)('refuses %j to every call but lock, and lists no lock file', async (name) => {
+      for (const [op, call] of everyOperation(files, name).filter(([op]) => op !== 'lock')) {
+        await expect(call(), op).rejects.toMatchObject({ code: 'bad_name' });
+      }
+      const raw = np.transport.methodChannel('files');
+      await expect(
+        raw.invokeMethod('appendLines', {
+          dir: 'documents',
+          from: name,
+          to: 'x',
+          ranges: [0, 1],
+          expectedLength: 0,
+        }),
+      ).rejects.toMatchObject({ code: 'bad_name' });
+      await expect(files.size('documents', name)).rejects.toMatchObject({ code: 'bad_name' });
+      await files.write('documents', 'kept.bin', bytes(1));
+      expect(await files.list('documents')).toEqual(['kept.bin']);
+      expect(await readFile(join(np.dataDir, 'documents', held), 'utf8')).toBe(lockText);
+    });
+
+    it('locks only ".lock" files, so taking a lock never writes over a file of the page', async () => {
+      await files.write('documents', 'pos_preferences.hive', bytes(7));
+      for (const name of ['pos_preferences.hive', 'new.bin', `${held}/x.lock`]) {
+        await expect(files.lock('documents', name), name).rejects.toMatchObject({ code: 'bad_name' });
+      }
+      expect([...(await files.read('documents', 'pos_preferences.hive'))]).toEqual([7]);
+    });
+  });
+
   it('keeps a lock from a second page until the first releases it or its connection closes', async () => {
     const other = new InProcessTransport(np.registry);
     const otherFiles = new ChannelFiles(other);

@@ -31,6 +31,35 @@ export function filesOptionsFromEnv(dataDir: string, env = process.env): NodeFil
 
 type FilesHandler = ContractHandler<MethodsOf<typeof filesContract>>;
 
+/**
+ * The files the host keeps for locking: lock files, their takeover guards and the temporary
+ * files both are written through. Matched on every part of a name, so no folder of that name
+ * can stand in a lock file's way either.
+ */
+const HOST_LOCK_FILE = /\.(lock|takeover)(\.[0-9a-f]{12}\.tmp)?$/;
+
+const isLockFile = (name: string) => name.split('/').some((part) => HOST_LOCK_FILE.test(part));
+
+/** A name of the page's files: never one the host keeps for locking, which only `lock` touches. */
+function pageFile(name: string): string {
+  if (isLockFile(name)) {
+    throw new PlatformException(
+      'bad_name',
+      `Refused file name: ${JSON.stringify(name)} (the device host's own lock file)`,
+    );
+  }
+  return name;
+}
+
+/** The name of a lock: a ".lock" file, so taking it never writes over a file of the page. */
+function lockName(dir: AppDirectory, name: string): string {
+  const parts = name.split('/');
+  if (!name.endsWith('.lock') || parts.slice(0, -1).some((part) => HOST_LOCK_FILE.test(part))) {
+    throw new PlatformException('bad_name', `Refused lock name: ${dir}/${name} (a lock is a ".lock" file)`);
+  }
+  return name;
+}
+
 interface PageLock {
   dir: AppDirectory;
   name: string;
@@ -69,41 +98,46 @@ export function filesChannel(files: NodeFiles): FilesHandler {
 
   return withRelativeErrors(files, running, {
     methods: {
-      exists: (a) => files.exists(at(a), a.text('name')),
+      exists: (a) => files.exists(at(a), pageFile(a.text('name'))),
       read: (a) => {
         const length = a.optionalCount('length');
-        if (length === undefined) return files.read(at(a), a.text('name'));
-        return files.readRange(at(a), a.text('name'), a.optionalCount('offset') ?? 0, length);
+        if (length === undefined) return files.read(at(a), pageFile(a.text('name')));
+        return files.readRange(at(a), pageFile(a.text('name')), a.optionalCount('offset') ?? 0, length);
       },
       appendLines: (a) =>
         files.appendLines(
           at(a),
-          a.text('from'),
-          a.text('to'),
+          pageFile(a.text('from')),
+          pageFile(a.text('to')),
           a.list('ranges', (v, where) => {
             if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
             throw new PlatformException(BAD_ARGS, `${where} must be a whole number, 0 or more`);
           }),
           a.count('expectedLength'),
         ),
-      append: (a) => files.append(at(a), a.text('name'), a.bytes('data'), a.optionalCount('expectedLength')),
-      size: (a) => files.size(at(a), a.text('name')),
+      append: (a) =>
+        files.append(at(a), pageFile(a.text('name')), a.bytes('data'), a.optionalCount('expectedLength')),
+      size: (a) => files.size(at(a), pageFile(a.text('name'))),
       write: async (a) => {
-        await files.write(at(a), a.text('name'), a.bytes('data'));
+        await files.write(at(a), pageFile(a.text('name')), a.bytes('data'));
       },
       truncate: async (a) => {
-        await files.truncate(at(a), a.text('name'), a.count('length'));
+        await files.truncate(at(a), pageFile(a.text('name')), a.count('length'));
       },
       rename: async (a) => {
-        await files.rename(at(a), a.text('from'), a.text('to'));
+        await files.rename(at(a), pageFile(a.text('from')), pageFile(a.text('to')));
       },
       remove: async (a) => {
-        await files.remove(at(a), a.text('name'));
+        await files.remove(at(a), pageFile(a.text('name')));
       },
-      list: (a) => files.list(at(a), a.optionalText('prefix')),
+      list: async (a) => {
+        const prefix = a.optionalText('prefix');
+        const names = await files.list(at(a), prefix === undefined ? undefined : pageFile(prefix));
+        return names.filter((n) => !isLockFile(n));
+      },
       lock: async (a, ctx) => {
         const dir = at(a);
-        const name = a.text('name');
+        const name = lockName(dir, a.text('name'));
         const holder = a.optionalText('holder') ?? randomBytes(32).toString('hex');
         freeOnClose(ctx);
         const held = byHolder.get(holder);

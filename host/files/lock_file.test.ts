@@ -1,5 +1,6 @@
 // One writer per data folder: lock files judged by the real processes they name.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +76,18 @@ describe('a lock file left by another process', () => {
       { graceMs: 0 },
       'taken',
     ],
+    // Forged records: without every field a host writes they name no live holder.
+    ['a record of a live PID alone', async (pid) => JSON.stringify({ pid }), {}, 'taken'],
+    ['pid 1, always alive, alone', async () => JSON.stringify({ pid: 1 }), {}, 'taken'],
+    ['a live owner without its boot', (pid) => record(pid, { boot: undefined }), {}, 'taken'],
+    ['a live owner with no start time', (pid) => record(pid, { start: null }), {}, 'taken'],
+    ['a live owner without its holder field', (pid) => record(pid, { holder: undefined }), {}, 'taken'],
+    [
+      'a forged record for a page, during the grace',
+      async () => JSON.stringify({ pid: 1, holder: 'h' }),
+      { graceMs: 60_000 },
+      'taken',
+    ],
     ['a bare PID of a live process started before it was written', async (pid) => String(pid), {}, 'refused'],
     [
       'a bare PID of a process started after it was written',
@@ -107,6 +120,18 @@ describe('a lock file left by another process', () => {
       return;
     }
     const lock = await taking;
+    expect(JSON.parse(await readFile(lockPath(), 'utf8'))).toMatchObject({ pid: process.pid });
+    await lock.release();
+  });
+});
+
+describe('a takeover guard left beside a stale lock', () => {
+  it('is taken over when its record is forged, even naming a live process', async () => {
+    const stale = String(await deadProcess());
+    await writeFile(lockPath(), stale);
+    const guard = `${lockPath()}.${createHash('sha256').update(stale).digest('hex').slice(0, 16)}.takeover`;
+    await writeFile(guard, JSON.stringify({ pid: 1 }));
+    const lock = await new NodeFiles(dir).lock('documents', LOCK);
     expect(JSON.parse(await readFile(lockPath(), 'utf8'))).toMatchObject({ pid: process.pid });
     await lock.release();
   });

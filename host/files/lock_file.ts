@@ -26,6 +26,11 @@ interface LockRecord extends ProcessId {
   holder: string | null;
   /** Makes every lock file's content unique, so a replaced lock never reads as the old one. */
   nonce: string;
+  /**
+   * Whether the record has every field the host writes, each of its kind: one that lacks
+   * any (`{"pid":1}`) was not written by a host and names no live holder.
+   */
+  complete: boolean;
 }
 
 let self: Promise<ProcessId> | null = null;
@@ -68,8 +73,11 @@ function pidAlive(pid: number): boolean {
 }
 
 /** Whether the process a lock (or guard) file names is still running. */
-async function alive(id: ProcessId): Promise<boolean> {
+async function alive(id: LockRecord): Promise<boolean> {
   const me = await ownId();
+  if (!id.complete) return false;
+  // A host tells its start time and boot wherever the system does: here it does.
+  if ((id.start === null && me.start !== null) || (id.boot === null && me.boot !== null)) return false;
   if (id.boot && me.boot && id.boot !== me.boot) return false;
   if (!pidAlive(id.pid)) return false;
   if (id.start === null) return true;
@@ -100,11 +108,15 @@ async function bootTime(): Promise<number | null> {
   }
 }
 
+const textOrNull = (v: unknown) => v === null || typeof v === 'string';
+
 function parse(text: string): LockRecord | null {
   try {
     const o = JSON.parse(text) as Partial<LockRecord>;
     if (typeof o !== 'object' || o === null || typeof o.pid !== 'number') return null;
     return {
+      complete:
+        textOrNull(o.start) && textOrNull(o.boot) && textOrNull(o.holder) && typeof o.nonce === 'string',
       pid: o.pid,
       start: typeof o.start === 'string' ? o.start : null,
       boot: typeof o.boot === 'string' ? o.boot : null,
@@ -202,7 +214,8 @@ export async function takeLockFile(
     if (!ours && (rec ? await alive(rec) : await legacyAlive(current.text, current.mtimeMs))) return null;
     const samePage = holder !== null && rec?.holder === holder;
     const sameBoot = !rec?.boot || !me.boot || rec.boot === me.boot;
-    if (rec?.holder && !samePage && sameBoot && Date.now() < opts.reservedUntil) return RESERVED;
+    if (rec?.complete && rec.holder && !samePage && sameBoot && Date.now() < opts.reservedUntil)
+      return RESERVED;
     if (await replaceIfUnchanged(path, current.text, text)) return text;
     // Another taker was quicker, or is at it now: look again.
     await new Promise((r) => setTimeout(r, 5 + attempt * 5));

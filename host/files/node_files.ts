@@ -238,14 +238,11 @@ export class NodeFiles implements Files {
             );
           total += ranges[i + 1] + 1;
         }
+        const created = (await expectLength(p, to, expectedLength)) === null;
         await this.ensureParent(p);
-        const created = !(await exists(p));
         const fh = await fs.open(p, 'a');
         try {
           const { size } = await fh.stat();
-          if (size !== expectedLength) {
-            throw new FilesError('length_changed', `${to} holds ${size} bytes, not ${expectedLength}`);
-          }
           await copyLines(source, fh, ranges);
           await this.sync(fh, p);
           if (created) await syncDir(p);
@@ -275,14 +272,11 @@ export class NodeFiles implements Files {
   async append(dir: AppDirectory, name: string, data: Uint8Array, expectedLength?: number): Promise<number> {
     const p = await this.confine(dir, name);
     return this.serial([p], async () => {
+      const created = (await expectLength(p, name, expectedLength)) === null;
       await this.ensureParent(p);
-      const created = !(await exists(p));
       const fh = await fs.open(p, 'a');
       try {
         const { size } = await fh.stat();
-        if (expectedLength !== undefined && size !== expectedLength) {
-          throw new FilesError('length_changed', `${name} holds ${size} bytes, not ${expectedLength}`);
-        }
         await fh.writeFile(data);
         await this.sync(fh, p);
         if (created) await syncDir(p);
@@ -452,13 +446,28 @@ async function readFully(source: fs.FileHandle, buf: Uint8Array, at: number): Pr
   }
 }
 
-async function exists(path: string): Promise<boolean> {
+/**
+ * The length of the file at `path` (null when it is not there), refused with "length_changed"
+ * unless it is `expected` (a missing file counts as empty). Checked before the file is opened
+ * for the append, so a refused append leaves no file behind. Changes to one path run one
+ * after another, so the length still holds when the append writes.
+ */
+async function expectLength(
+  path: string,
+  name: string,
+  expected: number | undefined,
+): Promise<number | null> {
+  let size: number | null;
   try {
-    await fs.access(path, constants.F_OK);
-    return true;
-  } catch {
-    return false;
+    size = (await fs.stat(path)).size;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    size = null;
   }
+  if (expected !== undefined && (size ?? 0) !== expected) {
+    throw new FilesError('length_changed', `${name} holds ${size ?? 0} bytes, not ${expected}`);
+  }
+  return size;
 }
 
 /** Makes a created, renamed or replaced entry of `path`'s folder last through a power cut. */

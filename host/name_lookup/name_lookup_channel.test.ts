@@ -3,12 +3,12 @@ import { ChannelRegistry } from '../channel/registry';
 import { InProcessTransport } from '../channel/in_process_transport';
 import { ChannelNameLookup } from '../../src/platform/name_lookup/channel_name_lookup';
 import { nameLookupContract } from '../../src/platform/name_lookup/contract';
-import { nameLookupChannel, rawAddress, type Resolver } from './name_lookup_channel';
+import { internetCheckHostOf, nameLookupChannel, rawAddress, type Resolver } from './name_lookup_channel';
 
-function lookupOver(resolve?: Resolver, testControls = false) {
+function lookupOver(resolve?: Resolver, testControls = false, allowed = 'localhost') {
   const registry = new ChannelRegistry().serve(
     nameLookupContract,
-    nameLookupChannel(resolve, { testControls }),
+    nameLookupChannel(allowed, resolve, { testControls }),
   );
   const transport = new InProcessTransport(registry);
   const setOffline = (offline: boolean) =>
@@ -27,9 +27,41 @@ describe('name_lookup channel', () => {
     const notFound: Resolver = async () => {
       throw Object.assign(new Error('getaddrinfo ENOTFOUND'), { code: 'ENOTFOUND' });
     };
-    await expect(lookupOver(notFound).lookup('example.invalid')).rejects.toMatchObject({
-      code: 'socket_error',
-    });
+    await expect(
+      lookupOver(notFound, false, 'example.invalid').lookup('example.invalid'),
+    ).rejects.toMatchObject({ code: 'socket_error' });
+  });
+
+  it('resolves only the internet-check host: any other name asks no resolver', async () => {
+    const asked: string[] = [];
+    const resolver: Resolver = async (host) => {
+      asked.push(host);
+      return [{ address: '127.0.0.1', family: 4 }];
+    };
+    const lookup = lookupOver(resolver, false, 'Check.Example');
+    for (const name of ['check.example', 'CHECK.example.']) {
+      expect(
+        (await lookup.lookup(name)).map((a) => a.address),
+        name,
+      ).toEqual(['127.0.0.1']);
+    }
+    for (const name of ['c2VjcmV0.check.example', 'other.example', 'localhost', '']) {
+      await expect(lookup.lookup(name), name).rejects.toMatchObject({ code: 'not_allowed' });
+    }
+    expect(asked).toEqual(['check.example', 'CHECK.example.']);
+  });
+
+  it.each([
+    [
+      'the environment first',
+      'INTERNET_CHECK_HOST=file.example\n',
+      { INTERNET_CHECK_HOST: ' env.example ' },
+      'env.example',
+    ],
+    ['then the packaged ".env"', '# x\nINTERNET_CHECK_HOST="file.example"\n', {}, 'file.example'],
+    ['else google.com', 'IS_LIVE=false\n', { INTERNET_CHECK_HOST: '' }, 'google.com'],
+  ])('takes the internet-check host from %s', (_what, envText, env, expected) => {
+    expect(internetCheckHostOf(envText, env)).toBe(expected);
   });
 
   it('goes offline on the test control only when the host has test controls', async () => {

@@ -5,6 +5,7 @@ import type { MethodsOf } from '../../src/platform/channel/contract';
 import type { nameLookupContract } from '../../src/platform/name_lookup/contract';
 import { PlatformException } from '../../src/platform/channel/types';
 import { SOCKET_ERROR, type InternetAddress } from '../../src/platform/name_lookup/types';
+import { envValue } from '../udp/udp_channel';
 
 export type Resolver = (host: string) => Promise<{ address: string; family: number }[]>;
 
@@ -38,20 +39,46 @@ export function rawAddress(address: string): Uint8Array {
   return out;
 }
 
+/** The setting naming the public host whose lookup proves a working connection. */
+export const INTERNET_CHECK_HOST_KEY = 'INTERNET_CHECK_HOST';
+export const DEFAULT_INTERNET_CHECK_HOST = 'google.com';
+
 /**
- * The "name_lookup" channel: the system's resolver, as a page cannot resolve names. A name
- * that does not resolve, or no network to ask, fails with "socket_error".
+ * The internet-check host: the host's environment, else the packaged ".env" the register
+ * reads the same key from, else google.com.
+ */
+export function internetCheckHostOf(envText: string, env: NodeJS.ProcessEnv = process.env): string {
+  return (
+    env[INTERNET_CHECK_HOST_KEY]?.trim() ||
+    envValue(envText, INTERNET_CHECK_HOST_KEY) ||
+    DEFAULT_INTERNET_CHECK_HOST
+  );
+}
+
+/** The code of a lookup of a name other than the internet-check host. */
+export const NOT_ALLOWED = 'not_allowed';
+
+/**
+ * The "name_lookup" channel: the system's resolver, as a page cannot resolve names. It
+ * resolves only `allowed`, the internet-check host: any name a page could choose would be a
+ * way to send data out in DNS queries. A name that does not resolve, or no network to ask,
+ * fails with "socket_error".
  */
 export function nameLookupChannel(
+  allowed: string,
   resolve: Resolver = systemResolver,
   { testControls = false }: { testControls?: boolean } = {},
 ): ContractHandler<MethodsOf<typeof nameLookupContract>> {
+  const only = allowed.toLowerCase().replace(/\.$/, '');
   // Browser tests take the device off the internet without touching the network.
   let offline = false;
   return {
     methods: {
       lookup: async (args) => {
         const host = args.text('host');
+        if (host.toLowerCase().replace(/\.$/, '') !== only) {
+          throw new PlatformException(NOT_ALLOWED, 'Only the internet-check host is looked up');
+        }
         let found: { address: string; family: number }[];
         try {
           if (offline) throw Object.assign(new Error('network is unreachable'), { code: 'ENETUNREACH' });

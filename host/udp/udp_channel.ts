@@ -34,7 +34,7 @@ export const NOT_ALLOWED = 'not_allowed';
 const TTL = 1;
 
 /** One key of the packaged ".env" text (plain, quoted or exported; comments ignored). */
-function envValue(text: string, key: string): string | undefined {
+export function envValue(text: string, key: string): string | undefined {
   const m = new RegExp(`^[ \\t]*(?:export[ \\t]+)?${key}[ \\t]*=[ \\t]*(["']?)([^"'#\\s]*)\\1`, 'm').exec(
     text,
   );

@@ -46,6 +46,8 @@ export async function createNodePlatform(
     registry,
     squareApiHost: opts.squareApiHost,
     testControls: opts.testControls,
+    // The internet check of tests resolves a name of this machine.
+    internetCheckHost: 'localhost',
   });
   const transport = new InProcessTransport(registry);
   setPlatform({

@@ -2,9 +2,11 @@ import { parseEnv } from './env_parser';
 
 /**
  * The device host (or a test harness) can point the register elsewhere without editing
- * the packaged ".env", in either of two ways; both win over the file's keys:
+ * the packaged ".env", in any of these ways; each wins over the file's keys:
  * - `<meta name="pos-backoffice-url" content="http://127.0.0.1:8000">`, the development
  *   back office's root: the development base URL becomes that root + "/api/v2/admin";
+ * - `<meta name="pos-internet-check-host" content="…">`, the one name the device host looks
+ *   up for the internet check: it becomes `INTERNET_CHECK_HOST`;
  * - `window.__POS_CONFIG__ = { KEY: "value", … }`, set before the app starts.
  */
 declare global {
@@ -62,10 +64,19 @@ export class AppConfig {
 
 const DEV_API_PATH = '/api/v2/admin';
 
-/** The back office the device host names in the page, as configuration keys. */
+/** What the device host names in the page, as configuration keys. */
 function hostMeta(): Record<string, string> | undefined {
   if (typeof document === 'undefined') return undefined;
-  const content = document.querySelector('meta[name="pos-backoffice-url"]')?.getAttribute('content');
+  const meta = (name: string) => document.querySelector(`meta[name="${name}"]`)?.getAttribute('content');
+  const checkHost = meta('pos-internet-check-host');
+  return {
+    ...backofficeMeta(meta('pos-backoffice-url')),
+    ...(checkHost ? { INTERNET_CHECK_HOST: checkHost } : {}),
+  };
+}
+
+/** The development back office's root as the development base URL. */
+function backofficeMeta(content: string | null | undefined): Record<string, string> | undefined {
   if (!content) return undefined;
   let url: URL;
   try {

@@ -53,6 +53,11 @@ export class DioClient {
     this.healthLookup =
       options.health ?? (() => (sl.isRegistered(ServerHealthService) ? sl.get(ServerHealthService) : null));
     this.dio = axios.create({
+      // Replies carry PINs and the provider's access token: the browser must not keep them in
+      // its disk cache. Only fetch can say so; an XMLHttpRequest's reply is cached as the
+      // server's headers allow.
+      adapter: 'fetch',
+      fetchOptions: { cache: 'no-store' },
       baseURL: options.baseUrl ?? Apis.apiBaseUrl,
       timeout: TIMEOUT_MS,
       headers: { 'Content-type': 'application/json', Accept: 'application/json' },

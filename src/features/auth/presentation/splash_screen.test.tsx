@@ -109,4 +109,24 @@ describe('SplashScreen', () => {
     await act(async () => completes[0](true));
     expect(went).toEqual(['/']);
   });
+
+  it('restores only once the stores are open, and never leads to the sign-in over stores that failed', async () => {
+    const { auth, restores, completes } = controlledAuth();
+    let open!: () => void;
+    const opening = new Promise<void>((r) => (open = r));
+    render(<SplashView auth={auth} storesOpen={() => opening} />);
+    expect(auth.restoreSession).not.toHaveBeenCalled();
+    await act(async () => open());
+    await act(async () => restores[0](true));
+    await act(async () => completes[0](true));
+    expect(went).toEqual(['/']);
+
+    cleanup();
+    went = [];
+    const failing = controlledAuth();
+    render(<SplashView auth={failing.auth} storesOpen={() => Promise.reject(new Error('Already locked'))} />);
+    await advance(0);
+    expect(failing.auth.restoreSession).not.toHaveBeenCalled();
+    expect(went).toEqual([]);
+  });
 });

@@ -9,6 +9,7 @@ import { useCubit } from '../../../core/state/providers';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { BRAND_RED, PAGE_GREY } from '../../../core/theme/brand';
 import { AppConfig } from '../../../core/config/app_config';
+import { LocalAppDatabase } from '../../../core/database/local_app_database';
 import { Utils } from '../../../core/utils/utils';
 import type { HostLink } from '../../../platform/channel/types';
 import { platform } from '../../../platform/platform';
@@ -47,8 +48,10 @@ export type SplashAuth = Pick<AuthCubit, 'restoreSession' | 'completeRestore'>;
  * for the cashier as long as the cashier needs.
  */
 export function SplashScreen() {
-  return <SplashView auth={useCubit(AuthCubit)} hostLink={platform().hostLink} />;
+  return <SplashView auth={useCubit(AuthCubit)} hostLink={platform().hostLink} storesOpen={openStores} />;
 }
+
+const openStores = () => LocalAppDatabase.instance.database;
 
 /** Resolves once the channel to the device host is up again. */
 function hostBack(link: HostLink): Promise<void> {
@@ -61,7 +64,19 @@ function hostBack(link: HostLink): Promise<void> {
   });
 }
 
-export function SplashView({ auth, hostLink = null }: { auth: SplashAuth; hostLink?: HostLink | null }) {
+export function SplashView({
+  auth,
+  hostLink = null,
+  storesOpen,
+}: {
+  auth: SplashAuth;
+  hostLink?: HostLink | null;
+  /**
+   * Resolves once the tablet's stores are open; a failure to open them is the start-up's to
+   * show, so the splash never leads on to the sign-in over them.
+   */
+  storesOpen?: () => Promise<unknown>;
+}) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const shown = useRef(true);
@@ -73,7 +88,7 @@ export function SplashView({ auth, hostLink = null }: { auth: SplashAuth; hostLi
     setError('');
     try {
       const restored = await within(
-        auth.restoreSession(),
+        storesOpen ? storesOpen().then(() => auth.restoreSession()) : auth.restoreSession(),
         AppConfig.positiveInteger(RESTORE_LIMIT_SETTING) ?? RESTORE_LIMIT_MS,
       );
       if (!shown.current || attempt !== run.current) return;
@@ -92,7 +107,7 @@ export function SplashView({ auth, hostLink = null }: { auth: SplashAuth; hostLi
       setLoading(false);
       setError(e instanceof RestoreTimeout ? TIMEOUT_MESSAGE : GENERIC_ERROR_MESSAGE);
     }
-  }, [auth, hostLink]);
+  }, [auth, hostLink, storesOpen]);
 
   useEffect(() => {
     shown.current = true;
