@@ -20,11 +20,13 @@ beforeAll(() => void setLogSink(() => undefined));
 const branch = new Branch(1, 'Downtown', '', '', '', 0, false, false, null, null, null, []);
 const session = new AuthState(false, 'tok', new User(1, 'Store', 's@x', 1), [branch], branch);
 
+const giftCardDialog = paymentDialogs.giftCard;
 let errors: string[];
 let successes: string[];
 afterEach(() => {
   vi.restoreAllMocks();
   paymentDialogs.cash = null;
+  paymentDialogs.giftCard = giftCardDialog;
 });
 
 /** A cart of one line at `price`; its save stores the payments unless told to fail. */
@@ -177,6 +179,45 @@ describe('parts that settle the sale', () => {
     expect(ctl.partsCoverTotal).toBe(true);
     await ctl.completeWithParts();
     expect(c.saved[0].payments.map((p) => p.paymentMethod)).toEqual(['Cash']);
+  });
+});
+
+describe('a typed cash part above the amount due', () => {
+  it.each([
+    // 60.00 handed over on 50.00: 10.00 back, the sale keeps 50.00 of cash.
+    ['60 on 50.00', 50, '60', 10],
+    // 20 on 10.86: 9.14 back.
+    ['20 on 10.86', 10.86, '20', 9.14],
+    // Exactly the amount: no change.
+    ['10.86 on 10.86', 10.86, '10.86', 0],
+  ])('%s is saved with its change, which the cashier is shown', async (_n, price, typed, change) => {
+    const c = cart(price);
+    const { ctl } = controller(c);
+    ctl.toggleSplit();
+    ctl.updateSplitCashPayment(typed);
+    expect([ctl.view.remaining, ctl.cashChange, ctl.partsCoverTotal]).toEqual([0, change, true]);
+    await ctl.completeWithParts();
+    expect(c.saved[0].payments.map((p) => [p.paymentMethod, p.amount, p.change])).toEqual([
+      ['Cash', Number(typed), change],
+    ]);
+  });
+
+  it('gives more back once a gift part covers some of it, and none below the amount', async () => {
+    const c = cart(50);
+    const { ctl } = controller(c);
+    paymentDialogs.giftCard = async (req: PaymentDialogRequest) =>
+      req.onPaymentComplete(new OrderPayment({ paymentMethod: 'Gift_Card', amount: 20, change: 0 }));
+    ctl.toggleSplit();
+    ctl.updateSplitCashPayment('40');
+    // 40 of 50: 10 left, no change.
+    expect([ctl.view.remaining, ctl.cashChange]).toEqual([10, 0]);
+    await ctl.showGiftCardPaymentDialog();
+    // 20 on the gift card leaves 30 for the 40 of cash: 10 back.
+    await vi.waitFor(() => expect(c.saved).toHaveLength(1));
+    expect(c.saved[0].payments.map((p) => [p.paymentMethod, p.amount, p.change])).toEqual([
+      ['Cash', 40, 10],
+      ['Gift_Card', 20, 0],
+    ]);
   });
 });
 

@@ -93,6 +93,20 @@ function partCents(p: OrderPayment | null): number {
   return toProviderCents(p.amount - p.change);
 }
 
+/**
+ * The cash part with its change: cash handed over beyond what the other parts leave due
+ * goes back to the customer, as the cash dialog records it, so the sale holds the cash it
+ * kept and the cashier is told what to give back.
+ */
+function cashWithChange(v: PaymentView, total: number): OrderPayment | null {
+  const cash = v.cashPart;
+  if (cash === null) return null;
+  const due = Math.max(toProviderCents(total) - partCents(v.giftPart) - partCents(v.firstCard), 0);
+  const change = Math.max(toProviderCents(cash.amount) - due, 0) / 100;
+  if (change === cash.change) return cash;
+  return new OrderPayment({ ...cash, change });
+}
+
 export const CARD_LAST_HIDDEN = '****';
 
 export class PaymentController {
@@ -197,8 +211,15 @@ export class PaymentController {
   }
 
   updateRemainingAmount(total: number = this.deps.cart.state.total): void {
+    const cashPart = cashWithChange(this.current, total);
+    if (cashPart !== this.current.cashPart) this.set({ cashPart });
     const remaining = this.remainingFor(total);
     if (remaining !== this.current.remaining) this.set({ remaining });
+  }
+
+  /** What the customer gets back of the cash part. */
+  get cashChange(): number {
+    return this.current.cashPart?.change ?? 0;
   }
 
   lockTip(): void {
