@@ -197,7 +197,7 @@ test('a failed save keeps what was taken and saves it again without a second cha
   await page.evaluate(() => (window as unknown as E2eWindow).__posE2e.cart.failNextSave('The disk is full'));
   const before = await readerPayments(page);
   await tile(page, 'Card').click();
-  await expect(page.getByText('Error saving sale: Error: The disk is full')).toBeVisible();
+  await expect(page.getByText('Error saving sale: The disk is full')).toBeVisible();
   const panel = page.getByTestId('unsaved-sale');
   await expect(panel).toContainText('The sale was not saved');
   await expect(panel).toContainText('Card •••• 1111');

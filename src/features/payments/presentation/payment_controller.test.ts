@@ -1,7 +1,9 @@
 // The checkout's rules apart from its view: whole-cent splits, charged parts that cannot be
 // dropped, parts that settle the sale, and payments kept across a failed save.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/network/api_exception';
 import { setLogSink } from '../../../core/utils/log';
+import { PlatformException } from '../../../platform/channel/types';
 import { Utils } from '../../../core/utils/utils';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { PaymentManager } from '../../../services/payments/payment_manager';
@@ -54,7 +56,7 @@ function card(amount: number, last = '1111') {
   return new OrderPayment({ paymentMethod: 'Card', amount, change: 0, lastNumber: last });
 }
 
-function controller(c: CheckoutCart, charges: OrderPayment[] = []) {
+function controller(c: CheckoutCart, charges: (OrderPayment | Error)[] = []) {
   errors = [];
   successes = [];
   vi.spyOn(Utils, 'showErrorSnackbar').mockImplementation((m) => void errors.push(m));
@@ -70,7 +72,9 @@ function controller(c: CheckoutCart, charges: OrderPayment[] = []) {
   const charged: number[] = [];
   manager.processCardPayment = async (_r, amount) => {
     charged.push(amount);
-    return charges.shift() ?? card(amount);
+    const next = charges.shift();
+    if (next instanceof Error) throw next;
+    return next ?? card(amount);
   };
   const left: string[] = [];
   const ctl = new PaymentController({
@@ -218,6 +222,23 @@ describe('a typed cash part above the amount due', () => {
       ['Cash', 40, 10],
       ['Gift_Card', 20, 0],
     ]);
+  });
+});
+
+describe('a failed charge', () => {
+  it.each([
+    // A plain failure is its message: no second "Error: " in front of it.
+    [new Error('The provider answered no checkout'), 'Error: The provider answered no checkout'],
+    [new TypeError('Failed to fetch'), 'Error: Failed to fetch'],
+    // Kinds with a text form of their own keep it.
+    [new ApiException('Card declined', 402), 'Error: ApiException: Card declined (status: 402)'],
+    [new PlatformException('reader_busy', 'Busy'), 'Error: PlatformException(reader_busy, Busy)'],
+  ])('%s is shown as %j and nothing is saved', async (failure, text) => {
+    const c = cart(10);
+    const { ctl } = controller(c, [failure]);
+    await ctl.processCardPayment();
+    expect(errors).toEqual([text]);
+    expect([c.saved.length, ctl.view.processing]).toEqual([0, false]);
   });
 });
 

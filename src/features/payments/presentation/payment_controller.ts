@@ -5,7 +5,7 @@
  * One rule runs through it: money that was taken always ends in a saved sale, or stays on
  * screen, saying what was taken, until the cashier has saved the sale without charging again.
  */
-import { errorText } from '../../../core/utils/error_text';
+import { errorText, failureText } from '../../../core/utils/error_text';
 import { log } from '../../../core/utils/log';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
@@ -325,7 +325,7 @@ export class PaymentController {
           ? await this.manager.processCardPayment(receiptNo, amount)
           : await this.manager.processTerminalPayment(receiptNo, amount);
     } catch (e) {
-      Utils.showErrorSnackbar(`Error: ${String(e)}`);
+      Utils.showErrorSnackbar(`Error: ${failureText(e)}`);
       this.set({ processing: false });
       return;
     }

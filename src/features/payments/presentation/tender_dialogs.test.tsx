@@ -234,7 +234,7 @@ describe('cash dialog', () => {
     tap('Complete Payment');
     await advance(1300);
     expect(saves).toHaveLength(1);
-    expect(texts('error')).toEqual(['Error processing payment: Error: checkout gone']);
+    expect(texts('error')).toEqual(['Error processing payment: checkout gone']);
     expect(result()?.amount).toBe(12.5);
     expect(routes).toEqual(['go /menu']);
   });
