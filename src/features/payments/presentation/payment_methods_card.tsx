@@ -217,10 +217,7 @@ function methodTiles(
   if (c.partsCoverTotal) {
     tiles.push({
       label: 'Complete Sale',
-      second:
-        c.cashChange > 0
-          ? `Give ${formatMoney(c.cashChange)} change, then save`
-          : 'Paid in full — save the sale',
+      second: c.cashChange > 0 ? `Give ${formatMoney(c.cashChange)} change` : 'Paid in full — save the sale',
       Icon: DoneAllIcon,
       primary: true,
       onTap: () => void c.completeWithParts(),
