@@ -1,8 +1,9 @@
 // Refunds of the orders the back office holds. Each line of an order can be refunded once,
 // and the refunds of an order never add up to more than it was paid; a request repeated
-// with the same idempotency key is the same refund, answered again.
+// with the same idempotency key is the same refund, answered again, and a key sent again
+// with another refund (other lines, amount or tender) is refused, as payment APIs do.
 import type { JsonObject } from './fixtures';
-import { localText } from './order_history';
+import { HISTORY_FIRST_ID, localText } from './order_history';
 import type { StoredOrder } from './state';
 
 export interface RefundRecord {
@@ -13,16 +14,25 @@ export interface RefundRecord {
   registerId: number | null;
   /** The day of the refund, "YYYY-MM-DD", as the register dated it. */
   day: string;
+  /** The day of the refunded order's sale, "YYYY-MM-DD", when it has one. */
+  orderDay: string | null;
+  /** The refunded order is one of the seeded history, not a sale the register sent. */
+  seeded: boolean;
   accountId: number;
   key: string | null;
   /** Indices of the refunded lines in the order's "carts". */
   lines: number[];
   total: number;
+  /** The refund's tax and tip, parts of `total`. */
+  tax: number;
+  tip: number;
   toCard: boolean;
   /** For a card refund: whether the money went back to the card. */
   cardRefunded: boolean;
   transactionId: string | null;
   receivedAt: string;
+  /** What a repeat under the same key must ask for: lines, amount and tender. */
+  request: string;
   body: JsonObject;
 }
 
@@ -36,6 +46,8 @@ export class RefundError extends Error {
 }
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
+const cents = (x: number) => Math.round(Number(x.toFixed(2)) * 100);
+const part = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
 const list = (v: unknown): JsonObject[] =>
   Array.isArray(v) ? v.filter((e): e is JsonObject => typeof e === 'object' && e !== null) : [];
 
@@ -46,6 +58,14 @@ function lineSignature(line: JsonObject): string {
   const mods = list(line.modifiers).map((m) => [m.modifier_id ?? m.id, m.qty ?? 1]);
   return JSON.stringify([product.id ?? line.id, size?.id ?? null, line.price ?? null, mods]);
 }
+
+/** The refund a request asks for: its lines, its amount and where the money goes. */
+function requestSignature(body: JsonObject): string {
+  const toCard = body.is_cash === false && body.refund_card === true;
+  return JSON.stringify([list(body.carts).map(lineSignature), body.total, body.is_cash === true, toCard]);
+}
+
+const dayOf = (t: unknown) => (typeof t === 'string' && /^\d{4}-\d{2}-\d{2}/.test(t) ? t.slice(0, 10) : null);
 
 const hasCardPayment = (order: JsonObject) =>
   list(order.payments).some((p) => String(p.payment_method ?? '').toLowerCase() === 'card');
@@ -77,6 +97,11 @@ export class RefundBook {
       if (earlier) {
         if (earlier.orderId !== stored.id)
           throw new RefundError(422, 'This idempotency key was used for the refund of another order.');
+        if (earlier.request !== requestSignature(body))
+          throw new RefundError(
+            422,
+            'This idempotency key was used for a different refund of this order. Send a new key.',
+          );
         if (earlier.toCard && !earlier.cardRefunded) this.chargeBack(earlier);
         return earlier;
       }
@@ -104,28 +129,32 @@ export class RefundBook {
       }
       picked.push(index);
     }
-    const refunded = this.of(stored.id).reduce((s, r) => s + r.total, 0);
-    const paid = num(order.total);
-    if (refunded + total > paid + 0.005)
+    // In whole cents, so refunds that add up to the paid total to the cent are never refused.
+    const refunded = this.of(stored.id).reduce((s, r) => s + cents(r.total), 0);
+    if (refunded + cents(total) > cents(num(order.total)))
       throw new RefundError(422, 'The refund is more than what is left to refund on this order.');
 
     const toCard = body.is_cash === false && body.refund_card === true;
     if (toCard && !hasCardPayment(order)) throw new RefundError(422, 'This order was not paid by card.');
-    const dated = typeof body.created_at === 'string' ? body.created_at : '';
     const record: RefundRecord = {
       id: this.records.length + 1,
       orderId: stored.id,
       branchId: order.branch_id as number,
       registerId: typeof order.cash_register_id === 'number' ? order.cash_register_id : null,
-      day: /^\d{4}-\d{2}-\d{2}/.test(dated) ? dated.slice(0, 10) : localText(new Date()).slice(0, 10),
+      day: dayOf(body.created_at) ?? localText(new Date()).slice(0, 10),
+      orderDay: dayOf(order.created_at),
+      seeded: stored.id >= HISTORY_FIRST_ID,
       accountId,
       key,
       lines: picked,
       total,
+      tax: part((body.tax as JsonObject | null | undefined)?.tax),
+      tip: part(body.tip),
       toCard,
       cardRefunded: false,
       transactionId: null,
       receivedAt: new Date().toISOString(),
+      request: requestSignature(body),
       body,
     };
     if (toCard) this.chargeBack(record);

@@ -61,9 +61,13 @@ export interface DailyReportQuery {
 /**
  * The daily report's "data". Employee meals are counted apart and stay out of the sales and
  * payment figures. The refunds made in the range, of orders of the branch (and of the
- * registers asked for), come off the tender they went back to, so net cash + net card equals
- * the total collected. A card refund the card provider declined returned no money yet and
- * counts nowhere.
+ * registers asked for), are counted on the day of the refund: their goods (what they gave
+ * back less its tax and tip) come off the sales as "cash_refund" and "card_refund" by the
+ * tender the money went back to, and their tax and tip come off "tax" and "tip", so each
+ * figure is what was kept. Net cash and net card lose the whole refunds, so net cash + net
+ * card equals the report's total. A card refund the card provider declined returned no
+ * money yet and counts nowhere. The seeded history is not in the sales figures: a refund of
+ * one of its orders counts only on the day of that order's sale.
  */
 export function dailyReport(
   orders: readonly StoredOrder[],
@@ -72,11 +76,17 @@ export function dailyReport(
 ): JsonObject {
   const f = { gross: 0, discount: 0, tax: 0, tip: 0, meals: 0, mealAmount: 0, cash: 0, card: 0 };
   const back = { cash: 0, card: 0 };
+  const goodsBack = { cash: 0, card: 0 };
   for (const r of refunds) {
     if (r.branchId !== q.branch.id || r.day < q.from || r.day > q.to) continue;
+    if (r.seeded && r.orderDay !== r.day) continue;
     if (q.registers !== null && (r.registerId === null || !q.registers.includes(r.registerId))) continue;
-    if (!r.toCard) back.cash += r.total;
-    else if (r.cardRefunded) back.card += r.total;
+    const tender = !r.toCard ? 'cash' : r.cardRefunded ? 'card' : null;
+    if (tender === null) continue;
+    back[tender] += r.total;
+    goodsBack[tender] += r.total - r.tax - r.tip;
+    f.tax -= r.tax;
+    f.tip -= r.tip;
   }
   for (const { order } of orders) {
     if (order.branch_id !== q.branch.id || !inRange(order, q.from, q.to)) continue;
@@ -105,8 +115,8 @@ export function dailyReport(
     discount: cents(f.discount),
     tax: cents(f.tax),
     tip: cents(f.tip),
-    cash_refund: cents(back.cash),
-    card_refund: cents(back.card),
+    cash_refund: cents(goodsBack.cash),
+    card_refund: cents(goodsBack.card),
     employee_meal: f.meals,
     employee_meal_amount: cents(f.mealAmount),
     net_cash: cents(f.cash - back.cash),

@@ -140,6 +140,65 @@ describe('GET /reports/daily', () => {
     expect((await day(RANGE)).body.data).toMatchObject({ card_refund: 5.92, net_card: 22.55 });
   });
 
+  it('takes a refund’s tax and tip off the tax and tip, so every figure is what was kept', async () => {
+    // Two 10.00 lines, tax 8.25 % = 1.65, tip 2.00: 23.65 in cash. The first line refunded:
+    // tax 82.5 cents each → 0.83, tip 1.00 → 10.00 + 0.83 + 1.00 = 11.83 back.
+    const ten = (id: number) => ({ id, qty: 1, price: 10, product: { id, name: `P${id}`, price: 10 } });
+    const sale = await post(
+      order('R-20', {
+        created_at: '2026-03-05T12:00:00.000',
+        cash_register_id: 1,
+        carts: [ten(1), ten(2)],
+        sub_total: 20,
+        tax: { tax_rate: 8.25, tax: 1.65 },
+        tip: 2,
+        total: 23.65,
+        payments: [cash(30, 6.35)],
+      }),
+    );
+    const body = {
+      order_id: sale.body.data.id,
+      is_cash: true,
+      carts: [ten(1)],
+      sub_total: 10,
+      tax: { tax_rate: 8.25, tax: 0.83 },
+      tip: 1,
+      total: 11.83,
+      created_at: '2026-03-05T15:00:00.000',
+    };
+    expect((await call(b, 'POST', `${ADMIN}/orders/refund`, { token, body })).status).toBe(200);
+    const d = (await day('date_range=' + encodeURIComponent('03/05/2026 - 03/05/2026'))).body.data;
+    // Kept: goods 20 − 10 = 10, tax 1.65 − 0.83 = 0.82, tip 2 − 1 = 1; collected 23.65 − 11.83.
+    expect(d).toMatchObject({ gross_sale: 20, cash_refund: 10, tax: 0.82, tip: 1, net_cash: 11.82 });
+    expect(d.gross_sale - d.cash_refund - d.card_refund - d.discount + d.tax + d.tip).toBeCloseTo(11.82, 9);
+  });
+
+  it('counts a refund of a seeded order on the refund’s day only when the order is of that day', async () => {
+    // The seeded history is not in the sales figures; its orders are of the last few days.
+    const seeded = b.state.history.filter((o) => o.order.branch_id === 1);
+    const dayOf = (o: (typeof seeded)[0]) => String(o.order.created_at).slice(0, 10);
+    const old = seeded[0];
+    const recent = seeded.at(-1)!;
+    expect(dayOf(old) < dayOf(recent)).toBe(true);
+    const us = (d: string) => `${d.slice(5, 7)}/${d.slice(8, 10)}/${d.slice(0, 4)}`;
+    const refund = async (o: typeof old, at: string) => {
+      const body = {
+        order_id: o.id,
+        is_cash: true,
+        carts: [(o.order.carts as object[])[0]],
+        total: 0.5,
+        created_at: `${at}T20:59:00.000`,
+      };
+      expect((await call(b, 'POST', `${ADMIN}/orders/refund`, { token, body })).status).toBe(200);
+    };
+    await refund(old, dayOf(recent));
+    await refund(recent, dayOf(recent));
+    const on = async (d: string) =>
+      (await day('date_range=' + encodeURIComponent(`${us(d)} - ${us(d)}`))).body.data.cash_refund;
+    // Only the refund of the order of that day: the older order's refund does not count.
+    expect(await on(dayOf(recent))).toBe(0.5);
+  });
+
   it('refuses a bad range, a bad register list, a foreign branch and no session', async () => {
     expect((await day('date_range=2026-03-01')).status).toBe(422);
     expect((await day(`${RANGE}&cash_register_id=1,x`)).status).toBe(422);

@@ -197,7 +197,7 @@ test('a failed save keeps what was taken and saves it again without a second cha
   await page.evaluate(() => (window as unknown as E2eWindow).__posE2e.cart.failNextSave('The disk is full'));
   const before = await readerPayments(page);
   await tile(page, 'Card').click();
-  await expect(page.getByText('Error saving sale: Error: The disk is full')).toBeVisible();
+  await expect(page.getByText('Error saving sale: The disk is full')).toBeVisible();
   const panel = page.getByTestId('unsaved-sale');
   await expect(panel).toContainText('The sale was not saved');
   await expect(panel).toContainText('Card •••• 1111');
@@ -294,19 +294,32 @@ test('a first card for the whole amount completes the sale at once', async ({ po
   expect(payments.map((p) => [p.payment_method, p.amount])).toEqual([['Card', total]]);
 });
 
-test('a cash part of the whole total completes the sale from its own tile', async ({ pos }) => {
-  const page = await toMenu(pos);
-  const total = await fillCart(page, 6);
-  const before = await readerPayments(page);
-  await openCheckout(pos);
-  await toggle(page, 'Split Payment').click();
-  await page.getByRole('textbox', { name: 'Cash received (part payment)' }).fill(total.toFixed(2));
-  await expect(tile(page, 'Card')).toHaveCount(0);
-  await tile(page, 'Complete Sale').click();
-  const payments = await expectSaved(pos);
-  expect(payments.map((p) => [p.payment_method, p.amount, p.change])).toEqual([['Cash', total, 0]]);
-  expect(await readerPayments(page)).toBe(before);
-});
+for (const [what, over] of [
+  ['the whole total', 0],
+  ['more than the total, with its change', 10],
+] as const) {
+  test(`a cash part of ${what} completes the sale from its own tile`, async ({ pos }) => {
+    const page = await toMenu(pos);
+    const total = await fillCart(page, 6);
+    const before = await readerPayments(page);
+    await openCheckout(pos);
+    await toggle(page, 'Split Payment').click();
+    // Handed over: the total, or 10.00 more, which goes back as change.
+    const typed = Number((total + over).toFixed(2));
+    await page.getByRole('textbox', { name: 'Cash received (part payment)' }).fill(typed.toFixed(2));
+    await expect(tile(page, 'Card')).toHaveCount(0);
+    const summary = page.getByTestId('split-summary');
+    if (over > 0) {
+      await expect(summary).toContainText(`Cash$${total.toFixed(2)}`);
+      await expect(summary).toContainText('Change due$10.00');
+      await expect(page.getByText('Give $10.00 change')).toBeVisible();
+    } else await expect(summary).not.toContainText('Change due');
+    await tile(page, 'Complete Sale').click();
+    const payments = await expectSaved(pos);
+    expect(payments.map((p) => [p.payment_method, p.amount, p.change])).toEqual([['Cash', typed, over]]);
+    expect(await readerPayments(page)).toBe(before);
+  });
+}
 
 test.describe('with a paired terminal', () => {
   test.beforeEach(async ({ pos }) => {

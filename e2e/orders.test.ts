@@ -17,6 +17,7 @@ import {
 
 const printer = fakePrinterForFile({ modelName: 'TSP143IIILAN (STR_T-001)' }, { discoveryMs: 500 });
 const GOLDEN = join(import.meta.dirname, 'golden', 'refund_receipt.png');
+const GOLDEN_PARTS = join(import.meta.dirname, 'golden', 'refund_receipt_discount_tip.png');
 const SHOTS = process.env.POS_SCREENSHOTS;
 const ORDERS = '/api/v2/admin/orders';
 
@@ -320,6 +321,18 @@ async function pixels(png: Buffer) {
   return { width: img.width, height: img.height, data: ctx.getImageData(0, 0, img.width, img.height).data };
 }
 
+/** Compares a printed page with a golden image; `npm run goldens` (UPDATE_GOLDEN=1) writes it. */
+async function expectGoldenPage(png: Buffer, golden: string): Promise<void> {
+  if (process.env.UPDATE_GOLDEN === '1') writeFileSync(golden, png);
+  expect(existsSync(golden), `no golden ${golden}: write it with npm run goldens and look at it`).toBe(true);
+  const want = await pixels(readFileSync(golden));
+  const got = await pixels(png);
+  expect([got.width, got.height]).toEqual([want.width, want.height]);
+  let differ = 0;
+  for (let i = 0; i < got.data.length; i += 4) if (got.data[i] !== want.data[i]) differ++;
+  expect(differ / (got.width * got.height)).toBeLessThan(0.005);
+}
+
 async function findOrder(page: Page, receipt: string): Promise<void> {
   await page.getByLabel('Receipt no.').fill(receipt);
   await page.getByRole('button', { name: 'Find order' }).click();
@@ -387,16 +400,7 @@ test('a cash refund of one line prints its receipt as the golden image shows; th
 
   if (SHOTS) writeFileSync(join(SHOTS, 'refund-receipt.png'), receipt.png);
   // `npm run goldens` (UPDATE_GOLDEN=1) writes the golden; it is looked at before it is committed.
-  if (process.env.UPDATE_GOLDEN === '1') writeFileSync(GOLDEN, receipt.png);
-  expect(existsSync(GOLDEN), 'no golden refund receipt: write it with npm run goldens and look at it').toBe(
-    true,
-  );
-  const want = await pixels(readFileSync(GOLDEN));
-  const got = await pixels(receipt.png);
-  expect([got.width, got.height]).toEqual([want.width, want.height]);
-  let differ = 0;
-  for (let i = 0; i < got.data.length; i += 4) if (got.data[i] !== want.data[i]) differ++;
-  expect(differ / (got.width * got.height)).toBeLessThan(0.005);
+  await expectGoldenPage(receipt.png, GOLDEN);
 
   // The same soda again: the back office refuses it, and the order stays loaded.
   await findOrder(page, 'R-CASH');
@@ -410,6 +414,87 @@ test('a cash refund of one line prints its receipt as the golden image shows; th
   await expect(page.getByTestId('refund-items')).toContainText('Receipt R-CASH');
   expect((await dev(pos, '/refunds')).refunds).toHaveLength(1);
   await shoot(page, 'refund-refused');
+});
+
+test('an order with a coupon and a tip refunded one line per visit gives back what was paid; its first receipt matches the golden image', async ({
+  pos,
+}) => {
+  test.setTimeout(150_000);
+  const page = pos.page;
+  // Corn dog 4.50, fries 3.50, soda 1.95 = 9.95; a $1 coupon; tax 8.625 % of 8.95 = 0.77; tip
+  // 1.50: paid 11.22. Split over the lines in cents, the cents left to the largest remainders:
+  //   coupon 45.23 / 35.18 / 19.60 → 45 / 35 / 20; tax on 4.05 / 3.15 / 1.75: 34.84 / 27.10 /
+  //   15.06 → 35 / 27 / 15; tip 67.84 / 52.76 / 29.40 → 68 / 53 / 29.
+  //   Corn dog 4.50 − 0.45 + 0.35 + 0.68 = 5.08; fries 3.50 − 0.35 + 0.27 + 0.53 = 3.95;
+  //   soda 1.95 − 0.20 + 0.15 + 0.29 = 2.19; 5.08 + 3.95 + 2.19 = 11.22.
+  const [id] = await onlyOrders(pos, [
+    order('R-PARTS', {
+      carts: [DOG, FRIES, SODA],
+      discount: 1,
+      discount_type: 'fixed',
+      coupon_code: 'ONEOFF',
+      tax: { tax_rate: 8.625, tax: 0.77 },
+      tip: 1.5,
+      total: 11.22,
+      payments: [cash(11.22)],
+      customer_name: 'noah',
+    }),
+  ]);
+  await toMenu(pos);
+  await page.clock.setFixedTime(new Date('2026-12-16T18:20:00-08:00'));
+  await page.evaluate(() => (Math.random = () => 0.5));
+  await open(pos, 'refund');
+  const visits: [string, string, Record<string, string>][] = [
+    [
+      'Original Corn Dog',
+      'Refund $5.08',
+      { subtotal: '$4.50', discount: '$0.45', tax: '$0.35', tip: '$0.68' },
+    ],
+    ['Classic Fries', 'Refund $3.95', { subtotal: '$3.50', discount: '$0.35', tax: '$0.27', tip: '$0.53' }],
+    ['Fountain Soda', 'Refund $2.19', { subtotal: '$1.95', discount: '$0.20', tax: '$0.15', tip: '$0.29' }],
+  ];
+  const receipts: Buffer[] = [];
+  for (const [name, label, rows] of visits) {
+    await findOrder(page, 'R-PARTS');
+    await expect(page.getByRole('button', { name: 'Refund $11.22' })).toBeVisible();
+    for (const [other] of visits.filter(([n]) => n !== name))
+      await page
+        .getByTestId('refund-line')
+        .filter({ hasText: other })
+        .getByRole('button', { name: 'Remove from refund' })
+        .click();
+    await expect(page.getByRole('button', { name: label })).toBeVisible();
+    for (const [row, text] of Object.entries(rows))
+      await expect(page.getByTestId(`refund-${row}`)).toContainText(text);
+    if (receipts.length === 0) await shoot(page, 'refund-parts');
+    const before = printer().pages.length;
+    await refund(page, label);
+    receipts.push((await printer().waitForPages(before + 1, 20_000))[before].png);
+    await expect(page.getByText('No order loaded')).toBeVisible();
+  }
+  // Every visit was accepted, and together they gave back exactly what was paid.
+  const { refunds } = (await dev(pos, '/refunds')) as { refunds: Json[] };
+  expect(refunds.map((r) => [r.order_id, r.total])).toEqual([
+    [id, 5.08],
+    [id, 3.95],
+    [id, 2.19],
+  ]);
+  const sent = (await pos.receivedRequests(`${ORDERS}/refund`)).map((r) => r.body as Json);
+  expect(sent[0]).toMatchObject({
+    sub_total: 4.5,
+    discount: 0.45,
+    tax: { tax: 0.35 },
+    tip: 0.68,
+    total: 5.08,
+  });
+  // Nothing is left: the order can be found, but no line goes back again.
+  await findOrder(page, 'R-PARTS');
+  await refund(page, 'Refund $11.22');
+  await expect(page.getByText('These items have already been refunded.')).toBeVisible();
+
+  // The first receipt: Subtotal 4.5 − Discount 0.45 + Order Tax 0.35 + Tip 0.68 = 5.08.
+  if (SHOTS) writeFileSync(join(SHOTS, 'refund-receipt-discount-tip.png'), receipts[0]);
+  await expectGoldenPage(receipts[0], GOLDEN_PARTS);
 });
 
 test('a declined card refund is sent again with the same idempotency key and recorded once', async ({

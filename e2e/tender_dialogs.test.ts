@@ -250,7 +250,7 @@ test('a failed save after a cash payment shows no success; Retry Save saves it o
   await dialog.getByRole('button', { name: '$20' }).click();
   await dialog.getByRole('button', { name: 'Complete Payment' }).click();
 
-  await expect(page.getByText('Error saving sale: Error: disk full')).toBeVisible();
+  await expect(page.getByText('Error saving sale: disk full')).toBeVisible();
   await expect(dialog.getByRole('alert')).toContainText('the sale was not saved');
   await expect(page.getByText(/Payment processed successfully/)).toHaveCount(0);
   await pos.expectRoute('card-payemnt');

@@ -4,17 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Order } from '../../src/features/order/data/models/order_model';
 import WebSocket from 'ws';
 import { WebSocketTransport, type WebSocketLike } from '../../src/platform/channel/web_socket_transport';
 import { resetPlatform, setPlatform } from '../../src/platform/platform';
-import { branch, fullOrder } from '../../src/services/receipt_fixtures';
+import { branch, fullOrder, longLabelOrder } from '../../src/services/receipt_fixtures';
 import { StarPrinterService } from '../../src/services/star_printer_service';
 import { StarPortType } from '../../src/start_printer/enums';
 import { StarPrnt } from '../../src/start_printer/star_prnt';
 import { startFakePrinter, type FakePrinter } from '../dev/fake_printer';
 import { startHost, type RunningHost } from '../server';
 
-const GOLDEN = join(import.meta.dirname, 'golden', 'customer_receipt.png');
 let printer: FakePrinter;
 let root: string;
 let host: RunningHost;
@@ -51,24 +51,34 @@ async function pixels(png: Buffer) {
   return { width: img.width, height: img.height, data: ctx.getImageData(0, 0, img.width, img.height).data };
 }
 
-it('prints a customer receipt through the channel and the host on a LAN printer as the golden image shows', async () => {
-  const [found] = await StarPrnt.portDiscovery(StarPortType.LAN);
-  expect(found).toMatchObject({ portName: printer.portName, modelName: printer.modelName });
+it.each([
+  ['customer_receipt.png', fullOrder],
+  // Names too long to sit beside their amounts wrap; the amounts keep a blank before them.
+  ['customer_receipt_long_labels.png', longLabelOrder],
+])(
+  'prints %s through the channel and the host on a LAN printer as the golden image shows',
+  async (name, sale: () => Order) => {
+    const golden = join(import.meta.dirname, 'golden', name);
+    const [found] = await StarPrnt.portDiscovery(StarPortType.LAN);
+    expect(found).toMatchObject({ portName: printer.portName, modelName: printer.modelName });
 
-  const job = await StarPrinterService.printMainReceipt(fullOrder(), branch);
-  const status = await StarPrinterService.sendTextJob({ commands: job, portInfo: found, onDrawer: true });
-  expect(status).toMatchObject({ isSuccess: true, offline: false });
+    const before = printer.pages.length;
+    const kicks = printer.drawerKicks;
+    const job = await StarPrinterService.printMainReceipt(sale(), branch);
+    const status = await StarPrinterService.sendTextJob({ commands: job, portInfo: found, onDrawer: true });
+    expect(status).toMatchObject({ isSuccess: true, offline: false });
 
-  const [page] = await printer.waitForPages(1);
-  expect(page.cut).toBe('full');
-  expect(printer.drawerKicks).toBe(1);
-  // `npm run goldens` (UPDATE_GOLDEN=1) writes the golden; it is looked at before it is committed.
-  if (process.env.UPDATE_GOLDEN === '1') writeFileSync(GOLDEN, page.png);
-  expect(existsSync(GOLDEN), 'no golden receipt: write it with npm run goldens and look at it').toBe(true);
-  const [got, want] = await Promise.all([pixels(page.png), pixels(readFileSync(GOLDEN))]);
-  expect([got.width, got.height]).toEqual([want.width, want.height]);
-  let differ = 0;
-  for (let i = 0; i < got.data.length; i += 4) if (got.data[i] !== want.data[i]) differ++;
-  // Room for a font rasteriser's rounding, not for a moved or missing row.
-  expect(differ / (got.width * got.height)).toBeLessThan(0.005);
-});
+    const page = (await printer.waitForPages(before + 1))[before];
+    expect(page.cut).toBe('full');
+    expect(printer.drawerKicks).toBe(kicks + 1);
+    // `npm run goldens` (UPDATE_GOLDEN=1) writes the golden; it is looked at before it is committed.
+    if (process.env.UPDATE_GOLDEN === '1') writeFileSync(golden, page.png);
+    expect(existsSync(golden), 'no golden receipt: write it with npm run goldens and look at it').toBe(true);
+    const [got, want] = await Promise.all([pixels(page.png), pixels(readFileSync(golden))]);
+    expect([got.width, got.height]).toEqual([want.width, want.height]);
+    let differ = 0;
+    for (let i = 0; i < got.data.length; i += 4) if (got.data[i] !== want.data[i]) differ++;
+    // Room for a font rasteriser's rounding, not for a moved or missing row.
+    expect(differ / (got.width * got.height)).toBeLessThan(0.005);
+  },
+);

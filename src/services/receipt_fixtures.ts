@@ -162,6 +162,28 @@ export function fullOrder(): Order {
   });
 }
 
+/** A sale whose names are too long for one row beside their amounts. */
+export function longLabelOrder(): Order {
+  return order({
+    dailyInvoice: 43,
+    carts: [
+      line({
+        name: 'mozzarella and hot cheeto corn dog deluxe',
+        productPrice: 6.25,
+        price: 6.25,
+        modifiers: [
+          modifier('Bacon Bits', 'Loaded Toppings', 1.25, { type: 'qty', qty: 1 }),
+          modifier('Double Cheese And Jalapeno Slices', 'Extra Toppings', 0.75),
+        ],
+      }),
+    ],
+    subTotal: 8.25,
+    tax: new Tax(10, 0.83),
+    total: 9.08,
+    payments: [payment('cash', 10, { change: 0.92 })],
+  });
+}
+
 /** One line per command, so a whole job reads as a small text picture. */
 export function describeJob(job: PrintCommands): string {
   return job.printCommands.map(describeCommand).join('\n') + '\n';

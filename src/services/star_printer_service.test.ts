@@ -14,6 +14,7 @@ import {
   describeJob,
   fullOrder,
   line,
+  longLabelOrder,
   modifier,
   order,
   promotion,
@@ -51,6 +52,7 @@ describe('layouts', () => {
           }),
         ),
     ],
+    ['customer_receipt_long_labels.txt', () => StarPrinterService.printMainReceipt(longLabelOrder(), branch)],
     ['kitchen_ticket_one_of_three.txt', () => StarPrinterService.printKitchenReceipt(fullOrder(), 3)],
     [
       'kitchen_ticket_plain.txt',
@@ -64,23 +66,36 @@ describe('layouts', () => {
     expectGolden(name, describeJob(await build()));
   });
 
-  it('pads key/value rows to 36 or 38 columns and joins overlong ones without a blank', () => {
-    const cases: [string, string, number | undefined, string][] = [
-      ['Subtotal', '10.0', 0, `Subtotal${' '.repeat(26)}10.0`],
-      ['Grand Total', '16.09', 2, `Grand Total${' '.repeat(20)}16.09`],
-      ['Cash', '$30.00', undefined, `Cash${' '.repeat(26)}$30.00`],
-      ['K'.repeat(30), 'V'.repeat(10), 0, `${'K'.repeat(30)}${'V'.repeat(10)}`],
+  it('pads key/value rows to 36 or 38 columns; a label too long wraps, always a blank before the amount', () => {
+    const cases: [string, string, number | undefined, string[]][] = [
+      ['Subtotal', '10.0', 0, [`Subtotal${' '.repeat(26)}10.0`]],
+      ['Grand Total', '16.09', 2, [`Grand Total${' '.repeat(20)}16.09`]],
+      ['Cash', '$30.00', undefined, [`Cash${' '.repeat(26)}$30.00`]],
+      // 33 + 6 = 39 columns: the amount goes under the label rather than run into it.
+      [
+        ' Loaded Toppings : Bacon Bits X 1',
+        '1.25  ',
+        0,
+        [' Loaded Toppings : Bacon Bits X 1', `${' '.repeat(32)}1.25  `],
+      ],
+      // 37 + 1 = 38: exactly full would leave no blank, so it wraps too.
+      ['K'.repeat(37), 'V', 0, ['K'.repeat(37), `${' '.repeat(37)}V`]],
+      // Words wrap at blanks, indented as the label; the last row keeps the amount beside it.
+      [
+        ' Extra Toppings : Double Cheese And Jalapeno Slices',
+        '0.75  ',
+        0,
+        [' Extra Toppings : Double Cheese And', ` Jalapeno Slices${' '.repeat(16)}0.75  `],
+      ],
+      // A word longer than the row is cut.
+      ['K'.repeat(45), 'V'.repeat(4), 0, ['K'.repeat(38), `${'K'.repeat(7)}${' '.repeat(27)}VVVV`]],
     ];
     for (const [key, value, extra, want] of cases) {
       const job = new PrintCommands();
       StarPrinterService.appendKeyValuePair(job, key, value, extra);
-      expect(job.printCommands[0]).toEqual({
-        appendBitmapText: want,
-        bothScale: true,
-        diffusion: true,
-        fontSize: 24,
-        alignment: 'Left',
-      });
+      expect(job.printCommands.map((c) => c.appendBitmapText)).toEqual(want);
+      expect(job.printCommands[0]).toMatchObject({ fontSize: 24, alignment: 'Left', bothScale: true });
+      for (const row of want) expect(row.length).toBeLessThanOrEqual(38 - (extra ?? 2));
     }
   });
 

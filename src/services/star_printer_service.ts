@@ -24,6 +24,49 @@ export function twoDecimals(x: number): string {
 }
 
 const blanks = (n: number) => ' '.repeat(Math.max(0, n));
+
+/**
+ * `text` cut at blanks into rows of at most `width`, later rows indented as the first; a
+ * word longer than a row is cut.
+ */
+function wrapped(text: string, width: number): string[] {
+  const indent = /^ */.exec(text)![0];
+  const rows: string[] = [];
+  let row = '';
+  const push = (r: string) => {
+    rows.push(r.trimEnd());
+    row = indent;
+  };
+  for (const word of text.split(/(?<= )/)) {
+    if (row.length + word.trimEnd().length > width && row.trim() !== '') push(row);
+    row += row === indent && word.trim() === '' ? '' : word;
+    while (row.length > width) {
+      const cut = row.slice(0, width);
+      const rest = row.slice(width);
+      push(cut);
+      row += rest;
+    }
+  }
+  if (row.trim() !== '' || rows.length === 0) rows.push(row.trimEnd());
+  return rows;
+}
+
+/**
+ * A label and an amount on rows of `width` characters, the amount ending the last row.
+ * There is always a blank before the amount: a label too long for it wraps onto rows of
+ * its own, and the amount goes under it when its last row leaves no room.
+ */
+export function labelAndAmount(label: string, amount: string, width: number): string[] {
+  if (label.length + amount.length < width) {
+    return [`${label}${blanks(width - label.length - amount.length)}${amount}`];
+  }
+  const rows = wrapped(label, width);
+  const last = rows[rows.length - 1];
+  if (last.length + amount.length < width)
+    rows[rows.length - 1] = `${last}${blanks(width - last.length - amount.length)}${amount}`;
+  else rows.push(`${blanks(width - amount.length)}${amount}`);
+  return rows;
+}
 const capitalized = (text: string) => Utils.capitalizeAllWord(text) ?? '';
 
 const LONG_TIME = 'MM/dd/y hh:mm:ss a';
@@ -59,11 +102,8 @@ export class StarPrinterService {
     extra = 2,
     fontSize?: number | null,
   ): void {
-    job.appendBitmapText(
-      `${key}${blanks(COLUMNS - key.length - value.length - extra)}${value}`,
-      fontSize ?? 24,
-      StarAlignmentPosition.Left,
-    );
+    for (const row of labelAndAmount(key, value, COLUMNS - extra))
+      job.appendBitmapText(row, fontSize ?? 24, StarAlignmentPosition.Left);
   }
 
   static appendSeparatorLine(job: PrintCommands): void {
@@ -108,11 +148,8 @@ export class StarPrinterService {
     for (const line of order.carts) {
       const left = ` ${lineName(line)}`;
       const right = line.isFreeReward ? 'FREE ' : `${plainNumber(line.price)} `;
-      job.appendBitmapText(
-        `${left}${blanks(36 - left.length - right.length)}${right}`,
-        26,
-        StarAlignmentPosition.Left,
-      );
+      for (const row of labelAndAmount(left, right, 36))
+        job.appendBitmapText(row, 26, StarAlignmentPosition.Left);
 
       for (const m of line.modifiers ?? []) {
         const label = ` ${m.modifierGroupName} : ${m.modifierName}${m.type === 'qty' ? ` X ${m.qty}` : ''}`;

@@ -1,20 +1,34 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
+/**
+ * The count's value `elapsed` ms into a count from `begin` to `target`, easing out. The
+ * progress is held to 0 … 1, so a frame stamped before the count began (frame times may
+ * precede the moment the count was set going) or after it ended never shows a figure outside
+ * `begin` … `target`: money never counts below 0 or past the amount.
+ */
+export function countValue(begin: number, target: number, elapsed: number, durationMs: number): number {
+  const t = durationMs > 0 ? Math.min(1, Math.max(0, elapsed / durationMs)) : 1;
+  if (t === 1) return target;
+  const value = begin + (target - begin) * (1 - Math.pow(1 - t, 3));
+  return Math.min(Math.max(value, Math.min(begin, target)), Math.max(begin, target));
+}
+
 /** A number that counts from the value shown to `target` over `durationMs`, easing out. */
 export function useCountTo(target: number, durationMs: number): number {
   const [shown, setShown] = useState(target);
   const from = useRef(target);
   useEffect(() => {
-    const start = performance.now();
     const begin = from.current;
     if (begin === target) return;
+    // Timed by the frames' own clock, from the first frame on.
+    let start: number | null = null;
     let frame = 0;
     const step = (now: number) => {
-      const t = Math.min(1, (now - start) / durationMs);
-      const value = begin + (target - begin) * (1 - Math.pow(1 - t, 3));
+      start ??= now;
+      const value = countValue(begin, target, now - start, durationMs);
       from.current = value;
       setShown(value);
-      if (t < 1) frame = requestAnimationFrame(step);
+      if (value !== target) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
@@ -56,9 +70,9 @@ export function useCountToText<E extends HTMLElement>(
     let frame = 0;
     const step = (now: number) => {
       start ??= now;
-      const t = Math.min(1, (now - start) / durationMs);
-      show(begin + (target - begin) * (1 - Math.pow(1 - t, 3)));
-      if (t < 1) frame = requestAnimationFrame(step);
+      const value = countValue(begin, target, now - start, durationMs);
+      show(value);
+      if (value !== target) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);

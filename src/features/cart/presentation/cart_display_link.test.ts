@@ -85,15 +85,23 @@ describe('connecting the customer display', () => {
   });
 
   it.each([
-    ['getScreen', new PlatformException('missing_plugin', 'no second screen')],
-    ['connect', new Error('window blocked')],
-  ])('a failing "%s" is shown to the cashier and leaves the link as it was', async (method, failure) => {
-    const { native, cubit } = setUp();
-    native.reply(C, method, failure);
-    await cubit.setSecondaryDisplay();
-    expect(errors).toHaveBeenCalledWith(`Error setting up external display: ${String(failure)}`);
-    expect(cubit.isDisplayConnected).toBe(false);
-  });
+    [
+      'getScreen',
+      new PlatformException('missing_plugin', 'no second screen'),
+      'PlatformException(missing_plugin, no second screen)',
+    ],
+    // A plain failure is its message, with no second "Error: " in front.
+    ['connect', new Error('window blocked'), 'window blocked'],
+  ])(
+    'a failing "%s" is shown to the cashier and leaves the link as it was',
+    async (method, failure, text) => {
+      const { native, cubit } = setUp();
+      native.reply(C, method, failure);
+      await cubit.setSecondaryDisplay();
+      expect(errors).toHaveBeenCalledWith(`Error setting up external display: ${text}`);
+      expect(cubit.isDisplayConnected).toBe(false);
+    },
+  );
 
   it('a connect answer without a width and a height turns the link off', async () => {
     const { native, cubit } = setUp();

@@ -8,6 +8,7 @@ import { Utils } from '../../../core/utils/utils';
 import type { ExternalDisplay } from '../../../external_display/external_display';
 import { cartDisplaySnapshotJson } from './cart_display_snapshot';
 import type { CartState } from './cart_state';
+import { failureText } from '../../../core/utils/error_text';
 
 export interface CartDisplayEvents {
   /** The display went away. */
@@ -39,7 +40,7 @@ export class CartDisplayLink {
       this.connected = await this.display.connect();
       this.offer(current());
     } catch (e) {
-      Utils.showErrorSnackbar(`Error setting up external display: ${String(e)}`);
+      Utils.showErrorSnackbar(`Error setting up external display: ${failureText(e)}`);
     }
   }
 

@@ -237,8 +237,8 @@ describe('CartCubit.saveSale', () => {
     ring('Fry');
     const onComplete = vi.fn();
     await save('R-1', onComplete);
-    expect(snackbars).toEqual(['Error saving sale: Error: disk full']);
-    expect(cubit.state).toMatchObject({ isCheckoutLoading: false, checkoutError: 'Error: disk full' });
+    expect(snackbars).toEqual(['Error saving sale: disk full']);
+    expect(cubit.state).toMatchObject({ isCheckoutLoading: false, checkoutError: 'disk full' });
     expect(cubit.state.carts).toHaveLength(1);
     await Promise.resolve();
     expect([printed, kitchen, syncs, onComplete.mock.calls]).toEqual([[], [], [], []]);

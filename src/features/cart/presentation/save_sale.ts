@@ -20,6 +20,7 @@ import type { CartRepository } from '../data/cart_repository';
 import { LocalSale } from '../data/local_sale';
 import { saleAfterPrint } from '../domain/sale_print_routing';
 import type { CartState } from './cart_state';
+import { failureText } from '../../../core/utils/error_text';
 
 /** The daily invoice number used last on this tablet. */
 export const INVOICE_KEY = 'invoice';
@@ -163,8 +164,8 @@ export async function saveSale(host: SaveSaleHost, args: SaleArguments): Promise
     args.onComplete();
     host.clearCart();
   } catch (e) {
-    host.publish(host.state().copyWith({ isCheckoutLoading: false, checkoutError: String(e) }));
-    Utils.showErrorSnackbar(`Error saving sale: ${String(e)}`);
+    host.publish(host.state().copyWith({ isCheckoutLoading: false, checkoutError: failureText(e) }));
+    Utils.showErrorSnackbar(`Error saving sale: ${failureText(e)}`);
   }
 }
 

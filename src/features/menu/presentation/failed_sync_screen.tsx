@@ -41,6 +41,7 @@ import { useProviderScope } from '../../../core/state/providers';
 import { DataSyncManager } from '../../../services/data_sync_manager';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { LocalSaleField, SYNC_FAILED } from '../../cart/data/local_sale';
+import { failureText } from '../../../core/utils/error_text';
 
 /** One failed sale as listed: its store key and its value. */
 export interface FailedSale {
@@ -112,7 +113,7 @@ export function useFailedSyncController(token: () => string) {
           SnackBarService.showSuccess(`Retry triggered for order ${receipt}.`);
           await load();
         } catch (e) {
-          Utils.showErrorSnackbar(`Error: ${String(e)}`);
+          Utils.showErrorSnackbar(`Error: ${failureText(e)}`);
         }
       }),
     [busy, load, token],
@@ -126,7 +127,7 @@ export function useFailedSyncController(token: () => string) {
           SnackBarService.showSuccess('Retry all syncs triggered.');
           await load();
         } catch (e) {
-          Utils.showErrorSnackbar(`Error: ${String(e)}`);
+          Utils.showErrorSnackbar(`Error: ${failureText(e)}`);
         }
       }),
     [busy, load, token],
@@ -141,7 +142,7 @@ export function useFailedSyncController(token: () => string) {
           SnackBarService.showSuccess(`Order ${receipt} deleted from local storage.`);
           await load();
         } catch (e) {
-          Utils.showErrorSnackbar(`Delete error: ${String(e)}`);
+          Utils.showErrorSnackbar(`Delete error: ${failureText(e)}`);
         }
       }),
     [busy, load],

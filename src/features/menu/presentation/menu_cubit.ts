@@ -6,6 +6,7 @@ import { parseMenuCatalogue } from '../data/menu_catalogue';
 import type { MenuRepository } from '../data/menu_repository';
 import { type Category, Product } from '../data/models/menu_models';
 import { MenuState, ViewTypeEnum } from './menu_state';
+import { failureText } from '../../../core/utils/error_text';
 
 /** The first element that passes the test, or null. */
 export function firstWhereOrNull<T>(
@@ -132,7 +133,7 @@ export class MenuCubit extends Cubit<MenuState> {
       this.scheduleNextCheck();
     } catch (e) {
       if (this.isClosed) return;
-      this.emit(this.state.copyWith({ isLoading: false, errorMessage: String(e) }));
+      this.emit(this.state.copyWith({ isLoading: false, errorMessage: failureText(e) }));
     }
   }
 
@@ -145,7 +146,7 @@ export class MenuCubit extends Cubit<MenuState> {
       this.emit(this.state.copyWith({ isInventoryLoading: false, inventoryList: rows }));
     } catch (e) {
       if (this.isClosed) return;
-      this.emit(this.state.copyWith({ isInventoryLoading: false, errorMessage: String(e) }));
+      this.emit(this.state.copyWith({ isInventoryLoading: false, errorMessage: failureText(e) }));
     }
   }
 

@@ -73,6 +73,26 @@ describe('refund figures', () => {
     });
   });
 
+  it('a line given free by a deal takes no share; a line of two counts both', () => {
+    // Boba free by a deal (0), corn dog × 2 at 4.50 = 9.00: tax 10 % = 0.90, paid 9.90.
+    const free = CartModel.fromJson({
+      ...line(5).toJson(),
+      price: 0,
+      is_free_reward: true,
+      cross_promotion_id: 3,
+    });
+    const two = CartModel.fromJson({ ...line(4.5).toJson(), qty: 2 });
+    const o = order([free, two], { sub: 9, discount: 0, tax: 0.9, rate: 10, total: 9.9 });
+    expect(refundFigures(o, [o.carts[0]])).toEqual({ subTotal: 0, discount: 0, tax: 0, tip: 0, total: 0 });
+    expect(refundFigures(o, [o.carts[1]])).toEqual({
+      subTotal: 9,
+      discount: 0,
+      tax: 0.9,
+      tip: 0,
+      total: 9.9,
+    });
+  });
+
   it('never gives back more than the order was paid, nor less than 0', () => {
     // A saved total below its own parts (rounded elsewhere) caps the refund of everything.
     const odd = order([line(3)], { sub: 3, discount: 0, tax: 0.3, rate: 10, total: 3.29 });

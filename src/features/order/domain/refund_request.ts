@@ -44,6 +44,8 @@ export function refundRequest(input: RefundRequestInput): JsonMap {
     total: figures.total,
     receiptNo: input.receiptNo,
     tax: new Tax(input.taxRate, figures.tax),
+    // The tip given back is part of the total, so the receipt's rows add up to it.
+    tip: figures.tip > 0 ? figures.tip : null,
     deliveryType: 'dine_in',
   });
   const body: JsonMap = {

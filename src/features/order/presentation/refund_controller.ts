@@ -28,6 +28,8 @@ export interface RefundState {
   refunding: boolean;
   refundToCard: boolean;
   idempotencyKey: string | null;
+  /** The refund the key was made for: its lines, amount and tender. */
+  keyFor: string | null;
   receipt: string;
   receiptError: string | null;
   note: string;
@@ -52,6 +54,7 @@ const INITIAL: RefundState = {
   refunding: false,
   refundToCard: false,
   idempotencyKey: null,
+  keyFor: null,
   receipt: '',
   receiptError: null,
   note: '',
@@ -140,6 +143,7 @@ export class RefundController {
         loaded: order,
         lines: order.carts,
         idempotencyKey: null,
+        keyFor: null,
         refundToCard: (order.payments ?? []).some(isCardPayment),
       });
       const message = body['message'];
@@ -184,8 +188,19 @@ export class RefundController {
     const figures = this.figures;
     const cash = new OrderPayment({ paymentMethod: 'Cash', amount: figures.total, change: 0 });
     const toCard = card !== null && this.state.refundToCard;
-    const key = this.state.idempotencyKey ?? (this.deps.newKey ?? (() => crypto.randomUUID()))();
-    this.update({ idempotencyKey: key });
+    // A key names one refund: a retry of the same lines, amount and tender sends it again;
+    // a changed refund is another request and gets a key of its own.
+    const keyFor = JSON.stringify([
+      lines.map((l) => loaded.carts.indexOf(l)),
+      figures.total,
+      this.state.refundToCard,
+      toCard,
+    ]);
+    const key =
+      this.state.idempotencyKey !== null && this.state.keyFor === keyFor
+        ? this.state.idempotencyKey
+        : (this.deps.newKey ?? (() => crypto.randomUUID()))();
+    this.update({ idempotencyKey: key, keyFor });
     const cart = this.deps.cart.state;
     const body = refundRequest({
       loaded,

@@ -85,8 +85,11 @@ export function RefundReceiptView({ branch, order }: { branch: Branch | null; or
           </div>
         );
       })}
+      {/* Discount and tip rows when they are not 0, so the rows add up to the total. */}
       <Row label="Subtotal" value={receiptNumber(order.subTotal)} />
+      {order.discount > 0 && <Row label="Discount" value={`-${receiptNumber(order.discount)}`} />}
       {order.tax.tax > 0 && <Row label="Order Tax" value={receiptNumber(order.tax.tax)} />}
+      {(order.tip ?? 0) > 0 && <Row label="Tip" value={receiptNumber(order.tip ?? 0)} />}
       <div style={rule(2, '#000')} />
       <Row style={large} label="Grand Total" value={receiptNumber(order.total)} />
       <div style={rule()} />

@@ -93,7 +93,7 @@ describe('gift-card check', () => {
 
   it('reports a failing lookup in its own words', async () => {
     const result = await checkGiftCard('42', () => Promise.reject(new Error('boom')));
-    expect(result).toMatchObject({ error: 'Error validating gift card: Error: boom' });
+    expect(result).toMatchObject({ error: 'Error validating gift card: boom' });
   });
 });
 

@@ -3,6 +3,7 @@
  * can be checked on its own.
  */
 import { roundToCents } from '../../../core/utils/money';
+import { failureText } from '../../../core/utils/error_text';
 
 /** Digits before the point: the largest entry is 999999.99. */
 const MAX_WHOLE_DIGITS = 6;
@@ -95,7 +96,7 @@ export async function checkGiftCard<C extends { canBeUsed: boolean }>(
     if (!card.canBeUsed) return { error: GIFT_MESSAGES.unusable, looked: true };
     return { card, looked: true };
   } catch (e) {
-    return { error: GIFT_MESSAGES.validating + String(e), looked: true };
+    return { error: GIFT_MESSAGES.validating + failureText(e), looked: true };
   }
 }
 

@@ -34,6 +34,7 @@ import {
 } from './tender_dialog_parts';
 import { useTenderDialog, type TenderDialogState } from './use_tender_dialog';
 import { RETRY_SAVE, UNSAVED_NOTICE, type TenderDialogArgs } from './tender_payment';
+import { failureText } from '../../../core/utils/error_text';
 
 export const INSUFFICIENT_CASH = 'Insufficient cash amount';
 /** From this screen width on, the form and the keypad stand side by side. */
@@ -121,7 +122,7 @@ export function CashPaymentDialog({
       await finish(taken, `Payment processed successfully, Change Due: $${taken.payment.change.toFixed(2)}`);
     } catch (e) {
       update({ done: false });
-      Utils.showErrorSnackbar(`Error processing payment: ${String(e)}`);
+      Utils.showErrorSnackbar(`Error processing payment: ${failureText(e)}`);
     } finally {
       update({ processing: false });
     }

@@ -43,6 +43,7 @@ import {
 } from './tender_dialog_parts';
 import { useTenderDialog, type TenderDialogState } from './use_tender_dialog';
 import { RETRY_SAVE, UNSAVED_NOTICE, type TenderDialogArgs } from './tender_payment';
+import { failureText } from '../../../core/utils/error_text';
 
 const flipIn = keyframes`
   from { opacity: 0; transform: perspective(800px) rotateX(${180 / 2.2}deg); }
@@ -144,7 +145,7 @@ export function GiftCardPaymentDialog({
       await finish(taken, `Payment processed successfully. Remaining balance: $${left.toFixed(2)}`);
     } catch (e) {
       update({ done: false });
-      showError(GIFT_MESSAGES.processing + String(e));
+      showError(GIFT_MESSAGES.processing + failureText(e));
     } finally {
       update({ processing: false });
     }

@@ -1,7 +1,9 @@
 // The checkout's rules apart from its view: whole-cent splits, charged parts that cannot be
 // dropped, parts that settle the sale, and payments kept across a failed save.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/network/api_exception';
 import { setLogSink } from '../../../core/utils/log';
+import { PlatformException } from '../../../platform/channel/types';
 import { Utils } from '../../../core/utils/utils';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { PaymentManager } from '../../../services/payments/payment_manager';
@@ -20,11 +22,13 @@ beforeAll(() => void setLogSink(() => undefined));
 const branch = new Branch(1, 'Downtown', '', '', '', 0, false, false, null, null, null, []);
 const session = new AuthState(false, 'tok', new User(1, 'Store', 's@x', 1), [branch], branch);
 
+const giftCardDialog = paymentDialogs.giftCard;
 let errors: string[];
 let successes: string[];
 afterEach(() => {
   vi.restoreAllMocks();
   paymentDialogs.cash = null;
+  paymentDialogs.giftCard = giftCardDialog;
 });
 
 /** A cart of one line at `price`; its save stores the payments unless told to fail. */
@@ -52,7 +56,7 @@ function card(amount: number, last = '1111') {
   return new OrderPayment({ paymentMethod: 'Card', amount, change: 0, lastNumber: last });
 }
 
-function controller(c: CheckoutCart, charges: OrderPayment[] = []) {
+function controller(c: CheckoutCart, charges: (OrderPayment | Error)[] = []) {
   errors = [];
   successes = [];
   vi.spyOn(Utils, 'showErrorSnackbar').mockImplementation((m) => void errors.push(m));
@@ -68,7 +72,9 @@ function controller(c: CheckoutCart, charges: OrderPayment[] = []) {
   const charged: number[] = [];
   manager.processCardPayment = async (_r, amount) => {
     charged.push(amount);
-    return charges.shift() ?? card(amount);
+    const next = charges.shift();
+    if (next instanceof Error) throw next;
+    return next ?? card(amount);
   };
   const left: string[] = [];
   const ctl = new PaymentController({
@@ -177,6 +183,62 @@ describe('parts that settle the sale', () => {
     expect(ctl.partsCoverTotal).toBe(true);
     await ctl.completeWithParts();
     expect(c.saved[0].payments.map((p) => p.paymentMethod)).toEqual(['Cash']);
+  });
+});
+
+describe('a typed cash part above the amount due', () => {
+  it.each([
+    // 60.00 handed over on 50.00: 10.00 back, the sale keeps 50.00 of cash.
+    ['60 on 50.00', 50, '60', 10],
+    // 20 on 10.86: 9.14 back.
+    ['20 on 10.86', 10.86, '20', 9.14],
+    // Exactly the amount: no change.
+    ['10.86 on 10.86', 10.86, '10.86', 0],
+  ])('%s is saved with its change, which the cashier is shown', async (_n, price, typed, change) => {
+    const c = cart(price);
+    const { ctl } = controller(c);
+    ctl.toggleSplit();
+    ctl.updateSplitCashPayment(typed);
+    expect([ctl.view.remaining, ctl.cashChange, ctl.partsCoverTotal]).toEqual([0, change, true]);
+    await ctl.completeWithParts();
+    expect(c.saved[0].payments.map((p) => [p.paymentMethod, p.amount, p.change])).toEqual([
+      ['Cash', Number(typed), change],
+    ]);
+  });
+
+  it('gives more back once a gift part covers some of it, and none below the amount', async () => {
+    const c = cart(50);
+    const { ctl } = controller(c);
+    paymentDialogs.giftCard = async (req: PaymentDialogRequest) =>
+      req.onPaymentComplete(new OrderPayment({ paymentMethod: 'Gift_Card', amount: 20, change: 0 }));
+    ctl.toggleSplit();
+    ctl.updateSplitCashPayment('40');
+    // 40 of 50: 10 left, no change.
+    expect([ctl.view.remaining, ctl.cashChange]).toEqual([10, 0]);
+    await ctl.showGiftCardPaymentDialog();
+    // 20 on the gift card leaves 30 for the 40 of cash: 10 back.
+    await vi.waitFor(() => expect(c.saved).toHaveLength(1));
+    expect(c.saved[0].payments.map((p) => [p.paymentMethod, p.amount, p.change])).toEqual([
+      ['Cash', 40, 10],
+      ['Gift_Card', 20, 0],
+    ]);
+  });
+});
+
+describe('a failed charge', () => {
+  it.each([
+    // A plain failure is its message: no second "Error: " in front of it.
+    [new Error('The provider answered no checkout'), 'Error: The provider answered no checkout'],
+    [new TypeError('Failed to fetch'), 'Error: Failed to fetch'],
+    // Kinds with a text form of their own keep it.
+    [new ApiException('Card declined', 402), 'Error: ApiException: Card declined (status: 402)'],
+    [new PlatformException('reader_busy', 'Busy'), 'Error: PlatformException(reader_busy, Busy)'],
+  ])('%s is shown as %j and nothing is saved', async (failure, text) => {
+    const c = cart(10);
+    const { ctl } = controller(c, [failure]);
+    await ctl.processCardPayment();
+    expect(errors).toEqual([text]);
+    expect([c.saved.length, ctl.view.processing]).toEqual([0, false]);
   });
 });
 

@@ -5,7 +5,7 @@
  * One rule runs through it: money that was taken always ends in a saved sale, or stays on
  * screen, saying what was taken, until the cashier has saved the sale without charging again.
  */
-import { errorText } from '../../../core/utils/error_text';
+import { errorText, failureText } from '../../../core/utils/error_text';
 import { log } from '../../../core/utils/log';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
@@ -91,6 +91,20 @@ export function moneyFieldValue(text: string): number {
 function partCents(p: OrderPayment | null): number {
   if (!p || p.amount <= 0) return 0;
   return toProviderCents(p.amount - p.change);
+}
+
+/**
+ * The cash part with its change: cash handed over beyond what the other parts leave due
+ * goes back to the customer, as the cash dialog records it, so the sale holds the cash it
+ * kept and the cashier is told what to give back.
+ */
+function cashWithChange(v: PaymentView, total: number): OrderPayment | null {
+  const cash = v.cashPart;
+  if (cash === null) return null;
+  const due = Math.max(toProviderCents(total) - partCents(v.giftPart) - partCents(v.firstCard), 0);
+  const change = Math.max(toProviderCents(cash.amount) - due, 0) / 100;
+  if (change === cash.change) return cash;
+  return new OrderPayment({ ...cash, change });
 }
 
 export const CARD_LAST_HIDDEN = '****';
@@ -197,8 +211,15 @@ export class PaymentController {
   }
 
   updateRemainingAmount(total: number = this.deps.cart.state.total): void {
+    const cashPart = cashWithChange(this.current, total);
+    if (cashPart !== this.current.cashPart) this.set({ cashPart });
     const remaining = this.remainingFor(total);
     if (remaining !== this.current.remaining) this.set({ remaining });
+  }
+
+  /** What the customer gets back of the cash part. */
+  get cashChange(): number {
+    return this.current.cashPart?.change ?? 0;
   }
 
   lockTip(): void {
@@ -304,7 +325,7 @@ export class PaymentController {
           ? await this.manager.processCardPayment(receiptNo, amount)
           : await this.manager.processTerminalPayment(receiptNo, amount);
     } catch (e) {
-      Utils.showErrorSnackbar(`Error: ${String(e)}`);
+      Utils.showErrorSnackbar(`Error: ${failureText(e)}`);
       this.set({ processing: false });
       return;
     }

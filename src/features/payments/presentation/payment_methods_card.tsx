@@ -217,7 +217,7 @@ function methodTiles(
   if (c.partsCoverTotal) {
     tiles.push({
       label: 'Complete Sale',
-      second: 'Paid in full — save the sale',
+      second: c.cashChange > 0 ? `Give ${formatMoney(c.cashChange)} change` : 'Paid in full — save the sale',
       Icon: DoneAllIcon,
       primary: true,
       onTap: () => void c.completeWithParts(),

@@ -171,6 +171,9 @@ export function PaymentSummaryCard({
             </Typography>
           )}
           {view.cashPart && <PartRow label="Cash" amount={view.cashPart.amount - view.cashPart.change} />}
+          {view.cashPart && view.cashPart.change > 0 && (
+            <PartRow label="Change due" amount={view.cashPart.change} />
+          )}
           {view.giftPart && <PartRow label="Gift card" amount={view.giftPart.amount} />}
           {view.firstCard && (
             <PartRow

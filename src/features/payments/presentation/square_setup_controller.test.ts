@@ -94,7 +94,7 @@ describe('credentials', () => {
     const { c, settings } = await setup();
     vi.spyOn(settings, 'setSquareAllOptions').mockRejectedValue(new Error('disk full'));
     await c.save(fields);
-    expect(snacks).toEqual(['error: Error: disk full']);
+    expect(snacks).toEqual(['error: disk full']);
     expect(settings.state.locationId).toBe('');
   });
 });
@@ -162,7 +162,7 @@ describe('reader', () => {
     const { c } = await setup(sdk);
     await c.save(fields);
     await c.authorizeReader();
-    expect(logLines).toContain('Error checking authorization state: Error: no SDK');
+    expect(logLines).toContain('Error checking authorization state: no SDK');
     expect(sdk.calls).toContain('authorize');
     expect(c.state.readerAuthorized).toBe(true);
   });

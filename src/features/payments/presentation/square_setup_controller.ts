@@ -12,6 +12,7 @@ import type { CardReader, ReaderAuthorizationState } from '../../../platform/car
 import type { ProviderApi, ProviderApiResponse } from '../../../platform/square_api/types';
 import { ProviderHttpError } from '../../../services/payments/square_terminal_service';
 import type { SquarePaymentCubit } from './square_payment_cubit';
+import { failureText } from '../../../core/utils/error_text';
 
 export const DEVICE_CODES_PATH = '/v2/devices/codes';
 export const STATE_WAIT_MS = 3_000;
@@ -46,7 +47,6 @@ export class TimeoutException extends Error {
 }
 
 /** The text of a failure as the screen shows it. */
-const failureText = (e: unknown): string => (e instanceof Error ? e.toString() : String(e));
 
 /** Fails with `onTimeout()` when `work` has not settled within `ms`. */
 function within<T>(work: Promise<T>, ms: number, onTimeout: () => T | Error): Promise<T> {

@@ -230,7 +230,13 @@ export function SuccessView({
       >
         {label}
       </Typography>
-      <Typography data-testid="success-amount" sx={{ fontSize: 40, fontWeight: 800, color: DONE_GREEN }}>
+      {/* The figure counts up; its name is the final amount, as the success message says it. */}
+      <Typography
+        data-testid="success-amount"
+        data-amount={to.toFixed(2)}
+        aria-label={`${label} ${formatMoney(to)}`}
+        sx={{ fontSize: 40, fontWeight: 800, color: DONE_GREEN }}
+      >
         {formatMoney(shown)}
       </Typography>
     </Box>

@@ -171,6 +171,30 @@ describe('cash dialog', () => {
     expect(routes).toEqual(['go /menu']);
   });
 
+  it('the success view counts the change up to the figure the message gives, never outside it, and holds it', async () => {
+    const pm = payments();
+    await open('cash', { paymentManager: pm });
+    // 20 against 12.50: 7.50 back.
+    for (const k of ['2', '0']) press(k);
+    press('Enter');
+    const seen: string[] = [];
+    for (let i = 0; i < 26 && screen.queryByTestId('tender-success') === null; i++) await advance(10);
+    const amount = screen.getByTestId('success-amount');
+    expect(amount.getAttribute('aria-label')).toBe('CHANGE DUE $7.50');
+    for (let i = 0; i < 20 && amount.isConnected; i++) {
+      seen.push(amount.textContent ?? '');
+      await advance(50);
+    }
+    const figures = seen.map((t) => Number(t.replace('$', '')));
+    expect(
+      figures.every((x) => x >= 0 && x <= 7.5),
+      seen.join(' '),
+    ).toBe(true);
+    // The final figure is on screen for several frames before the dialog goes.
+    expect(seen.filter((t) => t === '$7.50').length, seen.join(' ')).toBeGreaterThan(2);
+    expect(texts('success')).toEqual(['Payment processed successfully, Change Due: $7.50']);
+  });
+
   it('a failed save shows no success and stays; Retry Save saves the same payment without taking it again', async () => {
     const pm = payments();
     const { result } = await open('cash', { paymentManager: pm });
@@ -210,7 +234,7 @@ describe('cash dialog', () => {
     tap('Complete Payment');
     await advance(1300);
     expect(saves).toHaveLength(1);
-    expect(texts('error')).toEqual(['Error processing payment: Error: checkout gone']);
+    expect(texts('error')).toEqual(['Error processing payment: checkout gone']);
     expect(result()?.amount).toBe(12.5);
     expect(routes).toEqual(['go /menu']);
   });

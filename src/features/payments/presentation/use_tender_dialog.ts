@@ -10,6 +10,7 @@ import { MenuCubit } from '../../menu/presentation/menu_cubit';
 import type { OrderPayment } from '../../order/data/models/order_model';
 import { SUCCESS_HOLD_MS } from './tender_dialog_parts';
 import { finishPayment, type SaleSaver, type TakenPayment, type TenderDialogArgs } from './tender_payment';
+import { failureText } from '../../../core/utils/error_text';
 
 /** What both dialogs hold besides their own fields. */
 export interface TenderDialogState {
@@ -78,7 +79,7 @@ export function useTenderDialog<S extends TenderDialogState>(
       showSuccess: (m) => SnackBarService.showSuccess(m),
       playSuccess,
       close: closeWith,
-      reportError: (e) => Utils.showErrorSnackbar(`Error processing payment: ${String(e)}`),
+      reportError: (e) => Utils.showErrorSnackbar(`Error processing payment: ${failureText(e)}`),
     });
     if (outcome === 'unsaved') update({ unsaved: taken } as Partial<S>);
   };

@@ -437,11 +437,28 @@ export class CartModel {
 
   /** The line's discount in money. */
   get itemDiscountAmount(): number {
+    return this.discountOn(this.lineValue);
+  }
+
+  /**
+   * The line's value with its `qty` applied to the unit price, as an order of another
+   * channel sold it (the deal evaluator counts a line the same way). Lines rung up here
+   * have qty 1, so it equals `lineValue` for them.
+   */
+  get soldValue(): number {
+    return this.unitPrice * this.qty + this.modifierSum + this.addonSum;
+  }
+
+  /** `itemTotal` on the sold value: what the line was sold for after its own discount. */
+  get soldTotal(): number {
+    return this.totalOn(this.soldValue);
+  }
+
+  private discountOn(value: number): number {
     if (this.isFreeReward || this.price === 0) {
       const base = this.size !== null ? this.size.price : this.price;
       return roundToCents(base * this.qty + this.modifierSum + this.addonSum);
     }
-    const value = this.lineValue;
     const coupon = this.coupon;
     if (coupon !== null) {
       let d = coupon.isPercent ? (value * coupon.amount) / 100 : coupon.amount;
@@ -459,8 +476,12 @@ export class CartModel {
 
   /** The line's value after its discount, never below 0. */
   get itemTotal(): number {
+    return this.totalOn(this.lineValue);
+  }
+
+  private totalOn(value: number): number {
     if (this.isFreeReward || this.price === 0) return 0;
-    const rest = this.lineValue - this.itemDiscountAmount;
+    const rest = value - this.discountOn(value);
     return rest > 0 ? roundToCents(rest) : 0;
   }
 

@@ -13,7 +13,9 @@ export interface CustomItemResult {
   price: number;
 }
 
-const NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
+// No sign: the price keypad has no sign key, and a hardware keyboard's "-" must not make a
+// line that takes money off the cart.
+const NUMBER = /^\s*(\d+\.?\d*|\.\d+)\s*$/;
 
 /** The dialog's answer: an empty name keeps the catalogue's, a price that is not a number too. */
 export function customItemResult(nameText: string, priceText: string, name: string, price: number) {
@@ -70,7 +72,7 @@ export function CustomItemDialog({
         <TextField
           label="Item Price"
           value={priceText}
-          onChange={(e) => setPriceText(e.target.value)}
+          onChange={(e) => setPriceText(e.target.value.replace(/[+-]/g, ''))}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
         <Box sx={{ display: 'flex', gap: 1.5, mt: 0.5 }}>
