@@ -119,6 +119,42 @@ test('products become lines: edit bar, copy and next, options left without DONE,
   await expect(lines(page).nth(3)).toHaveText('BIRTHDAY CANDLE$2.50');
 });
 
+test('a finished line stays when its options are opened again and left by CANCEL, from its card or its row', async ({
+  pos,
+  page,
+}) => {
+  const said: string[] = [];
+  page.on('console', (m) => said.push(m.text()));
+  await toMenu(pos, page);
+  const options = page.getByTestId('product-options-screen');
+  const cancel = options.getByRole('button', { name: 'CANCEL', exact: true });
+  await tab(page, 'Fries');
+  await card(page, 'Loaded Fries').click();
+  await options.getByRole('button', { name: 'More Bacon Bits' }).click();
+  await options.getByRole('button', { name: /^DONE · / }).click();
+  const finished = ['LOADED FRIES$6.95'];
+  await expect(lines(page)).toHaveText(finished);
+  await expect(page.getByTestId('cart-modifier-row')).toHaveText(['BACON BITS1.25']);
+
+  // Still selected, its card opens the options again; CANCEL, then the grid's follow-up.
+  await expect(card(page, 'Loaded Fries')).toHaveAttribute('aria-disabled', 'false');
+  await card(page, 'Loaded Fries').click();
+  await expect(options).toBeVisible();
+  await cancel.click();
+  await expect(options).toBeHidden();
+  await expect.poll(() => said.some((l) => l.includes('options left without DONE'))).toBe(true);
+  await expect(lines(page)).toHaveText(finished);
+  await expect(page.getByTestId('cart-modifier-row')).toHaveText(['BACON BITS1.25']);
+
+  // The line's double tap opens the same screen; CANCEL keeps the line too.
+  await lines(page).first().dblclick();
+  await expect(options).toBeVisible();
+  await cancel.click();
+  await expect(options).toBeHidden();
+  await expect(lines(page)).toHaveText(finished);
+  await expect(page.getByTestId('cart-modifier-row')).toHaveText(['BACON BITS1.25']);
+});
+
 test('the cart panel shows modifiers, add-ons, vouchers and the totals; the numpad sets a quantity; a typed coupon applies', async ({
   pos,
   page,

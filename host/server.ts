@@ -37,6 +37,8 @@ export interface HostOptions {
   maxMessageBytes?: number;
   /** Where the kitchen feed may go; default from the environment and the packaged ".env". */
   kitchen?: KitchenTarget;
+  /** Told to the pages: the host name whose lookup proves a connection; default `INTERNET_CHECK_HOST`. */
+  internetCheckHost?: string;
 }
 
 export interface RunningHost {
@@ -75,6 +77,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
   const tokenDigest = digest(token);
   const registry = new ChannelRegistry();
   const testControls = opts.testControls ?? hostTestControls();
+  const internetCheckHost = (opts.internetCheckHost ?? process.env.INTERNET_CHECK_HOST)?.trim() || undefined;
   const kitchen =
     opts.kitchen ?? kitchenTargetOf(await fs.readFile(join(distDir, '.env'), 'utf8').catch(() => ''));
   registerChannels(registry, {
@@ -159,6 +162,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
           injectMeta(html, {
             'pos-host-token': token,
             'pos-backoffice-url': opts.backofficeUrl,
+            'pos-internet-check-host': internetCheckHost,
             // The page's own test hooks exist only beside the host's test controls.
             'pos-host-test-controls': testControls ? '1' : undefined,
           }),

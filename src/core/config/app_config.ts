@@ -5,6 +5,8 @@ import { parseEnv } from './env_parser';
  * the packaged ".env", in either of two ways; both win over the file's keys:
  * - `<meta name="pos-backoffice-url" content="http://127.0.0.1:8000">`, the development
  *   back office's root: the development base URL becomes that root + "/api/v2/admin";
+ * - `<meta name="pos-internet-check-host" content="127.0.0.1">`, the host name whose lookup
+ *   the reports take as a working connection (`INTERNET_CHECK_HOST`);
  * - `window.__POS_CONFIG__ = { KEY: "value", … }`, set before the app starts.
  */
 declare global {
@@ -62,10 +64,21 @@ export class AppConfig {
 
 const DEV_API_PATH = '/api/v2/admin';
 
-/** The back office the device host names in the page, as configuration keys. */
+/** What the device host names in the page, as configuration keys. */
 function hostMeta(): Record<string, string> | undefined {
   if (typeof document === 'undefined') return undefined;
-  const content = document.querySelector('meta[name="pos-backoffice-url"]')?.getAttribute('content');
+  const meta = (name: string) =>
+    document.querySelector(`meta[name="${name}"]`)?.getAttribute('content')?.trim() || undefined;
+  const keys: Record<string, string> = {};
+  const backoffice = backofficeBase(meta('pos-backoffice-url'));
+  if (backoffice !== undefined) keys['API_BASE_URL_LOCAL_ANDROID'] = backoffice;
+  const checkHost = meta('pos-internet-check-host');
+  if (checkHost !== undefined) keys['INTERNET_CHECK_HOST'] = checkHost;
+  return keys;
+}
+
+/** The development base URL under a back office's root; none unless it is an http address. */
+function backofficeBase(content: string | undefined): string | undefined {
   if (!content) return undefined;
   let url: URL;
   try {
@@ -74,7 +87,7 @@ function hostMeta(): Record<string, string> | undefined {
     return undefined;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  return { API_BASE_URL_LOCAL_ANDROID: url.origin + url.pathname.replace(/\/+$/, '') + DEV_API_PATH };
+  return url.origin + url.pathname.replace(/\/+$/, '') + DEV_API_PATH;
 }
 
 async function fetchText(url: string): Promise<string> {
