@@ -13,12 +13,14 @@ export interface AppNavigator {
 /** What a snackbar shows. */
 export interface SnackBarContent {
   message: string;
-  type: 'success' | 'error' | 'info';
+  type: 'success' | 'error' | 'info' | 'plain';
   /** How long it stays, in milliseconds. */
   duration: number;
   background: string;
   /** A button on the snackbar; pressing it also dismisses the snackbar. */
   action?: { label: string; onPressed: () => void };
+  /** At the top of the screen, for a message about something shown near the bottom. */
+  top?: boolean;
 }
 
 /** The one snackbar host of the app (`<SnackbarHost>`). */

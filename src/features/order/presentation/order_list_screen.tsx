@@ -6,6 +6,7 @@ import { DioClient } from '../../../core/network/dio_client';
 import { useCubit } from '../../../core/state/providers';
 import { REGISTER_GROUND } from '../../../core/theme/brand';
 import { Utils } from '../../../core/utils/utils';
+import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { BackTitleBar } from '../../../core/widgets/back_title_bar';
 import { Reveal } from '../../../core/widgets/reveal';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
@@ -19,6 +20,7 @@ import { OrderListController, visibleOrders } from './order_list_controller';
 import { OrderCard, OrderRow, SkeletonList, TableHeader } from './order_list_rows';
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import { askRefill } from './refill_dialog';
+import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
 const onResize = (fn: () => void) => {
   window.addEventListener('resize', fn);
@@ -61,7 +63,7 @@ export function OrderListScreen() {
 
   const place: ActionPlace = {
     mounted: () => mounted.current,
-    showMessage: (text) => Utils.showErrorSnackbar(text),
+    showMessage: (text) => SnackBarService.showPlain(text),
   };
   const actionsFor = (order: Order) => ({
     printing: order.id !== null && state.printing.has(order.id),
@@ -116,7 +118,7 @@ export function OrderListScreen() {
 
   return (
     <Box
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: REGISTER_GROUND }}
+      sx={{ height: PAGE_HEIGHT, display: 'flex', flexDirection: 'column', backgroundColor: REGISTER_GROUND }}
       data-testid="order-list"
     >
       <BackTitleBar title="Orders" />

@@ -18,6 +18,7 @@ import { checkInternetConnection } from '../domain/internet_check';
 import { failureText } from './daily_sales_report_controller';
 import { OfflineState } from './daily_report_states';
 import { ReportCard, ReportPage, TEXT_DARK } from './widgets/report_widgets';
+import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
 /** The first day of the month of `today` and `today` itself, "MM/dd/y". */
 export function monthToDate(today: Date): { dateFrom: string; dateTo: string } {
@@ -145,7 +146,7 @@ export function RefillReportScreen() {
           }}
         >
           <Box sx={{ flex: 2 }}>{controls}</Box>
-          <Box sx={{ flex: 5, maxHeight: 'calc(100vh - 96px)', overflowY: 'auto' }}>{report}</Box>
+          <Box sx={{ flex: 5, maxHeight: `calc(${PAGE_HEIGHT} - 96px)`, overflowY: 'auto' }}>{report}</Box>
         </Box>
       )}
     </ReportPage>
