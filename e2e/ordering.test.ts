@@ -223,7 +223,7 @@ test('the cart panel shows modifiers, add-ons, vouchers and the totals; the nump
     /^L - CLASSIC MILK TEA( \(-\$\d+\.\d\d\))?\$6\.50$/,
   );
   await expect(block.getByTestId('cart-modifier-row')).toHaveText(['50% SUGAR', '2TAPIOCA PEARLS1.50']);
-  await expect(block.getByTestId('cart-addon-row')).toHaveText('+ CHEESE FOAM TOP1.25SEA SALT');
+  await expect(block.getByTestId('cart-addon-row')).toHaveText('CHEESE FOAM TOP1.25SEA SALT');
   const summary = page.getByTestId('price-summary');
   await expect(summary.getByTestId('summary-row').first()).toHaveText('Subtotal$20.45');
   const total = () =>
@@ -256,6 +256,32 @@ test('the cart panel shows modifiers, add-ons, vouchers and the totals; the nump
   );
   await expect(block.getByTestId('voucher-row')).toHaveCount(0);
   await expect(page.getByTestId('pay-amount')).toHaveText(`$${await total()}`);
+});
+
+test('the customer chip comes with a name and opens the name dialog to change or remove it', async ({
+  pos,
+  page,
+}) => {
+  await toMenu(pos, page);
+  const chip = page.getByTestId('customer-chip');
+  const dialog = page.getByTestId('customer-name-dialog');
+  await expect(chip).toHaveCount(0);
+  await page.getByRole('switch', { name: 'Add customer name' }).click();
+  await dialog.getByLabel('Name').fill('Ava');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(chip).toHaveText('Ava');
+
+  await chip.click();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Name')).toHaveValue('Ava');
+  await dialog.getByLabel('Name').fill('Ava Lee');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(chip).toHaveText('Ava Lee');
+
+  await chip.click();
+  await dialog.getByRole('button', { name: 'Remove name' }).click();
+  await expect(chip).toHaveCount(0);
 });
 
 test('on a phone the cart is a button with the count and total, opening the order as a sheet', async ({

@@ -6,7 +6,6 @@ import { DioClient } from '../../../core/network/dio_client';
 import { useCubit } from '../../../core/state/providers';
 import { REGISTER_GROUND } from '../../../core/theme/brand';
 import { Utils } from '../../../core/utils/utils';
-import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { BackTitleBar } from '../../../core/widgets/back_title_bar';
 import { Reveal } from '../../../core/widgets/reveal';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
@@ -14,7 +13,7 @@ import { CartCubit } from '../../cart/presentation/cart_cubit';
 import { MenuCubit } from '../../menu/presentation/menu_cubit';
 import { DessertDataSourceAsync } from '../data/order_list_data_source';
 import type { Order } from '../data/models/order_model';
-import { handleAddRefill, handlePrintReceipt, type ActionPlace } from './order_actions';
+import { handleAddRefill, handlePrintReceipt, orderListPlace } from './order_actions';
 import { EmptyState, Pager, Toolbar } from './order_list_controls';
 import { OrderListController, visibleOrders } from './order_list_controller';
 import { OrderCard, OrderRow, SkeletonList, TableHeader } from './order_list_rows';
@@ -61,10 +60,7 @@ export function OrderListScreen() {
   const width = useSyncExternalStore(onResize, () => window.innerWidth);
   const margin = compact ? 10 : 16;
 
-  const place: ActionPlace = {
-    mounted: () => mounted.current,
-    showMessage: (text) => SnackBarService.showPlain(text),
-  };
+  const place = orderListPlace(() => mounted.current);
   const actionsFor = (order: Order) => ({
     printing: order.id !== null && state.printing.has(order.id),
     onPrint: () => void controller.print(order, () => handlePrintReceipt(place, order)),
