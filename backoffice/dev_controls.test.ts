@@ -244,3 +244,34 @@ it('answers its root with a page that says what it is and lists every control', 
   // Each with what it does.
   expect(listed.filter((m) => m[2] === '')).toEqual([]);
 });
+
+it('lists the demo gift cards and coupons on its root page, each with the state it is in', async () => {
+  const page = await (await fetch(`${b.url}/`)).text();
+  const row = (code: string) =>
+    new RegExp(`<tr><td><code>${code}</code></td>((?:<td>[^<]*</td>)+)</tr>`).exec(page)?.[1] ?? '';
+  for (const [code, what] of [
+    [
+      '6000100020003000',
+      '<td>$50.00</td><td>usable</td><td>Jordan Lee</td><td>demo@brisvane.test, short@brisvane.test</td>',
+    ],
+    ['6000100020003001', '<td>$0.00</td><td>no balance left</td>'],
+    ['6000100020003002', '<td>$25.00</td><td>expired</td>'],
+    ['6000100020003003', '<td>$30.00</td><td>inactive</td>'],
+    ['SAVE10', '<td>10% off, up to $5</td><td>order coupon</td><td>every branch</td>'],
+    ['BIG25', '<td>order coupon, orders of $25.00 or more</td>'],
+    ['SPRING20', '<td>expired</td>'],
+    ['LAUNCH50', '<td>used up</td><td>Brisvane Downtown</td>'],
+    ['LOYAL15', '<td>inactive</td>'],
+    ['DOG25', '<td>line voucher</td><td>Brisvane Express Riverside</td>'],
+    ['HARBOUR5', '<td>Brisvane Harbour</td><td>single@brisvane.test</td>'],
+  ])
+    expect(row(code), code).toContain(what);
+  // Every seeded card and code is there.
+  const listed = [...page.matchAll(/<tr><td><code>([^<]+)<\/code>/g)].map((m) => m[1]);
+  expect(listed).toEqual(
+    expect.arrayContaining([
+      ...b.state.seed.giftCards.gift_cards.map((c) => c.card_number),
+      ...b.state.seed.coupons.coupons.map((c) => String(c.code)),
+    ]),
+  );
+});

@@ -82,6 +82,13 @@ export class RefundBook {
     this.cardDeclines = 0;
   }
 
+  /** The refunds of a saved day. */
+  restore(records: RefundRecord[]): void {
+    this.reset();
+    this.records = records;
+    for (const r of records) if (r.key !== null) this.byKey.set(`${r.accountId}|${r.key}`, r);
+  }
+
   /** The refunds already made of an order. */
   of(orderId: number): RefundRecord[] {
     return this.records.filter((r) => r.orderId === orderId);

@@ -4,12 +4,18 @@ import type { AddressInfo } from 'node:net';
 import { STATUS_CODES } from 'node:http';
 import { registerRoutes } from './routes';
 import { BackofficeState } from './state';
+import { StateFile } from './state_file';
 
 export interface BackofficeOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   /** Loopback by default: the "/__dev/" controls must not be reachable from elsewhere. */
   host?: string;
+  /**
+   * Where the day is kept across restarts (`npm start`); read at start and written after
+   * each change. Without it (tests) everything stays in memory.
+   */
+  stateFile?: string;
 }
 
 export interface RunningBackoffice {
@@ -29,6 +35,8 @@ const dropAfterHandling = new WeakSet<FastifyRequest>();
 export async function startBackoffice(opts: BackofficeOptions = {}): Promise<RunningBackoffice> {
   const host = opts.host ?? '127.0.0.1';
   const state = new BackofficeState();
+  const saved = opts.stateFile === undefined ? null : new StateFile(opts.stateFile);
+  await saved?.load(state);
   const app = Fastify({ logger: false, forceCloseConnections: true });
 
   await app.register(cors, {
@@ -56,6 +64,13 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
     });
     return applyFault(request, reply, path);
   });
+
+  // Reads change nothing; anything else may have (a sale, a refund, a sign-in, a reset).
+  if (saved !== null) {
+    app.addHook('onResponse', async (request) => {
+      if (!['GET', 'HEAD', 'OPTIONS'].includes(request.method)) void saved.save(state);
+    });
+  }
 
   app.addHook('onSend', async (request, _reply, payload) => {
     if (dropAfterHandling.has(request)) request.raw.socket?.destroy();
@@ -104,6 +119,8 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
       for (const stream of state.pushStreams) stream.end();
       state.pushStreams.clear();
       await app.close();
+      // The last change's own save may not have been asked for yet.
+      await saved?.save(state);
     },
   };
 }

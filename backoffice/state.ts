@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { FaultTable } from './faults';
 import { orderHistory } from './order_history';
@@ -40,10 +40,15 @@ export interface StoredOrder {
 
 const MAX_RECORDED_REQUESTS = 2000;
 
+const tokenDigest = (token: string) => createHash('sha256').update(token).digest('hex');
+
 export class BackofficeState {
   seed: Seed = loadSeed();
   readonly faults = new FaultTable();
-  /** Tokens survive a reset, so a signed-in register stays signed in across tests. */
+  /**
+   * By the SHA-256 of their token, so a saved state holds no token. Tokens survive a reset,
+   * so a signed-in register stays signed in across tests.
+   */
   readonly sessions = new Map<string, Session>();
   requests: RecordedRequest[] = [];
   orders: StoredOrder[] = [];
@@ -90,7 +95,7 @@ export class BackofficeState {
   issueSession(account: AccountRecord, now = new Date()): { token: string; expiresAt: Date } {
     const token = randomBytes(32).toString('hex');
     const expiresAt = new Date(now.getTime() + account.session_minutes * 60_000);
-    this.sessions.set(token, { accountId: account.id, expiresAt });
+    this.sessions.set(tokenDigest(token), { accountId: account.id, expiresAt });
     return { token, expiresAt };
   }
 
@@ -98,10 +103,11 @@ export class BackofficeState {
   authenticate(authorization: string | undefined, now = new Date()): AccountRecord | undefined {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
     if (!m) return undefined;
-    const session = this.sessions.get(m[1]);
+    const digest = tokenDigest(m[1]);
+    const session = this.sessions.get(digest);
     if (!session) return undefined;
     if (session.expiresAt.getTime() <= now.getTime()) {
-      this.sessions.delete(m[1]);
+      this.sessions.delete(digest);
       return undefined;
     }
     return this.account(session.accountId);

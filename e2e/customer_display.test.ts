@@ -295,3 +295,39 @@ test('the checkout asks the customer for a tip, and the tip chosen on the displa
   await expect(page.getByTestId('summary-amount')).toHaveAttribute('data-amount', total.toFixed(2));
   await expect(prompt(display)).toBeHidden();
 });
+
+test('"Set Display" on one screen says none was found and how to connect one; a display opened by hand is linked', async ({
+  pos,
+  page,
+}, info) => {
+  await pos.wipeDeviceData();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await pos.signInToMenu({ email: 'single@brisvane.test' });
+  await pos.openFunctions();
+  await pos.openFunction('Set Display', null);
+  const dialog = page.getByTestId('no-second-screen-dialog');
+  await expect(dialog.getByRole('heading')).toHaveText('No second screen found');
+  await expect(dialog).toContainText('extend the desktop onto it');
+  await expect(dialog.getByTestId('display-address')).toHaveText(`${pos.hostUrl}/display.html`);
+  expect(await cart(page).isDisplayConnected()).toBe(false);
+  for (const [width, height] of [
+    [1280, 800],
+    [400, 800],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: info.outputPath(`no-second-screen-${width}x${height}.png`) });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  // The display page opened by hand in another window; Try Again links it, no window opens.
+  const display = await page.context().newPage();
+  await pos.withPage(display).openRegister({ page: 'display.html' });
+  await expect(display.getByText('Welcome to Brisvane!')).toBeVisible();
+  const pages = page.context().pages().length;
+  await dialog.getByRole('button', { name: 'Try Again' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => cart(page).isDisplayConnected()).toBe(true);
+  await cart(page).addLine(1, 'Flat white', 4.5);
+  await expect(rows(display)).toHaveText(['Flat white$4.50']);
+  expect(page.context().pages()).toHaveLength(pages);
+});

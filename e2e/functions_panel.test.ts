@@ -87,6 +87,11 @@ test('every function is reached, the guarded ones only with the store PIN', asyn
   await expect(tile(page, 'Check Update')).toHaveAttribute('aria-busy', 'false');
   await tile(page, 'Set Display').click();
   await expect(pin).toHaveCount(0);
+  // One screen here: it says so, and Close goes back to the panel.
+  const noScreen = page.getByTestId('no-second-screen-dialog');
+  await expect(noScreen).toContainText('No second screen found');
+  await noScreen.getByRole('button', { name: 'Close' }).click();
+  await expect(noScreen).toHaveCount(0);
   // The reloaded catalogue shows its first category again.
   await tile(page, 'Refresh Menu').click();
   await expect(page.getByText('Menu refreshed successfully')).toBeVisible();

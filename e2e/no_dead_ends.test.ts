@@ -25,10 +25,16 @@ test('a second register window says the register is already open, and Retry star
   await pos.expectRoute('login');
 
   const second = await page.context().newPage();
+  const said: string[] = [];
+  second.on('console', (m) => said.push(m.text()));
   await pos.withPage(second).openRegister();
   const failure = second.getByTestId('startup-failure');
   await expect(failure.getByRole('alert')).toHaveText('The register is already open in another window');
-  await expect(second.getByTestId('startup-failure-detail')).toContainText('Already locked');
+  // The cashier reads what to do; the locked file's name goes to the log only.
+  await expect(failure).toContainText('Close the other window or tab, then tap Retry.');
+  await expect(failure).not.toContainText('.lock');
+  await expect(second.getByTestId('startup-failure-detail')).toHaveCount(0);
+  await expect.poll(() => said.some((l) => l.includes('Already locked'))).toBe(true);
 
   await page.close();
   // The host lets the lock go once the first window's channel has closed.

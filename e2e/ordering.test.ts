@@ -119,6 +119,42 @@ test('products become lines: edit bar, copy and next, options left without DONE,
   await expect(lines(page).nth(3)).toHaveText('BIRTHDAY CANDLE$2.50');
 });
 
+test('a finished line stays when its options are opened again and left by CANCEL, from its card or its row', async ({
+  pos,
+  page,
+}) => {
+  const said: string[] = [];
+  page.on('console', (m) => said.push(m.text()));
+  await toMenu(pos, page);
+  const options = page.getByTestId('product-options-screen');
+  const cancel = options.getByRole('button', { name: 'CANCEL', exact: true });
+  await tab(page, 'Fries');
+  await card(page, 'Loaded Fries').click();
+  await options.getByRole('button', { name: 'More Bacon Bits' }).click();
+  await options.getByRole('button', { name: /^DONE · / }).click();
+  const finished = ['LOADED FRIES$6.95'];
+  await expect(lines(page)).toHaveText(finished);
+  await expect(page.getByTestId('cart-modifier-row')).toHaveText(['BACON BITS1.25']);
+
+  // Still selected, its card opens the options again; CANCEL, then the grid's follow-up.
+  await expect(card(page, 'Loaded Fries')).toHaveAttribute('aria-disabled', 'false');
+  await card(page, 'Loaded Fries').click();
+  await expect(options).toBeVisible();
+  await cancel.click();
+  await expect(options).toBeHidden();
+  await expect.poll(() => said.some((l) => l.includes('options left without DONE'))).toBe(true);
+  await expect(lines(page)).toHaveText(finished);
+  await expect(page.getByTestId('cart-modifier-row')).toHaveText(['BACON BITS1.25']);
+
+  // The line's double tap opens the same screen; CANCEL keeps the line too.
+  await lines(page).first().dblclick();
+  await expect(options).toBeVisible();
+  await cancel.click();
+  await expect(options).toBeHidden();
+  await expect(lines(page)).toHaveText(finished);
+  await expect(page.getByTestId('cart-modifier-row')).toHaveText(['BACON BITS1.25']);
+});
+
 test('the cart panel shows modifiers, add-ons, vouchers and the totals; the numpad sets a quantity; a typed coupon applies', async ({
   pos,
   page,
@@ -187,7 +223,7 @@ test('the cart panel shows modifiers, add-ons, vouchers and the totals; the nump
     /^L - CLASSIC MILK TEA( \(-\$\d+\.\d\d\))?\$6\.50$/,
   );
   await expect(block.getByTestId('cart-modifier-row')).toHaveText(['50% SUGAR', '2TAPIOCA PEARLS1.50']);
-  await expect(block.getByTestId('cart-addon-row')).toHaveText('+ CHEESE FOAM TOP1.25SEA SALT');
+  await expect(block.getByTestId('cart-addon-row')).toHaveText('CHEESE FOAM TOP1.25SEA SALT');
   const summary = page.getByTestId('price-summary');
   await expect(summary.getByTestId('summary-row').first()).toHaveText('Subtotal$20.45');
   const total = () =>
@@ -220,6 +256,32 @@ test('the cart panel shows modifiers, add-ons, vouchers and the totals; the nump
   );
   await expect(block.getByTestId('voucher-row')).toHaveCount(0);
   await expect(page.getByTestId('pay-amount')).toHaveText(`$${await total()}`);
+});
+
+test('the customer chip comes with a name and opens the name dialog to change or remove it', async ({
+  pos,
+  page,
+}) => {
+  await toMenu(pos, page);
+  const chip = page.getByTestId('customer-chip');
+  const dialog = page.getByTestId('customer-name-dialog');
+  await expect(chip).toHaveCount(0);
+  await page.getByRole('switch', { name: 'Add customer name' }).click();
+  await dialog.getByLabel('Name').fill('Ava');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(chip).toHaveText('Ava');
+
+  await chip.click();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Name')).toHaveValue('Ava');
+  await dialog.getByLabel('Name').fill('Ava Lee');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(chip).toHaveText('Ava Lee');
+
+  await chip.click();
+  await dialog.getByRole('button', { name: 'Remove name' }).click();
+  await expect(chip).toHaveCount(0);
 });
 
 test('on a phone the cart is a button with the count and total, opening the order as a sheet', async ({

@@ -264,6 +264,16 @@ test('without internet both reports say so and ask nothing; "Try again" goes on 
     await setInternet(pos.page, true);
     await pos.page.getByRole('button', { name: 'Try again' }).click();
     await expect(pos.page.getByTestId('report-figures')).toBeVisible({ timeout: 20_000 });
+
+    // The refill report's own "Try again".
+    await pos.page.getByRole('button', { name: 'Back' }).click();
+    await setInternet(pos.page, false);
+    await openScreen(pos, 'refill-report');
+    await expect(pos.page.getByText('No internet connection!')).toBeVisible();
+    await shoot(pos.page, 'refill-report-offline');
+    await setInternet(pos.page, true);
+    await pos.page.getByRole('button', { name: 'Try again' }).click();
+    await expect(pos.page.getByRole('button', { name: 'Get Report' })).toBeVisible();
   } finally {
     await setInternet(pos.page, true);
   }

@@ -88,6 +88,10 @@ test('credentials are checked and saved, the reader authorised, and a terminal p
   await expect(terminal).toContainText('Enter this code on your Square Terminal');
   const code = (await terminal.getByTestId('device-code').textContent()) ?? '';
   expect(code).toMatch(/^[0-9A-F]{6}$/);
+  // The toast leaves the code it announces readable.
+  const toast = (await snack(page, 'The device code has been successfully generated.').boundingBox())!;
+  const shown = (await terminal.getByTestId('device-code').boundingBox())!;
+  expect(toast.y + toast.height <= shown.y || shown.y + shown.height <= toast.y).toBe(true);
   await page.screenshot({ path: test.info().outputPath('square_setup_code_1280.png') });
 
   // Checked before the code is typed on the terminal: it stays pending.

@@ -77,6 +77,7 @@ describe('device host', () => {
       keyDir: join(root, 'keys'),
       distDir: dist,
       backofficeUrl: 'http://127.0.0.1:9/"x"',
+      internetCheckHost: '127.0.0.1',
     });
   });
   afterEach(() => transports.splice(0).forEach((t) => t.close()));
@@ -107,6 +108,9 @@ describe('device host', () => {
     }
     expect((await get(host.url + '/display.html')).body).not.toContain(host.token);
     expect((await get(host.url + '/')).body).toContain('content="http://127.0.0.1:9/&quot;x&quot;"');
+    expect((await get(host.url + '/')).body).toContain(
+      '<meta name="pos-internet-check-host" content="127.0.0.1" />',
+    );
     expect((await get(host.url + '/assets/app.js')).body).toBe('console.log(1)');
     // The packaged configuration is a dotfile; it must be served all the same.
     expect((await get(host.url + '/.env')).body).toBe('IS_LIVE=false\n');

@@ -46,12 +46,15 @@ if (taken.length > 0) {
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+const backofficeUrl = process.env.BACKOFFICE_URL ?? `http://127.0.0.1:${backofficePort}`;
 const env = {
   ...process.env,
   POS_PORT: posPort,
   BACKOFFICE_PORT: backofficePort,
   POS_DATA_DIR: dataDir,
-  BACKOFFICE_URL: process.env.BACKOFFICE_URL ?? `http://127.0.0.1:${backofficePort}`,
+  BACKOFFICE_URL: backofficeUrl,
+  // The reports' internet check looks up the development back office's host, not a public one.
+  INTERNET_CHECK_HOST: process.env.INTERNET_CHECK_HOST ?? new URL(backofficeUrl).hostname,
   // The development back office also stands in for the card-payment provider's web API.
   SQUARE_API_HOST: process.env.SQUARE_API_HOST ?? `http://127.0.0.1:${backofficePort}`,
   // The simulated reader starts set up; each payment asks on the register how it ends.

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth';
 import type { RouteOptions } from './context';
 import { couponRoutes } from './coupons';
+import { demoDataSection } from './demo_data';
 import { DEV_CONTROL_NOTES, devRoutes } from './dev';
 import { giftCardRoutes } from './gift_cards';
 import { imageRoutes } from './images';
@@ -44,7 +45,9 @@ export async function registerRoutes(app: FastifyInstance, opts: RouteOptions): 
   await app.register(squareRoutes, { ...opts });
   await app.register(squareDevRoutes, { ...opts, prefix: '/__dev' });
   await app.register(updateDevRoutes, { ...opts, prefix: '/__dev' });
-  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(homePage(controls)));
+  app.get('/', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(homePage(controls, demoDataSection(opts.state))),
+  );
 }
 
 const escape = (s: string) =>
@@ -52,18 +55,19 @@ const escape = (s: string) =>
 
 const CONTROL_NOTES = { ...DEV_CONTROL_NOTES, ...ORDER_HISTORY_CONTROL_NOTES };
 
-function homePage(controls: string[]): string {
+function homePage(controls: string[], demoData: string): string {
   const rows = controls
     .map((c) => `<tr><td><code>${escape(c)}</code></td><td>${escape(CONTROL_NOTES[c] ?? '')}</td></tr>`)
     .join('\n');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Brisvane POS development back office</title>
 <style>body{font-family:system-ui,sans-serif;margin:2rem;max-width:60rem;color:#222}h1{color:#D00000}
-td{padding:.3rem 1rem .3rem 0;vertical-align:top}code{white-space:nowrap}</style></head>
+td,th{padding:.3rem 1rem .3rem 0;vertical-align:top;text-align:left}code{white-space:nowrap}</style></head>
 <body><h1>Brisvane POS development back office</h1>
 <p>A stand-in of the back office's REST API with seeded demo data, for <code>npm start</code> and the tests.
 The register reaches it under <code>${ADMIN_PREFIX}</code> (deals under <code>${API_PREFIX}</code>).
 Demo sign-in: demo@brisvane.test / brisvane-demo.</p>
+${demoData}
 <h2>Development controls</h2>
 <table>${rows}</table>
 </body></html>

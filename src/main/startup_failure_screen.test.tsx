@@ -7,12 +7,20 @@ import { RootErrorBoundary, StartupFailureScreen } from './startup_failure_scree
 afterEach(cleanup);
 
 describe('StartupFailureScreen', () => {
+  it('the lock of another window: its title and explanation, and no file name', () => {
+    render(
+      <StartupFailureScreen
+        error={new PlatformException('locked', 'Already locked: pos_preferences.lock')}
+        onRetry={() => undefined}
+      />,
+    );
+    expect(screen.getByRole('alert').textContent).toBe('The register is already open in another window');
+    expect(screen.getByText(/Only one window can run the register/)).toBeTruthy();
+    expect(screen.queryByTestId('startup-failure-detail')).toBeNull();
+    expect(document.body.textContent).not.toMatch(/\.lock/);
+  });
+
   it.each<[string, unknown, RegExp]>([
-    [
-      'the lock of another window',
-      new PlatformException('locked', 'Already locked: pos_preferences.lock'),
-      /^The register is already open in another window$/,
-    ],
     [
       'a missing data key',
       new PlatformException('key_missing', 'No data key in /home/pos/.brisvane-pos/keys'),

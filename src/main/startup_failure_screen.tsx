@@ -56,10 +56,14 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-/** The title, hint and detail the start-up failure screen shows for `error`. */
+/** Failures whose message names our own files: the title and hint say it all; the start-up log keeps the message. */
+const WITHOUT_DETAIL = new Set(['locked']);
+
+/** The title, hint and detail the start-up failure screen shows for `error`; "" for no detail. */
 export function startupFailureText(error: unknown): FailureText & { detail: string } {
-  const text = BY_CODE[codeOf(error) ?? ''] ?? FALLBACK;
-  return { ...text, detail: messageOf(error) };
+  const code = codeOf(error) ?? '';
+  const text = BY_CODE[code] ?? FALLBACK;
+  return { ...text, detail: WITHOUT_DETAIL.has(code) ? '' : messageOf(error) };
 }
 
 /**
@@ -107,22 +111,24 @@ export function StartupFailureScreen({ error, onRetry }: { error: unknown; onRet
             {title}
           </Typography>
           <Typography sx={{ fontSize: 15, color: '#616161', mt: 1 }}>{hint}</Typography>
-          <Typography
-            data-testid="startup-failure-detail"
-            sx={{
-              fontSize: 13,
-              color: '#757575',
-              mt: 2,
-              px: 2,
-              py: 1.25,
-              borderRadius: '12px',
-              backgroundColor: '#F6F6F8',
-              width: '100%',
-              wordBreak: 'break-word',
-            }}
-          >
-            {detail}
-          </Typography>
+          {detail !== '' && (
+            <Typography
+              data-testid="startup-failure-detail"
+              sx={{
+                fontSize: 13,
+                color: '#757575',
+                mt: 2,
+                px: 2,
+                py: 1.25,
+                borderRadius: '12px',
+                backgroundColor: '#F6F6F8',
+                width: '100%',
+                wordBreak: 'break-word',
+              }}
+            >
+              {detail}
+            </Typography>
+          )}
           <Button
             variant="contained"
             startIcon={<RefreshIcon />}

@@ -142,6 +142,18 @@ export class DataSyncManager {
     if (failed.length > 0) await DataSyncManager.syncOfflineToOnline(token);
   }
 
+  /** How many sales on the tablet the back office does not have: still waiting, and failed for good. */
+  static async undelivered(): Promise<{ waiting: number; failed: number }> {
+    const store = await salesStore();
+    const [waiting, failed] = await Promise.all([
+      store.count((v) => isWaiting(v)),
+      store.count(
+        (v) => v[LocalSaleField.isOnline] === false && v[LocalSaleField.syncStatus] === SYNC_FAILED,
+      ),
+    ]);
+    return { waiting, failed };
+  }
+
   /** Removes the delivered sales; waiting and failed ones stay. */
   static async deleteOnlineLocalSale(): Promise<void> {
     const store = await salesStore();

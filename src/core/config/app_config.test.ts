@@ -46,6 +46,17 @@ describe('AppConfig in the page', () => {
     expect(AppConfig.get('API_BASE_URL_LOCAL_ANDROID')).toBe('http://127.0.0.1:41234/api/v2/admin');
   });
 
+  it('trims the internet-check host, and a test can inject its own', async () => {
+    serve(200, 'INTERNET_CHECK_HOST=google.com\n');
+    document.head.innerHTML = '<meta name="pos-internet-check-host" content=" 127.0.0.1 ">';
+    await AppConfig.load();
+    expect(AppConfig.get('INTERNET_CHECK_HOST')).toBe('127.0.0.1');
+
+    globalThis.__POS_CONFIG__ = { INTERNET_CHECK_HOST: 'localhost' };
+    await AppConfig.load();
+    expect(AppConfig.get('INTERNET_CHECK_HOST')).toBe('localhost');
+  });
+
   it('ignores a host value that is not an http address', async () => {
     serve(200, 'API_BASE_URL_LOCAL_ANDROID=http://127.0.0.1:8000/api/v2/admin\n');
     document.head.innerHTML = '<meta name="pos-backoffice-url" content="javascript:alert(1)">';

@@ -67,16 +67,18 @@ const DEV_API_PATH = '/api/v2/admin';
 /** What the device host names in the page, as configuration keys. */
 function hostMeta(): Record<string, string> | undefined {
   if (typeof document === 'undefined') return undefined;
-  const meta = (name: string) => document.querySelector(`meta[name="${name}"]`)?.getAttribute('content');
+  const meta = (name: string) =>
+    document.querySelector(`meta[name="${name}"]`)?.getAttribute('content')?.trim() || undefined;
+  const keys: Record<string, string> = {};
+  const backoffice = backofficeBase(meta('pos-backoffice-url'));
+  if (backoffice !== undefined) keys['API_BASE_URL_LOCAL_ANDROID'] = backoffice;
   const checkHost = meta('pos-internet-check-host');
-  return {
-    ...backofficeMeta(meta('pos-backoffice-url')),
-    ...(checkHost ? { INTERNET_CHECK_HOST: checkHost } : {}),
-  };
+  if (checkHost !== undefined) keys['INTERNET_CHECK_HOST'] = checkHost;
+  return keys;
 }
 
-/** The development back office's root as the development base URL. */
-function backofficeMeta(content: string | null | undefined): Record<string, string> | undefined {
+/** The development base URL under a back office's root; none unless it is an http address. */
+function backofficeBase(content: string | undefined): string | undefined {
   if (!content) return undefined;
   let url: URL;
   try {
@@ -85,7 +87,7 @@ function backofficeMeta(content: string | null | undefined): Record<string, stri
     return undefined;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  return { API_BASE_URL_LOCAL_ANDROID: url.origin + url.pathname.replace(/\/+$/, '') + DEV_API_PATH };
+  return url.origin + url.pathname.replace(/\/+$/, '') + DEV_API_PATH;
 }
 
 async function fetchText(url: string): Promise<string> {

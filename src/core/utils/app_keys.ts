@@ -13,7 +13,7 @@ export interface AppNavigator {
 /** What a snackbar shows. */
 export interface SnackBarContent {
   message: string;
-  type: 'success' | 'error' | 'info';
+  type: 'success' | 'error' | 'info' | 'plain';
   /** How long it stays, in milliseconds. */
   duration: number;
   background: string;
@@ -21,6 +21,8 @@ export interface SnackBarContent {
   action?: { label: string; onPressed: () => void };
   /** A persistent message's close button, which dismisses it for good. */
   onDismiss?: () => void;
+  /** At the top of the screen, for a message about something shown near the bottom. */
+  top?: boolean;
 }
 
 /** The one snackbar host of the app (`<SnackbarHost>`). */

@@ -7,6 +7,8 @@ export enum SnackBarType {
   error = 'error',
   /** News for the cashier, such as a release to install. */
   info = 'info',
+  /** A neutral note, neither a success nor an error. */
+  plain = 'plain',
 }
 
 /** Runs after the frame being drawn; outside a browser, after the current task. */
@@ -14,6 +16,9 @@ function afterFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
   else setTimeout(fn, 0);
 }
+
+/** The neutral snackbar of Material design. */
+const PLAIN_GREY = '#323232';
 
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 /** The persistent message: it comes back when a passing message ends, until acted on or dismissed. */
@@ -31,7 +36,12 @@ export class SnackBarService {
     duration: number,
     message: string,
     type: SnackBarType,
-    extra: { action?: SnackBarContent['action']; persist?: boolean; onDismiss?: () => void } = {},
+    extra: {
+      action?: SnackBarContent['action'];
+      persist?: boolean;
+      onDismiss?: () => void;
+      top?: boolean;
+    } = {},
   ): void {
     const action = extra.action;
     const content: SnackBarContent = {
@@ -40,6 +50,7 @@ export class SnackBarService {
       duration,
       background: background(type),
       action,
+      top: extra.top,
     };
     if (!messengerKey.current) return;
     if (extra.persist) {
@@ -95,14 +106,19 @@ export class SnackBarService {
     SnackBarService.show(duration, message, SnackBarType.error);
   }
 
-  static showSuccess(message: string): void {
-    SnackBarService.show(4000, message, SnackBarType.success);
+  static showSuccess(message: string, { top = false }: { top?: boolean } = {}): void {
+    SnackBarService.show(4000, message, SnackBarType.success, { top });
+  }
+
+  static showPlain(message: string, duration = 4000): void {
+    SnackBarService.show(duration, message, SnackBarType.plain);
   }
 }
 
 function background(type: SnackBarType): string {
   if (type === SnackBarType.success) return green[800];
   if (type === SnackBarType.info) return INK;
+  if (type === SnackBarType.plain) return PLAIN_GREY;
   // The theme comes from the navigator; before it exists, a fixed dark red.
   if (!navigatorKey.current) return red[800];
   try {

@@ -103,6 +103,21 @@ describe('showPinDialog', () => {
     expect(result()).toBe(true);
   });
 
+  it.each<[string, PinDialogOptions, number[]]>([
+    ['a store PIN of six digits: six slots from the start', { correctPin: '999999' }, [6, 6, 6]],
+    ['a required length of four', { requiredLength: 4, validate: async () => false }, [4, 4, 4]],
+    ['a PIN checked elsewhere grows with the entry', { validate: async () => false }, [4, 4, 5]],
+  ])('%s', async (_case, options, counts) => {
+    await open(options);
+    const slots = () => screen.getAllByTestId('pin-slot').length;
+    const seen = [slots()];
+    typeKeys('12');
+    seen.push(slots());
+    typeKeys('34');
+    seen.push(slots());
+    expect(seen).toEqual(counts);
+  });
+
   it('keeps at most six digits, and ignores every key once accepted', async () => {
     const { result } = await open({ correctPin: '123456' });
     typeKeys('1234567');

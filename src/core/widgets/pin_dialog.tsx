@@ -204,7 +204,12 @@ export function PinDialog({
   }, []);
 
   const { entry, error, obscured, accepted } = state;
-  const slotCount = Math.min(MAX_DIGITS, Math.max(4, entry.length + 1));
+  // A PIN of known length gets that many slots from the start; otherwise the row grows.
+  const knownLength = requiredLength ?? (validate === null ? (correctPin?.length ?? null) : null);
+  const slotCount =
+    knownLength !== null && knownLength > 0
+      ? Math.min(MAX_DIGITS, Math.max(knownLength, entry.length))
+      : Math.min(MAX_DIGITS, Math.max(4, entry.length + 1));
   const accent = accepted ? SUCCESS_GREEN : BRAND_RED;
 
   return (

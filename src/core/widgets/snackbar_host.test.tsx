@@ -96,4 +96,36 @@ describe('SnackbarHost', () => {
       expect(messages()).toEqual([]);
     });
   });
+
+  it.each([
+    [
+      'a plain note: text alone, neutral, at the bottom',
+      () => SnackBarService.showPlain('Print failed: offline'),
+      'plain',
+      0,
+      'Bottom',
+    ],
+    [
+      'an error: its icon, at the bottom',
+      () => Utils.showErrorSnackbar('Print failed: offline'),
+      'error',
+      1,
+      'Bottom',
+    ],
+    [
+      'a success over what the page shows below: at the top',
+      () => SnackBarService.showSuccess('Print failed: offline', { top: true }),
+      'success',
+      1,
+      'Top',
+    ],
+  ])('%s', async (_name, show, type, icons, edge) => {
+    render(<SnackbarHost />);
+    act(show);
+    await advance(20);
+    const alert = screen.getByRole('alert');
+    expect(alert.getAttribute('data-type')).toBe(type);
+    expect(alert.querySelectorAll('svg')).toHaveLength(icons);
+    expect(alert.closest(`.MuiSnackbar-anchorOrigin${edge}Center`)).not.toBeNull();
+  });
 });

@@ -16,6 +16,14 @@ interface Shown {
   open: boolean;
 }
 
+/** A plain snackbar is text alone. */
+const ICONS: Record<Content['type'], typeof ErrorOutline | null> = {
+  success: CheckCircleOutline,
+  info: InfoOutlined,
+  error: ErrorOutline,
+  plain: null,
+};
+
 /**
  * The app's one snackbar host. It registers itself as `Utils.messengerKey` while mounted;
  * `SnackBarService` decides what it shows and when it hides.
@@ -41,13 +49,12 @@ export function SnackbarHost() {
 
   if (!shown) return null;
   const { content } = shown;
-  const Icon =
-    content.type === 'success' ? CheckCircleOutline : content.type === 'info' ? InfoOutlined : ErrorOutline;
+  const Icon = ICONS[content.type];
   return (
     <Snackbar
       key={shown.id}
       open={shown.open}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      anchorOrigin={{ vertical: content.top ? 'top' : 'bottom', horizontal: 'center' }}
       onClose={() => undefined}
       slotProps={{
         transition: { onExited: () => setShown((s) => (s && s.id === shown.id && !s.open ? null : s)) },
@@ -56,6 +63,7 @@ export function SnackbarHost() {
     >
       <SnackbarContent
         role="alert"
+        data-type={content.type}
         elevation={4}
         sx={{
           backgroundColor: content.background,
@@ -92,7 +100,7 @@ export function SnackbarHost() {
         }
         message={
           <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <Icon sx={{ fontSize: 24, color: '#fff' }} />
+            {Icon !== null && <Icon sx={{ fontSize: 24, color: '#fff' }} />}
             <span
               data-testid="snackbar-message"
               style={{

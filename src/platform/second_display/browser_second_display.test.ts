@@ -130,6 +130,38 @@ describe('the register half', () => {
     expect(registerHost.opened).toHaveLength(1);
   });
 
+  it('takes a display page opened by hand as the second screen and links it without a window', async () => {
+    const { controller, registerHost, displayHost, monitor, startDisplay } = pair();
+    registerHost.changeScreens([SCREENS[0]]);
+    expect(await controller.invokeMethod('getScreen')).toEqual(['Built-in']);
+    const display = startDisplay();
+    // Its first announcement crosses the channel; then it is listed.
+    let screens: unknown = [];
+    for (let i = 0; i < 200 && (screens as string[]).length < 2; i++) {
+      await new Promise((r) => setImmediate(r));
+      screens = await controller.invokeMethod('getScreen');
+    }
+    expect(screens).toEqual(['Built-in', 'Customer display window']);
+    expect(monitor).toEqual([]);
+    expect(await controller.invokeMethod('connect', { routeName: null, targetScreen: 1 })).toEqual({
+      width: 1280,
+      height: 800,
+    });
+    expect(registerHost.opened).toEqual([]);
+    await until(() => monitor.includes(true));
+    const onDisplay: ChannelValue[] = [];
+    display.eventChannel('receiveParametersListener').listen((e) => onDisplay.push(e));
+    expect(await controller.invokeMethod('sendParameters', { action: 'update_display', value: '{}' })).toBe(
+      true,
+    );
+    expect(onDisplay).toHaveLength(1);
+
+    // Gone by hand too: its goodbye unlinks it, and it no longer counts as a screen.
+    displayHost.hidePage();
+    await until(() => monitor.at(-1) === false);
+    expect(await controller.invokeMethod('getScreen')).toEqual(['Built-in']);
+  });
+
   it('fails the connect call when the window cannot be opened', async () => {
     const { controller, registerHost } = pair();
     registerHost.blocked = true;

@@ -10,7 +10,9 @@
  * - each relayed message is acknowledged, so a send answers true only when it arrived;
  * - the display announces whether its listener is in place, and repeats it as a
  *   heartbeat; the register's monitor state turns false when the display window is
- *   closed, falls silent, says goodbye, or the second screen goes away.
+ *   closed, falls silent, says goodbye, or the second screen goes away;
+ * - a display page opened by hand (on a screen the browser does not report) counts as the
+ *   second screen while it is heard, and linking takes it instead of opening another.
  */
 import {
   type ChannelValue,
@@ -75,6 +77,8 @@ export interface SecondDisplayOptions {
 }
 
 const DISPLAY_WINDOW_NAME = 'brisvane-customer-display';
+/** How "getScreen" names a display page that is open on a screen the browser does not report. */
+export const DISPLAY_PAGE_SCREEN = 'Customer display window';
 
 function browserHost(): SecondDisplayHost {
   const w = window as Window & {
@@ -195,6 +199,8 @@ export class RegisterSecondDisplay extends Link implements SecondDisplay {
   private displayWindow: { closed: boolean; focus?(): void } | null = null;
   private displayReady = false;
   private lastHeard = 0;
+  /** When a display page, ours or one opened by hand, last said it is there; 0 after its goodbye. */
+  private displayHeardAt = 0;
   private monitor = false;
   /** From a connect until the display is lost; a display heard outside it does not count. */
   private linked = false;
@@ -237,6 +243,15 @@ export class RegisterSecondDisplay extends Link implements SecondDisplay {
   }
 
   private async getScreen(): Promise<ChannelValue> {
+    const screens = await this.deviceScreens();
+    return screens.length < 2 && this.displayPageOpen() ? [...screens, DISPLAY_PAGE_SCREEN] : screens;
+  }
+
+  private displayPageOpen(): boolean {
+    return this.displayHeardAt > 0 && Date.now() - this.displayHeardAt <= this.options.silenceMs;
+  }
+
+  private async deviceScreens(): Promise<string[]> {
     if (this.host.getScreenDetails) {
       try {
         if (this.details === null) {
@@ -261,7 +276,12 @@ export class RegisterSecondDisplay extends Link implements SecondDisplay {
         : null;
     const index = typeof wanted === 'number' ? wanted : 1;
     const target = this.details?.screens[index] ?? null;
-    if (this.displayWindow === null || this.displayWindow.closed) {
+    const ownWindow = this.displayWindow !== null && !this.displayWindow.closed;
+    if (!ownWindow && this.displayPageOpen()) {
+      // A display page is already up, opened by hand: it is linked as it stands.
+      this.displayWindow = null;
+      this.lastHeard = Date.now();
+    } else if (!ownWindow) {
       const features =
         target === null
           ? 'popup'
@@ -302,6 +322,7 @@ export class RegisterSecondDisplay extends Link implements SecondDisplay {
     switch (wire.kind) {
       case 'status':
         this.lastHeard = Date.now();
+        this.displayHeardAt = this.lastHeard;
         this.displayReady = wire.ready;
         if (this.linked) this.setMonitor(true);
         if (wire.ready) {
@@ -312,6 +333,7 @@ export class RegisterSecondDisplay extends Link implements SecondDisplay {
         }
         return;
       case 'bye':
+        this.displayHeardAt = 0;
         this.lost();
         return;
       case 'msg':

@@ -24,6 +24,7 @@ import { AuthRepository } from '../data/auth_repository';
 import { BrandPanel, SIGN_IN_RISE } from './auth_brand_panel';
 import { AuthCubit } from './auth_cubit';
 import { SignInController, type LastLoginStore, type SignInAuth } from './auth_controller';
+import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
 const TWO_PANE_FROM = 800;
 
@@ -218,7 +219,7 @@ function SignInPage({
   );
 
   return (
-    <Box sx={{ height: '100vh', backgroundColor: BRAND_ROSE, p: '12px', boxSizing: 'border-box' }}>
+    <Box sx={{ height: PAGE_HEIGHT, backgroundColor: BRAND_ROSE, p: '12px', boxSizing: 'border-box' }}>
       <Box
         sx={{
           height: '100%',

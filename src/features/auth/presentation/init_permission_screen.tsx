@@ -22,6 +22,7 @@ import { PermissionCard, type PermissionItem } from './permission_card';
 import { allPermissionsButtonText } from './permission_rules';
 import { PinCard } from './shift_pin_card';
 import { closeSiteSettingsDialog, showSiteSettingsDialog } from './site_settings_dialog';
+import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
 export { ENTER_ALL_DIGITS, INCORRECT_PIN, type InitPermissionDeps } from './init_permission_controller';
 
@@ -97,7 +98,7 @@ function InitPermissionBody({ controller: c }: { controller: InitPermissionContr
   return (
     <Box
       sx={{
-        minHeight: '100vh',
+        minHeight: PAGE_HEIGHT,
         background: 'linear-gradient(180deg, #FFF6F6 0%, #F6F6F8 100%)',
         display: 'flex',
         p: 2,

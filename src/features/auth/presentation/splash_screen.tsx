@@ -14,6 +14,7 @@ import { Utils } from '../../../core/utils/utils';
 import type { HostLink } from '../../../platform/channel/types';
 import { platform } from '../../../platform/platform';
 import { AuthCubit } from './auth_cubit';
+import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
 export const RESTORE_LIMIT_MS = 10_000;
 /** The setting that shortens the restore limit (browser tests); unset in production. */
@@ -120,7 +121,7 @@ export function SplashView({
   return (
     <Box
       sx={{
-        minHeight: '100vh',
+        minHeight: PAGE_HEIGHT,
         backgroundColor: PAGE_GREY,
         display: 'flex',
         flexDirection: 'column',

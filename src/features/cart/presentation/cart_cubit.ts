@@ -26,7 +26,7 @@ import type { Coupon } from '../data/coupon';
 import type { CartAddon, CartModel, CartModifier } from '../data/models/cart_model';
 import { validatedCoupon } from './cart_coupons';
 import { afterLineEdit, PROMOTION_REFRESH_MS, withDeals, type PromotionSource } from './cart_deals';
-import { CartDisplayLink, tipChoice } from './cart_display_link';
+import { CartDisplayLink, tipChoice, type DisplayLinkResult } from './cart_display_link';
 import * as edits from './cart_line_edits';
 import {
   type CartSettingsStore,
@@ -402,8 +402,8 @@ export class CartCubit extends Cubit<CartState> {
   // Customer display.
 
   /** Connects the customer display when a second screen exists; failures reach the cashier. */
-  async setSecondaryDisplay(): Promise<void> {
-    await this.display.connect(() => this.state);
+  setSecondaryDisplay(): Promise<DisplayLinkResult> {
+    return this.display.connect(() => this.state);
   }
 
   private onCustomerDisplayMessage(action: string, value: unknown): void {

@@ -61,7 +61,7 @@ describe('connecting the customer display', () => {
   it('with one screen registers nothing, does not connect and sends nothing', async () => {
     const { native, display, cubit } = setUp(['built-in']);
     const add = vi.spyOn(display, 'addStatusListener');
-    await cubit.setSecondaryDisplay();
+    expect(await cubit.setSecondaryDisplay()).toBe('no_second_screen');
     cubit.addCartItem(line(10));
     await settle();
     expect(add).not.toHaveBeenCalled();
@@ -73,7 +73,7 @@ describe('connecting the customer display', () => {
     const { display, cubit, sent } = setUp();
     const addStatus = vi.spyOn(display, 'addStatusListener');
     const addMessage = vi.spyOn(display, 'addReceiveParameterListener');
-    await cubit.setSecondaryDisplay();
+    expect(await cubit.setSecondaryDisplay()).toBe('linked');
     await cubit.setSecondaryDisplay();
     await settle();
     expect([addStatus.mock.calls.length, addMessage.mock.calls.length, cubit.isDisplayConnected]).toEqual([
@@ -97,7 +97,7 @@ describe('connecting the customer display', () => {
     async (method, failure, text) => {
       const { native, cubit } = setUp();
       native.reply(C, method, failure);
-      await cubit.setSecondaryDisplay();
+      expect(await cubit.setSecondaryDisplay()).toBe('failed');
       expect(errors).toHaveBeenCalledWith(`Error setting up external display: ${text}`);
       expect(cubit.isDisplayConnected).toBe(false);
     },
@@ -107,7 +107,7 @@ describe('connecting the customer display', () => {
     const { native, cubit } = setUp();
     await cubit.setSecondaryDisplay();
     native.reply(C, 'connect', { width: '1920', height: 1080 });
-    await cubit.setSecondaryDisplay();
+    expect(await cubit.setSecondaryDisplay()).toBe('not_linked');
     expect(cubit.isDisplayConnected).toBe(false);
   });
 

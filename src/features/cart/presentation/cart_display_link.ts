@@ -17,6 +17,9 @@ export interface CartDisplayEvents {
   message(action: string, value: unknown): void;
 }
 
+/** How a linking ended: no second screen to link, linked, refused by the display, or failed. */
+export type DisplayLinkResult = 'no_second_screen' | 'linked' | 'not_linked' | 'failed';
+
 export class CartDisplayLink {
   /** Whether the display accepted the last connect call. */
   connected = false;
@@ -27,11 +30,14 @@ export class CartDisplayLink {
     private readonly events: CartDisplayEvents,
   ) {}
 
-  /** Connects when a second screen exists and offers the current state; failures reach the cashier. */
-  async connect(current: () => CartState): Promise<void> {
+  /**
+   * Connects when a second screen exists and offers the current state; failures reach the
+   * cashier. Without a second screen nothing is said here: the caller knows whether anyone asked.
+   */
+  async connect(current: () => CartState): Promise<DisplayLinkResult> {
     try {
       const screens = await this.display.getScreen();
-      if (screens.length < 2) return;
+      if (screens.length < 2) return 'no_second_screen';
       if (!this.listening) {
         this.display.addReceiveParameterListener(this.onMessage);
         this.display.addStatusListener(this.onStatus);
@@ -39,8 +45,10 @@ export class CartDisplayLink {
       }
       this.connected = await this.display.connect();
       this.offer(current());
+      return this.connected ? 'linked' : 'not_linked';
     } catch (e) {
       Utils.showErrorSnackbar(`Error setting up external display: ${failureText(e)}`);
+      return 'failed';
     }
   }
 

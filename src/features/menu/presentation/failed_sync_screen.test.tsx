@@ -117,7 +117,8 @@ describe('FailedSyncScreen', () => {
     await db.store('sales').add(sale('WAITING'));
     view();
     expect(await screen.findByText('No failed syncs found!')).toBeTruthy();
-    expect(screen.getByText('0 Failed Sync Items')).toBeTruthy();
+    // Nothing failed is good news: the count is not in the alarm red.
+    expect(getComputedStyle(screen.getByText('0 Failed Sync Items')).color).toBe('rgb(46, 157, 87)');
     expect((screen.getByRole('button', { name: 'Retry All' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
@@ -127,7 +128,7 @@ describe('FailedSyncScreen', () => {
     await db.store('sales').add({ sync_status: 'failed', isOnline: false });
     view();
     await waitFor(() => expect(cards()).toHaveLength(2));
-    expect(screen.getByText('2 Failed Sync Items')).toBeTruthy();
+    expect(getComputedStyle(screen.getByText('2 Failed Sync Items')).color).toBe('rgb(208, 0, 0)');
     const [full, bare] = cards().map((c) => c.textContent);
     expect(full).toContain('Receipt: #R-1');
     expect(full).toContain('Customer: Ann  |  Date: 03/01/2026 02:05 PM');

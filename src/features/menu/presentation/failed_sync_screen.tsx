@@ -34,7 +34,7 @@ import { parseIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
-import { BRAND_RED } from '../../../core/theme/brand';
+import { BRAND_RED, DONE_GREEN } from '../../../core/theme/brand';
 import { useScreenWidth } from '../../../core/widgets/responsive';
 import { btnError, btnPrimary, btnWhite, containerShapeDecoration } from '../../../core/widgets/style';
 import { useProviderScope } from '../../../core/state/providers';
@@ -42,6 +42,7 @@ import { DataSyncManager } from '../../../services/data_sync_manager';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { LocalSaleField, SYNC_FAILED } from '../../cart/data/local_sale';
 import { failureText } from '../../../core/utils/error_text';
+import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
 /** One failed sale as listed: its store key and its value. */
 export interface FailedSale {
@@ -171,7 +172,11 @@ export function FailedSyncView({ token }: { token: () => string }) {
   const wide = width >= WIDE_FROM;
   const n = c.failedSales.length;
   const title = (
-    <Typography component="h2" sx={{ color: BRAND_RED, fontSize: wide ? 32 : 24, fontWeight: 600 }}>
+    // Red only when something failed: none failed is a good result.
+    <Typography
+      component="h2"
+      sx={{ color: n === 0 ? DONE_GREEN : BRAND_RED, fontSize: wide ? 32 : 24, fontWeight: 600 }}
+    >
       {`${n} Failed Sync Items`}
     </Typography>
   );
@@ -196,7 +201,9 @@ export function FailedSyncView({ token }: { token: () => string }) {
   );
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#FFFFFF' }}>
+    <Box
+      sx={{ minHeight: PAGE_HEIGHT, display: 'flex', flexDirection: 'column', backgroundColor: '#FFFFFF' }}
+    >
       <AppBar position="static" elevation={0} sx={{ backgroundColor: BRAND_RED }}>
         <Toolbar sx={{ minHeight: 64 }}>
           <IconButton

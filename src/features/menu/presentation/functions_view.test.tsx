@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Cubit } from '../../../core/state/cubit';
 import type { AppNavigator } from '../../../core/utils/app_keys';
+import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
 import { AppProviders, ProviderScope } from '../../../core/state/providers';
 import { DataSyncManager } from '../../../services/data_sync_manager';
@@ -12,9 +13,11 @@ import { User } from '../../auth/data/models/user';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { AuthState } from '../../auth/presentation/auth_state';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
+import type { DisplayLinkResult } from '../../cart/presentation/cart_display_link';
 import { CartState } from '../../cart/presentation/cart_state';
 import { UpdateCubit } from '../../update/presentation/update_cubit';
 import { UpdateState } from '../../update/presentation/update_state';
+import * as display from './functions/no_second_screen_dialog';
 import { FunctionsView } from './functions_view';
 import { MenuCubit } from './menu_cubit';
 
@@ -47,7 +50,7 @@ function mount({ registerOnlyCash = false, cart = new CartState() } = {}) {
   const cartHolder = Object.assign(new Holder(cart), {
     setOnlyCash: vi.fn(async (v: boolean) => cartHolder.set(cartHolder.state.copyWith({ isOnlyCash: v }))),
     setDoublePrint: vi.fn(async () => undefined),
-    setSecondaryDisplay: vi.fn(async () => undefined),
+    setSecondaryDisplay: vi.fn(async (): Promise<DisplayLinkResult> => 'linked'),
   });
   const nav = { pushNamed: vi.fn(), push: vi.fn(), go: vi.fn(), pop: vi.fn() };
   Utils.navigatorKey.set(nav as unknown as AppNavigator);
@@ -128,6 +131,43 @@ describe('FunctionsView', () => {
     await act(async () => finish());
     expect(tile('Sync Data').textContent).toContain('Upload offline sales');
     expect(tile('Sync Data').getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it.each([
+    [{ waiting: 0, failed: 0 }, 'showSuccess', 'All sales are uploaded'],
+    [{ waiting: 1, failed: 0 }, 'showPlain', 'Sync finished: 1 sale still waiting to upload'],
+    [
+      { waiting: 3, failed: 2 },
+      'showPlain',
+      'Sync finished: 3 sales still waiting to upload, 2 sales failed (see Failed Syncs)',
+    ],
+    [{ waiting: 0, failed: 1 }, 'showPlain', 'Sync finished: 1 sale failed (see Failed Syncs)'],
+  ] as const)('"Sync Data" says how it ended: %j', async (left, kind, text) => {
+    vi.spyOn(DataSyncManager, 'syncOfflineToOnline').mockResolvedValue(undefined);
+    vi.spyOn(DataSyncManager, 'undelivered').mockResolvedValue(left);
+    const said = {
+      showSuccess: vi.spyOn(SnackBarService, 'showSuccess').mockImplementation(() => undefined),
+      showPlain: vi.spyOn(SnackBarService, 'showPlain').mockImplementation(() => undefined),
+    };
+    mount();
+    await act(async () => fireEvent.click(tile('Sync Data')));
+    expect(said[kind]).toHaveBeenCalledExactlyOnceWith(text);
+    expect(said[kind === 'showPlain' ? 'showSuccess' : 'showPlain']).not.toHaveBeenCalled();
+  });
+
+  it('"Set Display" with one screen says so and looks again on Try Again; linked, it says nothing', async () => {
+    const asked = vi
+      .spyOn(display, 'showNoSecondScreenDialog')
+      .mockResolvedValueOnce(true)
+      .mockResolvedValue(false);
+    const { cart } = mount();
+    cart.setSecondaryDisplay.mockResolvedValue('no_second_screen');
+    await act(async () => fireEvent.click(tile('Set Display')));
+    expect([cart.setSecondaryDisplay.mock.calls.length, asked.mock.calls.length]).toEqual([2, 2]);
+
+    cart.setSecondaryDisplay.mockResolvedValue('linked');
+    await act(async () => fireEvent.click(tile('Set Display')));
+    expect([cart.setSecondaryDisplay.mock.calls.length, asked.mock.calls.length]).toEqual([3, 2]);
   });
 
   it('shows the tax chip and the header of the chosen branch and register', () => {

@@ -42,7 +42,9 @@ import {
   headerText,
   openPrinerDrawer,
   printLastReceipt,
+  syncLeftText,
 } from './functions/functions_actions';
+import { showNoSecondScreenDialog } from './functions/no_second_screen_dialog';
 import { MenuCubit } from './menu_cubit';
 
 /** Runs `work` with a busy flag set, clearing it only while the panel is still shown. */
@@ -100,10 +102,20 @@ export function FunctionsView() {
         const token = auth.state.token;
         if (token === null) throw new Error('No session token to upload with');
         await DataSyncManager.syncOfflineToOnline(token);
+        // The run reports each refused sale itself; this says how it ended overall.
+        const left = syncLeftText(await DataSyncManager.undelivered());
+        if (left === null) SnackBarService.showSuccess('All sales are uploaded');
+        else SnackBarService.showPlain(left);
       } catch (e) {
         log(`[FunctionsView] Sync Data: ${errorText(e)}`);
       }
     });
+  const setDisplay = async () => {
+    // Said only here, where the cashier asked: the ordering screen's own linking stays quiet.
+    while ((await cart.setSecondaryDisplay()) === 'no_second_screen') {
+      if (!mounted.current || !(await showNoSecondScreenDialog())) return;
+    }
+  };
   const refreshMenu = () =>
     void runRefresh(async () => {
       try {
@@ -178,7 +190,7 @@ export function FunctionsView() {
       label: 'Set Display',
       subtitle: 'Customer-facing screen',
       Icon: TvIcon,
-      action: () => void cart.setSecondaryDisplay(),
+      action: () => void setDisplay(),
     },
   ];
   const orders: FunctionTile[] = [

@@ -42,6 +42,7 @@ import { CategoryTabs } from './widgets/category_tabs';
 import { EditItemBar } from './widgets/edit_item_bar';
 import { ProductViewWidget } from './widgets/product_view_widget';
 import { REGISTER_KEYFRAMES } from './widgets/register_keyframes';
+import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
 function useMenuScreenController(): MenuScreenController {
   const auth = useCubit(AuthCubit);
@@ -99,7 +100,7 @@ export function MenuScreen() {
 
   if (loading) {
     return (
-      <div style={{ height: '100vh', background: '#FFFFFF' }} data-testid="menu-loading">
+      <div style={{ height: PAGE_HEIGHT, background: '#FFFFFF' }} data-testid="menu-loading">
         <LoadingWidget />
       </div>
     );
@@ -143,7 +144,7 @@ export function MenuScreen() {
       data-testid="menu-screen"
       onKeyDownCapture={onKeyDownCapture}
       style={{
-        height: '100vh',
+        height: PAGE_HEIGHT,
         display: 'flex',
         flexDirection: 'column',
         background: '#FFFFFF',
@@ -305,7 +306,7 @@ function CartFab({ width }: { width: number }) {
           paper: {
             'data-testid': 'cart-sheet',
             sx: {
-              height: '100%',
+              height: PAGE_HEIGHT,
               borderTopLeftRadius: 20,
               borderTopRightRadius: 20,
               background: REGISTER_GROUND,

@@ -8,10 +8,14 @@ import { Category } from '../../menu/data/models/category';
 import { Product } from '../../menu/data/models/product';
 import { MenuState } from '../../menu/presentation/menu_state';
 import { Order, Tax } from '../data/models/order_model';
+import { SnackBarService } from '../../../core/utils/snack_bar_service';
+import { Utils } from '../../../core/utils/utils';
 import {
   findCustomProduct,
   handleAddRefill,
+  handlePrintReceipt,
   NO_REFILL_PRODUCT,
+  orderListPlace,
   refillChoice,
   type RefillPlace,
 } from './order_actions';
@@ -114,5 +118,31 @@ describe('refill', () => {
     expect(refillChoice(custom, '   ', 'abc')).toEqual({ name: 'Custom Item', price: 0 });
     expect(refillChoice(custom, 'Refill: ', '0.0')).toEqual({ name: 'Refill:', price: 0 });
     expect(refillChoice(custom, ' Tea ', '2.5')).toEqual({ name: 'Tea', price: 2.5 });
+  });
+});
+
+describe('reprint from the order list', () => {
+  it('a failure to build it is told in a plain snackbar, the prefix once; a closed list says nothing', async () => {
+    const plain = vi.spyOn(SnackBarService, 'showPlain').mockImplementation(() => undefined);
+    const red = vi.spyOn(Utils, 'showErrorSnackbar').mockImplementation(() => undefined);
+    const failing = {
+      branches: async () => {
+        throw new Error('Print failed: the branch list is unreadable');
+      },
+    };
+    await handlePrintReceipt(
+      orderListPlace(() => true),
+      parent(),
+      failing,
+    );
+    expect(plain).toHaveBeenCalledExactlyOnceWith('Print failed: the branch list is unreadable');
+    await handlePrintReceipt(
+      orderListPlace(() => false),
+      parent(),
+      failing,
+    );
+    expect(plain).toHaveBeenCalledTimes(1);
+    expect(red).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
   });
 });

@@ -7,6 +7,7 @@ import { sl } from '../../../core/di/service_locator';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { errorText } from '../../../core/utils/error_text';
 import { log } from '../../../core/utils/log';
+import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { StarPrinterService } from '../../../services/star_printer_service';
 import { MAIN_PRINTER_KEY } from '../../../services/printing_utils';
 import { Branch } from '../../auth/data/models/branch';
@@ -22,6 +23,11 @@ import type { Order } from '../data/models/order_model';
 export interface ActionPlace {
   mounted(): boolean;
   showMessage(text: string): void;
+}
+
+/** The order list's place: its messages are plain snackbars, not the red error one. */
+export function orderListPlace(mounted: () => boolean): ActionPlace {
+  return { mounted, showMessage: (text) => SnackBarService.showPlain(text) };
 }
 
 export interface ReprintDeps {

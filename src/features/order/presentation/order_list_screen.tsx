@@ -13,12 +13,13 @@ import { CartCubit } from '../../cart/presentation/cart_cubit';
 import { MenuCubit } from '../../menu/presentation/menu_cubit';
 import { DessertDataSourceAsync } from '../data/order_list_data_source';
 import type { Order } from '../data/models/order_model';
-import { handleAddRefill, handlePrintReceipt, type ActionPlace } from './order_actions';
+import { handleAddRefill, handlePrintReceipt, orderListPlace } from './order_actions';
 import { EmptyState, Pager, Toolbar } from './order_list_controls';
 import { OrderListController, visibleOrders } from './order_list_controller';
 import { OrderCard, OrderRow, SkeletonList, TableHeader } from './order_list_rows';
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import { askRefill } from './refill_dialog';
+import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
 const onResize = (fn: () => void) => {
   window.addEventListener('resize', fn);
@@ -59,10 +60,7 @@ export function OrderListScreen() {
   const width = useSyncExternalStore(onResize, () => window.innerWidth);
   const margin = compact ? 10 : 16;
 
-  const place: ActionPlace = {
-    mounted: () => mounted.current,
-    showMessage: (text) => Utils.showErrorSnackbar(text),
-  };
+  const place = orderListPlace(() => mounted.current);
   const actionsFor = (order: Order) => ({
     printing: order.id !== null && state.printing.has(order.id),
     onPrint: () => void controller.print(order, () => handlePrintReceipt(place, order)),
@@ -116,7 +114,7 @@ export function OrderListScreen() {
 
   return (
     <Box
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: REGISTER_GROUND }}
+      sx={{ height: PAGE_HEIGHT, display: 'flex', flexDirection: 'column', backgroundColor: REGISTER_GROUND }}
       data-testid="order-list"
     >
       <BackTitleBar title="Orders" />

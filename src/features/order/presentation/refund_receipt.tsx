@@ -41,6 +41,9 @@ function Row({ label, value, style = medium }: { label: string; value?: string; 
 
 const capitalFirst = (s: string) => (s === '' ? '' : s[0].toUpperCase() + s.slice(1));
 
+/** An order without a name holds "" or the marker "name": neither is printed. */
+const receiptCustomerName = (stored: string) => (stored.trim() === 'name' ? '' : stored.trim());
+
 export function RefundReceiptView({ branch, order }: { branch: Branch | null; order: Order }) {
   return (
     <div
@@ -62,7 +65,7 @@ export function RefundReceiptView({ branch, order }: { branch: Branch | null; or
       ))}
       <div style={rule()} />
       <div style={centred}>
-        {capitalFirst(order.customerName)} #{order.receiptNo}
+        {capitalFirst(receiptCustomerName(order.customerName))} #{order.receiptNo}
       </div>
       <div style={centred}>{format(order.createdAt, 'M/d/y h:mm a')}</div>
       <div style={rule()} />

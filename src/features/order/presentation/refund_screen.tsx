@@ -30,6 +30,7 @@ import {
   RefundTotal,
   SummaryRow,
 } from './refund_views';
+import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
 const primarySx = {
   backgroundColor: BRAND_RED,
@@ -166,7 +167,12 @@ export function RefundScreen() {
 
   return (
     <Box
-      sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: REGISTER_GROUND }}
+      sx={{
+        minHeight: PAGE_HEIGHT,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: REGISTER_GROUND,
+      }}
       data-testid="refund-screen"
     >
       <BackTitleBar title="Refund" />

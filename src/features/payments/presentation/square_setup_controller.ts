@@ -295,7 +295,8 @@ export class SquareSetupController extends Cubit<SquareSetupState> {
       return;
     }
     this.set({ busy: false, pendingCode: value, pendingCodeId: id });
-    SnackBarService.showSuccess(TEXT.codeCreated);
+    // At the top: the code it announces shows near the bottom, where the cashier must read it.
+    SnackBarService.showSuccess(TEXT.codeCreated, { top: true });
   }
 
   /**

@@ -28,6 +28,7 @@ import { platform } from '../../../platform/platform';
 import type { SquarePaymentState } from './square_payment_state';
 import { SquarePaymentCubit } from './square_payment_cubit';
 import { SquareSetupController, type CredentialFields } from './square_setup_controller';
+import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
 export const FIELD_REQUIRED = 'The field is required';
 export const TOKEN_SAVED_HELP = 'An access token is saved. Type a new one to replace it.';
@@ -206,7 +207,7 @@ function SetupBody({
   );
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: PAGE_GREY, display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: PAGE_HEIGHT, bgcolor: PAGE_GREY, display: 'flex', flexDirection: 'column' }}>
       <BackTitleBar title="Square API Setup" titleSize={wide ? 20 : 16}>
         {state.readerAuthorized && (
           <Button

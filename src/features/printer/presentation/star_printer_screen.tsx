@@ -45,6 +45,7 @@ import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { NoBranchNotice } from '../../auth/presentation/no_branch_notice';
 import type { PrinterStation, SavedPrinterStore } from '../data/saved_printer';
 import { StarPrinterController } from './star_printer_controller';
+import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
 const ring = keyframes`from { transform: scale(0.6); opacity: 0.6; } to { transform: scale(2.2); opacity: 0; }`;
 
@@ -331,7 +332,7 @@ function SetupBody({
   );
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+    <Box sx={{ minHeight: PAGE_HEIGHT, bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: RED }}>
         <Toolbar>
           <IconButton

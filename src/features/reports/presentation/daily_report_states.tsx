@@ -12,17 +12,26 @@ import { ReportCard, TEXT_DARK } from './widgets/report_widgets';
 /** The report screens' large main button. */
 export const primary = { ...btnPrimary, minHeight: 48, px: 2.5 } as const;
 
-export function OfflineState({ onRetry }: { onRetry: () => void }) {
+/** The reports' offline view; the refill report names itself and disables Try again while it checks. */
+export function OfflineState({
+  onRetry,
+  title = 'No internet connection',
+  detail = 'The daily summary is built on the server. Reconnect, then try again.',
+  checking = false,
+}: {
+  onRetry: () => void;
+  title?: string;
+  detail?: string;
+  checking?: boolean;
+}) {
   return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+    <Box data-testid="report-offline" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
       <Reveal>
         <Box sx={{ maxWidth: 420, textAlign: 'center', color: TEXT_DARK, p: 2 }}>
           <WifiOffIcon sx={{ fontSize: 64, color: '#8A7373' }} />
-          <Typography sx={{ fontSize: 22, fontWeight: 700, mt: 1 }}>No internet connection</Typography>
-          <Typography sx={{ fontSize: 15, color: '#6B5656', mt: 1, mb: 3 }}>
-            The daily summary is built on the server. Reconnect, then try again.
-          </Typography>
-          <Button variant="contained" onClick={onRetry} sx={primary}>
+          <Typography sx={{ fontSize: 22, fontWeight: 700, mt: 1 }}>{title}</Typography>
+          <Typography sx={{ fontSize: 15, color: '#6B5656', mt: 1, mb: 3 }}>{detail}</Typography>
+          <Button variant="contained" onClick={onRetry} disabled={checking} sx={primary}>
             Try again
           </Button>
         </Box>

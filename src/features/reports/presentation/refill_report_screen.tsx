@@ -16,7 +16,9 @@ import { useCubit } from '../../../core/state/providers';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { checkInternetConnection } from '../domain/internet_check';
 import { failureText } from './daily_sales_report_controller';
+import { OfflineState } from './daily_report_states';
 import { ReportCard, ReportPage, TEXT_DARK } from './widgets/report_widgets';
+import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
 /** The first day of the month of `today` and `today` itself, "MM/dd/y". */
 export function monthToDate(today: Date): { dateFrom: string; dateTo: string } {
@@ -34,18 +36,26 @@ export function RefillReportScreen() {
   const [loading, setLoading] = useState(false);
   const [reportData, setReportData] = useState<JsonMap>({});
   const [online, setOnline] = useState(false);
+  const [checking, setChecking] = useState(true);
   const mounted = useRef(true);
   const width = useScreenWidth();
 
+  // On open and from "Try again".
+  const checkConnection = useCallback(() => {
+    setChecking(true);
+    void checkInternetConnection().then((ok) => {
+      if (!mounted.current) return;
+      setOnline(ok);
+      setChecking(false);
+    });
+  }, []);
   useEffect(() => {
     mounted.current = true;
-    void checkInternetConnection().then((ok) => {
-      if (mounted.current) setOnline(ok);
-    });
+    checkConnection();
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [checkConnection]);
 
   const branchId = session.defaultBranch?.id ?? null;
   const token = session.token;
@@ -103,11 +113,12 @@ export function RefillReportScreen() {
   return (
     <ReportPage title="Refills Report">
       {!online ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <Typography sx={{ color: BRAND_RED, fontSize: 20, fontWeight: 600 }}>
-            No internet connection!
-          </Typography>
-        </Box>
+        <OfflineState
+          title="No internet connection!"
+          detail="The refill report is built on the server. Reconnect, then try again."
+          checking={checking}
+          onRetry={checkConnection}
+        />
       ) : layout === 'mobile' ? (
         <Box
           sx={{
@@ -135,7 +146,7 @@ export function RefillReportScreen() {
           }}
         >
           <Box sx={{ flex: 2 }}>{controls}</Box>
-          <Box sx={{ flex: 5, maxHeight: 'calc(100vh - 96px)', overflowY: 'auto' }}>{report}</Box>
+          <Box sx={{ flex: 5, maxHeight: `calc(${PAGE_HEIGHT} - 96px)`, overflowY: 'auto' }}>{report}</Box>
         </Box>
       )}
     </ReportPage>

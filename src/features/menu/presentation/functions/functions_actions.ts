@@ -34,6 +34,17 @@ export async function executeWithPin(
   if (await ask(`Enter PIN to access ${name}`, 'PIN Required', { correctPin: String(pin) })) await action();
 }
 
+const sales = (n: number) => `${n} ${n === 1 ? 'sale' : 'sales'}`;
+
+/** What "Sync Data" says when its upload has ended; null when every sale is uploaded. */
+export function syncLeftText({ waiting, failed }: { waiting: number; failed: number }): string | null {
+  const parts = [
+    ...(waiting > 0 ? [`${sales(waiting)} still waiting to upload`] : []),
+    ...(failed > 0 ? [`${sales(failed)} failed (see Failed Syncs)`] : []),
+  ];
+  return parts.length === 0 ? null : `Sync finished: ${parts.join(', ')}`;
+}
+
 /** A copy of the sale holding only `line`, without the admin and employee ids. */
 function oneLineCopy(order: Order, index: number): Order {
   const copy = Object.assign(Object.create(Order.prototype) as Order, order);

@@ -225,7 +225,7 @@ export const CartLineBlock = memo(function CartLineBlock({
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             {qtyColumn(a.qty > 1 ? String(a.qty) : '')}
-            <span style={{ flex: 1, fontWeight: 600 }}>+ {a.addon.product.name.toUpperCase()}</span>
+            <span style={{ flex: 1, fontWeight: 600 }}>{a.addon.product.name.toUpperCase()}</span>
             {a.finalPrice > 0 && (
               <span style={{ fontVariantNumeric: 'tabular-nums' }}>{(a.finalPrice * a.qty).toFixed(2)}</span>
             )}

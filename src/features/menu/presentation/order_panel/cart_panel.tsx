@@ -7,6 +7,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import BadgeIcon from '@mui/icons-material/Badge';
 import PersonIcon from '@mui/icons-material/Person';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import Grow from '@mui/material/Grow';
 import { useCubitSelect, useCubitState } from '../../../../core/state/hooks';
 import { haptic } from '../../../../core/widgets/haptic';
 import { useRS } from '../../../../core/widgets/responsive';
@@ -19,6 +20,7 @@ import { Product } from '../../data/models/menu_models';
 import { MenuCubit } from '../menu_cubit';
 import { openProductOptionsScreen } from '../product_options/product_options_screen';
 import { HeaderChip } from './cart_header_chip';
+import { showCustomerNameDialog } from './customer_name_dialog';
 import { CartLineBlock, EmptyCart } from './cart_lines';
 import { OrderActionsPanel } from './order_actions_panel';
 import { PriceSummaryWidget } from './price_summary_widget';
@@ -177,6 +179,9 @@ export function CartPanel() {
 
 const NO_OFFERS: CartItemOffer[] = [];
 
+/** How long the customer chip takes to come and go. */
+const CUSTOMER_CHIP_MS = 250;
+
 /** A line without offers keeps the same empty list, so the line is not redrawn for it. */
 const offersOrNone = (offers: CartItemOffer[]) => (offers.length === 0 ? NO_OFFERS : offers);
 
@@ -191,10 +196,14 @@ const HeaderChips = memo(function HeaderChips({
   compact: boolean;
 }) {
   const auth = useCubit(AuthCubit);
+  const cart = useCubit(CartCubit);
   const changeUser = useCallback(() => {
     haptic('selection');
     void showPinEntryDialog(auth, { dismissible: auth.state.currentUser !== null });
   }, [auth]);
+  const editCustomer = useCallback(() => void showCustomerNameDialog(cart), [cart]);
+  const lastCustomer = useRef(customer);
+  if (customer !== '') lastCustomer.current = customer;
   return (
     <>
       <HeaderChip
@@ -207,16 +216,20 @@ const HeaderChips = memo(function HeaderChips({
         onTap={changeUser}
         compact={compact}
       />
-      {customer !== '' && (
-        <HeaderChip
-          testId="customer-chip"
-          icon={<PersonIcon sx={{ fontSize: 18 }} />}
-          label={customer}
-          tooltip="Customer name"
-          emphasised={false}
-          compact={compact}
-        />
-      )}
+      <Grow in={customer !== ''} timeout={CUSTOMER_CHIP_MS} appear={false} unmountOnExit>
+        {/* While it goes, the chip keeps the name it had. */}
+        <span style={{ display: 'flex', minWidth: 0, maxWidth: '100%' }}>
+          <HeaderChip
+            testId="customer-chip"
+            icon={<PersonIcon sx={{ fontSize: 18 }} />}
+            label={lastCustomer.current}
+            tooltip="Customer name"
+            emphasised={false}
+            onTap={editCustomer}
+            compact={compact}
+          />
+        </span>
+      </Grow>
     </>
   );
 });

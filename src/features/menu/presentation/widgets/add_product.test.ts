@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Utils } from '../../../../core/utils/utils';
 import { setLogSink } from '../../../../core/utils/log';
 import { CartRepository } from '../../../cart/data/cart_repository';
+import { CartModifier } from '../../../cart/data/models/cart_model';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
 import { Category, Modifier, ModifierGroup, Product, ProductSize } from '../../data/models/menu_models';
 import { MenuState } from '../menu_state';
@@ -100,6 +101,37 @@ describe('addProduct', () => {
     await addProduct(tea, null, menu, d);
     expect(c.state.carts).toHaveLength(1);
     expect(c.state.carts[0].size).toBeNull();
+  });
+
+  it('a finished line tapped again and left without DONE stays; an unfinished one still goes', async () => {
+    const sauce = new ModifierGroup({
+      id: 2,
+      name: 'Sauce',
+      minSelections: 1,
+      modifiers: [new Modifier({ id: 7, name: 'Ketchup' }), new Modifier({ id: 8, name: 'Mustard' })],
+    });
+    const dog = new Product({ id: 5, name: 'Corn Dog', price: 4, posCategoryId: 3, modifierGroups: [sauce] });
+    const ketchup = (qty: number) => new CartModifier({ modifierId: 7, modifierGroupId: 2, qty });
+    const c = cart();
+    await addProduct(fries, null, menu, deps(c).d);
+    c.setCurrentIndex(-1);
+    const finish = async () => {
+      c.setUpdateCartModifiers(1, ketchup(1), 7);
+      return true;
+    };
+    await addProduct(dog, null, menu, deps(c, { openOptions: finish }).d);
+    expect(c.state.currentIndex).toBe(1);
+    // Still selected, its card is tapped again; the screen is left without DONE.
+    const { d, waits } = deps(c);
+    await addProduct(dog, null, menu, d);
+    expect(waits).toEqual([500]);
+    expect(names(c)).toEqual(['Fries', 'Corn Dog']);
+    expect(c.state.carts[1].modifiers?.map((m) => m.modifierId)).toEqual([7]);
+
+    // A selected line that lacks its sauce is not kept by a tap.
+    c.setUpdateCartModifiers(1, ketchup(0), 7);
+    await addProduct(dog, null, menu, deps(c).d);
+    expect(names(c)).toEqual(['Fries']);
   });
 
   it('when the options screen removed the line itself, no other line goes in its place', async () => {

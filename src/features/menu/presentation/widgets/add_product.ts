@@ -10,6 +10,7 @@ import type { CartState } from '../../../cart/presentation/cart_state';
 import type { MenuState } from '../menu_state';
 import { Utils } from '../../../../core/utils/utils';
 import { log } from '../../../../core/utils/log';
+import { isLineComplete } from '../../domain/modifier_rules';
 
 export const FOLLOW_UP_REMOVAL_MS = 500;
 export const LOW_STOCK_AT_MOST = 5;
@@ -153,11 +154,25 @@ export async function addProduct(
     });
     if (!hasChoices(used)) return;
     tracker = new LineTracker(deps.cart, index);
+    // A finished line tapped again is being edited, not rung up: leaving without DONE keeps
+    // it, as the options screen itself does.
+    const opened = deps.cart.state.carts[index];
+    const reopened =
+      replacing &&
+      opened !== undefined &&
+      opened.id === before.carts[index].id &&
+      isLineComplete(used, opened);
     const confirmed = await deps.openOptions(used);
     if (confirmed) return;
     await (deps.wait ?? sleep)(FOLLOW_UP_REMOVAL_MS);
     const still = tracker.currentIndex;
-    if (still !== null) deps.cart.removeCartItem(still);
+    if (still === null) return;
+    if (reopened) {
+      log(`[ProductView] options left without DONE: the finished line ${still} stays`);
+      return;
+    }
+    deps.cart.removeCartItem(still);
+    log(`[ProductView] options left without DONE: line ${still} removed`);
   } catch (e) {
     log(`[ProductView] add product failed: ${String(e)}`);
     Utils.showErrorSnackbar(withoutExceptionPrefix(e));

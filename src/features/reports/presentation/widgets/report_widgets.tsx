@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { BackTitleBar } from '../../../../core/widgets/back_title_bar';
+import { PAGE_HEIGHT } from '../../../../core/widgets/host_link_banner';
 
 export const TEXT_DARK = '#2A1A1A';
 export const PAGE_BACKGROUND = '#F5ECEB';
@@ -14,7 +15,12 @@ export const DONE_GREEN = '#2E9D57';
 export function ReportPage({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box
-      sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: PAGE_BACKGROUND }}
+      sx={{
+        minHeight: PAGE_HEIGHT,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: PAGE_BACKGROUND,
+      }}
     >
       <BackTitleBar title={title} />
       {children}
