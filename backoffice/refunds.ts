@@ -1,6 +1,7 @@
 // Refunds of the orders the back office holds. Each line of an order can be refunded once,
 // and the refunds of an order never add up to more than it was paid; a request repeated
 // with the same idempotency key is the same refund, answered again.
+import { branchClock } from './branch_time';
 import type { JsonObject } from './fixtures';
 import { localText } from './order_history';
 import type { StoredOrder } from './state';
@@ -11,7 +12,7 @@ export interface RefundRecord {
   /** The refunded order's branch and register, for the daily report. */
   branchId: number;
   registerId: number | null;
-  /** The day of the refund, "YYYY-MM-DD", as the register dated it. */
+  /** The day of the refund, "YYYY-MM-DD", as the register dated it (else the branch's today). */
   day: string;
   accountId: number;
   key: string | null;
@@ -70,8 +71,15 @@ export class RefundBook {
   /**
    * Records a refund of `stored` as the request asks, or answers the earlier refund of the
    * same key (trying the card again when it was declined). Throws `RefundError` on a refusal.
+   * `timeZone` is the order's branch's, for an undated refund's day.
    */
-  refund(stored: StoredOrder, accountId: number, body: JsonObject, key: string | null): RefundRecord {
+  refund(
+    stored: StoredOrder,
+    accountId: number,
+    body: JsonObject,
+    key: string | null,
+    timeZone: string | null,
+  ): RefundRecord {
     if (key !== null) {
       const earlier = this.byKey.get(`${accountId}|${key}`);
       if (earlier) {
@@ -117,7 +125,9 @@ export class RefundBook {
       orderId: stored.id,
       branchId: order.branch_id as number,
       registerId: typeof order.cash_register_id === 'number' ? order.cash_register_id : null,
-      day: /^\d{4}-\d{2}-\d{2}/.test(dated) ? dated.slice(0, 10) : localText(new Date()).slice(0, 10),
+      day: /^\d{4}-\d{2}-\d{2}/.test(dated)
+        ? dated.slice(0, 10)
+        : localText(branchClock(timeZone)).slice(0, 10),
       accountId,
       key,
       lines: picked,

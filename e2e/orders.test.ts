@@ -6,6 +6,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from '@playwright/test';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
 import {
+  branchToday,
   DEMO_EMAIL,
   DEMO_PASSWORD,
   expect,
@@ -24,8 +25,7 @@ type E2eWindow = { __posE2e: { cart?: CartTestHandle; pushNamed?: (name: string)
 type Json = Record<string, unknown>;
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const now = new Date();
-const TODAY = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+const TODAY = branchToday('y-MM-dd');
 
 const line = (id: number, name: string, price: number) => ({
   id,
