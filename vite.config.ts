@@ -23,6 +23,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // A poll waits for its event as long as the machine needs, within the test's own time.
+    expect: { poll: { timeout: 20_000 } },
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -148,7 +148,7 @@ export class PosHarness {
     return this.page.getByTestId('app-root').getAttribute('data-route');
   }
 
-  async expectRoute(name: string, timeout = 10_000): Promise<void> {
+  async expectRoute(name: string, timeout?: number): Promise<void> {
     await expect(this.page.getByTestId('app-root')).toHaveAttribute('data-route', name, { timeout });
   }
 

@@ -282,7 +282,9 @@ test('a reprint sends the receipt and one ticket per line to "Main"; a refill is
   await row.getByRole('button', { name: 'Print receipt' }).click();
   const pages = await printer().waitForPages(before + 4, 20_000);
   expect(pages.slice(before).map((p) => p.cut)).toEqual(['full', 'full', 'full', 'full']);
-  await page.waitForTimeout(500);
+  // Once the reprint has ended and the printer has taken in all it was sent, no page is left to come.
+  await expect(row.getByRole('button', { name: 'Print receipt' })).toBeEnabled();
+  await printer().settled();
   expect(printer().pages.length).toBe(before + 4);
 
   await row.getByRole('button', { name: 'Add refill' }).click();

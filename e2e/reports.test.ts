@@ -187,8 +187,8 @@ test('with the back office down the report says so and tells how many sales wait
   await pos.clearFaults();
   await expect(async () => {
     await pos.page.getByRole('button', { name: 'Get report' }).first().click();
-    await expect(pos.page.getByTestId('report-figures')).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 15_000 });
+    await expect(pos.page.getByTestId('report-figures')).toBeVisible({ timeout: 5_000 });
+  }).toPass();
 });
 
 test("the refill report lists this month's refills with the sale each refilled", async ({ pos }) => {

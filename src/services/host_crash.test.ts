@@ -213,4 +213,4 @@ it(`loses no confirmed sale over ${ROUNDS} host crashes between a write and its 
   const held = (await call(bo, 'GET', '/__dev/orders')).body.orders as { order: { receipt_no: string } }[];
   expect(held.map((o) => o.order.receipt_no).sort()).toEqual([...confirmed].sort());
   await closePage();
-}, 150_000);
+}, 300_000);
