@@ -54,7 +54,10 @@ const NAMES = ['', '', 'Ava', 'Noah', '', 'Mia', 'Liam', '', 'Zoe', 'Ethan'];
 const cents = (x: number) => Number(x.toFixed(2));
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-/** Wall time without zone, as the register writes "created_at": the fields `d` shows (a `TZDate` its zone's). */
+/**
+ * Wall time without zone, as the register writes "created_at": the fields `d` shows, which
+ * for a `TZDate` are its zone's.
+ */
 export function localText(d: Date): string {
   return (
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
