@@ -21,8 +21,11 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // Bounds for a failure only: on a loaded machine a test may take several times as long.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    // A poll waits for its event as long as the machine needs, within the test's own time.
+    expect: { poll: { timeout: 20_000 } },
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,4 +1,6 @@
-// UTC offset of a branch's time zone at an instant, from the runtime's zone database.
+// A branch's time zone, from the runtime's zone database: its UTC offset at an instant, and
+// its wall clock, whatever zone this process runs in.
+import { TZDate } from '@date-fns/tz';
 
 export function offsetMinutes(timeZone: string | null, at = new Date()): number {
   if (!timeZone) return 0;
@@ -23,4 +25,19 @@ export function offsetText(minutes: number): string {
   const hh = String(Math.floor(abs / 60)).padStart(2, '0');
   const mm = String(abs % 60).padStart(2, '0');
   return `${sign}${hh}:${mm}`;
+}
+
+/** The zone a branch record's "timezone" names; none or an unknown name is UTC, as its offset is. */
+export function branchZone(timeZone: string | null): string {
+  if (!timeZone) return 'UTC';
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone }).resolvedOptions().timeZone;
+  } catch {
+    return 'UTC';
+  }
+}
+
+/** The instant as the branch's clock shows it: its local fields are the branch's. */
+export function branchClock(timeZone: string | null, at: Date = new Date()): TZDate {
+  return new TZDate(at.getTime(), branchZone(timeZone));
 }

@@ -66,8 +66,11 @@ describe('faults', () => {
 
     await fault({ route: '/up', delayMs: 20_000, times: 1 });
     t0 = Date.now();
+    const asked = () => b.state.requests.filter((r) => r.path === '/up').length;
+    const before = asked();
     const pending = call(b, 'GET', '/up');
-    await new Promise((r) => setTimeout(r, 100));
+    // Recorded: the request is now held by the delay.
+    await expect.poll(asked).toBe(before + 1);
     await call(b, 'DELETE', '/__dev/faults?route=/up');
     expect((await pending).status).toBe(200);
     expect(Date.now() - t0).toBeLessThan(5_000);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { localText } from './order_history';
+import { branchClock } from './branch_time';
+import { localText, orderHistory } from './order_history';
 import { startBackoffice, type RunningBackoffice } from './server';
 import { ADMIN, call, order, signIn } from './test_client';
 
@@ -14,7 +15,9 @@ beforeAll(async () => {
 afterAll(() => b.close());
 beforeEach(() => b.state.reset());
 
-const today = localText(new Date()).slice(0, 10);
+// The seeded branches' zone, never the runner's.
+const ZONE = 'America/Los_Angeles';
+const today = localText(branchClock(ZONE)).slice(0, 10);
 const line = (id: number, name: string, price: number) => ({
   id,
   qty: 1,
@@ -46,9 +49,30 @@ describe('order history', () => {
     const days = new Set(history.map((o) => String(o.order.created_at).slice(0, 10)));
     expect(days.size).toBeGreaterThanOrEqual(3);
     expect(new Set(history.map((o) => o.order.branch_id))).toEqual(new Set([1, 2, 3]));
-    const now = localText(new Date());
+    const now = localText(branchClock(ZONE));
     for (const { order: o } of history) expect(String(o.created_at) <= now).toBe(true);
     expect(Math.min(...history.map((o) => o.id))).toBeGreaterThan(90_000);
+  });
+
+  // Instants where the branch's day differs from UTC's, in winter and in summer time; the
+  // last one is before the branch opens today.
+  it.each([
+    ['2026-12-27T05:30:00Z', '2026-12-23', '2026-12-26'],
+    ['2026-12-27T17:30:00Z', '2026-12-24', '2026-12-27'],
+    ['2026-07-01T16:05:00Z', '2026-06-28', '2026-07-01'],
+    ['2026-07-01T15:55:00Z', '2026-06-28', '2026-06-30'],
+  ])('seeded at %s, the days are the branch’s own: %s to %s', (at, first, last) => {
+    const now = new Date(at);
+    const history = orderHistory(b.state.seed.accounts.branches.slice(0, 1), now, 3);
+    const created = history.map((o) => String(o.order.created_at));
+    expect([created[0].slice(0, 10), created.at(-1)!.slice(0, 10)]).toEqual([first, last]);
+    for (const o of history) {
+      const text = String(o.order.created_at);
+      expect(text.slice(11) >= '09:00' && text.slice(11) < '21:00').toBe(true);
+      // The instant received is that wall time in the branch's zone, never later than now.
+      expect(localText(branchClock(ZONE, new Date(o.receivedAt)))).toBe(text);
+      expect(new Date(o.receivedAt).getTime()).toBeLessThanOrEqual(now.getTime());
+    }
   });
 
   it('lists one day of a branch, newest first, by page, register and search', async () => {
@@ -108,6 +132,8 @@ describe('refunds', () => {
     );
     expect((await refund(body(id, 'k4', [soda], 2.12))).status).toBe(200);
     expect(b.state.refunds.of(id).map((r) => r.lines)).toEqual([[0], [1]]);
+    // Undated, a refund is of the branch's today.
+    expect(b.state.refunds.of(id).map((r) => r.day)).toEqual([today, today]);
   });
 
   it('a declined card refund is tried again under the same key, never recorded twice', async () => {

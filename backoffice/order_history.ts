@@ -1,6 +1,8 @@
 // A few days of made-up sales per branch, so the order list and refunds have something to
 // show on a fresh start. They are kept apart from the orders the register sends, so the
 // reports and the received-orders control still show only what was rung up.
+import { TZDate } from '@date-fns/tz';
+import { branchClock, branchZone } from './branch_time';
 import type { BranchRecord, JsonObject } from './fixtures';
 import type { StoredOrder } from './state';
 
@@ -52,7 +54,10 @@ const NAMES = ['', '', 'Ava', 'Noah', '', 'Mia', 'Liam', '', 'Zoe', 'Ethan'];
 const cents = (x: number) => Number(x.toFixed(2));
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-/** Local wall time without zone, as the register writes "created_at". */
+/**
+ * Wall time without zone, as the register writes "created_at": the fields `d` shows, which
+ * for a `TZDate` are its zone's.
+ */
 export function localText(d: Date): string {
   return (
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
@@ -190,27 +195,29 @@ function seededOrder(
     referenceNo: `BO-${String(id).padStart(6, '0')}`,
     idempotencyKey: null,
     accountId: 0,
-    receivedAt: at.toISOString(),
+    receivedAt: new Date(at.getTime()).toISOString(),
     order,
   };
 }
 
 /**
  * Sales of the last `days` days before today, 9:00 to 21:00, and of today from 9:00 up to
- * now, for every branch; newest last.
+ * now, for every branch, each in its own time zone; newest last.
  */
 export function orderHistory(branches: readonly BranchRecord[], now = new Date(), days = 3): StoredOrder[] {
   const out: StoredOrder[] = [];
   let id = HISTORY_FIRST_ID;
   for (const branch of branches) {
+    const zone = branchZone(branch.timezone);
+    const today = branchClock(branch.timezone, now);
     for (let back = days; back >= 0; back--) {
-      const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 9, 0, 0);
+      const day = new TZDate(today.getFullYear(), today.getMonth(), today.getDate() - back, 9, 0, 0, zone);
       const next = random(branch.id * 1000 + day.getDate() * 31 + day.getMonth());
       let invoice = 101;
       for (let at = day; at.getHours() < 21;) {
         if (at.getTime() > now.getTime()) break;
         out.push(seededOrder(branch, at, invoice++, id++, next));
-        at = new Date(at.getTime() + (20 + Math.floor(next() * 50)) * 60_000);
+        at = new TZDate(at.getTime() + (20 + Math.floor(next() * 50)) * 60_000, zone);
         if (at.getDate() !== day.getDate()) break;
       }
     }

@@ -2,6 +2,7 @@
 // and the refunds of an order never add up to more than it was paid; a request repeated
 // with the same idempotency key is the same refund, answered again, and a key sent again
 // with another refund (other lines, amount or tender) is refused, as payment APIs do.
+import { branchClock } from './branch_time';
 import type { JsonObject } from './fixtures';
 import { HISTORY_FIRST_ID, localText } from './order_history';
 import type { StoredOrder } from './state';
@@ -12,7 +13,7 @@ export interface RefundRecord {
   /** The refunded order's branch and register, for the daily report. */
   branchId: number;
   registerId: number | null;
-  /** The day of the refund, "YYYY-MM-DD", as the register dated it. */
+  /** The day of the refund, "YYYY-MM-DD", as the register dated it (else the branch's today). */
   day: string;
   /** The day of the refunded order's sale, "YYYY-MM-DD", when it has one. */
   orderDay: string | null;
@@ -97,8 +98,15 @@ export class RefundBook {
   /**
    * Records a refund of `stored` as the request asks, or answers the earlier refund of the
    * same key (trying the card again when it was declined). Throws `RefundError` on a refusal.
+   * `timeZone` is the order's branch's, for an undated refund's day.
    */
-  refund(stored: StoredOrder, accountId: number, body: JsonObject, key: string | null): RefundRecord {
+  refund(
+    stored: StoredOrder,
+    accountId: number,
+    body: JsonObject,
+    key: string | null,
+    timeZone: string | null,
+  ): RefundRecord {
     if (key !== null) {
       const earlier = this.byKey.get(`${accountId}|${key}`);
       if (earlier) {
@@ -148,7 +156,7 @@ export class RefundBook {
       orderId: stored.id,
       branchId: order.branch_id as number,
       registerId: typeof order.cash_register_id === 'number' ? order.cash_register_id : null,
-      day: dayOf(body.created_at) ?? localText(new Date()).slice(0, 10),
+      day: dayOf(body.created_at) ?? localText(branchClock(timeZone)).slice(0, 10),
       orderDay: dayOf(order.created_at),
       seeded: stored.id >= HISTORY_FIRST_ID,
       accountId,

@@ -24,7 +24,8 @@ type E2eWindow = {
 let printer: FakePrinter;
 let kitchen: Socket;
 let printerSaved = false;
-let salesSaved = 0;
+/** What the back office held and the printer had printed when this test began. */
+let before = { orders: 0, pages: 0 };
 
 test.describe.configure({ mode: 'serial' });
 
@@ -43,7 +44,9 @@ test.afterAll(async () => {
   await printer?.close();
 });
 
-test.beforeEach(async ({ context }) => {
+test.beforeEach(async ({ context, pos }) => {
+  // Each test counts its own sale, whatever the tests before it left behind.
+  before = { orders: (await pos.heldOrders()).length, pages: printer.pages.length };
   // The kitchen feed goes to this file's socket; the terminal is polled every 100 ms.
   await context.addInitScript((port) => {
     (globalThis as { __POS_CONFIG__?: Record<string, string> }).__POS_CONFIG__ = {
@@ -119,19 +122,31 @@ type SavedPayment = {
 /** The sale just saved: back on the ordering screen, in the back office once, printed, cart empty. */
 async function expectSaved(pos: PosHarness): Promise<SavedPayment[]> {
   await pos.expectRoute('menu');
-  salesSaved += 1;
-  await expect.poll(async () => (await pos.heldOrders()).length).toBe(salesSaved);
+  await expect.poll(async () => (await pos.heldOrders()).length).toBe(before.orders + 1);
   const held = await pos.heldOrders();
   const last = held.at(-1)!;
   expect(held.filter((o) => o.order.receipt_no === last.order.receipt_no)).toHaveLength(1);
-  await printer.waitForPages(PAGES_PER_SALE * salesSaved, 15_000);
+  await printer.waitForPages(before.pages + PAGES_PER_SALE, 60_000);
   expect(await cartLines(pos.page)).toBe(0);
   return last.order.payments as SavedPayment[];
 }
 
+/**
+ * Nothing saved: the checkout has settled with the cart kept. A sale is stored on the tablet
+ * before its cart is cleared and only a stored sale is sent or printed, so once the checkout
+ * is done this way nothing can still reach the back office or the printer.
+ */
 async function expectNothingSaved(pos: PosHarness): Promise<void> {
-  await new Promise((r) => setTimeout(r, 300));
-  expect(await pos.heldOrders()).toHaveLength(salesSaved);
+  await expect
+    .poll(() =>
+      pos.page.evaluate(() => {
+        const { state } = (window as unknown as E2eWindow).__posE2e.cart.cubit;
+        return { loading: state.isCheckoutLoading, lines: state.carts.length };
+      }),
+    )
+    .toEqual({ loading: false, lines: 1 });
+  expect(await pos.heldOrders()).toHaveLength(before.orders);
+  expect(printer.pages).toHaveLength(before.pages);
 }
 
 test('the card reader approves: the sale carries the card’s last digits', async ({ pos }) => {

@@ -3,6 +3,8 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { format } from 'date-fns';
+import { branchClock } from '../backoffice/branch_time';
 import { startBackoffice } from '../backoffice/server';
 import type { FaultSpec } from '../backoffice/faults';
 import type { RecordedRequest } from '../backoffice/state';
@@ -18,6 +20,14 @@ export const DEMO_PASSWORD = 'brisvane-demo';
 export const CASHIER_PIN = '111111';
 /** The seeded store accounts' own PIN, which guards the sensitive functions. */
 export const STORE_PIN = '999999';
+
+/** The seeded branches' zone; the browser runs in it too (playwright.config.ts). */
+export const BRANCH_ZONE = 'America/Los_Angeles';
+
+/** Today in the branch's zone, never the runner's, as a date-fns pattern ("y-MM-dd", "MM/dd/y") gives it. */
+export function branchToday(pattern: string): string {
+  return format(branchClock(BRANCH_ZONE), pattern);
+}
 
 /** How a test answers the branch and register dialogs: the card's name, or none when no dialog may open. */
 export interface BindingChoice {
@@ -140,7 +150,7 @@ export class PosHarness {
     return this.page.getByTestId('app-root').getAttribute('data-route');
   }
 
-  async expectRoute(name: string, timeout = 10_000): Promise<void> {
+  async expectRoute(name: string, timeout?: number): Promise<void> {
     await expect(this.page.getByTestId('app-root')).toHaveAttribute('data-route', name, { timeout });
   }
 

@@ -38,8 +38,10 @@ test('a second register window says the register is already open, and Retry star
 
   await page.close();
   // The host lets the lock go once the first window's channel has closed.
+  // Retried until the lock is free; a retry that went on is not pressed again while it starts.
+  const retry = second.getByRole('button', { name: 'Retry' });
   await expect(async () => {
-    await second.getByRole('button', { name: 'Retry' }).click();
+    if (await retry.isVisible()) await retry.click({ timeout: 2000 });
     await expect(second.getByTestId('app-root')).toHaveAttribute('data-route', 'login', { timeout: 2000 });
   }).toPass();
 });

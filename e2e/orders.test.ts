@@ -6,6 +6,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from '@playwright/test';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
 import {
+  branchToday,
   DEMO_EMAIL,
   DEMO_PASSWORD,
   expect,
@@ -25,8 +26,7 @@ type E2eWindow = { __posE2e: { cart?: CartTestHandle; pushNamed?: (name: string)
 type Json = Record<string, unknown>;
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const now = new Date();
-const TODAY = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+const TODAY = branchToday('y-MM-dd');
 
 const line = (id: number, name: string, price: number) => ({
   id,
@@ -283,7 +283,9 @@ test('a reprint sends the receipt and one ticket per line to "Main"; a refill is
   await row.getByRole('button', { name: 'Print receipt' }).click();
   const pages = await printer().waitForPages(before + 4, 20_000);
   expect(pages.slice(before).map((p) => p.cut)).toEqual(['full', 'full', 'full', 'full']);
-  await page.waitForTimeout(500);
+  // Once the reprint has ended and the printer has taken in all it was sent, no page is left to come.
+  await expect(row.getByRole('button', { name: 'Print receipt' })).toBeEnabled();
+  await printer().settled();
   expect(printer().pages.length).toBe(before + 4);
 
   await row.getByRole('button', { name: 'Add refill' }).click();

@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from '@playwright/test';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
-import { DEMO_PASSWORD, expect, fakePrinterForFile, test, type PosHarness, shootBothSizes } from './fixtures';
+import {
+  branchToday,
+  DEMO_PASSWORD,
+  expect,
+  fakePrinterForFile,
+  test,
+  type PosHarness,
+  shootBothSizes,
+} from './fixtures';
 
 const printer = fakePrinterForFile({ modelName: 'TSP143IIILAN (STR_T-001)' }, { discoveryMs: 500 });
 const GOLDEN = join(import.meta.dirname, 'golden', 'daily_report.png');
@@ -179,8 +187,8 @@ test('with the back office down the report says so and tells how many sales wait
   await pos.clearFaults();
   await expect(async () => {
     await pos.page.getByRole('button', { name: 'Get report' }).first().click();
-    await expect(pos.page.getByTestId('report-figures')).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 15_000 });
+    await expect(pos.page.getByTestId('report-figures')).toBeVisible({ timeout: 5_000 });
+  }).toPass();
 });
 
 test("the refill report lists this month's refills with the sale each refilled", async ({ pos }) => {
@@ -199,12 +207,7 @@ test("the refill report lists this month's refills with the sale each refilled",
   await expect.poll(async () => (await held('R-REFILL')) !== undefined).toBe(true);
 
   await openScreen(pos, 'refill-report');
-  const now = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  const today = `${p(now.getMonth() + 1)}/${p(now.getDate())}/${now.getFullYear()}`;
-  await expect(pos.page.getByTestId('refill-range')).toHaveText(
-    `${p(now.getMonth() + 1)}/01/${now.getFullYear()} - ${today}`,
-  );
+  await expect(pos.page.getByTestId('refill-range')).toHaveText(branchToday("MM/'01'/y - MM/dd/y"));
   await pos.page.getByRole('button', { name: 'Get Report' }).click();
   const report = pos.page.getByTestId('refill-report');
   await expect(report).toContainText('Total Refills:1');

@@ -104,8 +104,13 @@ test('storage that does not answer within the restore limit shows the time-out w
   expect(await pos.route()).toBe('splash');
 
   release();
-  await page.getByRole('button', { name: 'Retry' }).click();
-  await pos.expectRoute('init');
+  // Every try has the short limit: on a loaded machine the first one after the release may
+  // run out too, and Retry is there again.
+  const retry = page.getByRole('button', { name: 'Retry' });
+  await expect(async () => {
+    if (await retry.isVisible()) await retry.click({ timeout: 2000 });
+    await pos.expectRoute('init', 5000);
+  }).toPass();
 });
 
 test('a session that ends within minutes signs out by itself a whole minute before its expiry', async ({

@@ -334,7 +334,7 @@ describe('device host restart', () => {
       expect(err.message).toContain('method read on channel files');
 
       host = await startHost({ ...opts, port });
-      await expect.poll(() => t.connected, { timeout: 3000 }).toBe(true);
+      await expect.poll(() => t.connected).toBe(true);
       expect([...(await files.read('documents', 'kept'))]).toEqual([5]);
     } finally {
       t.close();

@@ -96,7 +96,8 @@ export async function orderHistoryRoutes(app: FastifyInstance, { state }: RouteO
     const given = refund.idempotency_key ?? request.headers['idempotency-key'];
     const key = typeof given === 'string' && given.trim() !== '' ? given.trim() : null;
     try {
-      return refundReply(state.refunds.refund(stored, account.id, refund, key));
+      const zone = state.branchOf(account, stored.order.branch_id as number)?.timezone ?? null;
+      return refundReply(state.refunds.refund(stored, account.id, refund, key, zone));
     } catch (e) {
       if (e instanceof RefundError) return sendError(reply, e.status, e.message);
       throw e;

@@ -51,3 +51,15 @@ it('numbers its pages on from the last one in its folder', async () => {
     await rm(out, { recursive: true, force: true });
   }
 });
+
+it('is settled only once the pages of every connection are in, however slowly they are decoded', async () => {
+  const printer = await start();
+  const strip = { width: 576, height: 800, dots: new Uint8Array(576 * 800).fill(1) };
+  const cut = { kind: 'cut', partial: false } as const;
+  const job = encodeStarGraphic([{ kind: 'strip', strip }, cut, { kind: 'strip', strip }, cut]);
+  const s = connect(printer.tcpPort, '127.0.0.1', () => s.end(job));
+  await new Promise((r) => s.on('end', r));
+  await printer.settled();
+  expect(printer.pages.map((p) => p.cut)).toEqual(['full', 'full']);
+  expect(printer.jobs).toHaveLength(1);
+});

@@ -57,6 +57,8 @@ export interface FakePrinter {
   setSilent(silent: boolean): void;
   /** Resolves once `n` pages have been printed. */
   waitForPages(n: number, timeoutMs?: number): Promise<PrintedPage[]>;
+  /** Resolves once every connection has closed and the pages it sent are in `pages`. */
+  settled(): Promise<void>;
   reset(): void;
   close(): Promise<void>;
 }
@@ -110,6 +112,8 @@ export async function startFakePrinter(opts: FakePrinterOptions = {}): Promise<F
   let peakConnections = 0;
   const pageWaiters = new Set<() => void>();
   const sockets = new Set<Socket>();
+  /** Per connection: ends once it has closed and its pages are done. */
+  const busy = new Set<Promise<void>>();
   let pageNumber = opts.outDir ? await nextPageNumber(opts.outDir) : 1;
 
   const finishPage = async (rows: Buffer[], cut: PrintedPage['cut']) => {
@@ -154,6 +158,11 @@ export async function startFakePrinter(opts: FakePrinterOptions = {}): Promise<F
       rows = [];
       pagesDone = pagesDone.then(() => finishPage(done, cut));
     };
+    const finished = new Promise<void>((resolve) =>
+      socket.once('close', () => void pagesDone.then(resolve, resolve)),
+    );
+    busy.add(finished);
+    void finished.then(() => busy.delete(finished));
     socket.on('data', (d: Buffer) => {
       raw.push(d);
       buf = Buffer.concat([buf, d]);
@@ -280,6 +289,9 @@ export async function startFakePrinter(opts: FakePrinterOptions = {}): Promise<F
         pageWaiters.add(check);
         check();
       }),
+    settled: async () => {
+      while (busy.size > 0) await Promise.all([...busy]);
+    },
     reset: () => {
       jobs = [];
       pages.length = 0;

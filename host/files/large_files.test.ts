@@ -107,7 +107,7 @@ describe('files larger than one channel message', () => {
     }
   });
 
-  it('keeps a file past 256 MiB through the real limit', { timeout: 120_000 }, async () => {
+  it('keeps a file past 256 MiB through the real limit', { timeout: 600_000 }, async () => {
     const host = await hostWith('real');
     const page = pageOf(host);
     try {

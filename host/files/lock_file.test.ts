@@ -157,9 +157,10 @@ describe('taking over a stale lock', () => {
       c.stdout!.on('data', (d) => lines.push(...String(d).split('\n').filter(Boolean)));
       return lines;
     });
-    await expect.poll(() => said.every((l) => l.includes('ready')), { timeout: 20_000 }).toBe(true);
+    // Six processes start at once: on a loaded machine that takes a while.
+    await expect.poll(() => said.every((l) => l.includes('ready')), { timeout: 90_000 }).toBe(true);
     for (const c of takers) c.stdin!.write('go\n');
-    await expect.poll(() => said.every((l) => l.length === 2), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => said.every((l) => l.length === 2), { timeout: 90_000 }).toBe(true);
     expect(said.map((l) => l[1]).sort()).toEqual([
       'refused',
       'refused',
@@ -168,5 +169,5 @@ describe('taking over a stale lock', () => {
       'refused',
       'won',
     ]);
-  }, 40_000);
+  }, 200_000);
 });

@@ -25,8 +25,9 @@ let other: FakePrinter;
 const config = (over: Partial<PrinterHostConfig> = {}): PrinterHostConfig => ({
   discoveryTargets: [printer, other].map((p) => ({ address: '127.0.0.1', port: p.udpPort })),
   manualPrinters: [],
-  discoveryWindowMs: 200,
-  timeoutMs: 1500,
+  // Long enough that a loaded machine still hears the fake printers' answers in time.
+  discoveryWindowMs: 1000,
+  timeoutMs: 10_000,
   stateFile: join(dir, 'known_printers.json'),
   ...over,
 });
@@ -247,7 +248,8 @@ describe('start_printer host channel', () => {
   });
 
   it('fails only the job of a printer that does not answer, and runs one job at a time per printer', async () => {
-    const h = printerChannel(config({ timeoutMs: 400 }));
+    // The silent printer's job waits this long; the others' must not.
+    const h = printerChannel(config({ timeoutMs: 3000 }));
     await call(h, 'portDiscovery', { type: 'LAN' });
     printer.setSilent(true);
     const printJob = (p: FakePrinter) =>

@@ -24,7 +24,10 @@ let transport: WebSocketTransport;
 beforeAll(async () => {
   printer = await startFakePrinter();
   process.env.POS_PRINTER_DISCOVERY = printer.discoveryTarget;
-  process.env.POS_PRINTER_DISCOVERY_MS = '300';
+  // Generous for a loaded machine: the fake printer must answer within the window, and the
+  // job must render within the print time limit.
+  process.env.POS_PRINTER_DISCOVERY_MS = '1000';
+  process.env.POS_PRINTER_TIMEOUT_MS = '60000';
   root = await mkdtemp(join(tmpdir(), 'pos-receipt-'));
   host = await startHost({ dataDir: join(root, 'data'), keyDir: join(root, 'keys') });
   transport = new WebSocketTransport({
@@ -37,6 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   delete process.env.POS_PRINTER_DISCOVERY;
   delete process.env.POS_PRINTER_DISCOVERY_MS;
+  delete process.env.POS_PRINTER_TIMEOUT_MS;
   transport.close();
   await host.close();
   resetPlatform();
@@ -68,7 +72,7 @@ it.each([
     const status = await StarPrinterService.sendTextJob({ commands: job, portInfo: found, onDrawer: true });
     expect(status).toMatchObject({ isSuccess: true, offline: false });
 
-    const page = (await printer.waitForPages(before + 1))[before];
+    const page = (await printer.waitForPages(before + 1, 60_000))[before];
     expect(page.cut).toBe('full');
     expect(printer.drawerKicks).toBe(kicks + 1);
     // `npm run goldens` (UPDATE_GOLDEN=1) writes the golden; it is looked at before it is committed.

@@ -42,7 +42,7 @@ it('relays messages of subscribed topics to the pages, and keeps one for a launc
   page.onMessage((m) => got.push(m));
   await page.subscribeToTopic('content_updates');
   // The relay's stream is open once the back office counts it.
-  await expect.poll(() => publish('warm_up', {}), { timeout: 5000 }).toBe(1);
+  await expect.poll(() => publish('warm_up', {})).toBe(1);
 
   await publish('content_updates', { type: 'content_update' });
   await publish('other_topic', { type: 'content_update' });

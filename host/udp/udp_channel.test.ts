@@ -30,8 +30,7 @@ describe('udp channel', () => {
   it('sends the kitchen message to the kitchen group from the pinned interface with time-to-live 1', async () => {
     const reply = await send({ ...kitchen, data: json({ receipt_no: 'R-1' }), ttl: 1 });
     expect(reply).toEqual({ bytes: 20 });
-    for (let i = 0; i < 100 && got.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(got).toEqual([{ data: '{"receipt_no":"R-1"}', from: '127.0.0.1' }]);
+    await expect.poll(() => got).toEqual([{ data: '{"receipt_no":"R-1"}', from: '127.0.0.1' }]);
   });
 
   it.each([
@@ -53,8 +52,9 @@ describe('udp channel', () => {
       code,
       message: expect.stringContaining(text),
     });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(got).toEqual([]);
+    // A kitchen message sent after it arrives alone: the refused one went nowhere.
+    await send({ ...kitchen, data: json({ after: true }) });
+    await expect.poll(() => got.map((g) => g.data)).toEqual(['{"after":true}']);
   });
 
   it('takes the kitchen destination from its environment, else the packaged configuration', () => {

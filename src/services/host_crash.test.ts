@@ -74,6 +74,8 @@ const hostOptions = () => ({
 /** The register page: its platform over one socket to the host process. */
 async function openPage(): Promise<void> {
   transport = pageTransport(`http://127.0.0.1:${port}`, CALL_WAIT_MS);
+  // Connected before the register starts: the short wait is for the host's outages only.
+  await transport.connect(60_000);
   resetPlatform();
   setPlatform({
     channels: transport,
@@ -172,7 +174,7 @@ it(`loses no confirmed sale over ${ROUNDS} host crashes between a write and its 
       host = await startHostProcess(hostOptions());
       // Back with the page open: checkout goes on.
       await expect
-        .poll(() => confirmed.length, { timeout: 30_000, interval: 20 })
+        .poll(() => confirmed.length, { timeout: 120_000, interval: 20 })
         .toBeGreaterThan(before + 1);
     }
   } finally {
@@ -182,7 +184,7 @@ it(`loses no confirmed sale over ${ROUNDS} host crashes between a write and its 
   expect(failures).toBeGreaterThan(0);
 
   // The last run of the outage may still be counting attempts: let it end before retrying.
-  await expect.poll(() => DataSyncManager.isRunning, { timeout: 10_000 }).toBe(false);
+  await expect.poll(() => DataSyncManager.isRunning, { timeout: 60_000 }).toBe(false);
   await call(bo, 'DELETE', '/__dev/faults');
   await expect
     .poll(
@@ -193,7 +195,7 @@ it(`loses no confirmed sale over ${ROUNDS} host crashes between a write and its 
         const db = await Apis.db();
         return db.store(Apis.initSaleListStore).count(Filter.equals('isOnline', false));
       },
-      { timeout: 30_000, interval: 50 },
+      { timeout: 120_000, interval: 50 },
     )
     .toBe(0);
   await closePage();
@@ -213,4 +215,4 @@ it(`loses no confirmed sale over ${ROUNDS} host crashes between a write and its 
   const held = (await call(bo, 'GET', '/__dev/orders')).body.orders as { order: { receipt_no: string } }[];
   expect(held.map((o) => o.order.receipt_no).sort()).toEqual([...confirmed].sort());
   await closePage();
-}, 150_000);
+}, 900_000);

@@ -40,7 +40,7 @@ afterEach(async () => {
 });
 
 const waitForDatagram = async () => {
-  for (let i = 0; i < 100 && received.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  await expect.poll(() => received.length).toBeGreaterThan(0);
   return received;
 };
 

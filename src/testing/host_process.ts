@@ -99,12 +99,19 @@ export async function startHostProcess(opts: HostProcessOptions): Promise<HostPr
 
 /**
  * A page's connection to the host at `url`; `callWaitMs` stands in for the page's 5 s wait,
- * `retryMs` for its pauses between reconnection attempts.
+ * `retryMs` for its pauses between reconnection attempts. Each attempt first waits for
+ * `beforeConnect`, so a test can hold a page away until it lets it back.
  */
-export function pageTransport(url: string, callWaitMs: number, retryMs = 50): WebSocketTransport {
+export function pageTransport(
+  url: string,
+  callWaitMs: number,
+  retryMs = 50,
+  beforeConnect: () => Promise<void> = async () => undefined,
+): WebSocketTransport {
   return new WebSocketTransport({
     url: `${url.replace('http:', 'ws:')}/channel`,
     token: async () => {
+      await beforeConnect();
       const html = await (await fetch(`${url}/`)).text();
       return /name="pos-host-token" content="([^"]*)"/.exec(html)?.[1] ?? '';
     },

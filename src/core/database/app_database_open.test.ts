@@ -115,7 +115,8 @@ describe('AppDatabase opening in two steps', () => {
     expect(await db.store('users').find()).toEqual(expected.users);
     expect(await db.store('default_branch').findFirst()).toEqual((expected.default_branch as unknown[])[0]);
     const adding = db.store('users').add({ id: 5 });
-    await new Promise((r) => setTimeout(r, 20));
+    // Every answer that needs no file has had its turn; the sales need the held file.
+    await new Promise((r) => setImmediate(r));
     expect(salesRead).toBe(false);
     files.release();
     expect(await sales).toEqual(expected.sales);

@@ -41,7 +41,8 @@ async function sealLine(text: string): Promise<string> {
 
 /** Drops the open database and starts the platform again over the same folder. */
 async function reopen(): Promise<AppDatabase> {
-  await (await db()).settled();
+  // Its reading of the rest of the file ends too, before its host goes.
+  await (await db()).close();
   await env.transport.close();
   await env.registry.closeAll();
   env = await createNodePlatform({ dir: first.dir });
@@ -55,6 +56,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The reading of the rest of the file begins a while after an opening: it ends before the
+  // host goes, so it never logs its failure into a later test.
+  await db()
+    .then((d) => d.close())
+    .catch(() => undefined);
   setLogSink(restoreLog);
   if (env !== first) await env.dispose();
   await first.dispose();

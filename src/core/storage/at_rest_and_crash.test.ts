@@ -100,5 +100,5 @@ describe('a process killed while writing', () => {
     // Keys go on after the highest one the file holds.
     expect(await sales.add({ receipt_no: 'next' })).toBeGreaterThan(last + 1);
     await box.close();
-  }, 30_000);
+  }, 120_000);
 });

@@ -36,8 +36,9 @@ const start = async (env: Record<string, string> = {}) => {
 };
 
 /** A register page (tab) over its own socket; its stores open over its own files. */
-function tab(retryMs?: number) {
-  const transport = pageTransport(`http://127.0.0.1:${port}`, 2_000, retryMs);
+function tab(beforeConnect?: () => Promise<void>) {
+  // No call is made while the host is down: a call waits for the connection as long as it takes.
+  const transport = pageTransport(`http://127.0.0.1:${port}`, 20_000, undefined, beforeConnect);
   transports.push(transport);
   const platform = {
     channels: transport,
@@ -113,14 +114,18 @@ it('refuses a second tab opened after a host restart, while the first keeps its 
 it('stops a tab from writing once another has taken its lock while its host was down', async () => {
   // No time kept for the first tab, which comes back late.
   await start({ POS_LOCK_GRACE_MS: '0' });
-  // Back only well after the other tab has taken the lock, however slow the machine.
-  const late = tab(5_000);
+  // Back only once the other tab has taken the lock, however slow the machine.
+  let back: Promise<void> = Promise.resolve();
+  let letBack!: () => void;
+  const late = tab(() => back);
   const box = await late.box();
+  back = new Promise((r) => (letBack = r));
   await host!.kill();
   await start({ POS_LOCK_GRACE_MS: '0' });
   const other = tab();
   const taken = await other.box();
-  await expect.poll(() => late.transport.connected, { timeout: 15_000 }).toBe(true);
+  letBack();
+  await expect.poll(() => late.transport.connected).toBe(true);
   await expect(box.setString('themeMode', 'dark')).rejects.toMatchObject(refusal('pos_preferences.lock'));
   await taken.setString('themeMode', 'light');
   expect(taken.getString('themeMode')).toBe('light');

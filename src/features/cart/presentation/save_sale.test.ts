@@ -222,7 +222,9 @@ describe('CartCubit.saveSale', () => {
     await save('R-B');
     expect((await records()).map((v) => v.receipt_no)).toEqual(['R-A', 'R-B']);
     await vi.waitFor(() => expect(printed).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    // Both sales are saved and every job queued so far has had its turn: a second print
+    // running beside the first would have started by now.
+    await new Promise((r) => setImmediate(r));
     expect(printed).toHaveLength(1);
     printed[0].done();
     await vi.waitFor(() => expect(printed.map((p) => p.sale.receiptNo)).toEqual(['R-A', 'R-B']));

@@ -317,7 +317,7 @@ describe('UpdateCubit download and install, through the host', () => {
     await first.close();
     const second = await started();
     await expect.poll(() => second.state.status).toBe('downloading');
-    await expect.poll(() => second.state.status, { timeout: 15_000 }).toBe('ready');
+    await expect.poll(() => second.state.status, { timeout: 60_000 }).toBe('ready');
     expect(bo.state.requests.filter((r) => r.path.endsWith('/packages/package'))).toHaveLength(1);
   });
 

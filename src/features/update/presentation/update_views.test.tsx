@@ -68,9 +68,10 @@ function mount() {
 }
 
 const publish = (c: UpdateStateChanges) => act(() => cubit.publish(c));
+/** A snackbar is shown after the frame being drawn: once the next frame is, it is there or never comes. */
+const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 const announcements = async () => {
-  // The snackbar is shown after the frame being drawn.
-  await act(() => new Promise((r) => setTimeout(r, 30)));
+  await nextFrame();
   return messages.map((m) => m.message);
 };
 
@@ -197,7 +198,7 @@ describe('"Check Update" of the functions panel', () => {
     mount();
     publish({ supported });
     await act(() => checkForUpdateFromPanel());
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    await nextFrame();
     expect(messages.map((m) => [m.type, m.message])).toEqual(shown);
     expect(knownReleaseVersion(cubit.state)).toBe(dialog ? '2.6.0' : null);
     if (dialog) expect(await screen.findByTestId('update-dialog')).toBeTruthy();
