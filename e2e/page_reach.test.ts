@@ -253,9 +253,8 @@ test.describe('stores that cannot be opened at start-up', () => {
       await expect(failure.getByRole('alert')).toHaveText('The register is already open in another window', {
         timeout: 15_000,
       });
-      await expect(page.getByTestId('startup-failure-detail')).toContainText(
-        'Already locked: restaurantDatabase.db.lock',
-      );
+      // The lock file's name is for the log, not for the cashier.
+      await expect(page.getByTestId('startup-failure-detail')).toHaveCount(0);
       await expect(page.getByText('Welcome back')).toHaveCount(0);
       await stop(other);
       await page.getByRole('button', { name: 'Retry' }).click();
