@@ -12,6 +12,7 @@ import { ApiException } from '../core/network/api_exception';
 import { DioClient } from '../core/network/dio_client';
 import { ServerHealthService } from '../core/services/server_health_service';
 import type { JsonMap } from '../core/utils/json';
+import { parseIso } from '../core/utils/local_time';
 import { setLogSink } from '../core/utils/log';
 import { Utils } from '../core/utils/utils';
 import { DataSyncManager } from './data_sync_manager';
@@ -38,7 +39,14 @@ beforeEach(async () => {
   snackbars = [];
   vi.spyOn(Utils, 'showErrorSnackbar').mockImplementation((m: string) => void snackbars.push(m));
   DataSyncManager.reset();
-  DataSyncManager.configure({ database: async () => db, isConnected: () => true });
+  // Retries come at once unless a test is about the back-off; the clock stands at the
+  // fixture sales' own moment, so that they count as today's and are not pruned.
+  DataSyncManager.configure({
+    database: async () => db,
+    isConnected: () => true,
+    retryDelay: () => 0,
+    now: () => parseIso(order('X').created_at as string)!.getTime(),
+  });
 });
 
 afterEach(async () => {
@@ -95,17 +103,12 @@ describe('delivery against the development back office', () => {
   });
   afterEach(() => health.close());
 
-  /** Faults consumed one per post, first in the list first (the newest fault applies first). */
-  async function nextPosts(...faults: JsonMap[]): Promise<void> {
-    // Distinct routes that all cover "/orders", so several faults can stand at once.
-    const routes = ['/', '/api', '/api/v2', '/api/v2/admin', ORDERS];
-    if (faults.length > routes.length) throw new Error('too many faults for one run');
-    for (let i = faults.length - 1; i >= 0; i--) {
-      const r = await call(bo, 'POST', '/__dev/faults', {
-        body: { route: routes[i], method: 'POST', times: 1, ...faults[i] },
-      });
-      expect(r.status).toBe(201);
-    }
+  /** A fault for the posts of one sale (by receipt number); `route` keeps several apart. */
+  async function saleFault(receiptNo: string, fault: JsonMap, route = ORDERS): Promise<void> {
+    const r = await call(bo, 'POST', '/__dev/faults', {
+      body: { route, method: 'POST', receiptNo, ...fault },
+    });
+    expect(r.status).toBe(201);
   }
 
   const stored = async () =>
@@ -115,48 +118,48 @@ describe('delivery against the development back office', () => {
       headers: Record<string, string>;
       body: JsonMap;
     }[];
+  const waitingCount = async () =>
+    (await sales().find()).filter((r) => r.value.isOnline === false && r.value.sync_status !== 'failed')
+      .length;
 
-  it('drives ten sales through the fault matrix, each held by the back office at most once', async () => {
+  it('drives ten sales through the fault matrix, each held by the back office exactly once', async () => {
     // S2 and S9 share a receipt number, as two sales rung in the same second can.
     const k = await queue(['S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8', 'S2', 'S10']);
-    const pass = { status: undefined, delayMs: 1 };
 
-    // Run 1: accepted, 400, 422, 500, then 503 ends the pass.
-    await nextPosts(pass, { status: 400 }, { status: 422 }, { status: 500 }, { status: 503 });
-    await DataSyncManager.syncOfflineToOnline(token);
-    // Run 2: the second 500, then a reply that never comes in time.
-    await nextPosts({ status: 500 }, { delayMs: 2000 });
+    // First: a 400, a 422, a 500 on every post of S4, and S5 held past the client's time-out.
+    await saleFault('S2', { status: 400, times: 1 });
+    await saleFault('S3', { status: 422, times: 1 });
+    await saleFault('S4', { status: 500 });
+    await saleFault('S5', { delayMs: 2000, times: 1 }, '/api');
     await DataSyncManager.syncOfflineToOnline(token);
     // The held request goes on once released, and the back office stores S5.
-    await call(bo, 'DELETE', '/__dev/faults');
+    await call(bo, 'DELETE', '/__dev/faults?route=/api');
     await vi.waitFor(async () => expect((await stored()).length).toBe(2));
-    // Run 3: the third 500, S5 again (already held), then S6 stored but its reply lost.
-    await nextPosts({ status: 500 }, pass, { dropAfterHandling: true });
-    await DataSyncManager.syncOfflineToOnline(token);
-    // Run 4: S6 again, then the session has expired; a request during the run adds no pass.
-    await nextPosts(pass, { status: 401 });
-    const run = DataSyncManager.syncOfflineToOnline(token);
-    void DataSyncManager.syncOfflineToOnline(token);
-    await run;
-    const postsBeforeLast = (await posts()).length;
-    // Run 5: the rest goes through.
-    await DataSyncManager.syncOfflineToOnline(token);
+
+    // Then S5 meets a 503 (the back office holds it already), S6 is stored but its reply
+    // lost, S7 finds the session expired; runs go on until no sale waits.
+    await saleFault('S5', { status: 503, times: 1 }, '/api');
+    await saleFault('S6', { dropAfterHandling: true, times: 1 });
+    await saleFault('S7', { status: 401, times: 1 });
+    for (let run = 0; run < 8 && (await waitingCount()) > 0; run++) {
+      await DataSyncManager.syncOfflineToOnline(token);
+    }
 
     const state = async (key: number) => {
       const v = await record(key);
-      return [v.isOnline, v.sync_status ?? null, v.sync_attempts ?? 0];
+      return [v.isOnline, v.sync_status ?? null, v.sync_attempts ?? 0, v.sync_unavailable ?? 0];
     };
     expect(await Promise.all(k.map(state))).toEqual([
-      [true, 'success', 0],
-      [false, 'failed', 0],
-      [false, 'failed', 0],
-      [false, 'failed', 3],
-      [true, 'success', 0],
-      [true, 'success', 0],
-      [true, 'success', 0],
-      [true, 'success', 0],
-      [true, 'success', 0],
-      [true, 'success', 0],
+      [true, 'success', 0, 0],
+      [false, 'failed', 0, 0],
+      [false, 'failed', 0, 0],
+      [false, 'failed', 3, 0],
+      [true, 'success', 0, 2],
+      [true, 'success', 0, 1],
+      [true, 'success', 0, 0],
+      [true, 'success', 0, 0],
+      [true, 'success', 0, 0],
+      [true, 'success', 0, 0],
     ]);
     expect((await record(k[1])).sync_error).toBe('Validation error (400): Bad Request');
     expect((await record(k[2])).sync_error).toBe('Validation error (422): Unprocessable Entity');
@@ -171,16 +174,8 @@ describe('delivery against the development back office', () => {
 
     const held = (await stored()).map((o) => o.idempotency_key).sort();
     expect(held).toEqual(['key-1', 'key-10', 'key-5', 'key-6', 'key-7', 'key-8', 'key-9']);
-    // The 401 ended the run: S6 and S7 only, and run 5 began with S7.
-    const all = await posts();
-    expect(all.slice(postsBeforeLast).map((p) => p.headers['idempotency-key'])).toEqual([
-      'key-7',
-      'key-8',
-      'key-9',
-      'key-10',
-    ]);
     // Every post carried the sale's own key and the order JSON without the delivery fields.
-    for (const p of all) {
+    for (const p of await posts()) {
       const i = Number(p.headers['idempotency-key'].slice(4)) - 1;
       expect(p.body.receipt_no).toBe((await record(k[i])).receipt_no);
       expect(Object.keys(p.body)).not.toContain('idempotency_key');
@@ -197,8 +192,11 @@ describe('delivery against the development back office', () => {
     expect(await posts()).toEqual([]);
     await call(bo, 'DELETE', '/__dev/faults');
     await health.ensureReachable(true);
+    // Posts overlap once some have gone through: the order they are started in is the sales'.
+    const started = vi.spyOn(client, 'post');
     await DataSyncManager.syncOfflineToOnline(token);
-    expect((await posts()).map((p) => p.body.receipt_no)).toEqual(['A', 'B', 'C']);
+    expect(started.mock.calls.map(([, body]) => body?.receipt_no)).toEqual(['A', 'B', 'C']);
+    expect((await posts()).map((p) => p.body.receipt_no).sort()).toEqual(['A', 'B', 'C']);
     for (const key of k) expect((await record(key)).isOnline).toBe(true);
   });
 });

@@ -16,6 +16,11 @@ export const LocalSaleField = {
   syncError: 'sync_error',
   syncAttempts: 'sync_attempts',
   /**
+   * Posts that met no reply or an unavailable status while the back office answered its
+   * health check; counted apart, towards a bound of their own.
+   */
+  syncUnavailable: 'sync_unavailable',
+  /**
    * Made once when the sale is saved and sent with every delivery attempt, so a post whose
    * reply was lost is recognised by the back office instead of stored twice.
    */
@@ -65,6 +70,11 @@ export class LocalSale {
   /** Failed attempts counted so far; absent (or unreadable) counts as 0. */
   get syncAttempts(): number {
     const v = this.value[LocalSaleField.syncAttempts];
+    return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0;
+  }
+
+  get syncUnavailable(): number {
+    const v = this.value[LocalSaleField.syncUnavailable];
     return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0;
   }
 
