@@ -9,13 +9,13 @@ import { Apis } from '../core/api/apis';
 import { AppConfig } from '../core/config/app_config';
 import { AppDatabase } from '../core/database/app_database';
 import { ApiException } from '../core/network/api_exception';
-import { DioClient } from '../core/network/dio_client';
+import { DioClient, OFFLINE_MESSAGE } from '../core/network/dio_client';
 import { ServerHealthService } from '../core/services/server_health_service';
 import type { JsonMap } from '../core/utils/json';
-import { parseIso } from '../core/utils/local_time';
+import { formatLocalIso, parseIso } from '../core/utils/local_time';
 import { setLogSink } from '../core/utils/log';
 import { Utils } from '../core/utils/utils';
-import { DataSyncManager } from './data_sync_manager';
+import { DataSyncManager, MAX_UNAVAILABLE_ATTEMPTS } from './data_sync_manager';
 import { resetAppGlobals } from '../testing/reset_globals';
 
 const ORDERS = '/api/v2/admin/orders';
@@ -248,6 +248,128 @@ describe('run bookkeeping', () => {
     expect(probes).toBe(3);
   });
 
+  it('ends the run on an expired session: a request with the same token during it adds no pass', async () => {
+    await queue(['A', 'B']);
+    const gate = deferred();
+    post.mockImplementationOnce(async () => {
+      await gate.promise;
+      throw new ApiException('Unauthenticated.', 401);
+    });
+    const run = DataSyncManager.syncOfflineToOnline('t');
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(1));
+    void DataSyncManager.syncOfflineToOnline('t');
+    gate.resolve();
+    await run;
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(probes).toBe(1);
+    expect((await sales().find()).map((r) => r.value.sync_attempts ?? 0)).toEqual([0, 0]);
+  });
+
+  it('lets the report wait for the sales waiting when it asked, not for those rung up meanwhile', async () => {
+    await queue(['A']);
+    const gates = new Map<string, ReturnType<typeof deferred>>();
+    post.mockImplementation(async (_url: string, body: JsonMap) => {
+      const g = deferred();
+      gates.set(body.receipt_no as string, g);
+      await g.promise;
+      return { status: 201, data: {} };
+    });
+    const open = (receipt: string) => vi.waitFor(() => expect(gates.has(receipt)).toBe(true));
+    void DataSyncManager.syncOfflineToOnline('t');
+    await open('A');
+    // The report opens while A is on its way and B is waiting.
+    const [b] = await queue(['B']);
+    let reportDone = false;
+    const report = DataSyncManager.deliverWaiting('t').then(() => (reportDone = true));
+    gates.get('A')!.resolve();
+    await open('B');
+    // C is rung up during B's pass and asks for another one.
+    await queue(['C']);
+    void DataSyncManager.syncOfflineToOnline('t');
+    gates.get('B')!.resolve();
+    await report;
+    expect((await record(b)).isOnline).toBe(true);
+    await open('C');
+    expect(DataSyncManager.isRunning).toBe(true);
+    expect(reportDone).toBe(true);
+    gates.get('C')!.resolve();
+    await vi.waitFor(() => expect(DataSyncManager.isRunning).toBe(false));
+  });
+
+  it.each([
+    ['no reply', new ApiException('Network Error'), 'No reply: Network Error'],
+    ['503', new ApiException('Service Unavailable', 503), 'Server unavailable (503): Service Unavailable'],
+    ['429', new ApiException('Too Many Requests', 429), 'Server unavailable (429): Too Many Requests'],
+  ])(
+    'backs a sale off after %s while the later sales go through, and gives up on it after a bound',
+    async (_name, failure, text) => {
+      let now = 1_000_000;
+      // Long in real time too, so that no timer of the back-off fires during the test.
+      DataSyncManager.configure({ now: () => now, retryDelay: (n) => 60_000 * n });
+      const [bad, a, b] = await queue(['BAD', 'A', 'B']);
+      post.mockImplementation(async (_url: string, body: JsonMap) => {
+        if (body.receipt_no === 'BAD') throw failure;
+        return { status: 201, data: {} };
+      });
+      const postsOf = (receipt: string) =>
+        post.mock.calls.filter(([, body]) => body.receipt_no === receipt).length;
+
+      await DataSyncManager.syncOfflineToOnline('t');
+      // The pass ends at the unavailable reply; the next passes wait half the sale's back-off.
+      expect(post).toHaveBeenCalledTimes(1);
+      expect(await record(bad)).toMatchObject({ sync_unavailable: 1, sync_error: text, isOnline: false });
+      await DataSyncManager.syncOfflineToOnline('t');
+      expect(post).toHaveBeenCalledTimes(1);
+      now += 30_001;
+      await DataSyncManager.syncOfflineToOnline('t');
+      // BAD sits out its own back-off; the sales after it are delivered.
+      expect(postsOf('BAD')).toBe(1);
+      expect((await record(a)).isOnline).toBe(true);
+      expect((await record(b)).isOnline).toBe(true);
+
+      for (let i = 0; i < 2 * MAX_UNAVAILABLE_ATTEMPTS && (await record(bad)).sync_status !== 'failed'; i++) {
+        now += 60_000 * 16;
+        await DataSyncManager.syncOfflineToOnline('t');
+      }
+      expect(postsOf('BAD')).toBe(MAX_UNAVAILABLE_ATTEMPTS);
+      expect(await record(bad)).toMatchObject({
+        sync_status: 'failed',
+        sync_error: `Max retry attempts reached. Last error: ${text}`,
+      });
+      expect(await record(bad)).not.toHaveProperty('sync_attempts');
+      expect(snackbars).toEqual(['Sync failed for BAD: Max attempts reached.']);
+      // A retry by hand starts it from nothing again.
+      await DataSyncManager.retryFailedSync(bad, 't');
+      expect(await record(bad)).toMatchObject({ sync_status: null, sync_unavailable: 1 });
+    },
+  );
+
+  it('counts nothing for a post the client refused unsent while the back office is known down', async () => {
+    const [key] = await queue(['A']);
+    post.mockRejectedValue(new ApiException(OFFLINE_MESSAGE));
+    for (let run = 0; run < MAX_UNAVAILABLE_ATTEMPTS + 1; run++)
+      await DataSyncManager.syncOfflineToOnline('t');
+    expect(await record(key)).toMatchObject({ isOnline: false });
+    expect(await record(key)).not.toHaveProperty('sync_unavailable');
+    expect(await record(key)).not.toHaveProperty('sync_status');
+  });
+
+  it('keeps a post’s acceptance when its mark cannot be written, and writes the mark on the next pass', async () => {
+    const [key] = await queue(['A']);
+    const real = db.transaction.bind(db);
+    let failWrites = true;
+    vi.spyOn(db, 'transaction').mockImplementation((fn) =>
+      failWrites ? Promise.reject(new Error('host gone')) : real(fn),
+    );
+    await DataSyncManager.syncOfflineToOnline('t');
+    failWrites = false;
+    post.mockRejectedValue(new ApiException('Internal Server Error', 500));
+    for (let run = 0; run < 3; run++) await DataSyncManager.syncOfflineToOnline('t');
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(await record(key)).toMatchObject({ isOnline: true, sync_status: 'success' });
+    expect(await record(key)).not.toHaveProperty('sync_attempts');
+  });
+
   it.each([
     ['no link', { isConnected: () => false }],
     ['the back office not answering the probe', { ensureReachable: async () => false }],
@@ -327,5 +449,25 @@ describe('run bookkeeping', () => {
     await sales().put(failed, { ...(await record(failed)), sync_status: 'failed' });
     await DataSyncManager.deleteOnlineLocalSale();
     expect((await sales().find()).map((r) => r.key)).toEqual([waiting, failed]);
+  });
+
+  it('prunes delivered sales of days before the branch’s today, and keeps what is still read', async () => {
+    // 23:30 on 9 June in Los Angeles, already 10 June in UTC.
+    const now = new Date(Date.UTC(2026, 5, 10, 6, 30));
+    const at = (iso: string) => formatLocalIso(new Date(iso));
+    const delivered = { isOnline: true, sync_status: 'success' };
+    const cases: [string, JsonMap, boolean][] = [
+      ['delivered the day before', { created_at: at('2026-06-09T06:59:00Z'), ...delivered }, false],
+      ['delivered at the branch’s midnight', { created_at: at('2026-06-09T07:00:00Z'), ...delivered }, true],
+      ['delivered today, yesterday in UTC', { created_at: at('2026-06-09T20:00:00Z'), ...delivered }, true],
+      ['delivered, date unreadable', { created_at: 'yesterday', ...delivered }, true],
+      ['waiting, days ago', { created_at: at('2026-06-01T12:00:00Z') }, true],
+      ['failed, days ago', { created_at: at('2026-06-01T12:00:00Z'), sync_status: 'failed' }, true],
+      ['the newest sale, delivered days ago', { created_at: at('2026-06-01T12:00:00Z'), ...delivered }, true],
+    ];
+    for (const [name, fields] of cases) await sales().add({ ...order(name), ...fields });
+    expect(await DataSyncManager.pruneDelivered('America/Los_Angeles', now)).toBe(1);
+    const left = (await sales().find()).map((r) => r.value.receipt_no);
+    expect(left).toEqual(cases.filter(([, , kept]) => kept).map(([name]) => name));
   });
 });

@@ -285,7 +285,9 @@ export class DataSyncManager {
   }
 
   private static resetForRetry(key: DbKey): Promise<boolean> {
+    // A retry asked for by hand is tried at once.
     notBefore.delete(key);
+    holdUntil = 0;
     return updateByKey(key, {
       [LocalSaleField.syncStatus]: null,
       [LocalSaleField.syncError]: null,
