@@ -326,6 +326,13 @@ describe('run bookkeeping', () => {
       expect(postsOf('BAD')).toBe(1);
       expect((await record(a)).isOnline).toBe(true);
       expect((await record(b)).isOnline).toBe(true);
+      // The daily report's pass, asked for by hand, posts it at once.
+      const posted = postsOf('BAD');
+      now += 1;
+      await DataSyncManager.syncOfflineToOnline('t');
+      expect(postsOf('BAD')).toBe(posted);
+      await DataSyncManager.deliverWaiting('t');
+      expect(postsOf('BAD')).toBe(posted + 1);
 
       for (let i = 0; i < 2 * MAX_UNAVAILABLE_ATTEMPTS && (await record(bad)).sync_status !== 'failed'; i++) {
         now += 60_000 * 16;

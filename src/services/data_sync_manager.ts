@@ -94,6 +94,8 @@ let lastToken: string | null = null;
 /** Passes started since the app began, and those waiting for a pass to end. */
 let passNumber = 0;
 let passWaiters: PassWaiter[] = [];
+/** The pass that someone waits on by hand (the daily report): it posts every waiting sale. */
+let passByHand = 0;
 /** When each sale that failed may be posted again (kept for this app run only). */
 let notBefore = new Map<DbKey, number>();
 /** No post before this moment: the back office answered "unavailable" to the last pass. */
@@ -192,6 +194,7 @@ export class DataSyncManager {
     passNumber = 0;
     for (const w of passWaiters) w.resolve();
     passWaiters = [];
+    passByHand = 0;
     notBefore = new Map();
     holdUntil = 0;
     unavailablePasses = 0;
@@ -228,9 +231,11 @@ export class DataSyncManager {
   /**
    * Requests a run as `syncOfflineToOnline` does, but completes once the sales waiting now
    * have had their pass: sales saved meanwhile, and the passes they ask for, are not waited for.
+   * Asked for by hand, that pass also posts the sales sitting out a back-off.
    */
   static deliverWaiting(token: string): Promise<void> {
     const pass = passNumber + 1;
+    passByHand = pass;
     const done = new Promise<void>((resolve) => passWaiters.push({ pass, resolve }));
     void DataSyncManager.syncOfflineToOnline(token);
     return done;
@@ -359,7 +364,8 @@ export class DataSyncManager {
     try {
       const now = deps.now();
       for (const [k, at] of notBefore) if (at <= now) notBefore.delete(k);
-      if (now < holdUntil) return 'endPass';
+      if (passNumber === passByHand) notBefore.clear();
+      else if (now < holdUntil) return 'endPass';
       if (!(await DataSyncManager.isServerReachable())) return 'endPass';
       // Sales the back office already holds are marked, never posted again.
       if (unmarked.size > 0 && !(await markDelivered([...unmarked]))) return 'endPass';
