@@ -348,10 +348,12 @@ export class DataSyncManager {
     const token = lastToken;
     if (token === null) return;
     const now = deps.now();
-    // Only what is still ahead: a sale already due waits for a run asked for otherwise.
-    const times = [...notBefore.values(), holdUntil].filter((t) => t > now);
+    // A sale that came due during the run is taken at once; each pass forgets the back-offs
+    // that have run out, so a pass that could not post does not bring this back.
+    const times = [...notBefore.values()];
+    if (holdUntil > now) times.push(holdUntil);
     if (times.length === 0) return;
-    const wait = Math.min(...times) - now;
+    const wait = Math.max(Math.min(...times) - now, 0);
     wakeTimer = setTimeout(() => {
       wakeTimer = null;
       void DataSyncManager.syncOfflineToOnline(lastToken ?? token);

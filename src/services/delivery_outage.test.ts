@@ -24,20 +24,10 @@ import { User } from '../features/auth/data/models/user';
 import { CartRepository } from '../features/cart/data/cart_repository';
 import { CartCubit } from '../features/cart/presentation/cart_cubit';
 import { configureSaveSale } from '../features/cart/presentation/save_sale';
-import { initServiceLocator } from '../main/init_service_locator';
 import type { WebSocketTransport } from '../platform/channel/web_socket_transport';
-import { ChannelDeviceInfo } from '../platform/device_info/channel_device_info';
-import { ChannelFiles } from '../platform/files/channel_files';
-import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
-import { resetPlatform, setPlatform } from '../platform/platform';
-import { FakeConnectivity } from '../testing/fakes/connectivity_fake';
-import {
-  freePort,
-  pageTransport,
-  startHostProcess,
-  writeTokenPage,
-  type HostProcess,
-} from '../testing/host_process';
+import { resetPlatform } from '../platform/platform';
+import { freePort, startHostProcess, writeTokenPage, type HostProcess } from '../testing/host_process';
+import { closeHostPage, openHostPage } from '../testing/host_page';
 import { cashPayment, line } from '../testing/sale_fixture';
 import { DataSyncManager, MAX_UNAVAILABLE_ATTEMPTS } from './data_sync_manager';
 
@@ -66,30 +56,17 @@ const hostOptions = () => ({
 
 /** The register page: its platform over one socket to the host process. */
 async function openPage(): Promise<void> {
-  transport = pageTransport(`http://127.0.0.1:${port}`, CALL_WAIT_MS);
-  resetPlatform();
-  setPlatform({
-    channels: transport,
-    files: new ChannelFiles(transport),
-    keyStore: new ChannelKeyStore(transport),
-    deviceInfo: new ChannelDeviceInfo(transport),
-    connectivity: new FakeConnectivity(),
-  });
-  sl.reset();
-  DioClient.resetInstance();
-  DataSyncManager.reset();
-  await initServiceLocator();
+  transport = await openHostPage(port, CALL_WAIT_MS);
   DataSyncManager.configure({ branchZone: () => ZONE });
+  // As the ordering screen does: a run when the back office is found reachable again.
+  sl.get(ServerHealthService).onReachabilityChanged.listen((up) => {
+    if (up) void DataSyncManager.syncOfflineToOnline(token);
+  });
 }
 
-/** The page closing cleanly: its stores give their locks back before the socket goes. */
 async function closePage(): Promise<void> {
-  await expect.poll(() => DataSyncManager.isRunning).toBe(false);
+  await closeHostPage(transport);
   DataSyncManager.reset();
-  sl.get(ServerHealthService).close();
-  await sl.get(HiveStorageService).close();
-  await (await Apis.db()).close();
-  transport.close();
 }
 
 const branch = new Branch(1, 'Downtown', '', '', '', 8.625, false, true, null, null, null, []);
