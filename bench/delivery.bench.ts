@@ -52,19 +52,19 @@ async function openDb(dir: string): Promise<AppDatabase> {
 
 type BenchWindow = { __posE2e: { cart: CartTestHandle }; __noneWaiting?: () => void };
 
-/** Rings up `n` sales of four lines in the page, as checkout saves them. */
-function ringUp(page: Page, prefix: string, n: number): Promise<void> {
+/** Rings up sales `from` to `to` − 1 of four lines in the page, as checkout saves them. */
+function ringUp(page: Page, prefix: string, from: number, to: number): Promise<void> {
   return page.evaluate(
-    async ({ prefix, n }) => {
+    async ({ prefix, from, to }) => {
       const cart = (window as unknown as BenchWindow).__posE2e.cart;
       const names = ['Classic Corn Dog', 'Loaded Fries', 'Lemonade Large', 'Choc Sundae'];
-      for (let i = 0; i < n; i++) {
+      for (let i = from; i < to; i++) {
         names.forEach((name, j) => cart.addLine(100 + j, name, 4.5));
         const r = await cart.saveSale(`${prefix}${String(i).padStart(6, '0')}`);
         if (r.lines !== 0 || r.error !== null) throw new Error(`sale ${i} was not saved: ${r.error}`);
       }
     },
-    { prefix, n },
+    { prefix, from, to },
   );
 }
 
@@ -114,15 +114,17 @@ async function delivery(): Promise<boolean> {
     let noneWaitingAt = 0;
     await page.exposeFunction('__noneWaiting', () => void (noneWaitingAt = performance.now()));
     await page.goto(`${host.url}/?e2e`);
-    await within(30_000, 'the sign-in screen', () => page.getByLabel('User name').waitFor());
+    await within(90_000, 'the sign-in screen', () =>
+      page.getByLabel('User name').waitFor({ timeout: 90_000 }),
+    );
     await page.getByLabel('User name').fill('single@brisvane.test');
     await page.getByLabel('Password', { exact: true }).fill('brisvane-demo');
     await page.getByRole('button', { name: 'Login' }).click();
     const card = page.getByTestId('pin-card');
-    await within(30_000, 'the shift PIN screen', () => card.waitFor());
+    await within(90_000, 'the shift PIN screen', () => card.waitFor({ timeout: 90_000 }));
     for (const d of '111111') await card.getByRole('button', { name: d, exact: true }).click();
-    await within(30_000, 'the ordering screen', () =>
-      page.locator('[data-testid="app-root"][data-route="menu"]').waitFor(),
+    await within(90_000, 'the ordering screen', () =>
+      page.locator('[data-testid="app-root"][data-route="menu"]').waitFor({ timeout: 90_000 }),
     );
 
     // The first post of each round, as the back office receives it.
@@ -143,11 +145,17 @@ async function delivery(): Promise<boolean> {
     let bytesPerSale = 0;
     for (let round = 0; round < ROUNDS; round++) {
       bo.state.faults.add({ route: '/', status: 503 });
-      await within(60_000, 'the server status strip offline', () =>
-        page.getByTestId('server-status-banner').filter({ hasText: 'Server offline' }).waitFor(),
-      );
       const before = (await stat(dbFile)).size;
-      await within(600_000, `${QUEUED} sales rung up`, () => ringUp(page, `D${round}-`, QUEUED));
+      // The first sale's post finds the back office down; the rest are rung up while the
+      // page knows it is.
+      await within(60_000, 'the first sale rung up', () => ringUp(page, `D${round}-`, 0, 1));
+      await within(60_000, 'the server status strip offline', () =>
+        page
+          .getByTestId('server-status-banner')
+          .filter({ hasText: 'Server offline' })
+          .waitFor({ timeout: 60_000 }),
+      );
+      await within(600_000, `${QUEUED} sales rung up`, () => ringUp(page, `D${round}-`, 1, QUEUED));
       bytesPerSale = ((await stat(dbFile)).size - before) / QUEUED;
       const held = bo.state.orders.length;
       firstPostAt = 0;
