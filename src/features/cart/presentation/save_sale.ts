@@ -90,9 +90,9 @@ export function deliveryTypeOf(goTo: string): 'to_go' | 'dine_in' {
 const lastUsed = new WeakMap<InvoiceStore, number>();
 
 /** The daily invoice number of the newest sale on the tablet, or null (none, or unreadable). */
-async function newestSaleInvoice(): Promise<number | null> {
+async function newestSaleInvoice(database?: AppDatabase): Promise<number | null> {
   try {
-    const sales = (await deps.database()).store(Apis.initSaleListStore);
+    const sales = (database ?? (await deps.database())).store(Apis.initSaleListStore);
     const v = (await sales.findFirst({ descending: true }))?.value['daily_invoice'];
     return typeof v === 'number' && Number.isInteger(v) ? v : null;
   } catch (e) {
@@ -111,10 +111,11 @@ export async function fetchInvoiceNo(
   repository: CartRepository,
   branchId: number,
   now = new Date(),
+  database?: AppDatabase,
 ): Promise<number> {
   const store = deps.invoiceStore();
   const stored = store.containsKey(INVOICE_KEY) ? (store.getInt() ?? INVOICE_BASE) : INVOICE_BASE;
-  const since = lastUsed.has(store) ? lastUsed.get(store)! : await newestSaleInvoice();
+  const since = lastUsed.has(store) ? lastUsed.get(store)! : await newestSaleInvoice(database);
   let used = Math.max(stored, since ?? stored) + 1;
   if (deps.isReachable()) {
     const remote = await repository.fetchInvoiceNoWithin(branchId, format(now, 'y-MM-dd'));
@@ -167,11 +168,13 @@ export function buildOrder(
 export async function saveSale(host: SaveSaleHost, args: SaleArguments): Promise<void> {
   host.publish(host.state().copyWith({ isCheckoutLoading: true }));
   try {
-    const invoiceNo = await fetchInvoiceNo(host.cartRepository, args.branch.id);
+    // The database is asked for once: the number may be read from its newest sale.
+    const db = await deps.database();
+    const invoiceNo = await fetchInvoiceNo(host.cartRepository, args.branch.id, new Date(), db);
     const options = await Order.getDeviceOptions();
     const order = buildOrder(host.state(), args, invoiceNo, options);
 
-    const sales = (await deps.database()).store(Apis.initSaleListStore);
+    const sales = db.store(Apis.initSaleListStore);
     const key = await sales.add(LocalSale.valueAtCheckout(order, deps.idempotencyKey?.()));
     const value = await sales.get(key);
     if (value === null) throw new Error(`The saved sale ${key} could not be read back`);
