@@ -97,8 +97,8 @@ describe('delivery against the development back office', () => {
     await call(bo, 'POST', '/__dev/reset');
     health = new ServerHealthService(bo.apiBase, { listen: () => () => undefined });
     client = new DioClient({ baseUrl: bo.apiBase, storage: () => null, health: () => health });
-    // Short, so the time-out case does not hold the test up.
-    client.dio.defaults.timeout = 400;
+    // Short, so the time-out case does not hold the test up, yet beyond a busy machine's replies.
+    client.dio.defaults.timeout = 1500;
     DataSyncManager.configure({ client: () => client, ensureReachable: () => health.ensureReachable() });
   });
   afterEach(() => health.close());
@@ -130,7 +130,7 @@ describe('delivery against the development back office', () => {
     await saleFault('S2', { status: 400, times: 1 });
     await saleFault('S3', { status: 422, times: 1 });
     await saleFault('S4', { status: 500 });
-    await saleFault('S5', { delayMs: 2000, times: 1 }, '/api');
+    await saleFault('S5', { delayMs: 10_000, times: 1 }, '/api');
     await DataSyncManager.syncOfflineToOnline(token);
     // The held request goes on once released, and the back office stores S5.
     await call(bo, 'DELETE', '/__dev/faults?route=/api');

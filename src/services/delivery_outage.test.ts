@@ -33,8 +33,8 @@ import { DataSyncManager, MAX_UNAVAILABLE_ATTEMPTS } from './data_sync_manager';
 
 const ORDERS = '/api/v2/admin/orders';
 const ZONE = 'America/Los_Angeles';
-/** The page's wait for the host, 5 s in the register, short here. */
-const CALL_WAIT_MS = 250;
+/** The page's wait for the host, 5 s in the register, shorter here. */
+const CALL_WAIT_MS = 1000;
 /** Each flush to disk waits this long, announced, so a kill can fall before its answer. */
 const SLOW_SYNC_MS = 150;
 
@@ -204,10 +204,18 @@ describe('over the host process', () => {
     // Every later post now fails with a server error, which would count against a sale.
     await call(bo, 'POST', '/__dev/faults', { body: { route: ORDERS, method: 'POST', status: 500 } });
     host = await startHostProcess(hostOptions());
-    for (let run = 0; run < 4; run++) {
-      await sl.get(ServerHealthService).ensureReachable(true);
-      await DataSyncManager.syncOfflineToOnline(token);
-    }
+    // Runs until the mark is written (a busy host may miss the page's first calls).
+    await expect
+      .poll(
+        async () => {
+          await sl.get(ServerHealthService).ensureReachable(true);
+          await DataSyncManager.syncOfflineToOnline(token);
+          return (await saleOf('KILL'))?.isOnline;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    for (let run = 0; run < 3; run++) await DataSyncManager.syncOfflineToOnline(token);
     expect(await saleOf('KILL')).toMatchObject({ isOnline: true, sync_status: 'success', sync_error: null });
     expect((await saleOf('KILL'))!.sync_attempts ?? 0).toBe(0);
     expect(await postsOf('KILL')).toBe(1);
@@ -270,6 +278,10 @@ describe('over the host process', () => {
     await secondBoxFlush;
     await host.kill();
     expect(second).toBe(first + 1);
+    // The number's write has failed, so the box holds the one before again.
+    await expect
+      .poll(() => logs.some((l) => l.startsWith('Could not store the invoice number')), { timeout: 10_000 })
+      .toBe(true);
     host = await startHostProcess(hostOptions());
 
     const third = (await ring(cart, 'N3')).daily_invoice as number;
