@@ -121,7 +121,8 @@ beforeAll(async () => {
   configureSaveSale({ printSale: async () => undefined, sendKitchen: async () => false });
   port = await freePort();
   host = await startHostProcess(hostOptions());
-});
+  // Starting the host process compiles it first: slow on a busy machine.
+}, 120_000);
 
 afterAll(async () => {
   configureSaveSale(null);
