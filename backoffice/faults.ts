@@ -5,6 +5,8 @@ export interface FaultSpec {
   /** Path after the host, e.g. "/api/v2/admin/orders"; matches that path and every path below it. */
   route: string;
   method?: string;
+  /** Only requests whose JSON body has this "receipt_no" (one sale's posts). */
+  receiptNo?: string;
   status?: number;
   body?: unknown;
   delayMs?: number;
@@ -35,6 +37,11 @@ export function parseFaultSpec(input: unknown): FaultSpec {
     if (typeof o.method !== 'string' || o.method.trim() === '')
       throw new FaultError('"method" must be a text.');
     spec.method = o.method.trim().toUpperCase();
+  }
+  if (o.receiptNo !== undefined) {
+    if (typeof o.receiptNo !== 'string' || o.receiptNo === '')
+      throw new FaultError('"receiptNo" must be a text.');
+    spec.receiptNo = o.receiptNo;
   }
   if (o.status !== undefined) {
     if (!Number.isInteger(o.status) || (o.status as number) < 100 || (o.status as number) > 599) {
@@ -83,8 +90,8 @@ export class FaultTable {
   private waiting = new Map<number, { route: string; releases: Set<() => void> }>();
 
   add(spec: FaultSpec): Fault {
-    // A new fault for the same route and method replaces the earlier one.
-    this.remove((f) => f.route === spec.route && f.method === spec.method);
+    // A new fault for the same route, method and sale replaces the earlier one.
+    this.remove((f) => f.route === spec.route && f.method === spec.method && f.receiptNo === spec.receiptNo);
     const fault: Fault = { ...spec, id: this.nextId++, hits: 0 };
     this.faults.push(fault);
     return fault;
@@ -103,10 +110,11 @@ export class FaultTable {
   }
 
   /** The newest fault that matches, counted as used. */
-  take(method: string, path: string): Fault | undefined {
+  take(method: string, path: string, receiptNo?: unknown): Fault | undefined {
     for (let i = this.faults.length - 1; i >= 0; i--) {
       const f = this.faults[i];
       if (f.method !== undefined && f.method !== method.toUpperCase()) continue;
+      if (f.receiptNo !== undefined && f.receiptNo !== receiptNo) continue;
       if (!routeMatches(f.route, path)) continue;
       f.hits++;
       if (f.times !== undefined && f.hits >= f.times) this.faults.splice(i, 1);

@@ -78,7 +78,10 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
   });
 
   async function applyFault(request: FastifyRequest, reply: FastifyReply, path: string) {
-    const fault = state.faults.take(request.method, path);
+    const body = request.body;
+    const receiptNo =
+      typeof body === 'object' && body !== null ? (body as Record<string, unknown>).receipt_no : undefined;
+    const fault = state.faults.take(request.method, path, receiptNo);
     if (!fault) return;
     if (fault.delayMs !== undefined && fault.delayMs > 0) {
       const ranOut = await state.faults.delay(fault, fault.delayMs);

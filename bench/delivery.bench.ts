@@ -1,35 +1,45 @@
 // Sale delivery and checkout on this machine.
-// Run: node --import tsx bench/delivery.bench.ts
+// Run: node --import tsx bench/delivery.bench.ts   (builds dist/ first when it is missing)
 //
-// 1. 1,000 sales queued in the tablet database (sealed, as shipped) are delivered to the
-//    development back office on loopback by one delivery run; reported as sales per second.
+// 1. A backlog of 1,000 sales delivered through the page: the register in Chromium with the
+//    real device host and development back office. The sales are rung up in the page through
+//    checkout's own save path (four lines each, paid in cash) while the back office is down;
+//    then it comes back, the page notices by itself and delivers them. Timed from the first
+//    post the back office receives to the moment the page's database counts no sale waiting:
+//    every post, every "delivered" mark through the channel into the host's file. Sales per second, one figure per round; the back office must hold each
+//    sale exactly once. BENCH_ROUNDS=n sets the rounds (3), BENCH_DIST=<folder> another build
+//    (e.g. one made with `vite build --minify false`), BENCH_PROFILE=1 prints where the page's
+//    main thread spent the delivery and how long the posts took apart from the last marks.
 // 2. One `saveSale` up to the cleared cart: the database write and read-back included;
 //    printing, the kitchen datagram and delivery replaced by no-ops.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { chromium, type Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/server';
-import { order as boOrder, signIn } from '../backoffice/test_client';
 import { NodeFiles } from '../host/files/node_files';
-import { Apis } from '../src/core/api/apis';
-import { AppConfig } from '../src/core/config/app_config';
+import { startHost } from '../host/server';
 import { AppDatabase } from '../src/core/database/app_database';
-import { DioClient } from '../src/core/network/dio_client';
-import { ServerHealthService } from '../src/core/services/server_health_service';
+import { DATABASE_FILE } from '../src/core/database/local_app_database';
 import { AesGcmCodec } from '../src/core/utils/crypto_codec';
 import { setLogSink } from '../src/core/utils/log';
 import { Branch } from '../src/features/auth/data/models/branch';
 import { User } from '../src/features/auth/data/models/user';
 import type { CartRepository } from '../src/features/cart/data/cart_repository';
+import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
 import { CartCubit } from '../src/features/cart/presentation/cart_cubit';
 import { configureSaveSale } from '../src/features/cart/presentation/save_sale';
-import { DataSyncManager } from '../src/services/data_sync_manager';
 import { cashPayment, line } from '../src/testing/sale_fixture';
+import { reportFigure, within } from './report';
 
 const QUEUED = 1_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SAVES = 300;
 const KEY = new Uint8Array(32).map((_, i) => (i * 11 + 5) & 0xff);
+const root = resolve(import.meta.dirname, '..');
 
 async function openDb(dir: string): Promise<AppDatabase> {
   return AppDatabase.open({
@@ -40,39 +50,169 @@ async function openDb(dir: string): Promise<AppDatabase> {
   });
 }
 
-async function delivery(): Promise<void> {
+type BenchWindow = { __posE2e: { cart: CartTestHandle }; __noneWaiting?: () => void };
+
+/** Rings up sales `from` to `to` − 1 of four lines in the page, as checkout saves them. */
+function ringUp(page: Page, prefix: string, from: number, to: number): Promise<void> {
+  return page.evaluate(
+    async ({ prefix, from, to }) => {
+      const cart = (window as unknown as BenchWindow).__posE2e.cart;
+      const names = ['Classic Corn Dog', 'Loaded Fries', 'Lemonade Large', 'Choc Sundae'];
+      for (let i = from; i < to; i++) {
+        names.forEach((name, j) => cart.addLine(100 + j, name, 4.5));
+        const r = await cart.saveSale(`${prefix}${String(i).padStart(6, '0')}`);
+        if (r.lines !== 0 || r.error !== null) throw new Error(`sale ${i} was not saved: ${r.error}`);
+      }
+    },
+    { prefix, from, to },
+  );
+}
+
+/** Calls `__noneWaiting` once no sale on the tablet waits, by the database's own count. */
+function armNoneWaiting(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    void w.__posE2e.cart.untilNoneWaiting().then(() => w.__noneWaiting!());
+  });
+}
+
+async function delivery(): Promise<boolean> {
+  if (!existsSync(join(process.env.BENCH_DIST ?? join(root, 'dist'), 'index.html'))) {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) throw new Error('The app build failed');
+  }
   const dir = await mkdtemp(join(tmpdir(), 'pos-bench-sync-'));
-  const bo = await startBackoffice();
-  const health = new ServerHealthService(bo.apiBase, { listen: () => () => undefined });
+  const bo = await startBackoffice({ port: 0 });
+  const host = await startHost({
+    port: 0,
+    dataDir: join(dir, 'data'),
+    keyDir: join(dir, 'keys'),
+    backofficeUrl: bo.url,
+    distDir: process.env.BENCH_DIST,
+    testControls: true,
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
-    const token = await signIn(bo);
-    await AppConfig.load({ text: `IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=${bo.apiBase}\n` });
-    Apis.reset();
-    const db = await openDb(dir);
-    const sales = db.store(Apis.initSaleListStore);
-    for (let i = 0; i < QUEUED; i++) {
-      await sales.add({ ...boOrder(`B${String(i).padStart(6, '0')}`), idempotency_key: `bench-${i}` });
-    }
-    const client = new DioClient({ baseUrl: bo.apiBase, storage: () => null, health: () => health });
-    DataSyncManager.configure({
-      database: async () => db,
-      client: () => client,
-      isConnected: () => true,
-      ensureReachable: () => health.ensureReachable(),
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      timezoneId: 'America/Los_Angeles',
     });
-    const start = performance.now();
-    await DataSyncManager.syncOfflineToOnline(token);
-    const ms = performance.now() - start;
-    const delivered = await sales.count((v) => v.isOnline === true);
-    if (delivered !== QUEUED || bo.state.orders.length !== QUEUED) {
-      throw new Error(`delivered ${delivered}, back office holds ${bo.state.orders.length}`);
+    await context.grantPermissions(['geolocation', 'microphone', 'notifications'], { origin: host.url });
+    await context.addInitScript('globalThis.__name = (f) => f');
+    // The page notices the back office back within a fraction of a second, not 10 s and more;
+    // the one sale whose post meets the outage first sits out 50 ms, not 5 s.
+    await context.addInitScript(() => {
+      (globalThis as { __POS_CONFIG__?: Record<string, string> }).__POS_CONFIG__ = {
+        SERVER_HEALTH_RETRY_MS: '100',
+        SYNC_RETRY_MS: '50',
+      };
+    });
+    const page = await context.newPage();
+    let noneWaitingAt = 0;
+    await page.exposeFunction('__noneWaiting', () => void (noneWaitingAt = performance.now()));
+    await page.goto(`${host.url}/?e2e`);
+    await within(90_000, 'the sign-in screen', () =>
+      page.getByLabel('User name').waitFor({ timeout: 90_000 }),
+    );
+    await page.getByLabel('User name').fill('single@brisvane.test');
+    await page.getByLabel('Password', { exact: true }).fill('brisvane-demo');
+    await page.getByRole('button', { name: 'Login' }).click();
+    const card = page.getByTestId('pin-card');
+    await within(90_000, 'the shift PIN screen', () => card.waitFor({ timeout: 90_000 }));
+    for (const d of '111111') await card.getByRole('button', { name: d, exact: true }).click();
+    await within(90_000, 'the ordering screen', () =>
+      page.locator('[data-testid="app-root"][data-route="menu"]').waitFor({ timeout: 90_000 }),
+    );
+
+    // The first post of each round, as the back office receives it.
+    let firstPostAt = 0;
+    let lastPostAt = 0;
+    let postCount = 0;
+    const record = bo.state.recordRequest.bind(bo.state);
+    bo.state.recordRequest = (r) => {
+      if (r.method === 'POST' && r.path.endsWith('/orders')) {
+        if (firstPostAt === 0) firstPostAt = performance.now();
+        lastPostAt = performance.now();
+        postCount++;
+      }
+      record(r);
+    };
+    const dbFile = join(dir, 'data', 'support', DATABASE_FILE);
+    const rates: number[] = [];
+    let bytesPerSale = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      bo.state.faults.add({ route: '/', status: 503 });
+      const before = (await stat(dbFile)).size;
+      // The first sale's post finds the back office down; the rest are rung up while the
+      // page knows it is.
+      await within(60_000, 'the first sale rung up', () => ringUp(page, `D${round}-`, 0, 1));
+      await within(60_000, 'the server status strip offline', () =>
+        page
+          .getByTestId('server-status-banner')
+          .filter({ hasText: 'Server offline' })
+          .waitFor({ timeout: 60_000 }),
+      );
+      await within(600_000, `${QUEUED} sales rung up`, () => ringUp(page, `D${round}-`, 1, QUEUED));
+      bytesPerSale = ((await stat(dbFile)).size - before) / QUEUED;
+      const held = bo.state.orders.length;
+      firstPostAt = 0;
+      postCount = 0;
+      noneWaitingAt = 0;
+      await armNoneWaiting(page);
+      const cdp = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+      }
+      bo.state.faults.clear();
+      await within(120_000, 'the backlog delivered', async () => {
+        while (noneWaitingAt === 0) await new Promise((r) => setTimeout(r, 5));
+      });
+      if (cdp) {
+        const { profile } = await cdp.send('Profiler.stop');
+        const self = new Map<string, number>();
+        const dt = profile.timeDeltas ?? [];
+        const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+        (profile.samples ?? []).forEach((id, i) => {
+          const n = byId.get(id)!;
+          const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+          self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
+        });
+        for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+          console.log(`${ms.toFixed(0).padStart(7)} ms  ${k}`);
+      }
+      const mine = bo.state.orders.slice(held).map((o) => String(o.order.receipt_no));
+      if (
+        mine.length !== QUEUED ||
+        new Set(mine).size !== QUEUED ||
+        !mine.every((r) => r.startsWith(`D${round}-`))
+      ) {
+        throw new Error(
+          `round ${round}: the back office holds ${mine.length} new orders, ${new Set(mine).size} distinct`,
+        );
+      }
+      rates.push((QUEUED / (noneWaitingAt - firstPostAt)) * 1000);
+      if (process.env.BENCH_PROFILE)
+        console.log(
+          `posts ${postCount} over ${(lastPostAt - firstPostAt).toFixed(0)} ms, marks done ${(noneWaitingAt - lastPostAt).toFixed(0)} ms after`,
+        );
+      postCount = 0;
     }
-    console.log(`delivery of ${QUEUED} queued sales (sealed database, loopback back office):`);
-    console.log(`  ${ms.toFixed(0)} ms, ${((QUEUED / ms) * 1000).toFixed(0)} sales/s`);
-    await db.settled();
+    console.log(
+      `delivery of a ${QUEUED}-sale backlog through the page, channel and host (${ROUNDS} rounds, ` +
+        `records of ${(bytesPerSale / 1000).toFixed(1)} KB sealed, as the page saved them):`,
+    );
+    return reportFigure('  sales per second', rates, 'sales/s', {
+      limit: 500,
+      stat: 'p50',
+      kind: 'at least',
+    });
   } finally {
-    DataSyncManager.reset();
-    health.close();
+    await browser.close();
+    await host.close();
     await bo.close();
     await rm(dir, { recursive: true, force: true });
   }

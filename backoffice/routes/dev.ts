@@ -5,7 +5,7 @@ import { firstText, query, sendError, type RouteOptions } from './context';
 /** What each control does, for the page at "/". */
 export const DEV_CONTROL_NOTES: Record<string, string> = {
   'POST /__dev/faults':
-    'make a route fail: {route, method?, status?, body?, delayMs?, drop?, dropAfterHandling?, times?}',
+    'make a route fail: {route, method?, receiptNo?, status?, body?, delayMs?, drop?, dropAfterHandling?, times?}',
   'GET /__dev/faults': 'the faults in force',
   'DELETE /__dev/faults': 'clear all faults, or those of exactly one route with ?route=',
   'GET /__dev/requests': 'the requests received (without Authorization); ?path= keeps one path',

@@ -31,6 +31,7 @@ import { exposeTenderDialogsToBrowserTests } from '../features/payments/presenta
 import { UpdateCubit } from '../features/update/presentation/update_cubit';
 import { UpdateGate } from '../features/update/presentation/update_gate';
 import { FcmInitWrapper } from './fcm_init_wrapper';
+import { DataSyncManager } from '../services/data_sync_manager';
 import { AppProviders, ProviderScope } from '../core/state/providers';
 import { createAppRouter, markRoute, navigatorFor, type AppRouter } from './router';
 
@@ -88,6 +89,8 @@ export function createAppScope(): ProviderScope {
             chooser: dialogBindingChooser,
           },
         );
+        // The delivery prunes delivered sales of earlier days by the signed-in branch's day.
+        DataSyncManager.configure({ branchZone: () => c.state.defaultBranch?.timezone ?? null });
         return c;
       },
       closeCubit,

@@ -9,12 +9,13 @@ import { Apis } from '../core/api/apis';
 import { AppConfig } from '../core/config/app_config';
 import { AppDatabase } from '../core/database/app_database';
 import { ApiException } from '../core/network/api_exception';
-import { DioClient } from '../core/network/dio_client';
+import { DioClient, OFFLINE_MESSAGE } from '../core/network/dio_client';
 import { ServerHealthService } from '../core/services/server_health_service';
 import type { JsonMap } from '../core/utils/json';
+import { formatLocalIso, parseIso } from '../core/utils/local_time';
 import { setLogSink } from '../core/utils/log';
 import { Utils } from '../core/utils/utils';
-import { DataSyncManager } from './data_sync_manager';
+import { DataSyncManager, MAX_UNAVAILABLE_ATTEMPTS } from './data_sync_manager';
 import { resetAppGlobals } from '../testing/reset_globals';
 
 const ORDERS = '/api/v2/admin/orders';
@@ -38,7 +39,14 @@ beforeEach(async () => {
   snackbars = [];
   vi.spyOn(Utils, 'showErrorSnackbar').mockImplementation((m: string) => void snackbars.push(m));
   DataSyncManager.reset();
-  DataSyncManager.configure({ database: async () => db, isConnected: () => true });
+  // Retries come at once unless a test is about the back-off; the clock stands at the
+  // fixture sales' own moment, so that they count as today's and are not pruned.
+  DataSyncManager.configure({
+    database: async () => db,
+    isConnected: () => true,
+    retryDelay: () => 0,
+    now: () => parseIso(order('X').created_at as string)!.getTime(),
+  });
 });
 
 afterEach(async () => {
@@ -89,23 +97,18 @@ describe('delivery against the development back office', () => {
     await call(bo, 'POST', '/__dev/reset');
     health = new ServerHealthService(bo.apiBase, { listen: () => () => undefined });
     client = new DioClient({ baseUrl: bo.apiBase, storage: () => null, health: () => health });
-    // Short, so the time-out case does not hold the test up.
-    client.dio.defaults.timeout = 400;
+    // Short, so the time-out case does not hold the test up, yet beyond a busy machine's replies.
+    client.dio.defaults.timeout = 1500;
     DataSyncManager.configure({ client: () => client, ensureReachable: () => health.ensureReachable() });
   });
   afterEach(() => health.close());
 
-  /** Faults consumed one per post, first in the list first (the newest fault applies first). */
-  async function nextPosts(...faults: JsonMap[]): Promise<void> {
-    // Distinct routes that all cover "/orders", so several faults can stand at once.
-    const routes = ['/', '/api', '/api/v2', '/api/v2/admin', ORDERS];
-    if (faults.length > routes.length) throw new Error('too many faults for one run');
-    for (let i = faults.length - 1; i >= 0; i--) {
-      const r = await call(bo, 'POST', '/__dev/faults', {
-        body: { route: routes[i], method: 'POST', times: 1, ...faults[i] },
-      });
-      expect(r.status).toBe(201);
-    }
+  /** A fault for the posts of one sale (by receipt number); `route` keeps several apart. */
+  async function saleFault(receiptNo: string, fault: JsonMap, route = ORDERS): Promise<void> {
+    const r = await call(bo, 'POST', '/__dev/faults', {
+      body: { route, method: 'POST', receiptNo, ...fault },
+    });
+    expect(r.status).toBe(201);
   }
 
   const stored = async () =>
@@ -115,48 +118,48 @@ describe('delivery against the development back office', () => {
       headers: Record<string, string>;
       body: JsonMap;
     }[];
+  const waitingCount = async () =>
+    (await sales().find()).filter((r) => r.value.isOnline === false && r.value.sync_status !== 'failed')
+      .length;
 
-  it('drives ten sales through the fault matrix, each held by the back office at most once', async () => {
+  it('drives ten sales through the fault matrix, each held by the back office exactly once', async () => {
     // S2 and S9 share a receipt number, as two sales rung in the same second can.
     const k = await queue(['S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8', 'S2', 'S10']);
-    const pass = { status: undefined, delayMs: 1 };
 
-    // Run 1: accepted, 400, 422, 500, then 503 ends the pass.
-    await nextPosts(pass, { status: 400 }, { status: 422 }, { status: 500 }, { status: 503 });
-    await DataSyncManager.syncOfflineToOnline(token);
-    // Run 2: the second 500, then a reply that never comes in time.
-    await nextPosts({ status: 500 }, { delayMs: 2000 });
+    // First: a 400, a 422, a 500 on every post of S4, and S5 held past the client's time-out.
+    await saleFault('S2', { status: 400, times: 1 });
+    await saleFault('S3', { status: 422, times: 1 });
+    await saleFault('S4', { status: 500 });
+    await saleFault('S5', { delayMs: 10_000, times: 1 }, '/api');
     await DataSyncManager.syncOfflineToOnline(token);
     // The held request goes on once released, and the back office stores S5.
-    await call(bo, 'DELETE', '/__dev/faults');
+    await call(bo, 'DELETE', '/__dev/faults?route=/api');
     await vi.waitFor(async () => expect((await stored()).length).toBe(2));
-    // Run 3: the third 500, S5 again (already held), then S6 stored but its reply lost.
-    await nextPosts({ status: 500 }, pass, { dropAfterHandling: true });
-    await DataSyncManager.syncOfflineToOnline(token);
-    // Run 4: S6 again, then the session has expired; a request during the run adds no pass.
-    await nextPosts(pass, { status: 401 });
-    const run = DataSyncManager.syncOfflineToOnline(token);
-    void DataSyncManager.syncOfflineToOnline(token);
-    await run;
-    const postsBeforeLast = (await posts()).length;
-    // Run 5: the rest goes through.
-    await DataSyncManager.syncOfflineToOnline(token);
+
+    // Then S5 meets a 503 (the back office holds it already), S6 is stored but its reply
+    // lost, S7 finds the session expired; runs go on until no sale waits.
+    await saleFault('S5', { status: 503, times: 1 }, '/api');
+    await saleFault('S6', { dropAfterHandling: true, times: 1 });
+    await saleFault('S7', { status: 401, times: 1 });
+    for (let run = 0; run < 8 && (await waitingCount()) > 0; run++) {
+      await DataSyncManager.syncOfflineToOnline(token);
+    }
 
     const state = async (key: number) => {
       const v = await record(key);
-      return [v.isOnline, v.sync_status ?? null, v.sync_attempts ?? 0];
+      return [v.isOnline, v.sync_status ?? null, v.sync_attempts ?? 0, v.sync_unavailable ?? 0];
     };
     expect(await Promise.all(k.map(state))).toEqual([
-      [true, 'success', 0],
-      [false, 'failed', 0],
-      [false, 'failed', 0],
-      [false, 'failed', 3],
-      [true, 'success', 0],
-      [true, 'success', 0],
-      [true, 'success', 0],
-      [true, 'success', 0],
-      [true, 'success', 0],
-      [true, 'success', 0],
+      [true, 'success', 0, 0],
+      [false, 'failed', 0, 0],
+      [false, 'failed', 0, 0],
+      [false, 'failed', 3, 0],
+      [true, 'success', 0, 2],
+      [true, 'success', 0, 1],
+      [true, 'success', 0, 0],
+      [true, 'success', 0, 0],
+      [true, 'success', 0, 0],
+      [true, 'success', 0, 0],
     ]);
     expect((await record(k[1])).sync_error).toBe('Validation error (400): Bad Request');
     expect((await record(k[2])).sync_error).toBe('Validation error (422): Unprocessable Entity');
@@ -171,16 +174,8 @@ describe('delivery against the development back office', () => {
 
     const held = (await stored()).map((o) => o.idempotency_key).sort();
     expect(held).toEqual(['key-1', 'key-10', 'key-5', 'key-6', 'key-7', 'key-8', 'key-9']);
-    // The 401 ended the run: S6 and S7 only, and run 5 began with S7.
-    const all = await posts();
-    expect(all.slice(postsBeforeLast).map((p) => p.headers['idempotency-key'])).toEqual([
-      'key-7',
-      'key-8',
-      'key-9',
-      'key-10',
-    ]);
     // Every post carried the sale's own key and the order JSON without the delivery fields.
-    for (const p of all) {
+    for (const p of await posts()) {
       const i = Number(p.headers['idempotency-key'].slice(4)) - 1;
       expect(p.body.receipt_no).toBe((await record(k[i])).receipt_no);
       expect(Object.keys(p.body)).not.toContain('idempotency_key');
@@ -197,8 +192,11 @@ describe('delivery against the development back office', () => {
     expect(await posts()).toEqual([]);
     await call(bo, 'DELETE', '/__dev/faults');
     await health.ensureReachable(true);
+    // Posts overlap once some have gone through: the order they are started in is the sales'.
+    const started = vi.spyOn(client, 'post');
     await DataSyncManager.syncOfflineToOnline(token);
-    expect((await posts()).map((p) => p.body.receipt_no)).toEqual(['A', 'B', 'C']);
+    expect(started.mock.calls.map(([, body]) => body?.receipt_no)).toEqual(['A', 'B', 'C']);
+    expect((await posts()).map((p) => p.body.receipt_no).sort()).toEqual(['A', 'B', 'C']);
     for (const key of k) expect((await record(key)).isOnline).toBe(true);
   });
 });
@@ -248,6 +246,135 @@ describe('run bookkeeping', () => {
     expect(DataSyncManager.isRunning).toBe(false);
     await DataSyncManager.syncOfflineToOnline('t9');
     expect(probes).toBe(3);
+  });
+
+  it('ends the run on an expired session: a request with the same token during it adds no pass', async () => {
+    await queue(['A', 'B']);
+    const gate = deferred();
+    post.mockImplementationOnce(async () => {
+      await gate.promise;
+      throw new ApiException('Unauthenticated.', 401);
+    });
+    const run = DataSyncManager.syncOfflineToOnline('t');
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(1));
+    void DataSyncManager.syncOfflineToOnline('t');
+    gate.resolve();
+    await run;
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(probes).toBe(1);
+    expect((await sales().find()).map((r) => r.value.sync_attempts ?? 0)).toEqual([0, 0]);
+  });
+
+  it('lets the report wait for the sales waiting when it asked, not for those rung up meanwhile', async () => {
+    await queue(['A']);
+    const gates = new Map<string, ReturnType<typeof deferred>>();
+    post.mockImplementation(async (_url: string, body: JsonMap) => {
+      const g = deferred();
+      gates.set(body.receipt_no as string, g);
+      await g.promise;
+      return { status: 201, data: {} };
+    });
+    const open = (receipt: string) => vi.waitFor(() => expect(gates.has(receipt)).toBe(true));
+    void DataSyncManager.syncOfflineToOnline('t');
+    await open('A');
+    // The report opens while A is on its way and B is waiting.
+    const [b] = await queue(['B']);
+    let reportDone = false;
+    const report = DataSyncManager.deliverWaiting('t').then(() => (reportDone = true));
+    gates.get('A')!.resolve();
+    await open('B');
+    // C is rung up during B's pass and asks for another one.
+    await queue(['C']);
+    void DataSyncManager.syncOfflineToOnline('t');
+    gates.get('B')!.resolve();
+    await report;
+    expect((await record(b)).isOnline).toBe(true);
+    await open('C');
+    expect(DataSyncManager.isRunning).toBe(true);
+    expect(reportDone).toBe(true);
+    gates.get('C')!.resolve();
+    await vi.waitFor(() => expect(DataSyncManager.isRunning).toBe(false));
+  });
+
+  it.each([
+    ['no reply', new ApiException('Network Error'), 'No reply: Network Error'],
+    ['503', new ApiException('Service Unavailable', 503), 'Server unavailable (503): Service Unavailable'],
+    ['429', new ApiException('Too Many Requests', 429), 'Server unavailable (429): Too Many Requests'],
+  ])(
+    'backs a sale off after %s while the later sales go through, and gives up on it after a bound',
+    async (_name, failure, text) => {
+      let now = 1_000_000;
+      // Long in real time too, so that no timer of the back-off fires during the test.
+      DataSyncManager.configure({ now: () => now, retryDelay: (n) => 60_000 * n });
+      const [bad, a, b] = await queue(['BAD', 'A', 'B']);
+      post.mockImplementation(async (_url: string, body: JsonMap) => {
+        if (body.receipt_no === 'BAD') throw failure;
+        return { status: 201, data: {} };
+      });
+      const postsOf = (receipt: string) =>
+        post.mock.calls.filter(([, body]) => body.receipt_no === receipt).length;
+
+      await DataSyncManager.syncOfflineToOnline('t');
+      // The pass ends at the unavailable reply; the next passes wait half the sale's back-off.
+      expect(post).toHaveBeenCalledTimes(1);
+      expect(await record(bad)).toMatchObject({ sync_unavailable: 1, sync_error: text, isOnline: false });
+      await DataSyncManager.syncOfflineToOnline('t');
+      expect(post).toHaveBeenCalledTimes(1);
+      now += 30_001;
+      await DataSyncManager.syncOfflineToOnline('t');
+      // BAD sits out its own back-off; the sales after it are delivered.
+      expect(postsOf('BAD')).toBe(1);
+      expect((await record(a)).isOnline).toBe(true);
+      expect((await record(b)).isOnline).toBe(true);
+      // The daily report's pass, asked for by hand, posts it at once.
+      const posted = postsOf('BAD');
+      now += 1;
+      await DataSyncManager.syncOfflineToOnline('t');
+      expect(postsOf('BAD')).toBe(posted);
+      await DataSyncManager.deliverWaiting('t');
+      expect(postsOf('BAD')).toBe(posted + 1);
+
+      for (let i = 0; i < 2 * MAX_UNAVAILABLE_ATTEMPTS && (await record(bad)).sync_status !== 'failed'; i++) {
+        now += 60_000 * 16;
+        await DataSyncManager.syncOfflineToOnline('t');
+      }
+      expect(postsOf('BAD')).toBe(MAX_UNAVAILABLE_ATTEMPTS);
+      expect(await record(bad)).toMatchObject({
+        sync_status: 'failed',
+        sync_error: `Max retry attempts reached. Last error: ${text}`,
+      });
+      expect(await record(bad)).not.toHaveProperty('sync_attempts');
+      expect(snackbars).toEqual(['Sync failed for BAD: Max attempts reached.']);
+      // A retry by hand starts it from nothing again.
+      await DataSyncManager.retryFailedSync(bad, 't');
+      expect(await record(bad)).toMatchObject({ sync_status: null, sync_unavailable: 1 });
+    },
+  );
+
+  it('counts nothing for a post the client refused unsent while the back office is known down', async () => {
+    const [key] = await queue(['A']);
+    post.mockRejectedValue(new ApiException(OFFLINE_MESSAGE));
+    for (let run = 0; run < MAX_UNAVAILABLE_ATTEMPTS + 1; run++)
+      await DataSyncManager.syncOfflineToOnline('t');
+    expect(await record(key)).toMatchObject({ isOnline: false });
+    expect(await record(key)).not.toHaveProperty('sync_unavailable');
+    expect(await record(key)).not.toHaveProperty('sync_status');
+  });
+
+  it('keeps a post’s acceptance when its mark cannot be written, and writes the mark on the next pass', async () => {
+    const [key] = await queue(['A']);
+    const real = db.transaction.bind(db);
+    let failWrites = true;
+    vi.spyOn(db, 'transaction').mockImplementation((fn) =>
+      failWrites ? Promise.reject(new Error('host gone')) : real(fn),
+    );
+    await DataSyncManager.syncOfflineToOnline('t');
+    failWrites = false;
+    post.mockRejectedValue(new ApiException('Internal Server Error', 500));
+    for (let run = 0; run < 3; run++) await DataSyncManager.syncOfflineToOnline('t');
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(await record(key)).toMatchObject({ isOnline: true, sync_status: 'success' });
+    expect(await record(key)).not.toHaveProperty('sync_attempts');
   });
 
   it.each([
@@ -329,5 +456,25 @@ describe('run bookkeeping', () => {
     await sales().put(failed, { ...(await record(failed)), sync_status: 'failed' });
     await DataSyncManager.deleteOnlineLocalSale();
     expect((await sales().find()).map((r) => r.key)).toEqual([waiting, failed]);
+  });
+
+  it('prunes delivered sales of days before the branch’s today, and keeps what is still read', async () => {
+    // 23:30 on 9 June in Los Angeles, already 10 June in UTC.
+    const now = new Date(Date.UTC(2026, 5, 10, 6, 30));
+    const at = (iso: string) => formatLocalIso(new Date(iso));
+    const delivered = { isOnline: true, sync_status: 'success' };
+    const cases: [string, JsonMap, boolean][] = [
+      ['delivered the day before', { created_at: at('2026-06-09T06:59:00Z'), ...delivered }, false],
+      ['delivered at the branch’s midnight', { created_at: at('2026-06-09T07:00:00Z'), ...delivered }, true],
+      ['delivered today, yesterday in UTC', { created_at: at('2026-06-09T20:00:00Z'), ...delivered }, true],
+      ['delivered, date unreadable', { created_at: 'yesterday', ...delivered }, true],
+      ['waiting, days ago', { created_at: at('2026-06-01T12:00:00Z') }, true],
+      ['failed, days ago', { created_at: at('2026-06-01T12:00:00Z'), sync_status: 'failed' }, true],
+      ['the newest sale, delivered days ago', { created_at: at('2026-06-01T12:00:00Z'), ...delivered }, true],
+    ];
+    for (const [name, fields] of cases) await sales().add({ ...order(name), ...fields });
+    expect(await DataSyncManager.pruneDelivered('America/Los_Angeles', now)).toBe(1);
+    const left = (await sales().find()).map((r) => r.value.receipt_no);
+    expect(left).toEqual(cases.filter(([, , kept]) => kept).map(([name]) => name));
   });
 });

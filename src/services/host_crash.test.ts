@@ -13,7 +13,6 @@ import { Filter } from '../core/database/app_database';
 import { Apis } from '../core/api/apis';
 import { AppConfig } from '../core/config/app_config';
 import { DATABASE_FILE } from '../core/database/local_app_database';
-import { initServiceLocator } from '../main/init_service_locator';
 import { HiveStorageService } from '../core/storage/hive_storage_service';
 import { sl } from '../core/di/service_locator';
 import { DioClient } from '../core/network/dio_client';
@@ -26,18 +25,9 @@ import { CartRepository } from '../features/cart/data/cart_repository';
 import { CartCubit } from '../features/cart/presentation/cart_cubit';
 import { configureSaveSale } from '../features/cart/presentation/save_sale';
 import type { WebSocketTransport } from '../platform/channel/web_socket_transport';
-import { ChannelDeviceInfo } from '../platform/device_info/channel_device_info';
-import { ChannelFiles } from '../platform/files/channel_files';
-import { ChannelKeyStore } from '../platform/key_store/channel_key_store';
-import { resetPlatform, setPlatform } from '../platform/platform';
-import { FakeConnectivity } from '../testing/fakes/connectivity_fake';
-import {
-  freePort,
-  pageTransport,
-  startHostProcess,
-  writeTokenPage,
-  type HostProcess,
-} from '../testing/host_process';
+import { resetPlatform } from '../platform/platform';
+import { freePort, startHostProcess, writeTokenPage, type HostProcess } from '../testing/host_process';
+import { closeHostPage, openHostPage } from '../testing/host_page';
 import { cashPayment, line } from '../testing/sale_fixture';
 import { DataSyncManager } from './data_sync_manager';
 
@@ -73,30 +63,11 @@ const hostOptions = () => ({
 
 /** The register page: its platform over one socket to the host process. */
 async function openPage(): Promise<void> {
-  transport = pageTransport(`http://127.0.0.1:${port}`, CALL_WAIT_MS);
-  // Connected before the register starts: the short wait is for the host's outages only.
-  await transport.connect(60_000);
-  resetPlatform();
-  setPlatform({
-    channels: transport,
-    files: new ChannelFiles(transport),
-    keyStore: new ChannelKeyStore(transport),
-    deviceInfo: new ChannelDeviceInfo(transport),
-    connectivity: new FakeConnectivity(),
-  });
-  sl.reset();
-  DioClient.resetInstance();
-  DataSyncManager.reset();
-  await initServiceLocator();
+  transport = await openHostPage(port, CALL_WAIT_MS);
 }
 
-/** The page closing cleanly: its stores give their locks back before the socket goes. */
 async function closePage(): Promise<void> {
-  await expect.poll(() => DataSyncManager.isRunning).toBe(false);
-  sl.get(ServerHealthService).close();
-  await sl.get(HiveStorageService).close();
-  await (await Apis.db()).close();
-  transport.close();
+  await closeHostPage(transport);
 }
 
 beforeAll(async () => {

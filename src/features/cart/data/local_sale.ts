@@ -16,6 +16,11 @@ export const LocalSaleField = {
   syncError: 'sync_error',
   syncAttempts: 'sync_attempts',
   /**
+   * Posts that met no reply or an unavailable status while the back office answered its
+   * health check; counted apart, towards a bound of their own.
+   */
+  syncUnavailable: 'sync_unavailable',
+  /**
    * Made once when the sale is saved and sent with every delivery attempt, so a post whose
    * reply was lost is recognised by the back office instead of stored twice.
    */
@@ -64,14 +69,22 @@ export class LocalSale {
 
   /** Failed attempts counted so far; absent (or unreadable) counts as 0. */
   get syncAttempts(): number {
-    const v = this.value[LocalSaleField.syncAttempts];
-    return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0;
+    return countIn(this.value[LocalSaleField.syncAttempts]);
+  }
+
+  /** Posts met by no reply or "unavailable" so far, counted as `syncAttempts` is. */
+  get syncUnavailable(): number {
+    return countIn(this.value[LocalSaleField.syncUnavailable]);
   }
 
   get idempotencyKey(): string | null {
     const v = this.value[LocalSaleField.idempotencyKey];
     return typeof v === 'string' && v !== '' ? v : null;
   }
+}
+
+function countIn(v: unknown): number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0;
 }
 
 /** Waiting for delivery: not online and not given up on. */

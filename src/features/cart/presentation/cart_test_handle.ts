@@ -2,7 +2,9 @@
  * Under "?e2e" the register page lets browser tests ring up lines, check out and read the
  * cart through `window.__posE2e.cart`; without the platform's test handle this does nothing.
  */
+import { Apis } from '../../../core/api/apis';
 import { Product } from '../../menu/data/models/menu_models';
+import { LocalSaleField } from '../data/local_sale';
 import { OrderPayment } from '../../order/data/models/order_model';
 import type { AuthState } from '../../auth/presentation/auth_state';
 import type { CartCubit } from './cart_cubit';
@@ -19,6 +21,8 @@ export interface CartTestHandle {
   saveSale(receiptNo: string): Promise<{ lines: number; error: string | null }>;
   /** Makes the next sale fail to be stored on the tablet, as a full or broken disk would. */
   failNextSave(message: string): void;
+  /** Resolves once no sale on the tablet waits for delivery (the database's own count). */
+  untilNoneWaiting(): Promise<void>;
   isDisplayConnected(): boolean;
   tip(): { tip: number; isFixedTip: boolean; showTipDialog: boolean; totalTip: number };
 }
@@ -54,6 +58,23 @@ export function exposeCartToBrowserTests(cubit: CartCubit, session?: () => AuthS
           configureSaveSale(null);
           return Promise.reject(new Error(message));
         },
+      });
+    },
+    async untilNoneWaiting() {
+      const db = await Apis.db();
+      await new Promise<void>((resolve, reject) => {
+        let stop: (() => void) | null = null;
+        let done = false;
+        stop = db
+          .store(Apis.initSaleListStore)
+          .watchCount((v) => v[LocalSaleField.isOnline] === false)
+          .listen((n) => {
+            if (n > 0 || done) return;
+            done = true;
+            stop?.();
+            resolve();
+          }, reject);
+        if (done) stop();
       });
     },
     isDisplayConnected: () => cubit.isDisplayConnected,

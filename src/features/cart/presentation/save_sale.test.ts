@@ -63,6 +63,40 @@ describe('daily invoice number', () => {
     if (reachable) expect(r.fetchInvoiceNoWithin).toHaveBeenCalledWith(1, '2026-01-05');
     else expect(r.fetchInvoiceNoWithin).not.toHaveBeenCalled();
   });
+
+  it('never gives a number twice when the counter’s writes are lost, and follows the back office back', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pos-invoice-'));
+    const db = await AppDatabase.open({ files: new NodeFiles(dir), dir: 'support', name: 'db', codec: null });
+    try {
+      // The counter's last write was lost in a crash; the newest sale carries the number since.
+      await db.store('sales').add({ receipt_no: 'OLD', daily_invoice: 55 });
+      await db.store('sales').add({ receipt_no: 'LAST', daily_invoice: 60 });
+      let stored = 57;
+      const store = {
+        containsKey: (k: string) => k === 'invoice',
+        getInt: () => stored,
+        // Every write is lost, as while the host is down.
+        setInt: async () => Promise.reject(new Error('host gone')),
+      };
+      let reachable = false;
+      configureSaveSale({
+        invoiceStore: () => store,
+        isReachable: () => reachable,
+        database: async () => db,
+      });
+      expect(await fetchInvoiceNo(repo(null), 1)).toBe(61);
+      expect(await fetchInvoiceNo(repo(null), 1)).toBe(62);
+      // The back office's reply sets the sequence back; the tablet counts on from there.
+      reachable = true;
+      expect(await fetchInvoiceNo(repo(1), 1)).toBe(1);
+      reachable = false;
+      stored = 1;
+      expect(await fetchInvoiceNo(repo(null), 1)).toBe(2);
+    } finally {
+      await db.settled();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the order built from the cart', () => {

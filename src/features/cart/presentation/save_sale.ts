@@ -84,21 +84,45 @@ export function deliveryTypeOf(goTo: string): 'to_go' | 'dine_in' {
 }
 
 /**
- * The number to use: the back office's while it is reachable (within the time limit),
- * else the stored one plus one. Never fails on the back office's account.
+ * The last number used in this app run, per key-value store. The stored counter's write is
+ * not waited for, and a host crash can lose it (the store then goes back to the number
+ * before), while the sale carrying the number is already on the tablet.
+ */
+const lastUsed = new WeakMap<InvoiceStore, number>();
+
+/** The daily invoice number of the newest sale on the tablet, or null (none, or unreadable). */
+async function newestSaleInvoice(database?: AppDatabase): Promise<number | null> {
+  try {
+    const sales = (database ?? (await deps.database())).store(Apis.initSaleListStore);
+    const v = (await sales.findFirst({ descending: true }))?.value['daily_invoice'];
+    return typeof v === 'number' && Number.isInteger(v) ? v : null;
+  } catch (e) {
+    log(`Could not read the last invoice number: ${String(e)}`);
+    return null;
+  }
+}
+
+/**
+ * The number to use: the back office's while it is reachable (within the time limit), else
+ * one more than the last one used. That is the stored one, unless a number used since (in
+ * this app run, or on the newest sale at the first sale of a run) is higher: a lost write of
+ * the counter never makes a number come round twice. Never fails on the back office's account.
  */
 export async function fetchInvoiceNo(
   repository: CartRepository,
   branchId: number,
   now = new Date(),
+  database?: AppDatabase,
 ): Promise<number> {
   const store = deps.invoiceStore();
-  const local = store.containsKey(INVOICE_KEY) ? (store.getInt() ?? INVOICE_BASE) + 1 : INVOICE_BASE + 1;
-  let used = local;
+  const stored = store.containsKey(INVOICE_KEY) ? (store.getInt() ?? INVOICE_BASE) : INVOICE_BASE;
+  const since = lastUsed.has(store) ? lastUsed.get(store)! : await newestSaleInvoice(database);
+  let used = Math.max(stored, since ?? stored) + 1;
   if (deps.isReachable()) {
     const remote = await repository.fetchInvoiceNoWithin(branchId, format(now, 'y-MM-dd'));
     if (remote !== null) used = remote;
   }
+  lastUsed.set(store, used);
   store.setInt(used).catch((e: unknown) => log(`Could not store the invoice number: ${String(e)}`));
   return used;
 }
@@ -145,11 +169,13 @@ export function buildOrder(
 export async function saveSale(host: SaveSaleHost, args: SaleArguments): Promise<void> {
   host.publish(host.state().copyWith({ isCheckoutLoading: true }));
   try {
-    const invoiceNo = await fetchInvoiceNo(host.cartRepository, args.branch.id);
+    // The database is asked for once: the number may be read from its newest sale.
+    const db = await deps.database();
+    const invoiceNo = await fetchInvoiceNo(host.cartRepository, args.branch.id, new Date(), db);
     const options = await Order.getDeviceOptions();
     const order = buildOrder(host.state(), args, invoiceNo, options);
 
-    const sales = (await deps.database()).store(Apis.initSaleListStore);
+    const sales = db.store(Apis.initSaleListStore);
     const key = await sales.add(LocalSale.valueAtCheckout(order, deps.idempotencyKey?.()));
     const value = await sales.get(key);
     if (value === null) throw new Error(`The saved sale ${key} could not be read back`);

@@ -29,7 +29,8 @@ export function DailySalesReportScreen() {
         repository: () => sl.get(ReportRepository),
         session: () => auth.state,
         isOnline: checkInternetConnection,
-        syncOfflineToOnline: (t) => DataSyncManager.syncOfflineToOnline(t),
+        // Waits for the sales waiting at the opening only, not for those rung up meanwhile.
+        syncOfflineToOnline: (t) => DataSyncManager.deliverWaiting(t),
         deleteOnlineLocalSale: () => DataSyncManager.deleteOnlineLocalSale(),
         print: printDailyReport,
         showError: (m) => Utils.showErrorSnackbar(m),
