@@ -230,16 +230,45 @@ export interface FileRecords {
 
 /** Reads the whole file and applies its lines in order: later lines win, deletions hold. */
 export async function readRecords(o: ScanOptions): Promise<FileRecords> {
-  const stores = new Map<string, StoreMap>();
-  const lineAt = new Map<string, Map<DbKey, LineSpan>>();
-  const lastIntKey = new Map<string, number>();
-  let obsolete = 0;
-  const result = await scanFile(o, (change, span) => {
-    let store = stores.get(change.store);
-    if (!store) stores.set(change.store, (store = new Map<DbKey, JsonMap>()));
-    let spans = lineAt.get(change.store);
-    if (!spans) lineAt.set(change.store, (spans = new Map()));
-    if (store.has(change.key)) obsolete++;
+  const records = new RecordsReader();
+  records.result = await scanFile(o, records.apply);
+  return records;
+}
+
+/**
+ * Goes on reading records where `records` left off: the lines appended from `from` up to
+ * `o.length`, all in the form this database writes (`mode`). Their counts join the result.
+ */
+export async function readAppended(
+  o: Omit<ScanOptions, 'tail'>,
+  records: FileRecords,
+  from: number,
+  mode: 'sealed' | 'plain',
+): Promise<void> {
+  if (!(records instanceof RecordsReader)) throw new TypeError('not a reading');
+  const tail = await scanFile({ ...o, tail: { from, mode } }, records.apply);
+  const r = records.result;
+  r.lineCount += tail.lineCount;
+  r.read += tail.read;
+  r.skipped += tail.skipped;
+  r.unreadable += tail.unreadable;
+  r.cleanEnd = tail.cleanEnd;
+}
+
+/** The records of lines applied in order. */
+class RecordsReader implements FileRecords {
+  readonly stores = new Map<string, StoreMap>();
+  readonly lineAt = new Map<string, Map<DbKey, LineSpan>>();
+  readonly lastIntKey = new Map<string, number>();
+  obsolete = 0;
+  result!: ScanResult;
+
+  readonly apply = (change: Change, span: LineSpan): void => {
+    let store = this.stores.get(change.store);
+    if (!store) this.stores.set(change.store, (store = new Map<DbKey, JsonMap>()));
+    let spans = this.lineAt.get(change.store);
+    if (!spans) this.lineAt.set(change.store, (spans = new Map()));
+    if (store.has(change.key)) this.obsolete++;
     if (change.value === DELETED) {
       store.delete(change.key);
       spans.delete(change.key);
@@ -247,10 +276,9 @@ export async function readRecords(o: ScanOptions): Promise<FileRecords> {
       store.set(change.key, change.value);
       spans.set(change.key, span);
     }
-    if (typeof change.key === 'number' && change.key > (lastIntKey.get(change.store) ?? 0))
-      lastIntKey.set(change.store, change.key);
-  });
-  return { stores, lineAt, lastIntKey, obsolete, result };
+    if (typeof change.key === 'number' && change.key > (this.lastIntKey.get(change.store) ?? 0))
+      this.lastIntKey.set(change.store, change.key);
+  };
 }
 
 /** An exact copy of the first `length` bytes of `from` as `to`, made by the device host. */
