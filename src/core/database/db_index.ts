@@ -15,7 +15,8 @@ import type { AesGcmCodec } from '../utils/crypto_codec';
 import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
 import { log } from '../utils/log';
-import { decodeLines, DELETED, isObject, utf8, utf8Text, type LineSpan } from './db_lines';
+import { decodeLinesOffThread } from './db_decode_thread';
+import { DELETED, isObject, utf8, utf8Text, type LineSpan } from './db_lines';
 import { READ_BYTES, scanFile } from './db_open';
 import type { DbKey, StoreMap } from './db_query';
 
@@ -126,7 +127,7 @@ export async function readIndexed(
     const g = groups[gi];
     const from = g[0].at;
     const ranges = g.map((w): [number, number] => [w.at - from, w.at - from + w.len]);
-    const changes = await decodeLines(codec, chunks[gi], ranges, codec ? 'sealed' : 'plain');
+    const changes = await decodeLinesOffThread(codec, chunks[gi], ranges, codec ? 'sealed' : 'plain');
     for (let i = 0; i < g.length; i++) {
       const c = changes[i];
       if (!c || c.value === DELETED || c.store !== g[i].store) return null;

@@ -9,7 +9,8 @@ import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
 import { log } from '../utils/log';
 import { damagedCopyName } from './db_file_probe';
-import { CR, decodeLines, DELETED, LF, readMeta, splitLines, type Change, type LineSpan } from './db_lines';
+import { decodeLinesOffThread } from './db_decode_thread';
+import { CR, DELETED, LF, readMeta, splitLines, type Change, type LineSpan } from './db_lines';
 import type { DbKey, StoreMap } from './db_query';
 
 /** File content asked for at once: well under what one channel message may carry. */
@@ -109,7 +110,7 @@ export async function scanFile(
       }
     }
     if (block.last) result.cleanEnd = endsWithLineEnd(block.bytes);
-    const decoded = await decodeLines(o.codec, block.bytes, ranges, mode);
+    const decoded = await decodeLinesOffThread(o.codec, block.bytes, ranges, mode);
     decoded.forEach((change, i) => {
       const [s, e] = ranges[i];
       if (!change) {
@@ -183,8 +184,11 @@ async function* lineBlocks(
  */
 function afterLastLineEnd(chunk: Uint8Array): number {
   const lf = chunk.lastIndexOf(LF);
-  let cr = chunk.lastIndexOf(CR);
-  if (cr === chunk.length - 1) cr = cr > 0 ? chunk.lastIndexOf(CR, cr - 1) : -1;
+  // A carriage return counts only after the last line feed: search no further back.
+  let cr = -1;
+  if (lf >= 0) {
+    for (let i = chunk.length - 2; i > lf && cr < 0; i--) if (chunk[i] === CR) cr = i;
+  } else if (chunk.length > 1) cr = chunk.lastIndexOf(CR, chunk.length - 2);
   const end = Math.max(lf, cr);
   return end < 0 ? -1 : end + 1;
 }
