@@ -43,9 +43,10 @@ export class LocalAppDatabase {
           codec: sealing.codec,
           readsPlain: sealing.readsPlain,
           lock: DATABASE_LOCK_FILE,
-          // The sales and the cached replies hold nearly all of the file, and the session
-          // restore needs neither: they are read while the shift PIN is being entered.
-          background: [Apis.initSaleListStore, Apis.initApiCacheStore],
+          // The sales hold nearly all of the file, and neither the session restore nor the
+          // ordering screen needs them: they are read while the cashier works. The cached
+          // replies (the menu's offline copy) are read with the account stores.
+          background: [Apis.initSaleListStore],
         });
         await sealing.sealed(DATABASE_FILE);
         return db;
