@@ -226,7 +226,11 @@ async function setUp(menu?: unknown): Promise<Setup> {
 }
 
 async function probe(page: Page): Promise<Probe> {
-  return page.evaluate(() => window as unknown as Probe);
+  return page.evaluate(() => {
+    const w = window as unknown as Probe;
+    const { __pinAt, __cardAt, __cardAfterClick, __lastClick, __longTasks } = w;
+    return { __pinAt, __cardAt, __cardAfterClick, __lastClick, __longTasks };
+  });
 }
 
 /** Waits for a probe value that the page sets once a screen has been painted. */

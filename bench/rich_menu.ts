@@ -3,6 +3,10 @@
 
 const MAINS = 10;
 const SUBS = 5;
+/** Products of a hidden group that other products offer as add-ons. */
+const ADDONS = 40;
+const ADDON_GROUP = 9_999;
+const FIRST_ADDON = 90_000;
 
 /** `n` products over 10 main categories of 5 sub-categories each. */
 export function richMenuOf(n: number) {
@@ -13,6 +17,27 @@ export function richMenuOf(n: number) {
       categories.push({ id: m * 100 + s, parent_id: m, position: s, name: `Menu ${m}.${s}` });
   }
   const subIds = categories.filter((c) => c.parent_id !== 0).map((c) => c.id as number);
+  // Without a parent: not a tab, only the add-ons' home.
+  categories.push({ id: ADDON_GROUP, parent_id: null, position: 99, name: 'Add-ons' });
+  const addons = Array.from({ length: ADDONS }, (_, k) => ({
+    id: FIRST_ADDON + k,
+    pos_category_id: ADDON_GROUP,
+    name: `Extra ${k + 1}`,
+    price: 0.5 + (k % 4) * 0.25,
+    qty_per_unit: null,
+    type: 'single',
+    is_custom_item: false,
+    is_purchasable: true,
+    position: k,
+    category_name: 'Add-ons',
+    sizes: [],
+    modifier_groups: [],
+    variants: [],
+    combos: [],
+    addons: [],
+    photo: null,
+    recipes: null,
+  }));
   const photos = ['milk-tea', 'corn-dog', 'fries', 'soda', 'combo'];
   const firstId = 100_000;
   const products = Array.from({ length: n }, (_, i) => {
@@ -81,19 +106,18 @@ export function richMenuOf(n: number) {
               price: 4 + v * 0.5,
             }))
           : [],
-      combos: combo
-        ? [1, 2, 3].map((k) => ({ id: k, product_id: firstId + ((i + k * 7) % n), position: k, qty: 1 }))
-        : [],
+      // Combos of the first products of the menu, which are no combos themselves.
+      combos: combo ? [1, 2, 3].map((k) => ({ id: k, product_id: firstId + k, position: k, qty: 1 })) : [],
       addons: [1, 2].map((k) => ({
         id: k,
         position: k,
         price: 1.25 * k,
         is_required: false,
-        product_id: firstId + ((i + k * 13) % n),
+        product_id: FIRST_ADDON + ((i + k * 13) % ADDONS),
       })),
       photo: `/images/${photos[i % photos.length]}.svg`,
       recipes: null,
     };
   });
-  return { categories, products, inventories: {} };
+  return { categories, products: [...products, ...addons], inventories: {} };
 }

@@ -118,7 +118,7 @@ export async function readIndexed(
   const chunks = await Promise.all(
     groups.map((g) => {
       const from = g[0].at;
-      return files.readRange(dir, name, from, g[g.length - 1].at + g[g.length - 1].len - from);
+      return readPieces(files, dir, name, from, g[g.length - 1].at + g[g.length - 1].len - from);
     }),
   );
   const out: IndexedRecord[] = [];
@@ -136,6 +136,25 @@ export async function readIndexed(
       seen.add(id);
       out.push({ store: c.store, key: c.key, value: c.value, at: g[i].at, len: g[i].len });
     }
+  }
+  return out;
+}
+
+/** `length` bytes from `from`, asked for in ranges that one channel message carries well. */
+async function readPieces(
+  files: Files,
+  dir: AppDirectory,
+  name: string,
+  from: number,
+  length: number,
+): Promise<Uint8Array> {
+  if (length <= READ_BYTES) return files.readRange(dir, name, from, length);
+  const out = new Uint8Array(length);
+  for (let at = 0; at < length;) {
+    const piece = await files.readRange(dir, name, from + at, Math.min(READ_BYTES, length - at));
+    if (piece.length === 0) throw new Error(`${name} ended at ${from + at} bytes`);
+    out.set(piece, at);
+    at += piece.length;
   }
   return out;
 }
