@@ -287,6 +287,7 @@ interface OpenFigures {
   readingTasks: number[];
   heapAtPin: number;
   heapRead: number;
+  inWorker: boolean;
 }
 
 /** Signed in, the menu cached once, then the sales saved after the account stores. */
@@ -343,11 +344,15 @@ async function tapsWhileReading(x: Setup, sales: number): Promise<{ taps: number
   return { taps: out, longest: await longestTaskSince(x.page, start) };
 }
 
-async function heaps(x: Setup): Promise<{ heapAtPin: number; heapRead: number }> {
+async function heaps(x: Setup): Promise<{ heapAtPin: number; heapRead: number; inWorker: boolean }> {
   await loadToPin(x.page);
   const heapAtPin = await heapAfterCollection(x.cdp);
   await untilRead(x.page);
-  return { heapAtPin, heapRead: await heapAfterCollection(x.cdp) };
+  // Whether the page decoded the file's lines in its worker (else on its main thread).
+  const inWorker = await x.page.evaluate(() =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('db_decode_worker')),
+  );
+  return { heapAtPin, heapRead: await heapAfterCollection(x.cdp), inWorker };
 }
 
 async function openings(sizes: number[]): Promise<OpenFigures[]> {
@@ -365,6 +370,7 @@ async function openings(sizes: number[]): Promise<OpenFigures[]> {
       readingTasks: [],
       heapAtPin: 0,
       heapRead: 0,
+      inWorker: false,
     }));
     for (let i = 0; i < LOADS; i++)
       for (let k = 0; k < setups.length; k++) {
@@ -501,7 +507,7 @@ console.log("the page's JavaScript heap after a collection (at the PIN screen / 
 for (const r of rows)
   console.log(
     `  ${label(r)}: ${mb(r.heapAtPin)} / ${mb(r.heapRead)}, +${mb(r.heapRead - empty.heapRead)} for ` +
-      `${mb(r.fileBytes - empty.fileBytes)} of sales in the file`,
+      `${mb(r.fileBytes - empty.fileBytes)} of sales in the file; lines decoded ${r.inWorker ? 'in a worker' : 'on the main thread'}`,
   );
 if (process.env.BENCH_MENU !== '0') {
   const m = await richMenu();

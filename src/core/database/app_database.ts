@@ -35,6 +35,7 @@ import {
   BackgroundReading,
   judgeMeta,
   keepAside,
+  quietMoment,
   readAppended,
   readFileMeta,
   readRecords,
@@ -503,7 +504,8 @@ export class AppDatabase {
   private async readFile(length: number, early: boolean): Promise<void> {
     const { files, dir, name, codec, readsPlain } = this.options;
     const o = { files, dir, name, codec, readsPlain };
-    const records = await readRecords({ ...o, length });
+    // In the background it gives way to the page; at the opening, nothing waits on the page.
+    const records = await readRecords({ ...o, length, pace: early ? quietMoment : undefined });
     // Lines committed meanwhile: this database's own, in its own form.
     for (let from = length; from < this.fileLength;) {
       const to = this.fileLength;

@@ -32,6 +32,8 @@ export interface ScanOptions {
    */
   tail?: { from: number; mode: 'sealed' | 'plain' };
   readBytes?: number;
+  /** Awaited before each block is decoded: a reading in the background gives way to the page. */
+  pace?: () => Promise<void>;
 }
 
 /** What a reading found besides the changes it handed on. */
@@ -110,6 +112,7 @@ export async function scanFile(
       }
     }
     if (block.last) result.cleanEnd = endsWithLineEnd(block.bytes);
+    await o.pace?.();
     const decoded = await decodeLinesOffThread(o.codec, block.bytes, ranges, mode);
     decoded.forEach((change, i) => {
       const [s, e] = ranges[i];
@@ -329,6 +332,21 @@ export const READ_MARK = 'pos-database-read';
  */
 const START_AFTER_MS = 1000;
 const IDLE_WAIT_MS = 1000;
+
+/** The longest a background reading waits for a quiet moment before its next block. */
+const PACE_WAIT_MS = 250;
+
+/**
+ * Resolves at the page's next quiet moment (at the latest `PACE_WAIT_MS` from now), so what
+ * the cashier is doing (the ordering screen being built) goes before the next block of sales.
+ */
+export function quietMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: PACE_WAIT_MS });
+    else resolve();
+  });
+}
 
 /** Runs `fn` after `START_AFTER_MS`, once the page has a quiet moment. */
 function whenIdle(fn: () => void): void {
