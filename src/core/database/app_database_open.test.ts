@@ -286,6 +286,20 @@ describe('saves and queries while the rest of the file is read', () => {
     expect(want).not.toEqual(before);
   });
 
+  it('a cached reply longer than one read range opens through the index before the sales', async () => {
+    const files = new HeldFiles(dir);
+    await salesFile(files);
+    const db = await open(files);
+    const json = JSON.stringify({ products: 'p'.repeat(5 * 1024 * 1024) });
+    await db.store('api_cache').put('menu:2', { json });
+    await db.close();
+    files.hold();
+    const again = await open(files);
+    expect((await again.store('api_cache').get('menu:2'))?.json).toBe(json);
+    files.release();
+    await again.close();
+  });
+
   it('a damaged line found by the reading is kept aside and rewritten among the saves', async () => {
     const files = new HeldFiles(dir);
     const before = await salesFile(files);
