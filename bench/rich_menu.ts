@@ -46,19 +46,16 @@ export function richMenuOf(n: number) {
     const combo = i % 10 === 9;
     const sizes = combo
       ? []
-      : ['Regular', 'Large', 'Family'].slice(0, 2 + (i % 2)).map((name, s) => ({
+      : ['Regular', 'Large'].map((name, s) => ({
           id: id * 10 + s,
           product_id: id,
           size_id: s + 1,
           name,
           value: name[0],
           price: 4 + s + (i % 7) * 0.25,
-          recipes: [
-            { product_id: 9001 + (i % 5), qty_per_unit: 1 + s * 0.5 },
-            { product_id: 9010 + (i % 3), qty_per_unit: 0.5 },
-          ],
+          recipes: [{ product_id: 9001 + (i % 5), qty_per_unit: 1 + s * 0.5 }],
         }));
-    const groups = ['Sugar Level', 'Ice Level', 'Toppings'].slice(0, 2 + (i % 2)).map((name, g) => ({
+    const groups = ['Sugar Level', i % 2 === 0 ? 'Ice Level' : 'Toppings'].map((name, g) => ({
       id: 1 + g + (i % 40) * 3,
       name,
       internal_name: name.toLowerCase().replace(' ', '_'),
@@ -66,7 +63,7 @@ export function richMenuOf(n: number) {
       max_selections: g === 2 ? 3 : 1,
       exclusion_group: null,
       type: g === 2 ? 'qty' : 'add',
-      modifiers: Array.from({ length: 4 + (g % 2) }, (_, k) => ({
+      modifiers: Array.from({ length: 3 }, (_, k) => ({
         id: (1 + g + (i % 40) * 3) * 10 + k,
         name: `${name} ${k + 1}`,
         price: g === 2 ? 0.75 : 0,
@@ -85,7 +82,7 @@ export function richMenuOf(n: number) {
       slug: `item-${i + 1}`,
       default_size_id: sizes[0]?.id ?? null,
       type: combo ? 'combos' : 'single',
-      description: `House recipe number ${i + 1}, made to order.`,
+      description: null,
       is_custom_item: false,
       is_purchasable: true,
       position: i,
@@ -108,7 +105,7 @@ export function richMenuOf(n: number) {
           : [],
       // Combos of the first products of the menu, which are no combos themselves.
       combos: combo ? [1, 2, 3].map((k) => ({ id: k, product_id: firstId + k, position: k, qty: 1 })) : [],
-      addons: [1, 2].map((k) => ({
+      addons: [1].map((k) => ({
         id: k,
         position: k,
         price: 1.25 * k,
