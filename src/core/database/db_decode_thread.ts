@@ -5,10 +5,10 @@
  */
 import type { AesGcmCodec } from '../utils/crypto_codec';
 import { log } from '../utils/log';
-import { decodeLines, type Change } from './db_lines';
+import { decodeLines, parseChange, type Change } from './db_lines';
 
-/** Changes sent back in one message: each message is taken in by the page in a few ms. */
-export const DECODE_BATCH = 128;
+/** Lines sent back in one message: each is parsed by the page in a few ms, a task of its own. */
+export const DECODE_BATCH = 64;
 
 export interface DecodeRequest {
   id: number;
@@ -16,11 +16,11 @@ export interface DecodeRequest {
   bytes: Uint8Array;
   /** Start and end of each line in `bytes`, one after another. */
   ranges: Int32Array;
-  mode: 'sealed' | 'plain' | 'either';
+  mode: 'sealed' | 'either';
 }
 
 export type DecodeReply =
-  | { id: number; at: number; changes: (Change | null)[] }
+  | { id: number; at: number; texts: (string | null)[] }
   | { id: number; end: true }
   | { id: number; error: string };
 
@@ -44,8 +44,13 @@ function decodeWorker(): Worker | null {
       const reply = e.data;
       const p = pending.get(reply.id);
       if (!p) return;
-      if ('changes' in reply) {
-        for (let i = 0; i < reply.changes.length; i++) p.out[reply.at + i] = reply.changes[i];
+      if ('texts' in reply) {
+        try {
+          reply.texts.forEach((t, i) => (p.out[reply.at + i] = t === null ? null : parseChange(t)));
+        } catch (e) {
+          pending.delete(reply.id);
+          p.reject(e instanceof Error ? e : new Error(String(e)));
+        }
       } else {
         pending.delete(reply.id);
         if ('error' in reply) p.reject(new Error(reply.error));
@@ -75,8 +80,8 @@ export async function decodeLinesOffThread(
   ranges: [number, number][],
   mode: 'sealed' | 'plain' | 'either',
 ): Promise<(Change | null)[]> {
-  const w = codec && ranges.length > 0 ? decodeWorker() : null;
-  if (!w || !codec) return decodeLines(codec, bytes, ranges, mode);
+  const w = codec && mode !== 'plain' && ranges.length > 0 ? decodeWorker() : null;
+  if (!w || !codec || mode === 'plain') return decodeLines(codec, bytes, ranges, mode);
   const flat = new Int32Array(ranges.length * 2);
   ranges.forEach(([s, e], i) => {
     flat[2 * i] = s;
