@@ -1,63 +1,108 @@
 // Opening the register in Chromium through the real page, device host and back office, with
-// the tablet database holding 0, 10,000 and 30,000 delivered sales of the size checkout
-// stores (about 3.1 KB of JSON each, sealed as the page seals them).
+// the tablet database holding 0, 30,000 and 100,000 delivered sales saved through the app's
+// own database code (the records checkout stores, about 3.1 KB of JSON each, sealed with the
+// device's data key: the bytes the page writes).
 // Run: node --import tsx bench/page_open.bench.ts   (builds dist/ first when it is missing)
 //
-// 1. Page load → shift PIN screen shown (navigation start to the PIN card in the page), the
-//    median of several loads, also with the CPU slowed 4× (a tablet-class device).
-// 2. Taps on a PIN key while the saved sales are being read in the background (after the
-//    PIN screen shows) → next painted frame with the digit in: median and slowest.
-// 3. The page's JavaScript heap after a collection: at the PIN screen, and once the whole
-//    database file has been read.
-// 4. A 20,000-product menu: loaded after the shift PIN and kept in the offline copy, then the
-//    page reloaded and the menu loaded again: the database file's growth each time.
+// 1. Page load → shift PIN screen painted (navigation start to the frame after the PIN card
+//    appeared), also with the CPU slowed 4× (a tablet-class device). Goal: within 1.2× the
+//    empty case.
+// 2. Last PIN key → first product card painted (the ordering screen with the cached menu),
+//    also slowed 4×. Goal: within 1.2× the empty case.
+// 3. While the saved sales are read in the background: a PIN key tap → digit painted
+//    (goal: one frame, 16.7 ms) and the longest task of the page's main thread (goal 50 ms).
+// 4. The page's JavaScript heap after a collection: at the PIN screen and once all is read.
+// 5. A rich 20,000-product menu (sizes, modifier groups, add-ons, combos): last PIN key →
+//    first card on the first load and on a reload with the offline copy, and the longest
+//    main-thread task meanwhile (goals 500 ms and 50 ms); the database file's growth.
 //
 // Each size has its own device host and browser, all set up first; the loads then take turns
 // between the sizes, so a machine that gets busier meanwhile weighs on every size alike.
-// BENCH_SALES=0,10000 runs some sizes; BENCH_MENU=0 leaves the menu out; BENCH_DIST=<folder>
+// BENCH_SALES=0,30000 runs some sizes; BENCH_MENU=0 leaves the menu out; BENCH_DIST=<folder>
 // serves another build.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { appendFile, mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/server';
+import { NodeFiles } from '../host/files/node_files';
 import { NodeKeyStore } from '../host/key_store/node_key_store';
 import { startHost } from '../host/server';
+import { Apis } from '../src/core/api/apis';
+import { AppDatabase } from '../src/core/database/app_database';
 import { DATABASE_FILE } from '../src/core/database/local_app_database';
 import { READ_MARK, READ_START_MARK } from '../src/core/database/db_open';
-import { AesGcmCodec, base64Encode } from '../src/core/utils/crypto_codec';
+import { AesGcmCodec } from '../src/core/utils/crypto_codec';
+import { setLogSink } from '../src/core/utils/log';
 import { LocalSaleField, SYNC_SUCCESS } from '../src/features/cart/data/local_sale';
-import { menuOf } from './bench_menu';
+import { richMenuOf } from './rich_menu';
+import { cannotRun, reportFigure, within } from './report';
 import { saleRecord } from './sale_record';
 
 process.env.POS_HOST_TEST_CONTROLS = '1';
+setLogSink(() => {});
 const LOADS = 5;
 const SLOW_LOADS = 3;
 const TAPS = 5;
 const MENU_PRODUCTS = 20_000;
+const MENU_LOADS = 3;
+const PIN = '111111';
 const MB = 1_000_000;
+const FRAME_MS = 1000 / 60;
+/** Longest a screen may take to show before the benchmark gives up on it. */
+const SCREEN_MS = 180_000;
 const root = resolve(import.meta.dirname, '..');
 
 if (!existsSync(join(root, 'dist', 'index.html'))) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('The app build failed');
+  if (r.status !== 0) cannotRun('the app build failed');
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
 
-/** Records in the page when the PIN card first shows, and arms a tap probe on its first key. */
-const PIN_PROBE = `(() => {
+/**
+ * In every page: when the PIN card and the first product card were first painted (the frame
+ * after they appeared, once it has been shown), the last click before, and the long tasks.
+ */
+const PROBE = `(() => {
+  const w = window;
+  const painted = (fn) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => fn(performance.now());
+      ch.port2.postMessage(0);
+    });
+  w.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  document.addEventListener('click', (e) => { w.__lastClick = e.timeStamp; }, { capture: true });
   const seen = () => {
-    if (window.__pinAt !== undefined || !document.querySelector('[data-testid="pin-card"]')) return;
-    window.__pinAt = performance.now();
-    window.__readAtPin = performance.getEntriesByName(${JSON.stringify(READ_MARK)}).length > 0;
+    if (!w.__pinSeen && document.querySelector('[data-testid="pin-card"]')) {
+      w.__pinSeen = true;
+      painted((t) => { w.__pinAt = t; });
+    }
+    if (!w.__cardSeen && document.querySelector('[data-testid="product-card"]')) {
+      w.__cardSeen = true;
+      const click = w.__lastClick;
+      painted((t) => { w.__cardAt = t; w.__cardAfterClick = t - click; });
+    }
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true });
 })();`;
+
+type Probe = {
+  __pinAt?: number;
+  __cardAt?: number;
+  __cardAfterClick?: number;
+  __lastClick?: number;
+  __longTasks: { start: number; ms: number }[];
+};
 
 /** The time from the next click to the painted frame after the PIN field changed. */
 function armKeyProbe(page: Page): Promise<void> {
@@ -92,22 +137,30 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-/** Sealed "sales" lines as the page appends them, delivered. */
-async function appendSales(file: string, key: Uint8Array, n: number): Promise<void> {
-  const codec = await AesGcmCodec.fromKeyBytes(key);
-  const utf8 = new TextEncoder();
-  const batch = 1000;
+/**
+ * Delivered sales saved as checkout saves them, through the app's database code over the
+ * host's files, into the data folder of a page that is closed meanwhile.
+ */
+async function saveSales(dataDir: string, key: Uint8Array, n: number): Promise<void> {
+  const db = await AppDatabase.open({
+    files: new NodeFiles(dataDir),
+    dir: 'support',
+    name: DATABASE_FILE,
+    codec: await AesGcmCodec.fromKeyBytes(key),
+    background: [Apis.initSaleListStore],
+  });
+  const batch = 500;
   for (let from = 1; from <= n; from += batch) {
-    const lines = await Promise.all(
-      Array.from({ length: Math.min(batch, n - from + 1) }, async (_, i) => {
-        const value = { ...saleRecord(from + i), [LocalSaleField.isOnline]: true };
+    await db.transaction(async (t) => {
+      const sales = t.store(Apis.initSaleListStore);
+      for (let i = from; i < Math.min(from + batch, n + 1); i++) {
+        const value = { ...saleRecord(i), [LocalSaleField.isOnline]: true };
         value[LocalSaleField.syncStatus] = SYNC_SUCCESS;
-        const line = JSON.stringify({ key: from + i, store: 'sales', value });
-        return Buffer.from(base64Encode(await codec.seal(utf8.encode(line))));
-      }),
-    );
-    await appendFile(file, Buffer.concat(lines.flatMap((l) => [l, Buffer.from('\n')])));
+        await sales.add(value);
+      }
+    });
   }
+  await db.close();
 }
 
 interface Setup {
@@ -115,19 +168,21 @@ interface Setup {
   page: Page;
   cdp: CDPSession;
   hostUrl: string;
+  dataDir: string;
   dbFile: string;
   keyDir: string;
   close(): Promise<void>;
 }
 
-async function setUp(menuProducts = 0): Promise<Setup> {
+async function setUp(menu?: unknown): Promise<Setup> {
   const dir = await mkdtemp(join(tmpdir(), 'pos-bench-open-'));
   const bo = await startBackoffice({ port: 0 });
-  if (menuProducts > 0) bo.state.seed.menu = menuOf(menuProducts) as never;
+  if (menu) bo.state.seed.menu = menu as never;
   const keyDir = join(dir, 'keys');
+  const dataDir = join(dir, 'data');
   const host = await startHost({
     port: 0,
-    dataDir: join(dir, 'data'),
+    dataDir,
     keyDir,
     backofficeUrl: bo.url,
     distDir: process.env.BENCH_DIST,
@@ -143,20 +198,23 @@ async function setUp(menuProducts = 0): Promise<Setup> {
   });
   await context.grantPermissions(['geolocation', 'microphone', 'notifications'], { origin: host.url });
   await context.addInitScript('globalThis.__name = (f) => f');
-  await context.addInitScript(PIN_PROBE);
+  await context.addInitScript(PROBE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(`${host.url}/?e2e`);
-  await page.getByLabel('User name').fill('single@brisvane.test');
-  await page.getByLabel('Password', { exact: true }).fill('brisvane-demo');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByTestId('pin-card').waitFor();
+  await within(SCREEN_MS, 'the sign-in screen', async () => {
+    await page.getByLabel('User name').fill('single@brisvane.test');
+    await page.getByLabel('Password', { exact: true }).fill('brisvane-demo');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByTestId('pin-card').waitFor({ timeout: 0 });
+  });
   return {
     context,
     page,
     cdp,
     hostUrl: host.url,
-    dbFile: join(dir, 'data', 'support', DATABASE_FILE),
+    dataDir,
+    dbFile: join(dataDir, 'support', DATABASE_FILE),
     keyDir,
     close: async () => {
       await browser.close();
@@ -167,18 +225,53 @@ async function setUp(menuProducts = 0): Promise<Setup> {
   };
 }
 
-/** Reloads the page and answers the time from navigation start to the PIN card. */
-async function loadToPin(x: Setup): Promise<number> {
-  await x.page.reload();
-  await x.page.getByTestId('pin-card').waitFor({ timeout: 120_000 });
-  return x.page.evaluate(() => (window as unknown as { __pinAt: number }).__pinAt);
+async function probe(page: Page): Promise<Probe> {
+  return page.evaluate(() => {
+    const w = window as unknown as Probe;
+    const { __pinAt, __cardAt, __cardAfterClick, __lastClick, __longTasks } = w;
+    return { __pinAt, __cardAt, __cardAfterClick, __lastClick, __longTasks };
+  });
+}
+
+/** Waits for a probe value that the page sets once a screen has been painted. */
+async function until(page: Page, what: string, key: keyof Probe): Promise<number> {
+  await within(SCREEN_MS, what, () =>
+    page.waitForFunction((k) => (window as unknown as Record<string, unknown>)[k] !== undefined, key, {
+      timeout: 0,
+      polling: 50,
+    }),
+  );
+  return (await probe(page))[key] as number;
+}
+
+/** Reloads the page and answers the time from navigation start to the painted PIN card. */
+async function loadToPin(page: Page): Promise<number> {
+  await page.reload();
+  return until(page, 'the shift PIN screen', '__pinAt');
+}
+
+/** Enters the shift PIN; answers the time from its last key to the first product card painted. */
+async function pinToCard(page: Page): Promise<number> {
+  const card = page.getByTestId('pin-card');
+  await within(SCREEN_MS, 'the shift PIN keys', async () => {
+    for (const d of PIN) await card.getByRole('button', { name: d, exact: true }).click({ timeout: 0 });
+  });
+  return until(page, 'the first product card after the shift PIN', '__cardAfterClick');
+}
+
+/** The longest task after `from` (page time), up to now. */
+async function longestTaskSince(page: Page, from: number): Promise<number> {
+  const tasks = (await probe(page)).__longTasks.filter((t) => t.start + t.ms >= from);
+  return Math.max(0, ...tasks.map((t) => t.ms));
 }
 
 async function untilRead(page: Page): Promise<void> {
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, READ_MARK, {
-    timeout: 300_000,
-    polling: 100,
-  });
+  await within(SCREEN_MS * 2, 'the end of the background reading', () =>
+    page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, READ_MARK, {
+      timeout: 0,
+      polling: 100,
+    }),
+  );
 }
 
 interface OpenFigures {
@@ -186,36 +279,53 @@ interface OpenFigures {
   fileBytes: number;
   pins: number[];
   slowPins: number[];
+  cards: number[];
+  slowCards: number[];
   /** Taps made while the sales were being read. */
   taps: number[];
+  /** The longest main-thread task while the sales were read, per load. */
+  readingTasks: number[];
   heapAtPin: number;
   heapRead: number;
+  inWorker: boolean;
 }
 
-/** Signed in, then the sales appended after the account stores, as a day's sales come. */
+/** Signed in, the menu cached once, then the sales saved after the account stores. */
 async function prepare(sales: number): Promise<Setup> {
   const x = await setUp();
+  // The ordering screen once, so the menu's offline copy is in the file as on a used till.
+  await pinToCard(x.page);
   await x.page.close();
-  const key = await new NodeKeyStore(x.keyDir).dataKey();
-  await appendSales(x.dbFile, key, sales);
+  await saveSales(x.dataDir, await new NodeKeyStore(x.keyDir).dataKey(), sales);
   x.page = await x.context.newPage();
   x.cdp = await x.context.newCDPSession(x.page);
   await x.page.goto(`${x.hostUrl}/?e2e`);
-  await x.page.getByTestId('pin-card').waitFor({ timeout: 120_000 });
+  await until(x.page, 'the shift PIN screen', '__pinAt');
   await untilRead(x.page);
   return x;
 }
 
-/** Taps the "1" key while the reading in the background runs; answers each tap's time. */
-async function tapsWhileReading(x: Setup, sales: number): Promise<number[]> {
-  await x.page.reload();
+/** One load: page load → PIN painted, then last PIN key → first card painted. */
+async function loadAndOrder(x: Setup): Promise<{ pin: number; card: number }> {
+  const pin = await loadToPin(x.page);
+  return { pin, card: await pinToCard(x.page) };
+}
+
+/**
+ * Taps the "1" key while the reading in the background runs; answers each tap's time and the
+ * longest task from the reading's start to its end.
+ */
+async function tapsWhileReading(x: Setup, sales: number): Promise<{ taps: number[]; longest: number }> {
+  await loadToPin(x.page);
   const key1 = x.page.getByTestId('pin-card').getByRole('button', { name: '1', exact: true });
-  await key1.waitFor({ timeout: 120_000 });
   // Without sales there is nothing to read: those taps give the floor of this machine.
   if (sales > 0)
-    await x.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, READ_START_MARK, {
-      polling: 20,
-    });
+    await within(SCREEN_MS, 'the start of the background reading', () =>
+      x.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, READ_START_MARK, {
+        timeout: 0,
+        polling: 20,
+      }),
+    );
   const out: number[] = [];
   for (let i = 0; i < TAPS; i++) {
     await armKeyProbe(x.page);
@@ -223,18 +333,26 @@ async function tapsWhileReading(x: Setup, sales: number): Promise<number[]> {
     const tap = await x.page.evaluate(
       () => (window as unknown as { __key: Promise<{ ms: number; reading: boolean }> }).__key,
     );
+    // Five digits of six: the PIN screen stays.
     if (tap.reading || sales === 0) out.push(tap.ms);
-    await x.page.waitForTimeout(150);
   }
-  return out;
+  await untilRead(x.page);
+  const start = await x.page.evaluate(
+    (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? 0,
+    READ_START_MARK,
+  );
+  return { taps: out, longest: await longestTaskSince(x.page, start) };
 }
 
-async function heaps(x: Setup): Promise<{ heapAtPin: number; heapRead: number }> {
-  await x.page.reload();
-  await x.page.getByTestId('pin-card').waitFor({ timeout: 120_000 });
+async function heaps(x: Setup): Promise<{ heapAtPin: number; heapRead: number; inWorker: boolean }> {
+  await loadToPin(x.page);
   const heapAtPin = await heapAfterCollection(x.cdp);
   await untilRead(x.page);
-  return { heapAtPin, heapRead: await heapAfterCollection(x.cdp) };
+  // Whether the page decoded the file's lines in its worker (else on its main thread).
+  const inWorker = await x.page.evaluate(() =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('db_decode_worker')),
+  );
+  return { heapAtPin, heapRead: await heapAfterCollection(x.cdp), inWorker };
 }
 
 async function openings(sizes: number[]): Promise<OpenFigures[]> {
@@ -246,18 +364,34 @@ async function openings(sizes: number[]): Promise<OpenFigures[]> {
       fileBytes: 0,
       pins: [],
       slowPins: [],
+      cards: [],
+      slowCards: [],
       taps: [],
+      readingTasks: [],
       heapAtPin: 0,
       heapRead: 0,
+      inWorker: false,
     }));
     for (let i = 0; i < LOADS; i++)
-      for (let k = 0; k < setups.length; k++) rows[k].pins.push(await loadToPin(setups[k]));
+      for (let k = 0; k < setups.length; k++) {
+        const { pin, card } = await loadAndOrder(setups[k]);
+        rows[k].pins.push(pin);
+        rows[k].cards.push(card);
+      }
     for (const x of setups) await x.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (let i = 0; i < SLOW_LOADS; i++)
-      for (let k = 0; k < setups.length; k++) rows[k].slowPins.push(await loadToPin(setups[k]));
+      for (let k = 0; k < setups.length; k++) {
+        const { pin, card } = await loadAndOrder(setups[k]);
+        rows[k].slowPins.push(pin);
+        rows[k].slowCards.push(card);
+      }
     for (const x of setups) await x.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     for (let k = 0; k < setups.length; k++) {
-      rows[k].taps = await tapsWhileReading(setups[k], sizes[k]);
+      for (let i = 0; i < 2; i++) {
+        const { taps, longest } = await tapsWhileReading(setups[k], sizes[k]);
+        rows[k].taps.push(...taps);
+        rows[k].readingTasks.push(longest);
+      }
       Object.assign(rows[k], await heaps(setups[k]));
       rows[k].fileBytes = (await stat(setups[k].dbFile)).size;
     }
@@ -265,13 +399,6 @@ async function openings(sizes: number[]): Promise<OpenFigures[]> {
   } finally {
     for (const x of setups) await x.close();
   }
-}
-
-/** Enters the shift PIN and waits for the first product card. */
-async function pinToMenu(page: Page): Promise<void> {
-  const card = page.getByTestId('pin-card');
-  for (const d of '111111') await card.getByRole('button', { name: d, exact: true }).click();
-  await page.getByTestId('product-card').first().waitFor({ timeout: 300_000 });
 }
 
 /** Waits until the file has stopped growing (the offline copy is written after the menu shows). */
@@ -285,67 +412,115 @@ async function settledSize(file: string): Promise<number> {
   }
 }
 
-async function menuGrowth(): Promise<{ before: number; cached: number; reloaded: number; ms: number }> {
-  const x = await setUp(MENU_PRODUCTS);
-  try {
-    const before = await settledSize(x.dbFile);
-    const t0 = performance.now();
-    await pinToMenu(x.page);
-    const ms = performance.now() - t0;
-    const cached = await settledSize(x.dbFile);
-    await x.page.reload();
-    await x.page.getByTestId('pin-card').waitFor({ timeout: 120_000 });
-    await pinToMenu(x.page);
-    const reloaded = await settledSize(x.dbFile);
-    return { before, cached, reloaded, ms };
-  } finally {
-    await x.close();
-  }
+interface MenuFigures {
+  first: number[];
+  cached: number[];
+  firstTasks: number[];
+  cachedTasks: number[];
+  before: number;
+  afterFirst: number;
+  afterReloads: number;
 }
 
-const sizes = (process.env.BENCH_SALES ?? '0,10000,30000').split(',').map(Number);
+/** PIN → first card and the longest task meanwhile, on the page as it is now. */
+async function menuLoad(x: Setup): Promise<{ ms: number; longest: number }> {
+  const t0 = await x.page.evaluate(() => performance.now());
+  const ms = await pinToCard(x.page);
+  // The work that follows the first card (the grid, the offline copy) counts too.
+  await settledSize(x.dbFile);
+  return { ms, longest: await longestTaskSince(x.page, t0) };
+}
+
+/** Each load in a fresh data folder (the first load) and again after a reload (the copy). */
+async function richMenu(): Promise<MenuFigures> {
+  const menu = richMenuOf(MENU_PRODUCTS);
+  const out: MenuFigures = {
+    first: [],
+    cached: [],
+    firstTasks: [],
+    cachedTasks: [],
+    before: 0,
+    afterFirst: 0,
+    afterReloads: 0,
+  };
+  for (let i = 0; i < MENU_LOADS; i++) {
+    const x = await setUp(menu);
+    try {
+      const before = await settledSize(x.dbFile);
+      const first = await menuLoad(x);
+      out.first.push(first.ms);
+      out.firstTasks.push(first.longest);
+      const afterFirst = await settledSize(x.dbFile);
+      await loadToPin(x.page);
+      const cached = await menuLoad(x);
+      out.cached.push(cached.ms);
+      out.cachedTasks.push(cached.longest);
+      Object.assign(out, { before, afterFirst, afterReloads: await settledSize(x.dbFile) });
+    } finally {
+      await x.close();
+    }
+  }
+  return out;
+}
+
+const sizes = (process.env.BENCH_SALES ?? '0,30000,100000').split(',').map(Number);
 const rows = await openings(sizes);
 const empty = rows.find((r) => r.sales === 0) ?? rows[0];
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 const label = (r: OpenFigures) => `${String(r.sales).padStart(6)} sales`;
-console.log(
-  `page load → shift PIN screen, Chromium through the device host (median of ${LOADS}, ${SLOW_LOADS} slowed):`,
-);
-for (const r of rows) {
-  const [pin, slow, pin0, slow0] = [
-    median(r.pins),
-    median(r.slowPins),
-    median(empty.pins),
-    median(empty.slowPins),
-  ];
-  console.log(
-    `  ${label(r)} (${mb(r.fileBytes)} file): ${s(pin)} (${ratio(pin, pin0)}), CPU slowed 4×: ${s(slow)} (${ratio(slow, slow0)})`,
-  );
+const relative = (base: number[]) => ({ limit: 1.2 * median(base), stat: 'p50', kind: 'at most' }) as const;
+let allMet = true;
+const figure = (...args: Parameters<typeof reportFigure>) => {
+  allMet = reportFigure(...args) && allMet;
+};
+console.log(`Chromium through the device host; goals for the sizes: within 1.2× the empty case`);
+for (const [title, pick, slowPick] of [
+  ['page load → shift PIN screen painted', (r: OpenFigures) => r.pins, (r: OpenFigures) => r.slowPins],
+  ['last PIN key → first product card painted', (r: OpenFigures) => r.cards, (r: OpenFigures) => r.slowCards],
+] as const) {
+  console.log(`${title}:`);
+  for (const r of rows) {
+    const goal = r === empty ? undefined : relative(pick(empty));
+    const slowGoal = r === empty ? undefined : relative(slowPick(empty));
+    figure(`  ${label(r)} (${mb(r.fileBytes)} file)`, pick(r), 'ms', goal);
+    figure(`  ${label(r)}, CPU slowed 4×`, slowPick(r), 'ms', slowGoal);
+  }
 }
-console.log('a PIN key tapped while the saved sales are read in the background → digit painted:');
+console.log('while the saved sales are read in the background (after the PIN screen shows):');
 for (const r of rows) {
-  const t = r.taps;
-  console.log(
-    r.sales === 0
-      ? `  ${label(r)} (nothing to read, the floor): median ${median(t).toFixed(0)} ms, slowest ${Math.max(...t).toFixed(0)} ms`
-      : t.length === 0
-        ? `  ${label(r)}: the reading ended before the first tap`
-        : `  ${label(r)}: median ${median(t).toFixed(0)} ms, slowest ${Math.max(...t).toFixed(0)} ms over ${t.length} taps`,
-  );
+  if (r.sales > 0 && r.taps.length === 0)
+    console.log(`  ${label(r)}: the reading ended before the first tap`);
+  else
+    figure(
+      `  ${label(r)}${r.sales === 0 ? ' (nothing to read, the floor)' : ''}: PIN key → digit painted`,
+      r.taps,
+      'ms',
+      { limit: FRAME_MS, stat: 'p95', kind: 'at most' },
+    );
+  if (r.sales > 0)
+    figure(`  ${label(r)}: longest main-thread task of the reading`, r.readingTasks, 'ms', {
+      limit: 50,
+      stat: 'max',
+      kind: 'at most',
+    });
 }
 console.log("the page's JavaScript heap after a collection (at the PIN screen / once the file is read):");
 for (const r of rows)
   console.log(
-    `  ${label(r)}: ${mb(r.heapAtPin)} (${ratio(r.heapAtPin, empty.heapAtPin)}) / ` +
-      `${mb(r.heapRead)} (${ratio(r.heapRead, empty.heapRead)}), +${mb(r.heapRead - empty.heapRead)} for ` +
-      `${mb(r.fileBytes - empty.fileBytes)} of sales in the file`,
+    `  ${label(r)}: ${mb(r.heapAtPin)} / ${mb(r.heapRead)}, +${mb(r.heapRead - empty.heapRead)} for ` +
+      `${mb(r.fileBytes - empty.fileBytes)} of sales in the file; lines decoded ${r.inWorker ? 'in a worker' : 'on the main thread'}`,
   );
 if (process.env.BENCH_MENU !== '0') {
-  const m = await menuGrowth();
-  console.log(`${MENU_PRODUCTS.toLocaleString('en')}-product menu through the page:`);
-  console.log(`  shift PIN → first card (menu fetched, read, shown): ${s(m.ms)}`);
+  const m = await richMenu();
+  const under = (limit: number) => ({ limit, stat: 'max', kind: 'at most' }) as const;
   console.log(
-    `  database file: ${mb(m.before)} → ${mb(m.cached)} once cached (+${mb(m.cached - m.before)}), ` +
-      `→ ${mb(m.reloaded)} after a reload and a second load (${m.reloaded >= m.cached ? '+' : '−'}${mb(Math.abs(m.reloaded - m.cached))})`,
+    `rich ${MENU_PRODUCTS.toLocaleString('en')}-product menu through the page (${MENU_LOADS} loads each):`,
+  );
+  figure('  last PIN key → first card, first load', m.first, 'ms', under(500));
+  figure('  longest main-thread task, first load', m.firstTasks, 'ms', under(50));
+  figure('  last PIN key → first card, reload from the offline copy', m.cached, 'ms', under(500));
+  figure('  longest main-thread task, reload', m.cachedTasks, 'ms', under(50));
+  console.log(
+    `  database file: ${mb(m.before)} → ${mb(m.afterFirst)} once cached, → ${mb(m.afterReloads)} after a reload and a second load`,
   );
 }
+console.log(allMet ? 'every goal met' : 'some goals NOT MET');

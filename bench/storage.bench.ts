@@ -6,8 +6,9 @@
 //
 // Durability: NeDB flushes the file and its folder (fsync) when it loads (loading rewrites
 // the file) and when it compacts, as ours does; NeDB's insert is not flushed, ours is. So
-// the open and compaction rows compare equal durability with ours as shipped, and the
-// save row compares equal durability only with ours with unflushed appends.
+// the open and compaction rows compare equal durability with ours as shipped, and the save
+// row compares each of ours with the NeDB run of equal durability: ours as shipped with NeDB
+// whose file is flushed after each insert, ours unflushed with NeDB as it stands.
 import Datastore from '@seald-io/nedb';
 import { promises as fs } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -118,25 +119,34 @@ async function runOurs(root: string, sealed: boolean, flushed: boolean): Promise
   return { open, appends, compact };
 }
 
-async function runNedb(root: string): Promise<Figures> {
+async function runNedb(root: string, flushInserts = false): Promise<Figures> {
   const path = join(root, 'nedb.db');
   await writeNedbFile(path);
   const ds = new Datastore({ filename: path });
   const open = await time(() => ds.loadDatabaseAsync());
   if ((await ds.countAsync({})) !== LIVE) throw new Error('nedb: wrong record count after opening');
   const appends = await time(async () => {
-    for (let i = 0; i < APPENDS; i++) await ds.insertAsync(sale(LIVE + i, 0));
+    for (let i = 0; i < APPENDS; i++) {
+      await ds.insertAsync(sale(LIVE + i, 0));
+      if (flushInserts) {
+        const file = await fs.open(path, 'r+');
+        await file.datasync();
+        await file.close();
+      }
+    }
   });
   const compact = await time(() => ds.compactDatafileAsync());
   return { open, appends, compact };
 }
 
 async function engines(root: string): Promise<void> {
-  const runs: [string, (dir: string) => Promise<Figures>][] = [
-    ['NeDB (load/compaction flushed, insert not)', runNedb],
-    ['ours, shipped (sealed, all flushed)', (d) => runOurs(d, true, true)],
-    ['ours, sealed, appends not flushed', (d) => runOurs(d, true, false)],
-    ['ours, plain, appends not flushed', (d) => runOurs(d, false, false)],
+  // Each with the NeDB run its saves compare with at equal durability.
+  const runs: [string, (dir: string) => Promise<Figures>, number][] = [
+    ['NeDB (load/compaction flushed, insert not)', (d) => runNedb(d), 0],
+    ['NeDB, each insert flushed', (d) => runNedb(d, true), 1],
+    ['ours, shipped (sealed, all flushed)', (d) => runOurs(d, true, true), 1],
+    ['ours, sealed, appends not flushed', (d) => runOurs(d, true, false), 0],
+    ['ours, plain, appends not flushed', (d) => runOurs(d, false, false), 0],
   ];
   const figures = runs.map(() => [] as Figures[]);
   // The engines take turns, so a slow spell of the machine falls on all of them.
@@ -155,7 +165,7 @@ async function engines(root: string): Promise<void> {
     ],
     [
       'appends',
-      `${APPENDS} sale saves, one transaction each (NeDB unflushed: equal only to the unflushed rows)`,
+      `${APPENDS} sale saves, one transaction each (each beside the NeDB run of equal durability)`,
       1,
     ],
     ['compact', 'one compaction (both flushed)', 1],
@@ -163,10 +173,11 @@ async function engines(root: string): Promise<void> {
   console.log(`engines, ${ROUNDS} rounds taken in turn: median (fastest–slowest)`);
   for (const [k, title] of rows) {
     console.log(`${title}:`);
-    const nedb = median(figures[0].map((f) => f[k]));
-    for (const [i, [label]] of runs.entries()) {
+    for (const [i, [label, , equal]] of runs.entries()) {
+      const base = k === 'appends' ? equal : 0;
+      const nedb = median(figures[base].map((f) => f[k]));
       const xs = figures[i].map((f) => f[k]);
-      const ratio = i === 0 ? '' : `   ${(median(xs) / nedb).toFixed(2)}× NeDB`;
+      const ratio = i < 2 ? '' : `   ${(median(xs) / nedb).toFixed(2)}× ${runs[base][0].split(' (')[0]}`;
       console.log(`  ${label.padEnd(44)} ${spread(xs)}${ratio}`);
     }
   }

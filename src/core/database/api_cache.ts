@@ -33,8 +33,11 @@ export class ApiCache {
     }
   }
 
-  /** Stores `map` under `key` unless the same content is already there. Never fails. */
-  async put(key: string, map: unknown): Promise<void> {
+  /**
+   * Stores `map` under `key` unless the same content is already there. `seenAt`: when the
+   * reply came, when that is before the call. Never fails.
+   */
+  async put(key: string, map: unknown, seenAt = new Date()): Promise<void> {
     try {
       const db = await this.database();
       const json = JSON.stringify(map);
@@ -42,7 +45,7 @@ export class ApiCache {
       const old = await store.get(key);
       // Unchanged content keeps the time it was first seen.
       if (old && old.json === json) return;
-      await store.put(key, { saved_at: localIsoMicros(new Date()), json });
+      await store.put(key, { saved_at: localIsoMicros(seenAt), json });
     } catch (e) {
       log(`[ApiCache] Could not save ${key}: ${errorText(e)}`);
     }

@@ -21,15 +21,26 @@ import {
 import { LineIndexFile, sameLines } from './db_index';
 import {
   changeLine,
+  CR,
   DELETED,
   encodeParts,
   joinLines,
+  LF,
   metaLine,
   utf8,
   type Change,
   type LineSpan,
 } from './db_lines';
-import { BackgroundReading, judgeMeta, keepAside, readFileMeta, readRecords } from './db_open';
+import {
+  BackgroundReading,
+  judgeMeta,
+  keepAside,
+  quietMoment,
+  readAppended,
+  readFileMeta,
+  readRecords,
+  type FileRecords,
+} from './db_open';
 import type { DbKey, Filter, StoreMap } from './db_query';
 import type { OpenOptions } from './db_options';
 import { DbStore, Transaction } from './db_stores';
@@ -56,6 +67,14 @@ export class AppDatabase {
     this.readFile((await this.options.files.size(this.options.dir, this.options.name)) ?? 0, true),
   );
   private readonly watchers = new CountWatchers();
+  /**
+   * Only the stores read first are held: the rest of the file is still being read. No
+   * count, key or position of the whole file is known until then.
+   */
+  private partial = false;
+  /** Resolves once the whole file's records are held (before any rewrite they call for). */
+  private taken: Promise<void> = Promise.resolve();
+  private markTaken: () => void = () => undefined;
   private lineCount = 0;
   private obsolete = 0;
   /** The length of the file as the records held here describe it. */
@@ -89,7 +108,12 @@ export class AppDatabase {
     return this.options.name;
   }
 
-  private readonly fileState = () => ({ stores: this.stores, lineAt: this.lineAt, length: this.fileLength });
+  private readonly fileState = () => ({
+    stores: this.stores,
+    lineAt: this.lineAt,
+    lastIntKey: this.lastIntKey,
+    length: this.fileLength,
+  });
 
   /** The compaction file: the database file being rewritten. */
   get compactionName(): string {
@@ -127,7 +151,7 @@ export class AppDatabase {
    */
   transaction<T>(fn: (txn: Transaction) => Promise<T> | T): Promise<T> {
     const run = this.queue.then(async () => {
-      await this.reading.done();
+      // A store read in the background is waited for by the transaction's first use of it.
       const txn = new Transaction(this);
       const result = await fn(txn);
       txn.finished = true;
@@ -144,7 +168,7 @@ export class AppDatabase {
    */
   compact(): Promise<void> {
     const started = this.queue.then(async () => {
-      await this.reading.done();
+      await this.whenTaken();
       await this.settle();
       return { done: this.startCompaction() };
     });
@@ -167,7 +191,20 @@ export class AppDatabase {
    * (the whole file has been read), or fails as that reading failed.
    */
   /** @internal */ storeRead(store: string): Promise<void> | null {
-    return this.reading.running && this.index?.background.has(store) ? this.reading.done() : null;
+    return this.partial && this.index?.background.has(store) ? this.reading.done() : null;
+  }
+
+  /**
+   * As `storeRead`, for work in the transaction queue: it resolves once the records are
+   * held, without waiting for the rewrite they may call for, which takes its turn after.
+   */
+  /** @internal */ storeTaken(store: string): Promise<void> | null {
+    return this.partial && this.index?.background.has(store) ? this.whenTaken() : null;
+  }
+
+  private whenTaken(): Promise<void> {
+    // The reading's own promise begins it now and begins it again after a failure.
+    return this.partial ? Promise.race([this.taken, this.reading.done()]) : Promise.resolve();
   }
 
   // ---- committed state, for reads outside transactions -----------------------------------
@@ -237,6 +274,8 @@ export class AppDatabase {
   }
 
   private needsCompaction(): boolean {
+    // Until the whole file is read, the counts cover only part of it.
+    if (this.partial) return false;
     return compactionDue(this.obsolete, this.lineCount, this.fileLength, this.liveBytes);
   }
 
@@ -335,6 +374,8 @@ export class AppDatabase {
   private async settle(): Promise<void> {
     const unsure = this.unsure;
     if (unsure === null) return;
+    // A rewrite needs every record: the rest of the file is read first.
+    await this.whenTaken();
     const { files, dir, name } = this.options;
     if (unsure !== 'rewrite') {
       const size = await files.size(dir, name);
@@ -425,12 +466,15 @@ export class AppDatabase {
       this.fileLength = meta.length;
       this.liveBytes = meta.length;
       this.lineCount = 1;
-      await this.index?.save(this.stores, this.lineAt, this.fileLength);
+      await this.index?.save(this.fileState());
       return;
     }
     this.fileLength = length;
-    if (await this.openIndexed(length)) this.reading.schedule();
-    else await this.readFile(length, false);
+    if (await this.openIndexed(length)) {
+      this.partial = true;
+      this.taken = new Promise((resolve) => (this.markTaken = resolve));
+      this.reading.schedule();
+    } else await this.readFile(length, false);
   }
 
   /**
@@ -442,49 +486,72 @@ export class AppDatabase {
     // A file from before sealing is read whole, once, and rewritten.
     if (!this.index || this.options.readsPlain) return false;
     const { files, dir, name } = this.options;
+    // Saves go on while the rest is read: they must not be appended onto a torn last line.
+    const last = await files.readRange(dir, name, length - 1, 1);
+    if (last[0] !== LF && last[0] !== CR) return false;
     const judged = judgeMeta(await readFileMeta(files, dir, name, length), codec, false);
     const early = judged.damaged || !judged.codecMatches ? null : await this.index.read(codec, length);
-    if (early) ({ stores: this.stores, lineAt: this.lineAt } = early);
+    if (early) ({ stores: this.stores, lineAt: this.lineAt, lastIntKey: this.lastIntKey } = early);
     return early !== null;
   }
 
   /**
    * Reads the whole file range by range and takes its records, counts and keys. `early`:
-   * the stores read first are held already (through the index); the file's own reading of
-   * them wins where the two differ.
+   * the stores read first are held already (through the index) and their transactions go
+   * on meanwhile; the lines those append are read after the rest, and the file's own
+   * reading wins where it differs from what is held.
    */
   private async readFile(length: number, early: boolean): Promise<void> {
     const { files, dir, name, codec, readsPlain } = this.options;
-    const { stores, lineAt, lastIntKey, obsolete, result } = await readRecords({
-      files,
-      dir,
-      name,
-      codec,
-      readsPlain,
-      length,
-    });
+    const o = { files, dir, name, codec, readsPlain };
+    // In the background it gives way to the page; at the opening, nothing waits on the page.
+    const records = await readRecords({ ...o, length, pace: early ? quietMoment : undefined });
+    // Lines committed meanwhile: this database's own, in its own form.
+    for (let from = length; from < this.fileLength;) {
+      const to = this.fileLength;
+      await readAppended({ ...o, length: to }, records, from, codec ? 'sealed' : 'plain');
+      from = to;
+    }
+    // From here on nothing is awaited until the records are taken: no commit comes between.
+    this.partial = false;
+    const followUp = this.take(records, early);
+    this.markTaken();
+    if (!followUp) return;
+    // Transactions may be running now: the rewrite takes its turn among them.
+    return early ? this.inQueue(followUp) : followUp();
+  }
+
+  /** Takes the whole file's records; answers the rewrite they call for, if any. */
+  private take(records: FileRecords, early: boolean): (() => Promise<void>) | null {
+    const { files, dir, name } = this.options;
+    const { stores, lineAt, lastIntKey, obsolete, result } = records;
     const differs = early && !sameLines(this.lineAt, this.stores, lineAt, this.index!.background);
     if (differs) log('[LocalAppDatabase] The line index missed changes of the database file; the file wins.');
     this.stores = stores;
     // Lines already in the form this database writes can be copied by a compaction.
     this.lineAt = !result.damaged && result.codecMatches ? lineAt : new Map();
+    // Keys handed out from the index may lie past the file's (deleted before a compaction).
+    for (const [store, key] of this.lastIntKey)
+      if (key > (lastIntKey.get(store) ?? 0)) lastIntKey.set(store, key);
     this.lastIntKey = lastIntKey;
     this.obsolete = obsolete;
     this.lineCount = result.lineCount;
-    this.fileLength = length;
+    const length = this.fileLength;
     if (result.damaged || result.unreadable > 0) {
       // Never throw lines away: they may hold sales not yet delivered (a file sealed under
       // another key reads as nothing but unreadable lines).
-      await keepAside(files, dir, name, length, result);
-      await this.rewrite();
-      return;
+      return async () => {
+        await keepAside(files, dir, name, length, result);
+        await this.rewrite();
+      };
     }
-    if (result.skipped > 0 || !result.cleanEnd || !result.codecMatches) return this.rewrite();
+    if (result.skipped > 0 || !result.cleanEnd || !result.codecMatches) return () => this.rewrite();
     this.liveBytes = result.metaBytes;
     for (const spans of this.lineAt.values())
       for (const span of spans.values()) this.liveBytes += span.len + 1;
-    if (this.needsCompaction()) await this.rewrite();
+    if (this.needsCompaction()) return () => this.rewrite();
     // Also when lines were appended behind the index (a crash before it followed them).
-    else this.index?.refresh(this.fileState, !early || differs);
+    this.index?.refresh(this.fileState, !early || differs);
+    return null;
   }
 }

@@ -6,7 +6,7 @@ import { NodeFiles } from '../../../host/files/node_files';
 import type { AppDirectory } from '../../platform/files/types';
 import { AesGcmCodec, base64Encode } from '../utils/crypto_codec';
 import { setLogSink } from '../utils/log';
-import { AppDatabase } from './app_database';
+import { AppDatabase, type DbRecord } from './app_database';
 import { splitLines } from './db_lines';
 import { scanFile } from './db_open';
 
@@ -16,7 +16,7 @@ const NAME = 'restaurantDatabase.db';
 const INDEX = `${NAME}.index`;
 // The stores read in the background first: once they answer, the whole file has been read.
 const STORES = ['sales', 'api_cache', 'branches', 'users', 'default_branch', 'defatul_register'];
-const BACKGROUND = ['sales', 'api_cache'];
+const BACKGROUND = ['sales'];
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'written_before_index.db');
 
 let dir: string;
@@ -105,7 +105,7 @@ describe('AppDatabase opening in two steps', () => {
     await first.close();
     // The file itself is left as it was: only the index was added beside it.
     expect(await readFile(path())).toEqual(await readFile(FIXTURE));
-    expect(JSON.parse(await readFile(path(INDEX), 'utf8'))).toMatchObject({ version: 1 });
+    expect(JSON.parse(await readFile(path(INDEX), 'utf8'))).toMatchObject({ version: 2 });
 
     files.hold();
     const db = await open(files);
@@ -206,6 +206,115 @@ describe('AppDatabase opening in two steps', () => {
     expect(await everything(db)).toEqual(truth);
     expect(files.wholeReads).toBe(2);
     expect(logs.some((l) => l.includes('connection lost'))).toBe(true);
+  });
+});
+
+describe('saves and queries while the rest of the file is read', () => {
+  /** A file of sales (the last one deleted) opened once, so its line index lies beside it. */
+  async function salesFile(files: NodeFiles): Promise<DbRecord[]> {
+    const db = await open(files);
+    const sales = db.store('sales');
+    for (let i = 1; i <= 30; i++) await sales.add({ receipt_no: `R${i}`, note: 'n'.repeat(300) });
+    await sales.delete(30);
+    await db.store('api_cache').put('menu:1', { json: '{"categories":[]}' });
+    const all = await sales.find();
+    await db.close();
+    return all;
+  }
+
+  it('a sale saved and read back before the reading ends is kept once, after every earlier one', async () => {
+    const files = new HeldFiles(dir);
+    const before = await salesFile(files);
+    files.hold();
+    const db = await open(files);
+    const sales = db.store('sales');
+    // Issued before the reading ends: it answers with everything, the new sale included.
+    const query = sales.find();
+    const counted = sales.count();
+    let answered = false;
+    void query.then(() => (answered = true));
+    // Neither the cached menu nor the save and its read-back wait for the sales.
+    expect(await db.store('api_cache').get('menu:1')).toEqual({ json: '{"categories":[]}' });
+    const key = await sales.add({ receipt_no: 'NEW' });
+    // The deleted sale's key is not handed out again.
+    expect(key).toBe(31);
+    expect(await sales.get(key)).toEqual({ receipt_no: 'NEW' });
+    await db.store('users').add({ id: 1 });
+    expect(answered).toBe(false);
+    files.release();
+    const want = [...before, { key: 31, value: { receipt_no: 'NEW' } }];
+    expect(await query).toEqual(want);
+    expect(await counted).toBe(want.length);
+    expect(await sales.add({ receipt_no: 'AFTER' })).toBe(32);
+    await db.close();
+    const again = await open(files);
+    expect((await again.store('sales').find()).map((r) => r.key)).toEqual([...want.map((r) => r.key), 32]);
+    expect(await again.store('users').find()).toEqual([{ key: 1, value: { id: 1 } }]);
+    expect(logs.filter((l) => l.includes('line index'))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a change of a sold record',
+      (s: ReturnType<AppDatabase['store']>) => s.put(3, { receipt_no: 'R3', voided: true }),
+    ],
+    ['a deletion', (s: ReturnType<AppDatabase['store']>) => s.delete(3).then(() => undefined)],
+    [
+      'an update by filter',
+      (s: ReturnType<AppDatabase['store']>) =>
+        s.update({ voided: true }, (v) => v.receipt_no === 'R3').then(() => undefined),
+    ],
+  ])('%s waits for the reading and lands on the whole store', async (_name, change) => {
+    const files = new HeldFiles(dir);
+    const before = await salesFile(files);
+    const truth = await open(files);
+    await change(truth.store('sales'));
+    const want = await truth.store('sales').find();
+    await truth.close();
+    // The same change on a fresh opening of the file as it was.
+    await rm(path());
+    await rm(path(INDEX));
+    await salesFile(files);
+    files.hold();
+    const db = await open(files);
+    let done = false;
+    const changing = change(db.store('sales')).then(() => (done = true));
+    await db.store('users').add({ id: 1 });
+    expect(done).toBe(false);
+    files.release();
+    await changing;
+    expect(await db.store('sales').find()).toEqual(want);
+    expect(want).not.toEqual(before);
+  });
+
+  it('a cached reply longer than one read range opens through the index before the sales', async () => {
+    const files = new HeldFiles(dir);
+    await salesFile(files);
+    const db = await open(files);
+    const json = JSON.stringify({ products: 'p'.repeat(5 * 1024 * 1024) });
+    await db.store('api_cache').put('menu:2', { json });
+    await db.close();
+    files.hold();
+    const again = await open(files);
+    expect((await again.store('api_cache').get('menu:2'))?.json).toBe(json);
+    files.release();
+    await again.close();
+  });
+
+  it('a damaged line found by the reading is kept aside and rewritten among the saves', async () => {
+    const files = new HeldFiles(dir);
+    const before = await salesFile(files);
+    await appendFile(path(), 'not*a*line\n');
+    files.hold();
+    const db = await open(files);
+    const key = await db.store('sales').add({ receipt_no: 'NEW' });
+    files.release();
+    expect(await db.store('sales').find()).toEqual([...before, { key, value: { receipt_no: 'NEW' } }]);
+    await db.close();
+    const text = await readFile(path(), 'utf8');
+    expect(text).not.toContain('not*a*line');
+    expect(logs.some((l) => l.includes('1 unreadable lines'))).toBe(true);
+    expect(await (await open(files)).store('sales').count()).toBe(before.length + 1);
   });
 });
 

@@ -15,16 +15,27 @@ import type { AesGcmCodec } from '../utils/crypto_codec';
 import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
 import { log } from '../utils/log';
-import { decodeLines, DELETED, isObject, utf8, utf8Text, type LineSpan } from './db_lines';
+import { decodeLinesOffThread } from './db_decode_thread';
+import { DELETED, isObject, utf8, utf8Text, type LineSpan } from './db_lines';
 import { READ_BYTES, scanFile } from './db_open';
 import type { DbKey, StoreMap } from './db_query';
 
-const INDEX_VERSION = 1;
+const INDEX_VERSION = 2;
 /** Lines closer than this are read in one range, with what lies between them. */
 const GAP_BYTES = 64 * 1024;
 
-/** Start and length of each live record's line, per store: at, len, at, len, … */
-export type LineIndex = { length: number; stores: Map<string, number[]> };
+/**
+ * Start and length of each live record's line, per store: at, len, at, len, … ; and the
+ * highest integer key of every store over those bytes (deletions and the stores left out
+ * included), so keys can be handed out before the whole file is read.
+ */
+export type LineIndex = {
+  length: number;
+  stores: Map<string, number[]>;
+  keys: Map<string, number>;
+  /** The stores it leaves out. */
+  background: string[];
+};
 
 export function indexFileName(name: string): string {
   return `${name}.index`;
@@ -36,6 +47,8 @@ export function encodeIndex(index: LineIndex): Uint8Array {
       version: INDEX_VERSION,
       length: index.length,
       stores: Object.fromEntries(index.stores),
+      keys: Object.fromEntries(index.keys),
+      background: index.background,
     }),
   );
 }
@@ -50,7 +63,9 @@ export function parseIndex(bytes: Uint8Array): LineIndex | null {
   } catch {
     return null;
   }
-  if (!isObject(o) || o.version !== INDEX_VERSION || !isObject(o.stores)) return null;
+  if (!isObject(o) || o.version !== INDEX_VERSION || !isObject(o.stores) || !isObject(o.keys)) return null;
+  const background = o.background;
+  if (!Array.isArray(background) || !background.every((b) => typeof b === 'string')) return null;
   if (typeof o.length !== 'number' || !Number.isSafeInteger(o.length) || o.length < 0) return null;
   const out = new Map<string, number[]>();
   for (const [store, lines] of Object.entries(o.stores)) {
@@ -58,7 +73,12 @@ export function parseIndex(bytes: Uint8Array): LineIndex | null {
     if (!lines.every((n) => Number.isSafeInteger(n) && (n as number) >= 0)) return null;
     out.set(store, lines as number[]);
   }
-  return { length: o.length, stores: out };
+  const keys = new Map<string, number>();
+  for (const [store, key] of Object.entries(o.keys)) {
+    if (!Number.isSafeInteger(key) || (key as number) < 0) return null;
+    keys.set(store, key as number);
+  }
+  return { length: o.length, stores: out, keys, background: background as string[] };
 }
 
 /** One record read through the index. */
@@ -98,7 +118,7 @@ export async function readIndexed(
   const chunks = await Promise.all(
     groups.map((g) => {
       const from = g[0].at;
-      return files.readRange(dir, name, from, g[g.length - 1].at + g[g.length - 1].len - from);
+      return readPieces(files, dir, name, from, g[g.length - 1].at + g[g.length - 1].len - from);
     }),
   );
   const out: IndexedRecord[] = [];
@@ -107,7 +127,7 @@ export async function readIndexed(
     const g = groups[gi];
     const from = g[0].at;
     const ranges = g.map((w): [number, number] => [w.at - from, w.at - from + w.len]);
-    const changes = await decodeLines(codec, chunks[gi], ranges, codec ? 'sealed' : 'plain');
+    const changes = await decodeLinesOffThread(codec, chunks[gi], ranges, codec ? 'sealed' : 'plain');
     for (let i = 0; i < g.length; i++) {
       const c = changes[i];
       if (!c || c.value === DELETED || c.store !== g[i].store) return null;
@@ -120,17 +140,39 @@ export async function readIndexed(
   return out;
 }
 
+/** `length` bytes from `from`, asked for in ranges that one channel message carries well. */
+async function readPieces(
+  files: Files,
+  dir: AppDirectory,
+  name: string,
+  from: number,
+  length: number,
+): Promise<Uint8Array> {
+  if (length <= READ_BYTES) return files.readRange(dir, name, from, length);
+  const out = new Uint8Array(length);
+  for (let at = 0; at < length;) {
+    const piece = await files.readRange(dir, name, from + at, Math.min(READ_BYTES, length - at));
+    if (piece.length === 0) throw new Error(`${name} ended at ${from + at} bytes`);
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
 /**
  * The index of every store not in `background` for a file of `length` bytes; null when a
  * live record's line is not known.
  */
 export function buildIndex(
-  stores: Map<string, StoreMap>,
-  lineAt: Map<string, Map<DbKey, LineSpan>>,
+  { stores, lineAt, lastIntKey, length }: FileState,
   background: ReadonlySet<string>,
-  length: number,
 ): LineIndex | null {
-  const index: LineIndex = { length, stores: new Map() };
+  const index: LineIndex = {
+    length,
+    stores: new Map(),
+    keys: new Map(lastIntKey),
+    background: [...background].sort(),
+  };
   for (const [store, records] of stores) {
     if (background.has(store)) continue;
     const lines: number[] = [];
@@ -172,14 +214,13 @@ export function sameLines(
 export interface FileState {
   stores: Map<string, StoreMap>;
   lineAt: Map<string, Map<DbKey, LineSpan>>;
+  /** Highest integer key of each store over the whole file, deletions included. */
+  lastIntKey: Map<string, number>;
   length: number;
 }
 
-/** The stores read first, and where their records' lines lie. */
-export interface EarlyRecords {
-  stores: Map<string, StoreMap>;
-  lineAt: Map<string, Map<DbKey, LineSpan>>;
-}
+/** The stores read first, where their records' lines lie, and every store's highest key. */
+export type EarlyRecords = Omit<FileState, 'length'>;
 
 function inner<T>(m: Map<string, Map<DbKey, T>>, store: string): Map<DbKey, T> {
   let v = m.get(store);
@@ -225,14 +266,14 @@ export class LineIndexFile {
     try {
       if (!(await this.files.exists(this.dir, this.name))) return null;
       const index = parseIndex(await this.files.read(this.dir, this.name));
-      if (!index || index.length > length || [...index.stores.keys()].some((s) => this.background.has(s)))
-        return null;
+      const left = [...this.background].sort();
+      if (!index || index.length > length || index.background.join('\n') !== left.join('\n')) return null;
       const records = await readIndexed(this.files, this.dir, this.dbName, codec, index);
       if (!records) {
         log('[LocalAppDatabase] The line index does not fit the database file; reading it whole.');
         return null;
       }
-      const early: EarlyRecords = { stores: new Map(), lineAt: new Map() };
+      const early: EarlyRecords = { stores: new Map(), lineAt: new Map(), lastIntKey: index.keys };
       for (const r of records) {
         inner(early.stores, r.store).set(r.key, r.value);
         inner(early.lineAt, r.store).set(r.key, { at: r.at, len: r.len });
@@ -241,6 +282,8 @@ export class LineIndexFile {
       const { files, dir, dbName: name } = this;
       const tail = { from: index.length, mode: codec ? ('sealed' as const) : ('plain' as const) };
       await scanFile({ files, dir, name, codec, length, tail }, (c, span) => {
+        if (typeof c.key === 'number' && c.key > (early.lastIntKey.get(c.store) ?? 0))
+          early.lastIntKey.set(c.store, c.key);
         if (this.background.has(c.store)) return;
         if (c.value === DELETED) {
           inner(early.stores, c.store).delete(c.key);
@@ -270,17 +313,13 @@ export class LineIndexFile {
     await this.files.remove(this.dir, this.name);
   }
 
-  /** Writes the index for a file of `length` bytes; without a line for every record, none. */
-  async save(
-    stores: Map<string, StoreMap>,
-    lineAt: Map<string, Map<DbKey, LineSpan>>,
-    length: number,
-  ): Promise<void> {
-    const index = buildIndex(stores, lineAt, this.background, length);
+  /** Writes the index of the file as `state` describes it; without a line for every record, none. */
+  async save(state: FileState): Promise<void> {
+    const index = buildIndex(state, this.background);
     if (!index) return this.remove();
     await this.idle();
     await this.files.write(this.dir, this.name, encodeIndex(index));
-    this.covers = length;
+    this.covers = state.length;
   }
 
   /**
@@ -300,8 +339,7 @@ export class LineIndexFile {
       this.flush = null;
       if (this.replacing) return;
       // Taken now, from the records as they are: it fits the file until the file is replaced.
-      const { stores, lineAt, length } = state();
-      const index = buildIndex(stores, lineAt, this.background, length);
+      const index = buildIndex(state(), this.background);
       this.covers = index?.length ?? null;
       const before = this.writing;
       this.writing = (async () => {

@@ -9,7 +9,8 @@ import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
 import { log } from '../utils/log';
 import { damagedCopyName } from './db_file_probe';
-import { CR, decodeLines, DELETED, LF, readMeta, splitLines, type Change, type LineSpan } from './db_lines';
+import { decodeLinesOffThread } from './db_decode_thread';
+import { CR, DELETED, LF, readMeta, splitLines, type Change, type LineSpan } from './db_lines';
 import type { DbKey, StoreMap } from './db_query';
 
 /** File content asked for at once: well under what one channel message may carry. */
@@ -31,6 +32,8 @@ export interface ScanOptions {
    */
   tail?: { from: number; mode: 'sealed' | 'plain' };
   readBytes?: number;
+  /** Awaited before each block is decoded: a reading in the background gives way to the page. */
+  pace?: () => Promise<void>;
 }
 
 /** What a reading found besides the changes it handed on. */
@@ -109,7 +112,8 @@ export async function scanFile(
       }
     }
     if (block.last) result.cleanEnd = endsWithLineEnd(block.bytes);
-    const decoded = await decodeLines(o.codec, block.bytes, ranges, mode);
+    await o.pace?.();
+    const decoded = await decodeLinesOffThread(o.codec, block.bytes, ranges, mode);
     decoded.forEach((change, i) => {
       const [s, e] = ranges[i];
       if (!change) {
@@ -183,8 +187,11 @@ async function* lineBlocks(
  */
 function afterLastLineEnd(chunk: Uint8Array): number {
   const lf = chunk.lastIndexOf(LF);
-  let cr = chunk.lastIndexOf(CR);
-  if (cr === chunk.length - 1) cr = cr > 0 ? chunk.lastIndexOf(CR, cr - 1) : -1;
+  // A carriage return counts only after the last line feed: search no further back.
+  let cr = -1;
+  if (lf >= 0) {
+    for (let i = chunk.length - 2; i > lf && cr < 0; i--) if (chunk[i] === CR) cr = i;
+  } else if (chunk.length > 1) cr = chunk.lastIndexOf(CR, chunk.length - 2);
   const end = Math.max(lf, cr);
   return end < 0 ? -1 : end + 1;
 }
@@ -230,16 +237,45 @@ export interface FileRecords {
 
 /** Reads the whole file and applies its lines in order: later lines win, deletions hold. */
 export async function readRecords(o: ScanOptions): Promise<FileRecords> {
-  const stores = new Map<string, StoreMap>();
-  const lineAt = new Map<string, Map<DbKey, LineSpan>>();
-  const lastIntKey = new Map<string, number>();
-  let obsolete = 0;
-  const result = await scanFile(o, (change, span) => {
-    let store = stores.get(change.store);
-    if (!store) stores.set(change.store, (store = new Map<DbKey, JsonMap>()));
-    let spans = lineAt.get(change.store);
-    if (!spans) lineAt.set(change.store, (spans = new Map()));
-    if (store.has(change.key)) obsolete++;
+  const records = new RecordsReader();
+  records.result = await scanFile(o, records.apply);
+  return records;
+}
+
+/**
+ * Goes on reading records where `records` left off: the lines appended from `from` up to
+ * `o.length`, all in the form this database writes (`mode`). Their counts join the result.
+ */
+export async function readAppended(
+  o: Omit<ScanOptions, 'tail'>,
+  records: FileRecords,
+  from: number,
+  mode: 'sealed' | 'plain',
+): Promise<void> {
+  if (!(records instanceof RecordsReader)) throw new TypeError('not a reading');
+  const tail = await scanFile({ ...o, tail: { from, mode } }, records.apply);
+  const r = records.result;
+  r.lineCount += tail.lineCount;
+  r.read += tail.read;
+  r.skipped += tail.skipped;
+  r.unreadable += tail.unreadable;
+  r.cleanEnd = tail.cleanEnd;
+}
+
+/** The records of lines applied in order. */
+class RecordsReader implements FileRecords {
+  readonly stores = new Map<string, StoreMap>();
+  readonly lineAt = new Map<string, Map<DbKey, LineSpan>>();
+  readonly lastIntKey = new Map<string, number>();
+  obsolete = 0;
+  result!: ScanResult;
+
+  readonly apply = (change: Change, span: LineSpan): void => {
+    let store = this.stores.get(change.store);
+    if (!store) this.stores.set(change.store, (store = new Map<DbKey, JsonMap>()));
+    let spans = this.lineAt.get(change.store);
+    if (!spans) this.lineAt.set(change.store, (spans = new Map()));
+    if (store.has(change.key)) this.obsolete++;
     if (change.value === DELETED) {
       store.delete(change.key);
       spans.delete(change.key);
@@ -247,10 +283,9 @@ export async function readRecords(o: ScanOptions): Promise<FileRecords> {
       store.set(change.key, change.value);
       spans.set(change.key, span);
     }
-    if (typeof change.key === 'number' && change.key > (lastIntKey.get(change.store) ?? 0))
-      lastIntKey.set(change.store, change.key);
-  });
-  return { stores, lineAt, lastIntKey, obsolete, result };
+    if (typeof change.key === 'number' && change.key > (this.lastIntKey.get(change.store) ?? 0))
+      this.lastIntKey.set(change.store, change.key);
+  };
 }
 
 /** An exact copy of the first `length` bytes of `from` as `to`, made by the device host. */
@@ -297,6 +332,21 @@ export const READ_MARK = 'pos-database-read';
  */
 const START_AFTER_MS = 1000;
 const IDLE_WAIT_MS = 1000;
+
+/** The longest a background reading waits for a quiet moment before its next block. */
+const PACE_WAIT_MS = 250;
+
+/**
+ * Resolves at the page's next quiet moment (at the latest `PACE_WAIT_MS` from now), so what
+ * the cashier is doing (the ordering screen being built) goes before the next block of sales.
+ */
+export function quietMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: PACE_WAIT_MS });
+    else resolve();
+  });
+}
 
 /** Runs `fn` after `START_AFTER_MS`, once the page has a quiet moment. */
 function whenIdle(fn: () => void): void {

@@ -43,14 +43,16 @@ export interface CommittedRecords {
   committedStore(name: string): StoreMap | undefined;
   /** Highest integer key the store has had, deletions included. */
   nextKeyAfter(store: string): number;
+  /** Null when the store's records can be used in a transaction now, else when they can. */
+  storeTaken(store: string): Promise<void> | null;
 }
 
 /** What a store needs of its database beyond the committed records. */
 export interface StoreDatabase extends CommittedRecords {
-  transaction<T>(fn: (txn: Transaction) => Promise<T> | T): Promise<T>;
-  watchCount(store: string, filter: Filter): LiveValue<number>;
   /** Null when the store's committed records can be read now, else when they can. */
   storeRead(store: string): Promise<void> | null;
+  transaction<T>(fn: (txn: Transaction) => Promise<T> | T): Promise<T>;
+  watchCount(store: string, filter: Filter): LiveValue<number>;
 }
 
 /** A unit of work; reads inside it see its own changes. */
@@ -69,6 +71,10 @@ export class Transaction {
   /** @internal */ changes(): Change[] {
     // One line per changed record, in the order of each record's last change.
     return this.order.filter((c) => this.pending.get(c.store)?.get(c.key) === c);
+  }
+
+  /** @internal */ async ready(store: string): Promise<void> {
+    await this.db.storeTaken(store);
   }
 
   /** @internal */ check(): void {
@@ -128,38 +134,47 @@ class TxnStore implements StoreOps {
   ) {}
 
   async add(value: JsonMap): Promise<number> {
+    // Keys are known before the store's records are: an add waits for no reading.
     const key = this.txn.nextKey(this.name);
     this.txn.set(this.name, key, value);
     return key;
   }
   async get(key: DbKey): Promise<JsonMap | null> {
+    await this.txn.ready(this.name);
     const v = this.txn.lookup(this.name, key);
     return v === undefined ? null : structuredClone(v);
   }
   async put(key: DbKey, value: JsonMap): Promise<void> {
+    await this.txn.ready(this.name);
     this.txn.set(this.name, key, value);
   }
   async delete(key: DbKey): Promise<boolean> {
+    await this.txn.ready(this.name);
     this.txn.check();
     if (this.txn.lookup(this.name, key) === undefined) return false;
     this.txn.set(this.name, key, DELETED);
     return true;
   }
   async find(options?: FindOptions): Promise<DbRecord[]> {
+    await this.txn.ready(this.name);
     return select(this.txn.entries(this.name), options);
   }
   async findFirst(options?: FindOptions): Promise<DbRecord | null> {
+    await this.txn.ready(this.name);
     return select(this.txn.entries(this.name), { ...options, limit: 1 })[0] ?? null;
   }
   async count(filter?: Filter): Promise<number> {
+    await this.txn.ready(this.name);
     return this.txn.entries(this.name).filter(([k, v]) => !filter || filter(v, k)).length;
   }
   async update(fields: JsonMap, filter?: Filter): Promise<number> {
+    await this.txn.ready(this.name);
     const hits = select(this.txn.entries(this.name), { filter });
     for (const r of hits) this.txn.set(this.name, r.key, { ...r.value, ...fields });
     return hits.length;
   }
   async deleteWhere(filter?: Filter): Promise<number> {
+    await this.txn.ready(this.name);
     const hits = this.txn.entries(this.name).filter(([k, v]) => !filter || filter(v, k));
     for (const [k] of hits) this.txn.set(this.name, k, DELETED);
     return hits.length;
@@ -182,18 +197,28 @@ export class DbStore implements StoreOps {
     return this.db.committedStore(this.name);
   }
 
+  /**
+   * A write of a store still being read waits for it outside the transaction queue, so the
+   * other stores' transactions are not held up behind it.
+   */
+  private async write<T>(fn: (ops: StoreOps) => Promise<T>): Promise<T> {
+    await this.db.storeRead(this.name);
+    return this.db.transaction((t) => fn(t.store(this.name)));
+  }
+
   add(value: JsonMap): Promise<number> {
     return this.db.transaction((t) => t.store(this.name).add(value));
   }
   async get(key: DbKey): Promise<JsonMap | null> {
-    const v = (await this.committed())?.get(key);
+    // A record written since the opening is held, and newest, while the rest is still read.
+    const v = this.db.committedStore(this.name)?.get(key) ?? (await this.committed())?.get(key);
     return v === undefined ? null : structuredClone(v);
   }
   put(key: DbKey, value: JsonMap): Promise<void> {
-    return this.db.transaction((t) => t.store(this.name).put(key, value));
+    return this.write((s) => s.put(key, value));
   }
   delete(key: DbKey): Promise<boolean> {
-    return this.db.transaction((t) => t.store(this.name).delete(key));
+    return this.write((s) => s.delete(key));
   }
   async find(options?: FindOptions): Promise<DbRecord[]> {
     return select(await this.entries(), options);
@@ -205,10 +230,10 @@ export class DbStore implements StoreOps {
     return countIn(await this.committed(), filter);
   }
   update(fields: JsonMap, filter?: Filter): Promise<number> {
-    return this.db.transaction((t) => t.store(this.name).update(fields, filter));
+    return this.write((s) => s.update(fields, filter));
   }
   deleteWhere(filter?: Filter): Promise<number> {
-    return this.db.transaction((t) => t.store(this.name).deleteWhere(filter));
+    return this.write((s) => s.deleteWhere(filter));
   }
   /** The live number of matching records, updated at each commit. */
   watchCount(filter?: Filter): LiveValue<number> {

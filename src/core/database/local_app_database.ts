@@ -6,7 +6,7 @@ import type { Files } from '../../platform/files/types';
 import { platform } from '../../platform/platform';
 import { DATABASE_FILE, dataSealing } from '../storage/data_key';
 import { AppDatabase } from './app_database';
-import { API_CACHE_STORE, SALES_STORE } from './store_names';
+import { SALES_STORE } from './store_names';
 
 export { DATABASE_FILE };
 /** Held while the database is open: one writer per data folder, as for the box. */
@@ -43,9 +43,10 @@ export class LocalAppDatabase {
           codec: sealing.codec,
           readsPlain: sealing.readsPlain,
           lock: DATABASE_LOCK_FILE,
-          // The sales and the cached replies hold nearly all of the file, and the session
-          // restore needs neither: they are read while the shift PIN is being entered.
-          background: [SALES_STORE, API_CACHE_STORE],
+          // The sales hold nearly all of the file, and neither the session restore nor the
+          // ordering screen needs them: they are read while the cashier works. The cached
+          // replies (the menu's offline copy) are read with the account stores.
+          background: [SALES_STORE],
         });
         await sealing.sealed(DATABASE_FILE);
         return db;

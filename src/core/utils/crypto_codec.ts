@@ -22,6 +22,19 @@ export class AesGcmCodec {
 
   private constructor(private readonly key: CryptoKey) {}
 
+  /**
+   * The codec over a key another codec holds: a key crosses to a worker of this page as
+   * it is (still non-extractable), and is made a codec there.
+   */
+  static fromCryptoKey(key: CryptoKey): AesGcmCodec {
+    return new AesGcmCodec(key);
+  }
+
+  /** The key, for `fromCryptoKey` in a worker; its bytes cannot be read from it. */
+  get cryptoKey(): CryptoKey {
+    return this.key;
+  }
+
   /** Imports a 32-byte key as non-extractable: the key never leaves Web Crypto again. */
   static async fromKeyBytes(raw: Uint8Array): Promise<AesGcmCodec> {
     if (raw.length !== 32) throw new CodecError(`The data key must be 32 bytes, got ${raw.length}`);
@@ -115,10 +128,26 @@ export function base64Encode(data: Uint8Array): Uint8Array {
   return out;
 }
 
+/** The engine's own base64 decoder, where it has one (Chromium does, Node 20 does not). */
+const nativeFromBase64 = (
+  Uint8Array as unknown as {
+    fromBase64?: (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+  }
+).fromBase64;
+const latin1 = new TextDecoder('latin1');
+
 /** Decodes base64 held in `bytes[start, end)`; null when it is not well-formed base64. */
 export function base64Decode(bytes: Uint8Array, start = 0, end = bytes.length): Uint8Array | null {
   const len = end - start;
   if (len % 4 !== 0) return null;
+  if (nativeFromBase64) {
+    // Strict about padding; whitespace it skips would still fail the line's authentication.
+    try {
+      return nativeFromBase64(latin1.decode(bytes.subarray(start, end)), { lastChunkHandling: 'strict' });
+    } catch {
+      return null;
+    }
+  }
   let pad = 0;
   if (len > 0 && bytes[end - 1] === 61) pad++;
   if (len > 1 && bytes[end - 2] === 61) pad++;

@@ -19,7 +19,7 @@ class MemoryCache implements MenuResponseCache {
     if (this.failReads) throw new Error('database closed');
     return this.rows.get(key) ?? null;
   }
-  async put(key: string, map: JsonMap) {
+  async put(key: string, map: JsonMap, _seenAt: Date) {
     this.rows.set(key, { data: JSON.parse(JSON.stringify(map)), savedAt: new Date(2026, 11, 21, 12, 0) });
   }
 }
@@ -60,6 +60,40 @@ describe('fetchMenuData', () => {
     expect(result.cachedAt).toBeNull();
     expect(result.catalogue?.categories[0].id).toBe(3);
     expect(cache.rows.get('menu:12')?.data).toEqual(reply);
+  });
+
+  it('answers before the copy is written; a copy served after an outage is that newest one', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const cache = withCopy();
+    const put = cache.put.bind(cache);
+    const times: Date[] = [];
+    cache.put = async (key, map, seenAt) => {
+      await held;
+      times.push(seenAt);
+      return put(key, map, seenAt);
+    };
+    const reply = { data: { menu: [{ id: 3, parent_id: 0 }], products: [{ id: 2 }], inventories: [] } };
+    let up = true;
+    const repo = new MenuRepository(
+      {
+        async get() {
+          if (!up) throw new ApiException('Service Unavailable', 503);
+          return { data: reply };
+        },
+      },
+      cache,
+    );
+    const before = new Date();
+    expect((await repo.fetchMenuData(12)).data).toEqual(reply);
+    expect(cache.rows.get('menu:12')?.data).toEqual(COPY);
+    up = false;
+    const served = repo.fetchMenuData(12);
+    release();
+    expect((await served).data).toEqual(reply);
+    // The copy keeps the time the reply came, not the time it was written.
+    expect(times[0].getTime()).toBeGreaterThanOrEqual(before.getTime());
+    expect(times[0].getTime()).toBeLessThanOrEqual(Date.now());
   });
 
   it.each<[string, unknown, boolean]>([

@@ -17,7 +17,8 @@ export interface MenuHttpClient {
 /** What the repository needs of the response cache (`ApiCache`). */
 export interface MenuResponseCache {
   get(key: string): Promise<{ data: unknown; savedAt: Date } | null | undefined>;
-  put(key: string, map: JsonMap): Promise<void>;
+  /** `seenAt`: when the reply came. */
+  put(key: string, map: JsonMap, seenAt: Date): Promise<void>;
 }
 
 export class MenuFetchResult {
@@ -42,6 +43,9 @@ const servesCopy = (e: unknown): e is ApiException =>
 export const menuCacheKey = (branchId: number): string => `menu:${branchId}`;
 
 export class MenuRepository {
+  /** The offline copies being kept, one after another; a copy is read only after them. */
+  private keeping: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly client: MenuHttpClient,
     private readonly cache: MenuResponseCache,
@@ -61,11 +65,11 @@ export class MenuRepository {
     if (!isMap(body)) throw new TypeError('The menu reply is not a JSON object');
     // Read before keeping: a reply that does not parse must not replace the good offline copy.
     const catalogue = parseMenuCatalogue(body);
-    try {
-      await this.cache.put(key, body);
-    } catch (e) {
-      log(`[ApiCache] Could not save ${key}: ${String(e)}`);
-    }
+    // Kept after the menu is shown: a large catalogue's copy takes a while to seal and write.
+    const seenAt = new Date();
+    this.keeping = this.keeping
+      .then(() => this.cache.put(key, body, seenAt))
+      .catch((e: unknown) => log(`[ApiCache] Could not save ${key}: ${String(e)}`));
     return new MenuFetchResult(body, null, catalogue);
   }
 
@@ -78,6 +82,7 @@ export class MenuRepository {
 
   private async readCopy(key: string): Promise<{ data: JsonMap; savedAt: Date } | null> {
     try {
+      await this.keeping;
       const copy = await this.cache.get(key);
       return copy && isMap(copy.data) ? { data: copy.data, savedAt: copy.savedAt } : null;
     } catch {
