@@ -23,18 +23,12 @@
 // BENCH_TAPS=<n> orders of taps per round (default 120); BENCH_PROFILE=1 also traces a round and
 // prints the main thread's time per tap by kind (style, layout, paint, script);
 // BENCH_DIST=<folder> serves another build.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
-import { startBackoffice } from '../backoffice/server';
-import { startHost } from '../host/server';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { TABS } from './bench_menu';
-import { cannotRun, reportFigure, within } from './report';
+import { clickOn, enterPin, openAtPin } from './page_session';
+import { reportFigure, within } from './report';
+import { directAddNames, richMenuOf } from './rich_menu';
 
-process.env.POS_HOST_TEST_CONTROLS = '1';
 const FRAME_MS = 1000 / 60;
 /** Event Timing's smallest reported duration; a tap below it has no entry. */
 const THRESHOLD_MS = 16;
@@ -42,94 +36,6 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 120);
 /** A quick cashier's rhythm between taps, once the screen has answered the last one. */
 const PAUSE_MS = 120;
 const LINES_PER_ORDER = 10;
-const root = resolve(import.meta.dirname, '..');
-
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) cannotRun('the app build failed');
-}
-
-/**
- * A quick-service catalogue: tabs of products with photos; every third product plain, every
- * third with one size (added straight away, with its size), every third with two sizes and
- * the modifier groups of a drink (sugar, ice, toppings).
- */
-function richMenuOf(n: number) {
-  const categories = Array.from({ length: TABS }, (_, i) => ({
-    id: i + 1,
-    parent_id: 0,
-    position: i + 1,
-    name: `Tab ${i + 1}`,
-  }));
-  const photos = ['milk-tea', 'corn-dog', 'fries', 'soda', 'combo'];
-  const modifiers = (gid: number, names: string[], price: number) =>
-    names.map((name, k) => ({
-      id: gid * 10 + k,
-      name,
-      price: k === 0 ? 0 : price,
-      color: null,
-      is_active: true,
-      photo: null,
-      recipes: null,
-    }));
-  const group = (id: number, name: string, min: number, max: number, type: string, names: string[]) => ({
-    id,
-    name,
-    internal_name: name.toLowerCase().replaceAll(' ', '_'),
-    min_selections: min,
-    max_selections: max,
-    exclusion_group: null,
-    type,
-    modifiers: modifiers(id, names, 0.75),
-  });
-  const products = Array.from({ length: n }, (_, i) => {
-    const id = 10_000 + i;
-    const kind = i % 3;
-    const price = 3 + (i % 9) * 0.5;
-    const size = (k: number, name: string) => ({
-      id: id * 10 + k,
-      product_id: id,
-      size_id: k,
-      name,
-      value: name[0],
-      price: price + k - 1,
-      recipes: [{ product_id: 9001, qty_per_unit: k }],
-    });
-    return {
-      id,
-      pos_category_id: (i % TABS) + 1,
-      name: `Product ${i + 1}`,
-      price,
-      qty_per_unit: null,
-      slug: `product-${i + 1}`,
-      default_size_id: kind === 0 ? null : id * 10 + 1,
-      type: 'single',
-      description: 'Made to order.',
-      is_custom_item: false,
-      is_purchasable: true,
-      position: i,
-      category_name: `Tab ${(i % TABS) + 1}`,
-      available_days: null,
-      available_from: null,
-      available_until: null,
-      sizes: kind === 0 ? [] : kind === 1 ? [size(1, 'Regular')] : [size(1, 'Medium'), size(2, 'Large')],
-      modifier_groups:
-        kind === 2
-          ? [
-              group(id * 10 + 1, 'Sugar Level', 1, 1, 'add', ['100%', '75%', '50%', '25%', 'None']),
-              group(id * 10 + 2, 'Ice Level', 1, 1, 'add', ['Regular', 'Less', 'None', 'Hot']),
-              group(id * 10 + 3, 'Toppings', 0, 3, 'qty', ['Pearls', 'Lychee', 'Pudding', 'Foam']),
-            ]
-          : [],
-      variants: [],
-      combos: [],
-      addons: [],
-      photo: `/images/${photos[i % photos.length]}.svg`,
-      recipes: null,
-    };
-  });
-  return { categories, products, inventories: {} };
-}
 
 /** In the page: Event Timing entries and each click's time stamp, from the first load on. */
 const EVENT_PROBE = `(() => {
@@ -182,32 +88,6 @@ function armProbe(page: Page, what: 'line' | 'next' | 'void'): Promise<void> {
       );
     });
   }, what);
-}
-
-/**
- * Clicks where the control is once it stands still on the screen, as a cashier taps what they
- * see: the edit bar slides in after a card tap, and a tap mid-slide would miss.
- */
-async function clickOn(page: Page, target: Locator): Promise<void> {
-  const box = await within(10_000, 'a control to tap on the screen', () =>
-    target.evaluate(
-      (el) =>
-        new Promise<{ x: number; y: number; width: number; height: number }>((done) => {
-          let last = '';
-          const frame = () => {
-            const r = el.getBoundingClientRect();
-            const now = `${r.x},${r.y},${r.width},${r.height}`;
-            if (now === last && r.width > 0) done({ x: r.x, y: r.y, width: r.width, height: r.height });
-            else {
-              last = now;
-              requestAnimationFrame(frame);
-            }
-          };
-          frame();
-        }),
-    ),
-  );
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3);
 }
 
 /** Clicks and waits for the probe: the screen showed the tap. Answers the probe's figure. */
@@ -320,10 +200,7 @@ async function round(page: Page, taps: number): Promise<Round> {
   const cards = page.getByTestId('product-card');
   const next = page.getByRole('button', { name: 'Next item' });
   const voidAll = page.getByRole('button', { name: 'Void All' });
-  // Cards of the first tab that add their line straight away: the plain and one-size products.
-  const direct = Array.from({ length: 12 }, (_, k) => k * TABS)
-    .filter((i) => i % 3 !== 2)
-    .map((i) => cards.and(page.getByLabel(`Product ${i + 1}`, { exact: true })));
+  const direct = directAddNames(12).map((name) => cards.and(page.getByLabel(name, { exact: true })));
   const cardClicks: number[] = [];
   const nextClicks: number[] = [];
   const cardProbe: number[] = [];
@@ -405,14 +282,6 @@ async function traced(context: BrowserContext, page: Page, taps: number, work: (
     console.log(`      ${k.padEnd(26)} ${(ms / taps).toFixed(2)} ms`);
 }
 
-async function signIn(page: Page, hostUrl: string): Promise<void> {
-  await page.goto(`${hostUrl}/?e2e`);
-  await page.getByLabel('User name').fill('single@brisvane.test');
-  await page.getByLabel('Password', { exact: true }).fill('brisvane-demo');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByTestId('pin-card').waitFor({ timeout: 60_000 });
-}
-
 /** Enters the PIN and measures "/menu" opening to the first product card painted. */
 async function pinToFirstCard(page: Page): Promise<number> {
   const measure = page.evaluate(
@@ -438,38 +307,13 @@ async function pinToFirstCard(page: Page): Promise<number> {
       }),
   );
   measure.catch(() => undefined);
-  const card = page.getByTestId('pin-card');
-  for (const d of '111111') await card.getByRole('button', { name: d, exact: true }).click();
+  await enterPin(page);
   return within(120_000, 'the first product card after the PIN', () => measure);
 }
 
 async function run(n: number) {
-  const dir = await mkdtemp(join(tmpdir(), 'pos-bench-'));
-  const bo = await startBackoffice({ port: 0 });
-  bo.state.seed.menu = richMenuOf(n) as never;
-  const host = await startHost({
-    port: 0,
-    dataDir: join(dir, 'data'),
-    keyDir: join(dir, 'keys'),
-    backofficeUrl: bo.url,
-    distDir: process.env.BENCH_DIST,
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const { page, context, close } = await openAtPin(richMenuOf(n), [EVENT_PROBE]);
   try {
-    // In the seeded branches' zone, so that no time-zone alert covers the menu.
-    const context = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      timezoneId: 'America/Los_Angeles',
-    });
-    await context.grantPermissions(['geolocation', 'microphone', 'notifications'], { origin: host.url });
-    // tsx names the functions it compiles with a helper that the page does not have.
-    await context.addInitScript('globalThis.__name = (f) => f');
-    await context.addInitScript(EVENT_PROBE);
-    const page = await context.newPage();
-    await within(120_000, 'the shift PIN screen', () => signIn(page, host.url));
     const open = await pinToFirstCard(page);
     await page.getByTestId('product-card').nth(7).waitFor();
     // The printer notice on the first open covers no card, but let it pass before the taps.
@@ -487,10 +331,7 @@ async function run(n: number) {
     await cdp.detach();
     return { open, full: { ...full, floor: fullFloor }, slow: { ...slow, floor: slowFloor } };
   } finally {
-    await browser.close();
-    await host.close();
-    await bo.close();
-    await rm(dir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -15,7 +15,7 @@ import { MenuCubit } from '../menu_cubit';
 import { openProductOptionsScreen } from '../product_options/product_options_screen';
 import { addProduct, defaultSizeOf, lowStockQty, priceText } from './add_product';
 import { showCustomItemDialog } from './custom_item_dialog';
-import { PosProductCard } from './pos_product_card';
+import { PosProductCard, PRODUCT_CARD_CSS } from './pos_product_card';
 import { gridLayout, visibleRows } from './product_grid_layout';
 
 /** Cards mounted this long after the category changed play their entrance. */
@@ -99,8 +99,13 @@ export function ProductViewWidget() {
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
     >
+      <style>{PRODUCT_CARD_CSS}</style>
       {width > 0 && (
-        <div style={{ position: 'relative', height: layout.top + layout.gridHeight + layout.bottom }}>
+        <div
+          // Dims every card but the selected one in one change (see `PRODUCT_CARD_CSS`).
+          data-line-selected={lineSelected || undefined}
+          style={{ position: 'relative', height: layout.top + layout.gridHeight + layout.bottom }}
+        >
           {cards.map((p, k) => {
             const i = first * layout.columns + k;
             const row = Math.floor(i / layout.columns);
