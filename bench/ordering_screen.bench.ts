@@ -273,7 +273,8 @@ async function traced(context: BrowserContext, page: Page, taps: number, work: (
   for (const e of events) {
     if (e.ph !== 'X' || e.pid !== main.pid || e.tid !== main.tid) continue;
     const k = kinds[e.name];
-    if (k) by.set(k, (by.get(k) ?? 0) + (e.dur ?? 0) / 1000);
+    // The thread's own CPU time where the trace has it: what the page costs, whatever the load.
+    if (k) by.set(k, (by.get(k) ?? 0) + (e.tdur ?? e.dur ?? 0) / 1000);
   }
   console.log(
     `    main thread per tap (card and "Next item" together, ${taps} orders, nested kinds overlap):`,

@@ -299,6 +299,8 @@ export class CartState implements Readonly<CartStateFields> {
     const v = lineValue(line);
     const applicable: CartItemOffer[] = [];
     const nearMisses: CartItemOffer[] = [];
+    // The cart's spend is the same for every coupon: one pass over the lines, not one per coupon.
+    let spent: number | null = null;
     for (const coupon of this.availableCoupons) {
       if (!isActiveNow(coupon, now)) continue;
       const products = coupon.productIds ?? [];
@@ -308,7 +310,7 @@ export class CartState implements Readonly<CartStateFields> {
       const inCategories = line.categoryId !== null && categories.includes(line.categoryId);
       if (!inProducts && !inCategories) continue;
 
-      const s = roundToCents(this.totalProductPrice + this.totalModPrice + this.totalAddonPrice);
+      const s = (spent ??= roundToCents(this.totalProductPrice + this.totalModPrice + this.totalAddonPrice));
       if (coupon.isApplicableToProduct(line.product.id, line.categoryId, s, v)) {
         applicable.push(CartItemOffer.fromCoupon(coupon, v));
         continue;

@@ -31,15 +31,14 @@ const CARD_RADIUS = 18;
 
 /**
  * A tap changes as little style as it can: the card's face is static, the selected look is
- * an overlay faded in by opacity, pressing and selecting scale the card, and the dimming of
- * the other cards while a line is selected comes from one attribute on the grid, not from a
- * style on every card. Opacity and transform animate on the compositor, so no frame of a
+ * an overlay faded in by opacity, and pressing and selecting scale the card. The other cards
+ * are dimmed while a line is selected by one veil over the grid (`ProductViewWidget`), not by
+ * a style on every card. Opacity and transform animate on the compositor, so no frame of a
  * transition restyles the grid.
  */
 export const PRODUCT_CARD_CSS = `
-.pos-card { cursor: pointer; transition: transform 140ms ease-out, opacity 200ms linear; }
+.pos-card { cursor: pointer; transition: transform 140ms ease-out; }
 .pos-card[aria-disabled="true"] { cursor: default; }
-[data-line-selected] .pos-card[aria-pressed="false"] { opacity: 0.45; }
 .pos-card-glow { transition: opacity 200ms linear; }
 `;
 
@@ -47,9 +46,8 @@ export const PosProductCard = Object.assign(
   memo(function PosProductCard(p: PosProductCardProps) {
     const enabled = !p.dimmed && !p.soldOut;
     const { pressed, handlers } = usePressed(enabled);
-    const [photo, setPhoto] = useState<'loading' | 'loaded' | 'failed'>(p.photo ? 'loading' : 'failed');
     const scale = pressed ? 0.95 : p.selected ? 1.02 : 1;
-    const nameSize = fitName(p.name, p.compact);
+    // Only this shell follows the dimming of the grid; the face below keeps its last drawing.
     return (
       <div
         className={p.animate ? 'pos-card-in' : undefined}
@@ -71,131 +69,152 @@ export const PosProductCard = Object.assign(
             borderRadius: CARD_RADIUS,
             transform: `scale(${scale})`,
             userSelect: 'none',
-            // Own layers: dimming, pressing and selecting then cost no repaint of the grid.
-            willChange: 'transform, opacity',
+            // Own layers: pressing and selecting then cost no repaint of the grid.
+            willChange: 'transform',
           }}
         >
-          <div aria-hidden style={FACE} />
-          <div aria-hidden className="pos-card-glow" style={{ ...GLOW, opacity: p.selected ? 1 : 0 }} />
-          <div style={CONTENT}>
-            <div
-              style={{
-                position: 'relative',
-                aspectRatio: '4 / 3',
-                background: '#F1ECEB',
-                flex: '0 0 auto',
-                overflow: 'hidden',
-              }}
-            >
-              {photo === 'loading' && (
-                <FastfoodIcon
-                  sx={{
-                    position: 'absolute',
-                    inset: 0,
-                    margin: 'auto',
-                    fontSize: p.compact ? 30 : 40,
-                    color: 'rgba(42, 26, 26, 0.15)',
-                  }}
-                />
-              )}
-              {p.photo && photo !== 'failed' && (
-                <img
-                  src={p.photo}
-                  alt=""
-                  draggable={false}
-                  loading="lazy"
-                  onLoad={() => setPhoto('loaded')}
-                  onError={() => setPhoto('failed')}
-                  style={{
-                    width: '100%',
-                    height: '100%',
-                    objectFit: 'cover',
-                    display: 'block',
-                    opacity: photo === 'loaded' ? (p.soldOut ? 0.6 : 1) : 0,
-                    filter: p.soldOut ? 'grayscale(1)' : undefined,
-                    transition: 'opacity 250ms linear',
-                  }}
-                />
-              )}
-              {p.soldOut && <SoldOutOverlay compact={p.compact} />}
-              {!p.soldOut && p.lowStockQty !== null && (
-                <LowStockBadge qty={p.lowStockQty} compact={p.compact} />
-              )}
-              {p.selected && (
-                <div
-                  className="pos-pop-in"
-                  aria-hidden
-                  style={{
-                    position: 'absolute',
-                    top: 6,
-                    left: 6,
-                    width: p.compact ? 24 : 30,
-                    height: p.compact ? 24 : 30,
-                    borderRadius: '50%',
-                    background: '#FFFFFF',
-                    color: BRAND_RED,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
-                  }}
-                >
-                  <EditIcon sx={{ fontSize: p.compact ? 14 : 17 }} />
-                </div>
-              )}
-            </div>
-            <div
-              style={{
-                flex: 1,
-                minHeight: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: p.compact ? 3 : 5,
-                padding: p.compact ? '4px 6px' : '6px 10px',
-              }}
-            >
-              <div
-                style={{
-                  fontSize: nameSize,
-                  lineHeight: 1.15,
-                  fontWeight: 700,
-                  textAlign: 'center',
-                  textTransform: 'uppercase',
-                  color: p.selected ? '#FFFFFF' : INK,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                  wordBreak: 'break-word',
-                }}
-              >
-                {p.name}
-              </div>
-              {p.priceText !== null && (
-                <div
-                  data-testid="price-pill"
-                  style={{
-                    fontSize: p.compact ? 12 : 14,
-                    fontWeight: 700,
-                    padding: p.compact ? '1px 8px' : '2px 12px',
-                    borderRadius: 999,
-                    color: BRAND_RED,
-                    background: p.selected ? '#FFFFFF' : 'rgba(208, 0, 0, 0.08)',
-                  }}
-                >
-                  {p.priceText}
-                </div>
-              )}
-            </div>
-          </div>
+          <CardFace
+            name={p.name}
+            photo={p.photo}
+            priceText={p.priceText}
+            selected={p.selected}
+            soldOut={p.soldOut}
+            lowStockQty={p.lowStockQty}
+            compact={p.compact}
+          />
         </div>
       </div>
     );
   }),
   { heightFor: cardHeightFor },
 );
+
+type CardFaceProps = Pick<
+  PosProductCardProps,
+  'name' | 'photo' | 'priceText' | 'selected' | 'soldOut' | 'lowStockQty' | 'compact'
+>;
+
+const CardFace = memo(function CardFace(p: CardFaceProps) {
+  const [photo, setPhoto] = useState<'loading' | 'loaded' | 'failed'>(p.photo ? 'loading' : 'failed');
+  const nameSize = fitName(p.name, p.compact);
+  return (
+    <>
+      <div aria-hidden style={FACE} />
+      <div aria-hidden className="pos-card-glow" style={{ ...GLOW, opacity: p.selected ? 1 : 0 }} />
+      <div style={CONTENT}>
+        <div
+          style={{
+            position: 'relative',
+            aspectRatio: '4 / 3',
+            background: '#F1ECEB',
+            flex: '0 0 auto',
+            overflow: 'hidden',
+          }}
+        >
+          {photo === 'loading' && (
+            <FastfoodIcon
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                margin: 'auto',
+                fontSize: p.compact ? 30 : 40,
+                color: 'rgba(42, 26, 26, 0.15)',
+              }}
+            />
+          )}
+          {p.photo && photo !== 'failed' && (
+            <img
+              src={p.photo}
+              alt=""
+              draggable={false}
+              loading="lazy"
+              onLoad={() => setPhoto('loaded')}
+              onError={() => setPhoto('failed')}
+              style={{
+                width: '100%',
+                height: '100%',
+                objectFit: 'cover',
+                display: 'block',
+                opacity: photo === 'loaded' ? (p.soldOut ? 0.6 : 1) : 0,
+                filter: p.soldOut ? 'grayscale(1)' : undefined,
+                transition: 'opacity 250ms linear',
+              }}
+            />
+          )}
+          {p.soldOut && <SoldOutOverlay compact={p.compact} />}
+          {!p.soldOut && p.lowStockQty !== null && <LowStockBadge qty={p.lowStockQty} compact={p.compact} />}
+          {p.selected && (
+            <div
+              className="pos-pop-in"
+              aria-hidden
+              style={{
+                position: 'absolute',
+                top: 6,
+                left: 6,
+                width: p.compact ? 24 : 30,
+                height: p.compact ? 24 : 30,
+                borderRadius: '50%',
+                background: '#FFFFFF',
+                color: BRAND_RED,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                boxShadow: '0 2px 6px rgba(0,0,0,0.2)',
+              }}
+            >
+              <EditIcon sx={{ fontSize: p.compact ? 14 : 17 }} />
+            </div>
+          )}
+        </div>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: p.compact ? 3 : 5,
+            padding: p.compact ? '4px 6px' : '6px 10px',
+          }}
+        >
+          <div
+            style={{
+              fontSize: nameSize,
+              lineHeight: 1.15,
+              fontWeight: 700,
+              textAlign: 'center',
+              textTransform: 'uppercase',
+              color: p.selected ? '#FFFFFF' : INK,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              wordBreak: 'break-word',
+            }}
+          >
+            {p.name}
+          </div>
+          {p.priceText !== null && (
+            <div
+              data-testid="price-pill"
+              style={{
+                fontSize: p.compact ? 12 : 14,
+                fontWeight: 700,
+                padding: p.compact ? '1px 8px' : '2px 12px',
+                borderRadius: 999,
+                color: BRAND_RED,
+                background: p.selected ? '#FFFFFF' : 'rgba(208, 0, 0, 0.08)',
+              }}
+            >
+              {p.priceText}
+            </div>
+          )}
+        </div>
+      </div>
+    </>
+  );
+});
 
 const FACE: React.CSSProperties = {
   position: 'absolute',

@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { shallowEqual, useCubitSelect, useCubitState } from '../../../../core/state/hooks';
+import { REGISTER_GROUND } from '../../../../core/theme/brand';
 import { useAfterPaint } from '../../../../core/widgets/after_paint';
 import { useRS } from '../../../../core/widgets/responsive';
 import { centredOverlay } from '../../../../core/widgets/style';
@@ -97,15 +98,28 @@ export function ProductViewWidget() {
       ref={boxRef}
       data-testid="product-grid"
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
+      // Its own stacking order: the veil and the selected card stay under the edit bar.
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', isolation: 'isolate' }}
     >
       <style>{PRODUCT_CARD_CSS}</style>
       {width > 0 && (
-        <div
-          // Dims every card but the selected one in one change (see `PRODUCT_CARD_CSS`).
-          data-line-selected={lineSelected || undefined}
-          style={{ position: 'relative', height: layout.top + layout.gridHeight + layout.bottom }}
-        >
+        <div style={{ position: 'relative', height: layout.top + layout.gridHeight + layout.bottom }}>
+          {/* Dims every card but the selected one, which stands above it, in one change: the
+              ground's colour over a card at 55 % looks as the card at 45 % opacity would. */}
+          <div
+            aria-hidden
+            data-testid="grid-veil"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              zIndex: 1,
+              background: REGISTER_GROUND,
+              opacity: lineSelected ? 0.55 : 0,
+              transition: 'opacity 200ms linear',
+              pointerEvents: 'none',
+              willChange: 'opacity',
+            }}
+          />
           {cards.map((p, k) => {
             const i = first * layout.columns + k;
             const row = Math.floor(i / layout.columns);
@@ -120,6 +134,7 @@ export function ProductViewWidget() {
                   top: layout.top + row * (layout.cardHeight + layout.gap),
                   width: layout.cardWidth,
                   height: layout.cardHeight,
+                  zIndex: selected ? 2 : undefined,
                 }}
               >
                 <PosProductCard
