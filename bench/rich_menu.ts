@@ -1,5 +1,5 @@
 // The menu the ordering and checkout benchmarks serve from the development back office.
-import { TABS } from './bench_menu';
+import { menuOf, TABS } from './bench_menu';
 
 /**
  * A quick-service catalogue: tabs of products with photos; every third product plain, every
@@ -7,12 +7,8 @@ import { TABS } from './bench_menu';
  * the modifier groups of a drink (sugar, ice, toppings).
  */
 export function richMenuOf(n: number) {
-  const categories = Array.from({ length: TABS }, (_, i) => ({
-    id: i + 1,
-    parent_id: 0,
-    position: i + 1,
-    name: `Tab ${i + 1}`,
-  }));
+  // The tabs of the flat menu, the same for every page benchmark.
+  const { categories } = menuOf(0);
   const photos = ['milk-tea', 'corn-dog', 'fries', 'soda', 'combo'];
   const modifiers = (gid: number, names: string[], price: number) =>
     names.map((name, k) => ({
