@@ -62,7 +62,9 @@ export const PosProductCard = Object.assign(
           data-testid="product-card"
           data-sold-out={p.soldOut || undefined}
           {...handlers}
-          onClick={enabled ? () => p.onTap(p.productId) : undefined}
+          // A dimmed card passes its tap on too: the grid may show the dimming a frame late,
+          // and the grid's handler decides on the cart's selection as it is.
+          onClick={p.soldOut ? undefined : () => p.onTap(p.productId)}
           style={{
             height: '100%',
             position: 'relative',

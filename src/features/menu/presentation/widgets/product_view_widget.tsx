@@ -46,12 +46,10 @@ export function ProductViewWidget() {
   const cartCubit = useCubit(CartCubit);
   const menu = useCubitState(menuCubit);
   // Of the cart only the selected line matters here: other cart changes leave the grid alone.
-  // A tap's new line is drawn in the cart first; the cards follow a new selection in the next
-  // frame. Without a selection the cards take taps again at once.
-  const { lineSelected, selectedId } = useAfterPaint(
-    useCubitSelect(cartCubit, selectionOf, shallowEqual),
-    (next) => next.lineSelected,
-  );
+  // A tap's new line, or "Next item", is drawn in the cart first; the cards follow the
+  // selection in the next frame. Meanwhile a card still takes a tap: `onTap` checks the
+  // cart's selection as it is now, not as the cards show it.
+  const { lineSelected, selectedId } = useAfterPaint(useCubitSelect(cartCubit, selectionOf, shallowEqual));
   const { isMobile } = useRS();
   const boxRef = useRef<HTMLDivElement | null>(null);
   const { width, height } = useBoxSize(boxRef);
