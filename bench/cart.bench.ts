@@ -1,18 +1,30 @@
-// Adding a line to the cart with 20 deals in force: the edit, the deal evaluation it ends
-// in, and the money getters one screen build reads from the new state.
+// Adding a line to the cart with 20 deals in force and the customer display linked: the
+// edit, the deal evaluation it ends in, the snapshot the display is sent and the money
+// getters one build of the order panel reads from the new state. Every add counts, from the
+// first one on (the smaller carts run first in the same process, as a shift's first orders
+// would); the figure is the p95 over them.
+// Run: node --import tsx bench/cart.bench.ts   (BENCH_PROFILE=1 prints where the time went)
+import { Session } from 'node:inspector/promises';
 import { setLogSink } from '../src/core/utils/log';
+import { ExternalDisplay } from '../src/external_display/external_display';
 import { CartRepository } from '../src/features/cart/data/cart_repository';
 import { CartModel, CartModifier, CartProduct } from '../src/features/cart/data/models/cart_model';
 import { CartCubit } from '../src/features/cart/presentation/cart_cubit';
 import type { CartState } from '../src/features/cart/presentation/cart_state';
 import { Product } from '../src/features/menu/data/models/menu_models';
 import { CrossPromotion } from '../src/features/promotions/data/models/cross_promotion';
+import { FakeSecondDisplay } from '../src/testing/fakes/second_display_fake';
+import { cannotRun, reportFigure } from './report';
 
 setLogSink(() => {});
 
 const FRAME_MS = 1000 / 60;
+/** One twentieth of a frame: what a tap may spend on the cart itself. */
+const GOAL_MS = 0.83;
 const PRODUCTS = 40;
 const CATEGORIES = 8;
+/** The seeded branches' offset from UTC, which the deals come with as from the back office. */
+const BRANCH_OFFSET_MINUTES = -480;
 
 const categoryOf = (productId: number) => 100 + (productId % CATEGORIES);
 
@@ -47,13 +59,13 @@ function line(productId: number): CartModel {
     categoryId: p.posCategoryId,
     categroyType: p.categoryName?.toLowerCase() ?? null,
     modifiers: [
-      new CartModifier({ modifierId: 1, modifierGroupId: 1, price: 0.5, qty: 1 }),
-      new CartModifier({ modifierId: 2, modifierGroupId: 1, price: 0.25, qty: 2 }),
+      new CartModifier({ modifierId: 1, modifierGroupId: 1, modifierName: 'Extra shot', price: 0.5, qty: 1 }),
+      new CartModifier({ modifierId: 2, modifierGroupId: 1, modifierName: 'Oat milk', price: 0.25, qty: 2 }),
     ],
   });
 }
 
-/** Twenty deals of every kind the evaluator knows, most of them qualifying. */
+/** Twenty deals of every kind the evaluator knows, most of them qualifying, with schedules. */
 function deals(): CrossPromotion[] {
   const out: CrossPromotion[] = [];
   const kinds = [
@@ -87,7 +99,20 @@ function deals(): CrossPromotion[] {
     }),
   ];
   for (let id = 1; id <= 20; id++) {
-    out.push(CrossPromotion.fromJson({ id, name: `Deal ${id}`, ...kinds[id % kinds.length](id) }));
+    // Every deal runs all day, every day, for years: its schedule is checked, and passes.
+    const schedule = {
+      start_date: '2020-01-01T00:00:00.000',
+      end_date: '2099-12-31T00:00:00.000',
+      active_days: [0, 1, 2, 3, 4, 5, 6],
+      daily_start_time: '00:00',
+      daily_end_time: '23:59:59',
+    };
+    out.push(
+      CrossPromotion.fromJson(
+        { id, name: `Deal ${id}`, ...schedule, ...kinds[id % kinds.length](id) },
+        BRANCH_OFFSET_MINUTES,
+      ),
+    );
   }
   return out;
 }
@@ -108,50 +133,92 @@ function readGetters(s: CartState): number {
   );
 }
 
-async function cartWith(n: number): Promise<CartCubit> {
+/** A customer display that is there and takes every snapshot, as the checkout tests script it. */
+function linkedDisplay(): { display: ExternalDisplay; sent: () => number } {
+  const native = new FakeSecondDisplay();
+  const C = 'displayController';
+  native.reply(C, 'getScreen', ['built-in', 'customer']);
+  native.reply(C, 'connect', { width: 1920, height: 1080 });
+  native.reply(C, 'waitingTransferParametersReady', true);
+  native.reply(C, 'sendParameters', true);
+  return { display: new ExternalDisplay(native), sent: () => native.callsOf('sendParameters').length };
+}
+
+async function cartWith(n: number) {
   const promotions = deals();
   let loaded = false;
+  const { display, sent } = linkedDisplay();
   const cubit = new CartCubit(new CartRepository({ get: async () => ({ data: {} }) } as never), {
     promotions: { getActivePromotions: async () => (loaded ? promotions : []) },
+    display,
   });
+  await cubit.setSecondaryDisplay();
+  if (!cubit.isDisplayConnected) cannotRun('the customer display did not link');
   // Lines first with no deals in force (no evaluation), then one load applies the deals.
   for (let i = 0; i < n; i++) cubit.addCartItem(line((i % PRODUCTS) + 1));
   loaded = true;
   await cubit.loadPromotions(1, menu);
   cubit.setDiscount(10);
-  if (cubit.state.activePromotions.length !== 20) throw new Error('the deals did not load');
-  return cubit;
+  if (cubit.state.activePromotions.length !== 20) cannotRun('the deals did not load');
+  if (cubit.state.promotionSnapshots.length === 0) cannotRun('no deal applies to the cart');
+  return { cubit, sent };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+const settle = () => new Promise((r) => setImmediate(r));
 
-const sizes = [10, 50, 100, 200];
-const results: { n: number; ms: number }[] = [];
-let checksum = 0;
-for (const n of sizes) {
-  const cubit = await cartWith(n);
-  const runs = n >= 200 ? 200 : 500;
+async function measure(n: number, runs: number): Promise<number[]> {
+  const { cubit, sent } = await cartWith(n);
+  const before = sent();
   const times: number[] = [];
-  for (let i = 0; i < runs + 50; i++) {
+  let checksum = 0;
+  for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
     cubit.addCartItem(line((i % PRODUCTS) + 1));
     checksum += readGetters(cubit.state);
-    const ms = performance.now() - t0;
-    if (i >= 50) times.push(ms); // the first runs warm up
+    times.push(performance.now() - t0);
     cubit.removeCartItem(cubit.state.carts.length - 1);
+    // The snapshot's send to the display goes on between taps, as in the page.
+    await settle();
   }
+  if (sent() - before < runs) cannotRun(`the display was sent ${sent() - before} snapshots for ${runs} adds`);
+  if (!Number.isFinite(checksum)) cannotRun('the cart figures are not numbers');
   await cubit.close();
-  results.push({ n, ms: median(times) });
+  return times;
 }
 
-const base = results[0];
-for (const r of results) {
-  console.log(
-    `cart add line at ${String(r.n).padStart(3)} lines, 20 deals: ${(r.ms * 1000).toFixed(0)} µs per add ` +
-      `(${((r.ms / FRAME_MS) * 100).toFixed(2)} % of a 16.7 ms frame; x${(r.ms / base.ms).toFixed(1)} for x${r.n / base.n} lines)`,
-  );
+const profiling = process.env.BENCH_PROFILE ? new Session() : null;
+if (profiling) {
+  profiling.connect();
+  await profiling.post('Profiler.enable');
+  await profiling.post('Profiler.setSamplingInterval', { interval: 50 });
+  await profiling.post('Profiler.start');
 }
-console.log(`(checksum ${checksum.toFixed(2)})`);
+
+console.log(
+  'cart add line, 20 deals in force, customer display linked (the edit, the deals, the snapshot, the getters):',
+);
+for (const n of [10, 50, 100, 200]) {
+  const times = await measure(n, n >= 200 ? 600 : 300);
+  const label = `  at ${String(n).padStart(3)} lines, add → state published`;
+  if (n === 200) reportFigure(label, times, 'ms', { limit: GOAL_MS, stat: 'p95', kind: 'at most' });
+  else reportFigure(label, times, 'ms');
+}
+console.log(`  (goal: ${GOAL_MS} ms, one twentieth of a ${FRAME_MS.toFixed(1)} ms frame)`);
+
+if (profiling) {
+  const { profile } = await profiling.post('Profiler.stop');
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  let total = 0;
+  (profile.samples ?? []).forEach((id, i) => {
+    const node = byId.get(id)!;
+    const f = node.callFrame;
+    const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    const dt = (profile.timeDeltas ?? [])[i] ?? 0;
+    total += dt;
+    self.set(k, (self.get(k) ?? 0) + dt);
+  });
+  console.log('  self time, top 20:');
+  for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20))
+    console.log(`    ${((us / total) * 100).toFixed(1).padStart(5)} %  ${k}`);
+}

@@ -1,177 +1,229 @@
-// The ordering screen in Chromium, through the real page, device host and back office.
+// The ordering screen in Chromium, through the real page, device host and back office, tapped
+// as a cashier taps it and timed as the browser times it.
 // Run: node --import tsx bench/ordering_screen.bench.ts   (builds dist/ first when it is missing)
 //
-// 1. Tap on a product card → the next painted frame that shows the new cart line: the
-//    click event's time stamp (the finger lifted) to the end of the first frame painted
-//    after the line is in the page, p50 and p95 over 200 taps, with menus of 5,000 and 500
-//    products (1,000 and 100 in the grid). Between taps the selection is cleared ("Next
-//    item") and every 10 lines the cart is emptied, so the order stays the size of a real
-//    one; the next tap comes once the screen has settled from that, as a cashier's would.
-//    Of that time: how long the page sat idle waiting for a frame to begin, and, in a second
-//    round of 60 taps under a trace, the CPU time of the page's main thread (what the page
-//    costs, whatever else the machine runs). Also: the same tap to the frame in which the
-//    grid shows the card selected (drawn one frame after the line), and a click that
-//    changes nothing to the next frame, the floor of this browser and machine.
-// 2. "/menu" opened (the shift PIN accepted) → first product card painted, the catalogue
-//    fetched from the back office and read, once after sign-in.
+// A menu of 5,000 products (1,000 in the grid; BENCH_SIZES=500 or "5000,500" for others),
+// shaped like a real brand's: a third plain, a third with one size, a third with sizes and
+// modifier groups (those open the options screen, so the taps go to the others). One order
+// after another: a real mouse click on a card adds its line, a click on "Next item" finishes
+// it, and every 10 lines "Void All" starts the next order. The next tap comes once the screen
+// showed the last one and a cashier's pause has passed; no tap is left out.
 //
-// BENCH_SIZES=500 runs one size; BENCH_DIST=<folder> serves another build (e.g. one made with
-// `vite build --minify false`); BENCH_PROFILE=1 prints where the page's main thread spent
-// the taps; BENCH_NO_SETTLE=1 taps two frames after clearing, as this benchmark first did.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { startBackoffice } from '../backoffice/server';
-import { startHost } from '../host/server';
-import { menuOf, TABS } from './bench_menu';
+// Per tap, two figures:
+//  - Event Timing: the browser's own interaction duration (PerformanceObserver "event",
+//    durationThreshold 16), from the input to the next frame presented on screen. The browser
+//    reports it in steps of 8 ms and not at all below 16 ms: such a tap counts as 16 ms here.
+//  - the benchmark's probe: the click's time stamp to the end of the main thread's frame that
+//    holds the change (a requestAnimationFrame callback, then a message once that frame is done);
+//    it does not see the compositor or the frame being shown.
+// Each round runs at full speed and again with the CPU slowed 4× (DevTools'
+// Emulation.setCPUThrottlingRate), a tablet-class device. Also: "/menu" opened (the shift PIN
+// accepted) → first product card painted.
+//
+// BENCH_TAPS=<n> orders of taps per round (default 120); BENCH_PROFILE=1 also traces a round and
+// prints the main thread's time per tap by kind (style, layout, paint, script);
+// BENCH_DIST=<folder> serves another build.
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { TABS } from './bench_menu';
+import { clickOn, enterPin, openAtPin } from './page_session';
+import { reportFigure, within } from './report';
+import { directAddNames, richMenuOf } from './ordering_menu';
 
-process.env.POS_HOST_TEST_CONTROLS = '1';
 const FRAME_MS = 1000 / 60;
-const TAPS = 200;
-const root = resolve(import.meta.dirname, '..');
+/** Event Timing's smallest reported duration; a tap below it has no entry. */
+const THRESHOLD_MS = 16;
+const TAPS = Number(process.env.BENCH_TAPS ?? 120);
+/** A quick cashier's rhythm between taps, once the screen has answered the last one. */
+const PAUSE_MS = 120;
+const LINES_PER_ORDER = 10;
 
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('The app build failed');
+/** In the page: Event Timing entries and each click's time stamp, from the first load on. */
+const EVENT_PROBE = `(() => {
+  window.__events = [];
+  window.__clicks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.interactionId) window.__events.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration });
+  }).observe({ type: 'event', durationThreshold: ${THRESHOLD_MS}, buffered: true });
+  addEventListener('click', (e) => window.__clicks.push(e.timeStamp), { capture: true });
+})();`;
+
+interface EventEntry {
+  id: number;
+  name: string;
+  start: number;
+  duration: number;
 }
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
-const fmt = (ms: number) => `${ms.toFixed(1)} ms (${(ms / FRAME_MS).toFixed(2)} frame)`;
-
-interface TapTimes {
-  /** The click's time stamp to the end of the frame painted with the new line. */
-  total: number;
-  /** Of it, the time the page sat waiting for that frame to begin. */
-  wait: number;
-  /** The click's time stamp to the end of the frame painted with the card shown selected. */
-  settled: number;
-  /** The click's time stamp and the end of the line's frame, on the page's clock. */
-  from: number;
-  to: number;
-}
+type ProbeWindow = Window & { __events: EventEntry[]; __clicks: number[]; __probe?: Promise<number> };
 
 /**
- * In the page: resolves with the times of the next click (the finger lifted: the tap is
- * complete), the line's frame found by polling in each frame's animation callback.
+ * In the page: resolves with the time from the next click to the end of the main thread's
+ * frame in which `shown()` first holds (a message posted in a frame's animation callback is
+ * handled once that frame is done).
  */
-function armTapProbe(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __tap?: Promise<TapTimes> };
-    w.__tap = new Promise<TapTimes>((done) => {
-      const count = () => document.querySelectorAll('[data-testid="cart-line-row"]').length;
-      const selected = () =>
-        document.querySelector('[data-testid="product-card"][aria-pressed="true"]') !== null;
-      const before = count();
-      let t0 = 0;
-      // A message posted in a frame's animation callback is handled once that frame is painted.
-      const afterPaint = (fn: () => void) => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = fn;
-        ch.port2.postMessage(0);
-      };
-      window.addEventListener('click', (e) => (t0 = e.timeStamp), { capture: true, once: true });
-      // After every listener of the click: the page's own handling of it is over.
-      window.addEventListener(
+function armProbe(page: Page, what: 'line' | 'next' | 'void'): Promise<void> {
+  return page.evaluate((kind) => {
+    const w = window as unknown as ProbeWindow;
+    const lines = () => document.querySelectorAll('[data-testid="cart-line-row"]').length;
+    const selected = () =>
+      document.querySelector('[data-testid="product-card"][aria-pressed="true"]') !== null;
+    const before = lines();
+    const shown =
+      kind === 'line' ? () => lines() > before : kind === 'next' ? () => !selected() : () => lines() === 0;
+    w.__probe = new Promise<number>((done) => {
+      addEventListener(
         'click',
-        () => {
-          const handled = performance.now();
-          let total = 0;
-          let wait = 0;
-          let to = 0;
-          const line = () =>
-            requestAnimationFrame((frameStart) => {
-              if (count() === before) return line();
-              wait = Math.max(0, frameStart - handled);
-              afterPaint(() => {
-                to = performance.now();
-                total = to - t0;
-                grid();
-              });
-            });
-          const grid = () =>
+        (e) => {
+          const t0 = e.timeStamp;
+          const frame = () =>
             requestAnimationFrame(() => {
-              if (!selected()) return grid();
-              afterPaint(() => done({ total, wait, settled: performance.now() - t0, from: t0, to }));
+              if (!shown()) return frame();
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => done(performance.now() - t0);
+              ch.port2.postMessage(0);
             });
-          line();
+          frame();
         },
-        { once: true },
+        { capture: true, once: true },
       );
     });
-  });
+  }, what);
 }
 
-/** Resolves once no transition or animation runs on the page (at most after a second). */
-function settled(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        const until = performance.now() + 1000;
-        const check = () => {
-          const busy = document.getAnimations().some((a) => a.playState === 'running');
-          if (!busy || performance.now() > until) requestAnimationFrame(() => done());
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
+/** Clicks and waits for the probe: the screen showed the tap. Answers the probe's figure. */
+async function tap(page: Page, target: Locator, what: 'line' | 'next' | 'void'): Promise<number> {
+  await armProbe(page, what);
+  await clickOn(page, target);
+  const ms = await within(10_000, `the answer to a tap (${what})`, () =>
+    page.evaluate(() => (window as unknown as ProbeWindow).__probe!),
   );
+  await page.waitForTimeout(PAUSE_MS);
+  return ms;
 }
-
-const CPU_TAPS = 60;
 
 /**
- * Runs `taps` under a trace of the page's main thread and answers, per tap, the main thread's
- * own CPU time from the click to the end of the line's frame: what the page costs, whatever
- * else the machine runs at the time.
+ * Waits until every Event Timing entry of the taps so far is in: a click on an element whose
+ * handler runs for 60 ms always gets an entry, and entries come in order.
  */
-async function mainThreadTimes(
-  context: BrowserContext,
-  page: Page,
-  taps: () => Promise<TapTimes[]>,
-): Promise<number[]> {
-  const cdp = await context.newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as TraceEvent[])));
-  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' });
-  const clock = await page.evaluate(() => performance.mark('bench-clock').startTime);
-  const times = await taps();
-  await cdp.send('Tracing.end');
-  await complete;
-  await cdp.detach();
-  const mark = events.find((e) => e.name === 'bench-clock');
-  const main = events.find(
-    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === mark?.pid,
-  );
-  if (!mark || !main) return [];
-  const offset = mark.ts / 1000 - clock; // trace ms = page ms + offset
-  const tasks = events
-    .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.tdur !== undefined)
-    .sort((a, b) => a.ts - b.ts);
-  // Only outermost tasks: nested ones are inside their time already.
-  const outer: TraceEvent[] = [];
-  for (const e of tasks) {
-    const last = outer[outer.length - 1];
-    if (!last || e.ts >= last.ts + (last.dur ?? 0)) outer.push(e);
-  }
-  return times.map((t) => {
-    const from = (t.from + offset) * 1000;
-    const to = (t.to + offset) * 1000;
-    let us = 0;
-    for (const e of outer) {
-      const end = e.ts + (e.dur ?? 0);
-      if (end <= from || e.ts >= to) continue;
-      const share = (Math.min(end, to) - Math.max(e.ts, from)) / Math.max(1, e.dur ?? 0);
-      us += (e.tdur ?? 0) * Math.min(1, share);
-    }
-    return us / 1000;
+async function flushEventTiming(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const el = document.createElement('div');
+    el.id = 'bench-flush';
+    el.style.cssText = 'position:fixed;left:0;top:0;width:6px;height:6px;z-index:100000';
+    el.addEventListener('click', (e) => {
+      e.stopPropagation();
+      const until = performance.now() + 60;
+      while (performance.now() < until);
+    });
+    document.body.appendChild(el);
   });
+  const clicks = await page.evaluate(() => (window as unknown as ProbeWindow).__clicks.length);
+  await page.mouse.click(2, 2);
+  await within(10_000, 'the Event Timing entry of a long click', () =>
+    page.waitForFunction(
+      (n) => {
+        const w = window as unknown as ProbeWindow;
+        const t = w.__clicks[n];
+        return t !== undefined && w.__events.some((e) => e.name === 'click' && Math.abs(e.start - t) < 0.5);
+      },
+      clicks,
+      { polling: 50 },
+    ),
+  );
+  await page.evaluate(() => document.getElementById('bench-flush')?.remove());
+}
+
+/** Each click's interaction duration by Event Timing; a click without an entry was under 16 ms. */
+async function interactionTimes(page: Page, clicks: number[]): Promise<{ ms: number[]; under: number }> {
+  const { events, stamps } = await page.evaluate(() => {
+    const w = window as unknown as ProbeWindow;
+    return { events: w.__events, stamps: w.__clicks };
+  });
+  let under = 0;
+  const ms = clicks.map((i) => {
+    const t = stamps[i];
+    const click = events.find((e) => e.name === 'click' && Math.abs(e.start - t) < 0.5);
+    if (!click) {
+      under++;
+      return THRESHOLD_MS;
+    }
+    return Math.max(...events.filter((e) => e.id === click.id).map((e) => e.duration));
+  });
+  return { ms, under };
+}
+
+/**
+ * The floor of this browser and machine: clicks on a small element of the benchmark's own
+ * whose handler changes one word, timed like the taps.
+ */
+async function floor(page: Page, taps: number): Promise<{ et: number[]; under: number }> {
+  await page.evaluate(() => {
+    const el = document.createElement('div');
+    el.id = 'bench-floor';
+    el.textContent = '0';
+    el.style.cssText =
+      'position:fixed;right:0;top:0;width:24px;height:16px;z-index:100000;background:#fff;font:12px sans-serif';
+    el.addEventListener('click', (e) => {
+      e.stopPropagation();
+      el.textContent = String(Number(el.textContent) + 1);
+    });
+    document.body.appendChild(el);
+  });
+  const target = page.locator('#bench-floor');
+  const clicks: number[] = [];
+  for (let i = 0; i < taps; i++) {
+    clicks.push(await page.evaluate(() => (window as unknown as ProbeWindow).__clicks.length));
+    await clickOn(page, target);
+    await page.waitForFunction(
+      (n) => document.getElementById('bench-floor')?.textContent === String(n),
+      i + 1,
+    );
+    await page.waitForTimeout(PAUSE_MS);
+  }
+  await flushEventTiming(page);
+  await page.evaluate(() => document.getElementById('bench-floor')?.remove());
+  const { ms, under } = await interactionTimes(page, clicks);
+  return { et: ms, under };
+}
+
+interface Round {
+  cardEt: number[];
+  cardUnder: number;
+  cardProbe: number[];
+  nextEt: number[];
+  nextUnder: number;
+  nextProbe: number[];
+}
+
+/** One round of orders: card, "Next item", and "Void All" after every tenth line. */
+async function round(page: Page, taps: number): Promise<Round> {
+  const cards = page.getByTestId('product-card');
+  const next = page.getByRole('button', { name: 'Next item' });
+  const voidAll = page.getByRole('button', { name: 'Void All' });
+  const direct = directAddNames(12).map((name) => cards.and(page.getByLabel(name, { exact: true })));
+  const cardClicks: number[] = [];
+  const nextClicks: number[] = [];
+  const cardProbe: number[] = [];
+  const nextProbe: number[] = [];
+  const clickIndex = () => page.evaluate(() => (window as unknown as ProbeWindow).__clicks.length);
+  for (let i = 0; i < taps; i++) {
+    if (i > 0 && i % LINES_PER_ORDER === 0) await tap(page, voidAll, 'void');
+    cardClicks.push(await clickIndex());
+    cardProbe.push(await tap(page, direct[i % direct.length], 'line'));
+    nextClicks.push(await clickIndex());
+    nextProbe.push(await tap(page, next, 'next'));
+  }
+  await flushEventTiming(page);
+  const card = await interactionTimes(page, cardClicks);
+  const nextItem = await interactionTimes(page, nextClicks);
+  return {
+    cardEt: card.ms,
+    cardUnder: card.under,
+    cardProbe,
+    nextEt: nextItem.ms,
+    nextUnder: nextItem.under,
+    nextProbe,
+  };
 }
 
 interface TraceEvent {
@@ -185,13 +237,50 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-async function signIn(page: Page, hostUrl: string): Promise<void> {
-  await page.goto(`${hostUrl}/?e2e`);
-  await page.getByLabel('User name').fill('single@brisvane.test');
-  await page.getByLabel('Password', { exact: true }).fill('brisvane-demo');
-  await page.getByRole('button', { name: 'Login' }).click();
-  const card = page.getByTestId('pin-card');
-  await card.waitFor();
+/** Traces `work` and answers the main thread's time by kind of work, per tap. */
+async function traced(context: BrowserContext, page: Page, taps: number, work: () => Promise<unknown>) {
+  const cdp = await context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as TraceEvent[])));
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  const mark = await page.evaluate(() => performance.mark('bench-trace').startTime);
+  await work();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const ours = events.find((e) => e.name === 'bench-trace');
+  const main = events.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === ours?.pid,
+  );
+  if (!ours || !main || mark < 0) return;
+  const kinds: Record<string, string> = {
+    UpdateLayoutTree: 'style recalculation',
+    Layout: 'layout',
+    Paint: 'paint',
+    PrePaint: 'pre-paint',
+    Layerize: 'layerize',
+    FunctionCall: 'script (callbacks)',
+    EventDispatch: 'script (event handlers)',
+    TimerFire: 'script (timers)',
+    FireAnimationFrame: 'script (animation frames)',
+    HitTest: 'hit testing',
+  };
+  const by = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.pid !== main.pid || e.tid !== main.tid) continue;
+    const k = kinds[e.name];
+    // The thread's own CPU time where the trace has it: what the page costs, whatever the load.
+    if (k) by.set(k, (by.get(k) ?? 0) + (e.tdur ?? e.dur ?? 0) / 1000);
+  }
+  console.log(
+    `    main thread per tap (card and "Next item" together, ${taps} orders, nested kinds overlap):`,
+  );
+  for (const [k, ms] of [...by].sort((a, b) => b[1] - a[1]))
+    console.log(`      ${k.padEnd(26)} ${(ms / taps).toFixed(2)} ms`);
 }
 
 /** Enters the PIN and measures "/menu" opening to the first product card painted. */
@@ -218,147 +307,68 @@ async function pinToFirstCard(page: Page): Promise<number> {
         check();
       }),
   );
-  const card = page.getByTestId('pin-card');
-  try {
-    for (const d of '111111') await card.getByRole('button', { name: d, exact: true }).click();
-  } catch (e) {
-    measure.catch(() => undefined);
-    throw e;
-  }
-  return measure;
+  measure.catch(() => undefined);
+  await enterPin(page);
+  return within(120_000, 'the first product card after the PIN', () => measure);
 }
 
 async function run(n: number) {
-  const dir = await mkdtemp(join(tmpdir(), 'pos-bench-'));
-  const bo = await startBackoffice({ port: 0 });
-  bo.state.seed.menu = menuOf(n) as never;
-  const host = await startHost({
-    port: 0,
-    dataDir: join(dir, 'data'),
-    keyDir: join(dir, 'keys'),
-    backofficeUrl: bo.url,
-    distDir: process.env.BENCH_DIST,
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const { page, context, close } = await openAtPin(richMenuOf(n), [EVENT_PROBE]);
   try {
-    // In the seeded branches' zone, so that no time-zone alert covers the menu.
-    const context = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      timezoneId: 'America/Los_Angeles',
-    });
-    await context.grantPermissions(['geolocation', 'microphone', 'notifications'], { origin: host.url });
-    // tsx names the functions it compiles with a helper that the page does not have.
-    await context.addInitScript('globalThis.__name = (f) => f');
-    const page = await context.newPage();
-    await signIn(page, host.url);
-    const cold = await pinToFirstCard(page);
+    const open = await pinToFirstCard(page);
+    await page.getByTestId('product-card').nth(7).waitFor();
+    // The printer notice on the first open covers no card, but let it pass before the taps.
+    await page.waitForTimeout(500);
 
-    const opens = [cold];
-
-    // Dismiss the printer notice so it covers no card.
-    await page.waitForTimeout(300);
-    const target = page.getByTestId('product-card').first();
-    await target.waitFor();
-    const box = (await target.boundingBox())!;
-    const taps: TapTimes[] = [];
-    const cdp = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
-    const tapAway = async (n: number, into: TapTimes[]) => {
-      for (let i = 0; i < n + 20; i++) {
-        await page.evaluate(
-          (clear) => {
-            const cart = (
-              window as unknown as {
-                __posE2e: { cart: { cubit: { clearCart(): void; setCurrentIndex(i: number): void } } };
-              }
-            ).__posE2e.cart.cubit;
-            if (clear) cart.clearCart();
-            else cart.setCurrentIndex(-1);
-            return new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-          },
-          i % 10 === 0,
-        );
-        if (!process.env.BENCH_NO_SETTLE) await settled(page);
-        await armTapProbe(page);
-        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 3);
-        const t = await page.evaluate(() => (window as unknown as { __tap: Promise<TapTimes> }).__tap);
-        if (i >= 20) into.push(t); // the first taps warm up
-      }
-    };
-    await tapAway(TAPS, taps);
-    const cpu = await mainThreadTimes(context, page, async () => {
-      const traced: TapTimes[] = [];
-      await tapAway(CPU_TAPS, traced);
-      return traced;
-    });
-    // The floor: a click that changes nothing, to the next painted frame.
-    const floor: number[] = [];
-    for (let i = 0; i < 60; i++) {
-      await page.evaluate(() => {
-        const w = window as unknown as { __tap?: Promise<number> };
-        w.__tap = new Promise<number>((done) => {
-          document.addEventListener(
-            'click',
-            (e) => {
-              const t0 = e.timeStamp;
-              requestAnimationFrame(() => {
-                const ch = new MessageChannel();
-                ch.port1.onmessage = () => done(performance.now() - t0);
-                ch.port2.postMessage(0);
-              });
-            },
-            { capture: true, once: true },
-          );
-        });
-      });
-      await page.mouse.click(1270, 790);
-      floor.push(await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap));
-    }
-    if (cdp) {
-      const { profile } = await cdp.send('Profiler.stop');
-      const self = new Map<string, number>();
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      const dt = profile.timeDeltas ?? [];
-      (profile.samples ?? []).forEach((id, i) => {
-        const n = byId.get(id)!;
-        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
-      });
-      for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
-        console.error(ms.toFixed(0).padStart(6), k);
-    }
-    return { opens, taps, floor, cpu };
+    const fullFloor = await floor(page, 30);
+    const full = await round(page, TAPS);
+    if (process.env.BENCH_PROFILE) await traced(context, page, 30, () => round(page, 30));
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slowFloor = await floor(page, 30);
+    const slow = await round(page, TAPS);
+    if (process.env.BENCH_PROFILE) await traced(context, page, 30, () => round(page, 30));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    return { open, full: { ...full, floor: fullFloor }, slow: { ...slow, floor: slowFloor } };
   } finally {
-    await browser.close();
-    await host.close();
-    await bo.close();
-    await rm(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
-const figures = (xs: number[]) => `p50 ${fmt(pct(xs, 50))}, p95 ${fmt(pct(xs, 95))}`;
-
-for (const n of (process.env.BENCH_SIZES ?? '5000,500').split(',').map(Number)) {
+for (const n of (process.env.BENCH_SIZES ?? '5000').split(',').map(Number)) {
   const r = await run(n);
-  const total = r.taps.map((t) => t.total);
-  console.log(`ordering screen, ${n} products (${n / TABS} in the grid), Chromium at 1280x800:`);
-  console.log(`  tap on a card → line painted: ${figures(total)} over ${total.length} taps`);
-  console.log(`    of it waiting for a frame to begin: ${figures(r.taps.map((t) => t.wait))}`);
   console.log(
-    `    the page's main thread busy (CPU time) in it: ${figures(r.cpu)} over ${r.cpu.length} taps`,
+    `ordering screen, ${n} products (${n / TABS} in the grid, a third with sizes and modifiers), Chromium 1280x800:`,
   );
-  console.log(`  tap on a card → card shown selected in the grid: ${figures(r.taps.map((t) => t.settled))}`);
-  console.log(`  a click that changes nothing → next frame painted: ${figures(r.floor)}`);
-  const p95 = pct(total, 95);
-  console.log(
-    `  goal, tap → line p95 within one frame (${FRAME_MS.toFixed(1)} ms): ${p95 <= FRAME_MS ? 'met' : 'not met'}`,
-  );
-  console.log(`  "/menu" opened → first card painted (catalogue fetched and read): ${fmt(r.opens[0])}`);
+  for (const [speed, x, goal] of [
+    ['full speed', r.full, FRAME_MS],
+    ['CPU slowed 4×', r.slow, 2 * FRAME_MS],
+  ] as const) {
+    const g = { limit: goal, stat: 'p95', kind: 'at most' } as const;
+    console.log(`  ${speed}:`);
+    reportFigure(`    tap on a card → shown, Event Timing (browser)`, x.cardEt, 'ms', g);
+    console.log(
+      `      (${x.cardUnder} of ${x.cardEt.length} taps under ${THRESHOLD_MS} ms, counted as ${THRESHOLD_MS})`,
+    );
+    reportFigure(`    tap on a card → line in the main thread's frame (benchmark probe)`, x.cardProbe, 'ms');
+    reportFigure(`    tap on "Next item" → shown, Event Timing (browser)`, x.nextEt, 'ms', g);
+    console.log(
+      `      (${x.nextUnder} of ${x.nextEt.length} taps under ${THRESHOLD_MS} ms, counted as ${THRESHOLD_MS})`,
+    );
+    reportFigure(
+      `    tap on "Next item" → cards free in the main thread's frame (benchmark probe)`,
+      x.nextProbe,
+      'ms',
+    );
+    reportFigure(
+      `    floor: a click that changes one word → shown, Event Timing (browser)`,
+      x.floor.et,
+      'ms',
+    );
+    console.log(
+      `      (${x.floor.under} of ${x.floor.et.length} clicks under ${THRESHOLD_MS} ms, counted as ${THRESHOLD_MS})`,
+    );
+  }
+  console.log(`  "/menu" opened → first card painted (catalogue fetched and read): ${r.open.toFixed(0)} ms`);
 }

@@ -1,6 +1,12 @@
 // One way for every benchmark to print a figure beside its goal, and to fail the run when a
 // benchmark cannot reach what it measures.
 
+/**
+ * How a benchmark process ends, for the runner's summary: all goals met, a goal missed (the
+ * figures were measured; the run goes on), or it could not measure (any other code).
+ */
+export const BENCH_EXIT = { met: 0, notMet: 3, cannotRun: 2 } as const;
+
 export interface Goal {
   /** The figure that must not be exceeded (for times), or reached at least (for rates). */
   limit: number;
@@ -42,13 +48,17 @@ export function reportFigure(label: string, samples: readonly number[], unit: st
     line += ` — goal ${goal.stat} ${goal.kind} ${fmt(goal.limit)} ${unit}: ${met ? 'met' : 'NOT MET'} (${ratio.toFixed(2)}× the goal)`;
   }
   console.log(line);
+  // A missed goal shows in the process's exit code unless the benchmark ends otherwise.
+  if (!met && (process.exitCode === undefined || process.exitCode === BENCH_EXIT.met)) {
+    process.exitCode = BENCH_EXIT.notMet;
+  }
   return met;
 }
 
 /** Ends the benchmark process with a message and a non-zero code: it could not measure. */
 export function cannotRun(why: string): never {
   console.error(`benchmark could not run: ${why}`);
-  process.exit(2);
+  process.exit(BENCH_EXIT.cannotRun);
 }
 
 /** Resolves `work()` or fails the benchmark when it takes longer than `ms` (a screen never reached). */

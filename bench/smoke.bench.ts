@@ -1,11 +1,16 @@
-// Keeps the benchmark runner honest: the money rounding every cart step uses.
+// Keeps the benchmark runner honest: the money rounding every cart step uses, half of the
+// values on a half cent (the slow, exact path) and half not.
 import { roundToCents } from '../src/core/utils/money';
+import { cannotRun, reportFigure } from './report';
 
-const n = 1_000_000;
-const t0 = performance.now();
+const BATCHES = 20;
+const PER_BATCH = 50_000;
+const perCall: number[] = [];
 let acc = 0;
-for (let i = 0; i < n; i++) acc += roundToCents(i * 0.005);
-const ms = performance.now() - t0;
-console.log(
-  `roundToCents: ${((ms * 1e6) / n).toFixed(1)} ns per call (${n} calls, checksum ${acc.toFixed(2)})`,
-);
+for (let b = 0; b < BATCHES; b++) {
+  const t0 = performance.now();
+  for (let i = 0; i < PER_BATCH; i++) acc += roundToCents(i * 0.005 + b);
+  perCall.push(((performance.now() - t0) * 1e6) / PER_BATCH);
+}
+if (!Number.isFinite(acc)) cannotRun('the rounding gave no number');
+reportFigure(`roundToCents, ns per call over ${BATCHES} batches of ${PER_BATCH} calls`, perCall, 'ns');

@@ -131,13 +131,23 @@ export function formatLocalIso(d: Date): string {
  * wall times among themselves; it is no instant.
  */
 export function wallTime(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date {
-  return new TZDate(build(true, y, mo, d, h, mi, s, ms).getTime(), 'UTC');
+  return new TZDate(wallTimeValue(y, mo, d, h, mi, s, ms), 'UTC');
+}
+
+/** `wallTime(…).getTime()` without building the zoned date: for comparisons in hot paths. */
+export function wallTimeValue(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number {
+  return build(true, y, mo, d, h, mi, s, ms).getTime();
 }
 
 /** The wall time `offsetMinutes` east of UTC at an instant, whole seconds. */
 export function wallTimeAtOffset(at: Date, offsetMinutes: number): Date {
+  return new TZDate(wallTimeValueAtOffset(at, offsetMinutes), 'UTC');
+}
+
+/** `wallTimeAtOffset(…).getTime()` without building the zoned date. */
+export function wallTimeValueAtOffset(at: Date, offsetMinutes: number): number {
   const ms = at.getTime() + offsetMinutes * 60_000;
-  return new TZDate(Math.floor(ms / 1000) * 1000, 'UTC');
+  return Math.floor(ms / 1000) * 1000;
 }
 
 /** The wall time that a date's local fields show (a `TZDate`'s are those of its zone). */

@@ -947,6 +947,35 @@ describe('deals in the cart', () => {
     expect([cubit.state.carts.map((l) => l.id), cubit.state.currentIndex]).toEqual([[10, 11], after]);
   });
 
+  it('a line whose deal discount comes out the same keeps its record; the display is sent the new discounts', async () => {
+    // 10 % off the product-20 line; $1 off once the order reaches $9, which the third line brings.
+    const whole = deal(7, [{ type: 'product', id: 20 }], {
+      reward_type: 'percentage',
+      reward_value: 10,
+      target_product_id: 20,
+    });
+    const over = deal(8, [{ type: 'order_total', min_amount: 9 }], { reward_type: 'fixed', reward_value: 1 });
+    const made = makeCart({ deals: new FakeDeals([whole, over]) });
+    const { cubit, native } = made;
+    native.reply('displayController', 'waitingTransferParametersReady', true);
+    await connectDisplay(made);
+    await cubit.loadPromotions(7, menu);
+    cubit.addCartItem(line(20, 2));
+    cubit.addCartItem(line(10, 5));
+    const [discounted, plain] = cubit.state.carts;
+    expect(discounted.crossPromotionId).toBe(7);
+    cubit.addCartItem(line(10, 5));
+    const [first, second] = cubit.state.carts;
+    expect(first).toBe(discounted);
+    // The order-total deal's dollar goes to the dearest open line, the first $5 one: a new record.
+    expect([second === plain, second.crossPromotionId, second.itemDiscount]).toEqual([false, 8, 1]);
+    await new Promise((r) => setTimeout(r, 0));
+    const last = native.callsOf('sendParameters').at(-1)!.args as { value: string };
+    const shown = JSON.parse(last.value) as { carts: { item_discount: number }[] };
+    expect(shown.carts.map((l) => l.item_discount)).toEqual(cubit.state.carts.map((l) => l.itemDiscount));
+    expect(JSON.parse(last.value).carts).toEqual(JSON.parse(JSON.stringify(cubit.state.carts)));
+  });
+
   it('setItemVoucher keeps the banners and snapshots', async () => {
     const { cubit } = makeCart({ deals: new FakeDeals([bogo]) });
     await cubit.loadPromotions(7, menu);

@@ -48,6 +48,7 @@ export function afterLineEdit(
     return state.copyWith({ carts: cleared, currentIndex: index, currentModIndex, currentAddonIndex });
   }
   const result = CrossPromotionEvaluator.evaluate(state.activePromotions, cleared, state.menuProducts);
+  withUnchangedLinesShared(lines, result.lines);
   return withEvaluation(state, state.activePromotions, result, {
     newIndex: index,
     currentModIndex,
@@ -62,7 +63,31 @@ export function withDeals(
   products: readonly Product[],
 ): CartState {
   const result = CrossPromotionEvaluator.evaluate(deals, clearDealDiscounts(state.carts), products);
+  withUnchangedLinesShared(state.carts, result.lines);
   return withEvaluation(state, deals, result);
+}
+
+/**
+ * The evaluated lines with each line whose deal marks came out as they were before the
+ * evaluation given back as its earlier record. Clearing and writing deal discounts copy a
+ * line and change only those marks, so such a copy equals the earlier record, and sharing
+ * it keeps an unchanged line the same object for the screens and the display snapshot.
+ */
+function withUnchangedLinesShared(before: readonly CartModel[], after: CartModel[]): CartModel[] {
+  for (let i = 0; i < after.length && i < before.length; i++) {
+    const a = after[i];
+    const b = before[i];
+    if (
+      a !== b &&
+      a.itemDiscount === b.itemDiscount &&
+      a.itemDiscountType === b.itemDiscountType &&
+      a.crossPromotionId === b.crossPromotionId &&
+      a.id === b.id &&
+      a.product === b.product
+    )
+      after[i] = b;
+  }
+  return after;
 }
 
 /**

@@ -3,6 +3,7 @@
  * The display reads its money members only as reals, so every number is written with a
  * decimal point (12.0, not 12), which `JSON.stringify` does not do by itself.
  */
+import type { CartModel } from '../data/models/cart_model';
 import type { CartState } from './cart_state';
 
 /** The shortest text that reads back as the same double, with ".0" on whole values. */
@@ -12,10 +13,23 @@ export function jsonReal(x: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
+/**
+ * Each line's JSON text, kept while the line record lives. Lines are never changed in place
+ * (an edit makes a new record), so every snapshot after a tap writes only the new line and
+ * reuses the text of the others.
+ */
+const lineTexts = new WeakMap<CartModel, string>();
+
+function lineText(line: CartModel): string {
+  let text = lineTexts.get(line);
+  if (text === undefined) lineTexts.set(line, (text = JSON.stringify(line.toJson())));
+  return text;
+}
+
 /** The snapshot's JSON text, members in the order the display expects. */
 export function cartDisplaySnapshotJson(state: CartState): string {
   const members: [string, string][] = [
-    ['carts', JSON.stringify(state.carts.map((line) => line.toJson()))],
+    ['carts', `[${state.carts.map(lineText).join(',')}]`],
     ['name', JSON.stringify(state.customerName)],
     ['subTotal', jsonReal(state.subTotal)],
     ['tax', jsonReal(state.totalTax)],

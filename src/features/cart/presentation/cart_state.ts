@@ -1,8 +1,7 @@
 /**
  * The order being rung up, as `CartCubit` publishes it. Records have no value equality:
  * each published record is a change, and records share the line objects an operation did
- * not replace. The money getters recompute on every read; nothing is cached, so a getter
- * can never disagree with the fields.
+ * not replace. The money figures are worked out once per record, on first read.
  */
 import { roundToCents } from '../../../core/utils/money';
 import type { Product } from '../../menu/data/models/menu_models';
@@ -91,6 +90,9 @@ type MoneyFigures = {
   tip: number;
   total: number;
 };
+
+/** Each record's money figures, worked out on first read (records are frozen). */
+const moneyFigures = new WeakMap<CartState, MoneyFigures>();
 
 /** The line's value as offers see it: unit price, modifiers and add-ons, not rounded. */
 function lineValue(line: CartModel): number {
@@ -216,10 +218,17 @@ export class CartState implements Readonly<CartStateFields> {
   }
 
   /**
-   * The whole money chain, worked out afresh for each getter read. One pass over the lines
-   * feeds every step, so reading `total` does not walk the lines once per step before it.
+   * The whole money chain. One pass over the lines feeds every step, so reading `total` does
+   * not walk the lines once per step before it; it is worked out once per record, which is
+   * frozen and whose lines are never changed in place, so it cannot disagree with the fields.
    */
   private figures(): MoneyFigures {
+    let f = moneyFigures.get(this);
+    if (f === undefined) moneyFigures.set(this, (f = this.computeFigures()));
+    return f;
+  }
+
+  private computeFigures(): MoneyFigures {
     let products = 0.0;
     let mods = 0.0;
     let addons = 0.0;
@@ -290,6 +299,8 @@ export class CartState implements Readonly<CartStateFields> {
     const v = lineValue(line);
     const applicable: CartItemOffer[] = [];
     const nearMisses: CartItemOffer[] = [];
+    // The cart's spend is the same for every coupon: one pass over the lines, not one per coupon.
+    let spent: number | null = null;
     for (const coupon of this.availableCoupons) {
       if (!isActiveNow(coupon, now)) continue;
       const products = coupon.productIds ?? [];
@@ -299,7 +310,7 @@ export class CartState implements Readonly<CartStateFields> {
       const inCategories = line.categoryId !== null && categories.includes(line.categoryId);
       if (!inProducts && !inCategories) continue;
 
-      const s = roundToCents(this.totalProductPrice + this.totalModPrice + this.totalAddonPrice);
+      const s = (spent ??= roundToCents(this.totalProductPrice + this.totalModPrice + this.totalAddonPrice));
       if (coupon.isApplicableToProduct(line.product.id, line.categoryId, s, v)) {
         applicable.push(CartItemOffer.fromCoupon(coupon, v));
         continue;

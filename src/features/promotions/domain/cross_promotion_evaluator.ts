@@ -8,7 +8,7 @@
  */
 import { roundToCents } from '../../../core/utils/money';
 import type { CartModel } from '../../cart/data/models/cart_model';
-import type { CrossPromotion } from '../data/models/cross_promotion';
+import { CrossPromotion, type ScheduleClock } from '../data/models/cross_promotion';
 import { CrossPromotionEvaluationResult, type MenuProductInfo } from './cross_promotion_result';
 import { Evaluation, lineValue, triggerPasses } from './deal_evaluation';
 import { applyDeal } from './deal_rewards';
@@ -51,8 +51,15 @@ export class CrossPromotionEvaluator {
 
     const itemDeals: CrossPromotion[] = [];
     const totalDeals: CrossPromotion[] = [];
+    // One branch clock per offset for the whole evaluation: a deal's own check builds it again.
+    const clocks = new Map<number | null, ScheduleClock>();
+    const clockOf = (offset: number | null) => {
+      let clock = clocks.get(offset);
+      if (clock === undefined) clocks.set(offset, (clock = CrossPromotion.scheduleClock(offset, now)));
+      return clock;
+    };
     for (const deal of promotions) {
-      if (deal.triggers.length === 0 || !deal.isScheduledNow(now)) continue;
+      if (deal.triggers.length === 0 || !deal.isScheduledAt(clockOf(deal.utcOffsetMinutes))) continue;
       if (!deal.triggers.every((t) => triggerPasses(t, byProduct, byCategory, lines))) continue;
       (deal.triggers.some((t) => t.type === 'order_total') ? totalDeals : itemDeals).push(deal);
     }

@@ -10,20 +10,39 @@ import type { CrossPromotionBannerInfo, MenuProductInfo } from './cross_promotio
 
 export const unitBasePrice = (l: CartModel): number => (l.size !== null ? l.size.price : l.price);
 export const lineValue = (l: CartModel): number => unitBasePrice(l) * l.qty + l.modifierSum + l.addonSum;
-export const normalise = (text: string | null): string => (text ?? '').toLowerCase().replaceAll(' ', '');
+/** Names seen so far, normalised: a cart holds few distinct category names, read per line and deal. */
+const normalised = new Map<string, string>();
+
+export function normalise(text: string | null): string {
+  if (text === null || text === '') return '';
+  let n = normalised.get(text);
+  if (n === undefined) {
+    n = text.toLowerCase().replaceAll(' ', '');
+    if (normalised.size >= 1024) normalised.clear();
+    normalised.set(text, n);
+  }
+  return n;
+}
+
+const fits = (t: string, n: string): boolean => t !== '' && (t.includes(n) || n.includes(t));
 
 export function nameMatches(line: CartModel, n: string): boolean {
   if (n === '') return false;
-  const fits = (t: string) => t !== '' && (t.includes(n) || n.includes(t));
-  return fits(normalise(line.categroyType)) || fits(normalise(line.product.categoryName));
+  return fits(normalise(line.categroyType), n) || fits(normalise(line.product.categoryName), n);
 }
 
-/** Sorted copy, highest key first; ties keep cart order (Array.sort is stable). */
-export const byDescending = <T>(items: T[], key: (t: T) => number): T[] =>
-  [...items].sort((a, b) => key(b) - key(a));
+/**
+ * Sorted copy, highest key first; ties keep cart order (Array.sort is stable). Each key is
+ * read once, not once per comparison: a line's value walks its modifiers and add-ons.
+ */
+export function byDescending<T>(items: readonly T[], key: (t: T) => number): T[] {
+  const keyed = items.map((item) => ({ item, k: key(item) }));
+  keyed.sort((a, b) => b.k - a.k);
+  return keyed.map((e) => e.item);
+}
 
 /** The item with the highest key; the first wins a tie. */
-export function highest<T>(items: T[], key: (t: T) => number): T | null {
+export function highest<T>(items: readonly T[], key: (t: T) => number): T | null {
   let best: T | null = null;
   for (const item of items) if (best === null || key(item) > key(best)) best = item;
   return best;
@@ -53,11 +72,22 @@ export class Evaluation {
   readonly snapshots: OrderPromotionSnapshot[] = [];
   readonly banners: CrossPromotionBannerInfo[] = [];
 
+  private open: readonly CartModel[] | null = null;
+  private placesByUnitPrice: number[] | null = null;
+
+  /** Where each record stands in `lines`, in cart order: a write finds its line without a scan. */
+  private readonly positions = new Map<CartModel, number[]>();
+
   constructor(
     lines: readonly CartModel[],
     private readonly menu: readonly MenuProductInfo[],
   ) {
     this.lines = [...lines];
+    this.lines.forEach((l, i) => {
+      const at = this.positions.get(l);
+      if (at === undefined) this.positions.set(l, [i]);
+      else at.push(i);
+    });
   }
 
   categoryIdOf(line: CartModel): number | null {
@@ -75,8 +105,22 @@ export class Evaluation {
     return !line.isFreeReward && !this.used.has(line);
   }
 
-  openLines(): CartModel[] {
-    return this.lines.filter((l) => this.isOpen(l));
+  /** The open lines in cart order; only a written discount closes one, so it is kept till then. */
+  openLines(): readonly CartModel[] {
+    return (this.open ??= this.lines.filter((l) => this.isOpen(l)));
+  }
+
+  /** The open lines, dearest unit first, ties in cart order. */
+  private openByUnitPrice(): CartModel[] {
+    // A written line keeps its place and its unit price, so the order of places holds for
+    // the whole evaluation.
+    this.placesByUnitPrice ??= byDescending(
+      this.lines.map((_, i) => i),
+      (i) => unitBasePrice(this.lines[i]),
+    );
+    const out: CartModel[] = [];
+    for (const i of this.placesByUnitPrice) if (this.isOpen(this.lines[i])) out.push(this.lines[i]);
+    return out;
   }
 
   menuProduct(id: number | null): MenuProductInfo | undefined {
@@ -86,16 +130,23 @@ export class Evaluation {
   /** Replaces the line with a copy carrying the deal's discount, and marks it used. */
   writeDiscount(line: CartModel, amount: number, deal: CrossPromotion): CartModel {
     const written = line.copyWith({ itemDiscount: amount, itemDiscountType: '$', crossPromotionId: deal.id });
-    this.lines[this.lines.indexOf(line)] = written;
+    // The first place the record still holds, as a scan of the lines would find it.
+    const at = this.positions.get(line);
+    const i = at?.shift();
+    if (at !== undefined && at.length === 0) this.positions.delete(line);
+    if (i !== undefined) {
+      this.lines[i] = written;
+      this.positions.set(written, [i]);
+    }
     this.used.add(written);
+    this.open = null;
     return written;
   }
 
   /** What is left of each open line once the deal's triggers took the dearest matches. */
   qtyAvailableForReward(deal: CrossPromotion): Map<CartModel, number> {
-    const open = this.openLines();
-    const left = new Map(open.map((l) => [l, l.qty] as const));
-    const ordered = byDescending(open, unitBasePrice);
+    const ordered = this.openByUnitPrice();
+    const left = new Map(this.openLines().map((l) => [l, l.qty] as const));
     for (const t of deal.triggers) {
       if (t.type === 'order_total' || t.id === null) continue;
       let need = Math.max(t.minQty, 1);

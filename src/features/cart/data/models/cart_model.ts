@@ -423,12 +423,17 @@ export class CartModel {
     return this.product.price ?? 0;
   }
 
+  // Plain loops, summing in the same order as a reduce: the deals read these for every line.
   get modifierSum(): number {
-    return (this.modifiers ?? []).reduce((sum, mod) => sum + mod.price * mod.qty, 0);
+    let sum = 0;
+    for (const mod of this.modifiers ?? []) sum += mod.price * mod.qty;
+    return sum;
   }
 
   get addonSum(): number {
-    return (this.cartAddons ?? []).reduce((sum, a) => sum + a.finalPrice * a.qty, 0);
+    let sum = 0;
+    for (const a of this.cartAddons ?? []) sum += a.finalPrice * a.qty;
+    return sum;
   }
 
   get lineValue(): number {

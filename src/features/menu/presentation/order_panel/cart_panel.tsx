@@ -8,7 +8,7 @@ import BadgeIcon from '@mui/icons-material/Badge';
 import PersonIcon from '@mui/icons-material/Person';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import Grow from '@mui/material/Grow';
-import { useCubitSelect, useCubitState } from '../../../../core/state/hooks';
+import { useCubitSelect } from '../../../../core/state/hooks';
 import { haptic } from '../../../../core/widgets/haptic';
 import { useRS } from '../../../../core/widgets/responsive';
 import { useCubit } from '../../../../core/state/providers';
@@ -16,6 +16,7 @@ import { AuthCubit } from '../../../auth/presentation/auth_cubit';
 import { showPinEntryDialog } from '../../../auth/presentation/pin_entry_dialog';
 import type { CartItemOffer } from '../../../cart/data/models/cart_item_offer';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
+import type { CartState } from '../../../cart/presentation/cart_state';
 import { Product } from '../../data/models/menu_models';
 import { MenuCubit } from '../menu_cubit';
 import { openProductOptionsScreen } from '../product_options/product_options_screen';
@@ -36,7 +37,7 @@ export function customerNameShown(name: string): string {
 export function CartPanel() {
   const cart = useCubit(CartCubit);
   const auth = useCubit(AuthCubit);
-  const s = useCubitState(cart);
+  const s = useCubitSelect(cart, wholeState, samePanel);
   // Of the catalogue and the session only the products and the cashier are shown here.
   const allProducts = useCubitSelect(useCubit(MenuCubit), (m) => m.allProductList);
   const cashier = useCubitSelect(auth, (a) => a.currentUser);
@@ -174,6 +175,30 @@ export function CartPanel() {
         <OrderActionsPanel onQuantity={quantityStateUpdate} />
       )}
     </div>
+  );
+}
+
+const wholeState = (s: CartState) => s;
+
+/**
+ * Whether two cart states draw the same panel: the fields it shows and those its money rows
+ * and line offers are worked out from. A state that changes only others, such as the
+ * checkout's loading flag, leaves the panel as it is.
+ */
+function samePanel(a: CartState, b: CartState): boolean {
+  return (
+    a.carts === b.carts &&
+    a.currentIndex === b.currentIndex &&
+    a.currentModIndex === b.currentModIndex &&
+    a.customerName === b.customerName &&
+    a.coupon === b.coupon &&
+    a.availableCoupons === b.availableCoupons &&
+    a.discount === b.discount &&
+    a.discountType === b.discountType &&
+    a.taxRate === b.taxRate &&
+    a.hasTax === b.hasTax &&
+    a.tip === b.tip &&
+    a.isFixedTip === b.isFixedTip
   );
 }
 

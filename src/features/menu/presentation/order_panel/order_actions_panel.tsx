@@ -143,7 +143,8 @@ const ToggleChip = memo(function ToggleChip({
             : '#fff',
         border: `1.2px solid ${!enabled ? '#E0E0E0' : filled ? BRAND_RED : 'rgba(208,0,0,0.25)'}`,
         transform: pressed ? 'scale(0.95)' : 'scale(1)',
-        transition: 'transform 120ms ease-out, background 200ms',
+        // Only the press animates: a colour fading in would restyle the tile every frame.
+        transition: 'transform 120ms ease-out',
         animation: popIn ? 'chip-pop 350ms cubic-bezier(0.34, 1.56, 0.64, 1)' : undefined,
         '@keyframes chip-pop': { from: { transform: 'scale(0)' }, to: { transform: 'scale(1)' } },
       }}
@@ -220,7 +221,8 @@ const ActionTile = memo(function ActionTile({
               : '#fff',
         border: `1.2px solid ${!enabled ? '#E0E0E0' : filled ? accent : tone === 'danger' ? 'rgba(198,40,40,0.25)' : 'rgba(208,0,0,0.2)'}`,
         transform: pressed ? 'scale(0.95)' : 'scale(1)',
-        transition: 'transform 120ms ease-out, background 200ms',
+        // Only the press animates: a colour fading in would restyle the tile every frame.
+        transition: 'transform 120ms ease-out',
       }}
     >
       {enabled && active && (

@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { shallowEqual, useCubitSelect, useCubitState } from '../../../../core/state/hooks';
+import { REGISTER_GROUND } from '../../../../core/theme/brand';
 import { useAfterPaint } from '../../../../core/widgets/after_paint';
 import { useRS } from '../../../../core/widgets/responsive';
 import { centredOverlay } from '../../../../core/widgets/style';
@@ -15,7 +16,7 @@ import { MenuCubit } from '../menu_cubit';
 import { openProductOptionsScreen } from '../product_options/product_options_screen';
 import { addProduct, defaultSizeOf, lowStockQty, priceText } from './add_product';
 import { showCustomItemDialog } from './custom_item_dialog';
-import { PosProductCard } from './pos_product_card';
+import { PosProductCard, PRODUCT_CARD_CSS } from './pos_product_card';
 import { gridLayout, visibleRows } from './product_grid_layout';
 
 /** Cards mounted this long after the category changed play their entrance. */
@@ -45,12 +46,10 @@ export function ProductViewWidget() {
   const cartCubit = useCubit(CartCubit);
   const menu = useCubitState(menuCubit);
   // Of the cart only the selected line matters here: other cart changes leave the grid alone.
-  // A tap's new line is drawn in the cart first; the cards follow a new selection in the next
-  // frame. Without a selection the cards take taps again at once.
-  const { lineSelected, selectedId } = useAfterPaint(
-    useCubitSelect(cartCubit, selectionOf, shallowEqual),
-    (next) => next.lineSelected,
-  );
+  // A tap's new line, or "Next item", is drawn in the cart first; the cards follow the
+  // selection in the next frame. Meanwhile a card still takes a tap: `onTap` checks the
+  // cart's selection as it is now, not as the cards show it.
+  const { lineSelected, selectedId } = useAfterPaint(useCubitSelect(cartCubit, selectionOf, shallowEqual));
   const { isMobile } = useRS();
   const boxRef = useRef<HTMLDivElement | null>(null);
   const { width, height } = useBoxSize(boxRef);
@@ -97,10 +96,28 @@ export function ProductViewWidget() {
       ref={boxRef}
       data-testid="product-grid"
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
+      // Its own stacking order: the veil and the selected card stay under the edit bar.
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', isolation: 'isolate' }}
     >
+      <style>{PRODUCT_CARD_CSS}</style>
       {width > 0 && (
         <div style={{ position: 'relative', height: layout.top + layout.gridHeight + layout.bottom }}>
+          {/* Dims every card but the selected one, which stands above it, in one change: the
+              ground's colour over a card at 55 % looks as the card at 45 % opacity would. */}
+          <div
+            aria-hidden
+            data-testid="grid-veil"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              zIndex: 1,
+              background: REGISTER_GROUND,
+              opacity: lineSelected ? 0.55 : 0,
+              transition: 'opacity 200ms linear',
+              pointerEvents: 'none',
+              willChange: 'opacity',
+            }}
+          />
           {cards.map((p, k) => {
             const i = first * layout.columns + k;
             const row = Math.floor(i / layout.columns);
@@ -115,6 +132,7 @@ export function ProductViewWidget() {
                   top: layout.top + row * (layout.cardHeight + layout.gap),
                   width: layout.cardWidth,
                   height: layout.cardHeight,
+                  zIndex: selected ? 2 : undefined,
                 }}
               >
                 <PosProductCard

@@ -14,12 +14,11 @@ import {
   strictString,
   textForm,
 } from '../../../../core/utils/json';
-import { BranchClock } from '../../../../core/utils/branch_clock';
 import {
   type DateTimeValue,
   parseIsoDateTime,
-  wallTime,
-  wallTimeOf,
+  wallTimeValue,
+  wallTimeValueAtOffset,
   writeIsoDateTime,
 } from '../../../../core/utils/local_time';
 
@@ -84,6 +83,13 @@ function calendarDate(d: DateTimeValue): [number, number, number] {
   return d.isUtc
     ? [d.date.getUTCFullYear(), d.date.getUTCMonth() + 1, d.date.getUTCDate()]
     : [d.date.getFullYear(), d.date.getMonth() + 1, d.date.getDate()];
+}
+
+/** A branch's wall clock at one moment: its ordering value, weekday (Sunday 0) and second of the day. */
+export interface ScheduleClock {
+  time: number;
+  day: number;
+  seconds: number;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -335,23 +341,51 @@ export class CrossPromotion {
 
   /** Whether the deal is in force at `now`, in the branch's time. */
   isScheduledNow(now: Date = new Date()): boolean {
-    const clock = wallTimeOf(BranchClock.now(this.utcOffsetMinutes, now));
-    const t = clock.getTime();
+    return this.isScheduledAt(CrossPromotion.scheduleClock(this.utcOffsetMinutes, now));
+  }
+
+  /**
+   * The branch's wall clock at `now` as the schedule checks read it. Deals of one branch share
+   * their offset, so an evaluation reads the clock once, not once per deal.
+   */
+  static scheduleClock(utcOffsetMinutes: number | null, now: Date = new Date()): ScheduleClock {
+    if (utcOffsetMinutes === null) {
+      // Without an offset the device's own local fields are the branch's.
+      const time = wallTimeValue(
+        now.getFullYear(),
+        now.getMonth() + 1,
+        now.getDate(),
+        now.getHours(),
+        now.getMinutes(),
+        now.getSeconds(),
+        now.getMilliseconds(),
+      );
+      const seconds = now.getHours() * 3600 + now.getMinutes() * 60 + now.getSeconds();
+      return { time, day: now.getDay(), seconds };
+    }
+    // The wall time at a fixed offset, as the branch clock reads it: its UTC fields are the branch's.
+    const wall = new Date(wallTimeValueAtOffset(now, utcOffsetMinutes));
+    const seconds = wall.getUTCHours() * 3600 + wall.getUTCMinutes() * 60 + wall.getUTCSeconds();
+    return { time: wall.getTime(), day: wall.getUTCDay(), seconds };
+  }
+
+  /** Whether the deal is in force at a clock from `scheduleClock` of this deal's offset. */
+  isScheduledAt(clock: ScheduleClock): boolean {
+    const t = clock.time;
     if (this.startDate !== null) {
       const [y, mo, d] = calendarDate(this.startDate);
-      if (t < wallTime(y, mo, d).getTime()) return false;
+      if (t < wallTimeValue(y, mo, d)) return false;
     }
     if (this.endDate !== null) {
       const [y, mo, d] = calendarDate(this.endDate);
-      if (t > wallTime(y, mo, d, 23, 59, 59).getTime()) return false;
+      if (t > wallTimeValue(y, mo, d, 23, 59, 59)) return false;
     }
-    if (this.activeDays !== null && this.activeDays.length > 0 && !this.activeDays.includes(clock.getDay()))
+    if (this.activeDays !== null && this.activeDays.length > 0 && !this.activeDays.includes(clock.day))
       return false;
     const start = secondsOfDay(this.dailyStartTime);
     const end = secondsOfDay(this.dailyEndTime);
     if (start === null || end === null) return true;
-    const s = clock.getHours() * 3600 + clock.getMinutes() * 60 + clock.getSeconds();
-    return start <= s && s <= end;
+    return start <= clock.seconds && clock.seconds <= end;
   }
 
   toJSON(): JsonMap {
