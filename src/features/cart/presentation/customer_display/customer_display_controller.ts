@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../../../../core/utils/log';
 import { transferParameters } from '../../../../external_display/external_display';
 import { jsonReal } from '../cart_display_snapshot';
-import { EMPTY_SNAPSHOT, readDisplaySnapshot, type DisplaySnapshot } from './display_snapshot';
+import { EMPTY_SNAPSHOT, readDisplaySnapshot, type DisplaySnapshot } from '../customer_display_snapshot';
 import { easeOutCubic } from './display_style';
 
 /** Scrolls an element to its end over `ms`, easing out. */

@@ -8,7 +8,7 @@ import { BrandLogo } from '../../../../core/widgets/brand_logo';
 import { displayLayout, useCustomerDisplayState, useViewport } from './customer_display_controller';
 import { DisplayHeader } from './display_header';
 import { LinesCard } from './display_lines_card';
-import { shownName, type DisplaySnapshot } from './display_snapshot';
+import { shownName, type DisplaySnapshot } from '../customer_display_snapshot';
 import { FONT, GROUND, INK, MUTED, RED, breathe, fadeIn } from './display_style';
 import { SummaryCard } from './display_summary';
 import { TipPrompt } from './tip_prompt';

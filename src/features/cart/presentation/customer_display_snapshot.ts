@@ -1,25 +1,50 @@
 /**
- * The customer display's reading of the register's "update_display" snapshot. The whole
- * snapshot is checked before any of it is used: one member of the wrong type rejects it, so
- * the display never shows half of one order and half of the next.
+ * The customer-display snapshot: what the register sends the customer display as
+ * "update_display" for every new state. This module is its contract: the members in the
+ * order they are written, their kinds, and the display's reading. The register writes it
+ * with `cartDisplaySnapshotJson`; the round-trip test holds that writer to the members here.
+ * The whole snapshot is checked before any of it is used: one member of the wrong type
+ * rejects it, so the display never shows half of one order and half of the next.
  */
-import { CartModel } from '../../data/models/cart_model';
+import { CartModel } from '../data/models/cart_model';
 
-export interface DisplaySnapshot {
+/**
+ * The snapshot's members in the order they are written, with their kinds. Money members are
+ * reals, always written with a decimal point; "carts" holds the lines as `CartModel` JSON.
+ */
+export const SNAPSHOT_MEMBERS = [
+  ['carts', 'lines'],
+  ['name', 'text'],
+  ['subTotal', 'amount'],
+  ['tax', 'amount'],
+  ['discount', 'amount'],
+  ['dealDiscount', 'amount'],
+  ['itemDiscounts', 'amount'],
+  ['total', 'amount'],
+  ['tip', 'amount'],
+  ['tipValue', 'amount'],
+  ['isFixedTip', 'flag'],
+  ['tipBase', 'amount'],
+  ['showTipDialog', 'flag'],
+] as const satisfies readonly (readonly [string, 'lines' | 'text' | 'amount' | 'flag'])[];
+
+type Member = (typeof SNAPSHOT_MEMBERS)[number];
+interface Kinds {
   lines: CartModel[];
-  name: string;
-  tax: number;
-  discount: number;
-  itemDiscounts: number;
-  dealDiscount: number;
-  subTotal: number;
-  total: number;
-  tip: number;
-  tipValue: number;
-  isFixedTip: boolean;
-  tipBase: number;
-  showTipDialog: boolean;
+  text: string;
+  amount: number;
+  flag: boolean;
 }
+
+/** The snapshot as the display holds it: the wire's members, "carts" read as `lines`. */
+export type DisplaySnapshot = { [M in Member as M[0] extends 'carts' ? 'lines' : M[0]]: Kinds[M[1]] };
+
+const AMOUNTS = SNAPSHOT_MEMBERS.filter(
+  (m): m is Extract<Member, readonly [string, 'amount']> => m[1] === 'amount',
+).map((m) => m[0]);
+const FLAGS = SNAPSHOT_MEMBERS.filter(
+  (m): m is Extract<Member, readonly [string, 'flag']> => m[1] === 'flag',
+).map((m) => m[0]);
 
 /** What the display holds before the first snapshot; "name" is its marker for no name. */
 export const EMPTY_SNAPSHOT: DisplaySnapshot = {
@@ -37,19 +62,6 @@ export const EMPTY_SNAPSHOT: DisplaySnapshot = {
   tipBase: 0,
   showTipDialog: false,
 };
-
-const AMOUNTS = [
-  'subTotal',
-  'tax',
-  'discount',
-  'dealDiscount',
-  'itemDiscounts',
-  'total',
-  'tip',
-  'tipValue',
-  'tipBase',
-] as const;
-const FLAGS = ['isFixedTip', 'showTipDialog'] as const;
 
 /** A missing member and a JSON null both take the default. */
 const given = (v: unknown): boolean => v !== undefined && v !== null;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_SNAPSHOT, readDisplaySnapshot, shownName } from './display_snapshot';
+import { CartModel, CartProduct } from '../data/models/cart_model';
+import { cartDisplaySnapshotJson } from './cart_display_snapshot';
+import { CartState, type CartStateChanges } from './cart_state';
+import {
+  EMPTY_SNAPSHOT,
+  readDisplaySnapshot,
+  shownName,
+  SNAPSHOT_MEMBERS,
+} from './customer_display_snapshot';
 
 const line = '{"id":1,"qty":2,"price":4.5,"product":{"id":7,"name":"Latte","type":"item","price":4.5}}';
 const full =
@@ -63,5 +71,56 @@ describe('the customer name shown', () => {
     ['  Ann ', 'Ann'],
   ])('%j shows as %j', (name, shown) => {
     expect(shownName(name)).toBe(shown);
+  });
+});
+
+describe('the snapshot round trip', () => {
+  const cartLine = (id: number, price: number, qty: number, itemDiscount = 0) =>
+    new CartModel({
+      id,
+      qty,
+      price,
+      itemDiscount,
+      itemDiscountType: '%',
+      product: new CartProduct({ id, name: `P${id}`, type: 'simple', price }),
+    });
+
+  it.each<[string, CartStateChanges]>([
+    ['an empty cart', {}],
+    [
+      'whole amounts, a name and an open tip prompt',
+      { carts: [cartLine(1, 10, 2)], customerName: 'Ann', showTipDialog: true },
+    ],
+    [
+      'an item discount, an order discount and a percentage tip',
+      { carts: [cartLine(1, 4.35, 3, 10), cartLine(2, 1.1, 1)], discount: 5, tip: 15 },
+    ],
+    ['a fixed tip without tax', { carts: [cartLine(3, 7.99, 1)], hasTax: false, tip: 2.5, isFixedTip: true }],
+  ])('%s reads back on the display as the register wrote it', (_name, changes) => {
+    const state = CartState.initial().copyWith(changes);
+    const json = cartDisplaySnapshotJson(state);
+
+    expect(Object.keys(JSON.parse(json))).toEqual(SNAPSHOT_MEMBERS.map(([key]) => key));
+    // The display reads money only as reals: every amount carries a decimal point.
+    for (const [key, kind] of SNAPSHOT_MEMBERS) {
+      if (kind === 'amount') expect(json).toMatch(new RegExp(`"${key}":-?\\d+\\.\\d`));
+    }
+    const read = readDisplaySnapshot(json);
+    expect(read.lines.map((l) => l.toJson())).toEqual(state.carts.map((l) => l.toJson()));
+    expect({ ...read, lines: [] }).toEqual({
+      lines: [],
+      name: state.customerName,
+      subTotal: state.subTotal,
+      tax: state.totalTax,
+      discount: state.totalDiscount,
+      dealDiscount: state.crossPromotionDiscountAmount,
+      itemDiscounts: state.totalItemDiscounts,
+      total: state.total,
+      tip: state.totalTip,
+      tipValue: state.tip,
+      isFixedTip: state.isFixedTip,
+      tipBase: state.subTotalWithoutTip,
+      showTipDialog: state.showTipDialog,
+    });
   });
 });
