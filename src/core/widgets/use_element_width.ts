@@ -1,11 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 
 /**
- * The width an element is laid out at (transforms aside), followed as it changes; `fallback`
- * until it is measured and where the browser cannot observe sizes. A callback ref, so an
- * element that a dialog mounts later is still measured.
+ * The width of an element's content box (transforms aside), followed as it changes; `fallback`
+ * until it is measured and where the browser cannot observe sizes. Its border-box width stands
+ * in until the first observation, which comes before the first paint. A callback ref, so an
+ * element mounted later, or mounted again under a new key, is measured too.
  */
-export function useElementWidth<T extends HTMLElement>(fallback: number) {
+export function useElementWidth<T extends HTMLElement>(fallback = 0) {
   const [width, setWidth] = useState(fallback);
   const observer = useRef<ResizeObserver | null>(null);
   const ref = useCallback((el: T | null) => {

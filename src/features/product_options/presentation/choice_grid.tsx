@@ -1,6 +1,7 @@
 /** The grid of choices: its tiles, their photos and the columns the width allows. */
-import { useCallback, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { CustomImageView } from '../../../core/widgets/custom_image_view';
+import { useElementWidth } from '../../../core/widgets/use_element_width';
 import { CardName } from './options_labels';
 import { GREY, INK, money, RED } from './options_palette';
 import { CheckBadge, Pressable, SelectableSurface } from './options_surfaces';
@@ -23,27 +24,6 @@ export function ModifierImage({ url, size, greyed }: { url: string; size: number
       <CustomImageView url={url} fit="contain" />
     </div>
   );
-}
-
-/** The width an element is laid out at, following resizes. */
-export function useMeasuredWidth(): [(el: HTMLElement | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const [observer] = useState(() =>
-    typeof ResizeObserver === 'undefined'
-      ? null
-      : new ResizeObserver((entries) => setWidth(entries[0]?.contentRect.width ?? 0)),
-  );
-  const ref = useCallback(
-    (el: HTMLElement | null) => {
-      observer?.disconnect();
-      if (el) {
-        setWidth(el.getBoundingClientRect().width);
-        observer?.observe(el);
-      }
-    },
-    [observer],
-  );
-  return [ref, width];
 }
 
 /** Columns of a choice grid: floor(width ÷ 150) on mobile, ÷ 170 otherwise, 2 to 7. */
@@ -115,7 +95,7 @@ export function ChoiceTile({
 
 /** Equal cells 8 px apart, 2 to 7 columns by the width it gets, rows 54 or 62 px high. */
 export function ChoiceGrid({ mobile, children }: { mobile: boolean; children: ReactNode }) {
-  const [measure, width] = useMeasuredWidth();
+  const { ref: measure, width } = useElementWidth<HTMLDivElement>();
   return (
     <div
       ref={measure}

@@ -3,7 +3,7 @@
  * pressable surfaces, section headers, badges, the price pill and the DONE button, in the
  * register's palette. Each kind has its own module beside this one.
  */
-export { ChoiceGrid, ChoiceTile, gridColumns, ModifierImage, useMeasuredWidth } from './choice_grid';
+export { ChoiceGrid, ChoiceTile, gridColumns, ModifierImage } from './choice_grid';
 export { CancelButton, CircleIconButton, DoneButton } from './options_buttons';
 export { Badge, CardName, ComboHeader, PricePill, SectionHeader, StatusText } from './options_labels';
 export {
