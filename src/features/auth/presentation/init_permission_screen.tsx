@@ -23,8 +23,6 @@ import { allPermissionsButtonText } from './permission_rules';
 import { PinCard } from './shift_pin_card';
 import { closeSiteSettingsDialog, showSiteSettingsDialog } from './site_settings_dialog';
 
-export { ENTER_ALL_DIGITS, INCORRECT_PIN, type InitPermissionDeps } from './init_permission_controller';
-
 /** The page of "/": the cashier's PIN for the shift, then the device permissions, then "/menu". */
 export function InitPermissionScreen() {
   const auth = useCubit(AuthCubit);

@@ -39,10 +39,6 @@ import {
 import { CartState } from './cart_state';
 import { saveSale } from './save_sale';
 
-export { PROMOTION_REFRESH_MS, type PromotionSource } from './cart_deals';
-export { CROSS_CATEGORY_MESSAGE } from './cart_line_edits';
-export { DOUBLE_PRINT_KEY, ONLY_CASH_KEY, type CartSettingsStore } from './cart_order_settings';
-
 export interface CartCubitDeps {
   /** Defaults to a repository over its own response cache on the tablet database. */
   promotions?: PromotionSource;

@@ -24,8 +24,6 @@ import { OrderActionsPanel } from './order_actions_panel';
 import { PriceSummaryWidget } from './price_summary_widget';
 import { NumpadArea, quantityOf } from './quantity_numpad';
 
-export { linePriceText, lineTitle } from './cart_lines';
-
 /** The customer name as shown: none for the marker "name", else trimmed. */
 export function customerNameShown(name: string): string {
   return name === 'name' ? '' : name.trim();

@@ -3,25 +3,12 @@
  * pressable surfaces, section headers, badges, the price pill and the DONE button, in the
  * register's palette. Each kind has its own module beside this one.
  */
-export { ChoiceGrid, ChoiceTile, gridColumns, ModifierImage } from './choice_grid';
+export { ChoiceGrid, ChoiceTile, ModifierImage } from './choice_grid';
 export { CancelButton, CircleIconButton, DoneButton } from './options_buttons';
-export { Badge, CardName, ComboHeader, PricePill, SectionHeader, StatusText } from './options_labels';
-export {
-  EASE_OUT,
-  GREEN,
-  GREY,
-  GROUND,
-  INK,
-  isNarrow,
-  LIGHT_GREY,
-  money,
-  ORANGE,
-  RED,
-  RED_GRADIENT,
-} from './options_palette';
+export { CardName, ComboHeader, PricePill, SectionHeader, StatusText } from './options_labels';
+export { GREEN, GREY, GROUND, INK, isNarrow, LIGHT_GREY, money, RED } from './options_palette';
 export {
   AnimatedTextColor,
-  CheckBadge,
   FadeUp,
   OptionsKeyframes,
   Pressable,

@@ -18,8 +18,6 @@ import { FadeUp, GROUND, OptionsKeyframes } from './options_pieces';
 import { ComboSections, SizeSection } from './options_sections';
 import { useProductOptionsController } from './product_options_controller';
 
-export { currentLine } from './product_options_controller';
-
 /** Opens the page on the cart's current line: true when the cashier confirmed with DONE, else null. */
 export function openProductOptionsScreen(product: Product): Promise<boolean | null> {
   return showAppDialog<boolean>((handle) => <ProductOptionsScreen product={product} handle={handle} />);

@@ -13,9 +13,6 @@ import { FONT, GROUND, INK, MUTED, RED, breathe, fadeIn } from './display_style'
 import { SummaryCard } from './display_summary';
 import { TipPrompt } from './tip_prompt';
 
-export { displayLayout, useCustomerDisplayState } from './customer_display_controller';
-export { summaryRows } from './display_summary';
-
 export function CustomerDisplayScreen() {
   const { snapshot, listRef, sendTip } = useCustomerDisplayState();
   const { width, height } = useViewport();
