@@ -26,7 +26,8 @@ import type { Coupon } from '../data/coupon';
 import type { CartAddon, CartModel, CartModifier } from '../data/models/cart_model';
 import { validatedCoupon } from './cart_coupons';
 import { afterLineEdit, PROMOTION_REFRESH_MS, withDeals, type PromotionSource } from './cart_deals';
-import { CartDisplayLink, tipChoice } from './cart_display_link';
+import { CartDisplayLink } from './cart_display_link';
+import { tipChoice } from './customer_display_tip';
 import * as edits from './cart_line_edits';
 import {
   type CartSettingsStore,

@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
-import { TIP_PERCENTAGES } from '../cart_display_link';
+import { TIP_PERCENTAGES } from '../customer_display_tip';
 import {
   EASE_OUT_BACK,
   EASE_OUT_CUBIC,
