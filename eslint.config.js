@@ -32,6 +32,13 @@ const isSharedWithHost = (target) =>
   target === 'src/start_printer/contract' ||
   target === 'src/platform/channel/codec';
 
+/**
+ * What a feature takes from another feature's presentation/: its state holders and their
+ * records, and what it shows. Its hooks, controllers and helpers stay its own; what several
+ * features share belongs in src/core/.
+ */
+const OFFERED_BY_PRESENTATION = /_(cubit|state|screen|dialog|view|panel|popup|banner|notice)$/;
+
 /** Why importing `target` (a path from the project root, without extension) from `from` crosses a boundary. */
 function crossing(from, target) {
   const [side, area] = from.split('/');
@@ -55,6 +62,12 @@ function crossing(from, target) {
     return "Platform implementations are chosen only in src/main/: import the capability's types.ts.";
   if (area in LAYERS && targetArea in LAYERS && LAYERS[targetArea] > LAYERS[area])
     return `src/${area}/ may not import src/${targetArea}/: a layer imports only from layers below it.`;
+  if (area === 'features' && targetArea === 'features') {
+    const [, , feature] = from.split('/');
+    const [, , targetFeature, targetFolder] = target.split('/');
+    if (feature !== targetFeature && targetFolder === 'presentation' && !OFFERED_BY_PRESENTATION.test(target))
+      return "Of another feature's presentation/ import only its *_cubit, *_state and what it shows (*_screen, *_dialog, *_view, *_panel, *_popup, *_banner, *_notice): shared hooks and helpers belong in src/core/.";
+  }
   return null;
 }
 

@@ -40,6 +40,14 @@ describe('import boundaries', () => {
       '../services/star_printer_service',
       'src/start_printer/ may not import src/services/',
     ],
+    // Of another feature's presentation, only its state holders and what it shows.
+    [
+      'src/features/discounts/presentation/fake.ts',
+      '../../functions/presentation/pressable',
+      'belong in src/core/',
+    ],
+    ['src/features/x/fake.ts', '../cart/presentation/customer_display/fit_text', 'belong in src/core/'],
+    ['src/features/x/fake.ts', '../ordering/presentation/menu_screen_controller', 'belong in src/core/'],
     // Implementations are chosen in the composition root; test support stays with the tests.
     ['src/features/x/fake.ts', '../../platform/files/channel_files', 'chosen only in src/main/'],
     ['src/core/fake.ts', '../platform/channel/codec', 'chosen only in src/main/'],
@@ -65,6 +73,13 @@ describe('import boundaries', () => {
     ['src/core/utils/fake.ts', '../../platform/platform'],
     ['src/features/x/fake.ts', '../../services/data_sync_manager'],
     ['src/services/fake.ts', '../features/order/data/models/order_model'],
+    ['src/features/ordering/presentation/fake.ts', '../../cart/presentation/cart_cubit'],
+    ['src/features/ordering/presentation/fake.ts', '../../menu/presentation/menu_state'],
+    ['src/features/ordering/presentation/fake.ts', '../../order_panel/presentation/order_panel'],
+    ['src/features/x/fake.ts', '../auth/presentation/pin_entry_dialog'],
+    ['src/features/reports/presentation/fake.ts', '../../cart/data/use_undelivered_sales'],
+    ['src/features/x/fake.ts', '../promotions/domain/deal_evaluation'],
+    ['src/features/cart/presentation/fake.ts', './customer_display/fit_text'],
     ['src/features/x/fake.ts', '../../platform/package_info/contract'],
     ['src/main/fake.ts', '../platform/files/channel_files'],
     ['src/platform/files/fake.ts', '../../core/utils/log'],

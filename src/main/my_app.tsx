@@ -24,7 +24,7 @@ import { CartCubit } from '../features/cart/presentation/cart_cubit';
 import { exposeCartToBrowserTests } from '../features/cart/presentation/cart_test_handle';
 import { MenuRepository } from '../features/menu/data/menu_repository';
 import { MenuCubit } from '../features/menu/presentation/menu_cubit';
-import { exposeProductOptionsToBrowserTests } from '../features/menu/presentation/product_options/product_options_test_handle';
+import { exposeProductOptionsToBrowserTests } from '../features/product_options/presentation/product_options_test_handle';
 import { SquareRepository } from '../features/payments/data/square_repository';
 import { SquarePaymentCubit } from '../features/payments/presentation/square_payment_cubit';
 import { exposeTenderDialogsToBrowserTests } from '../features/payments/presentation/tender_test_handle';

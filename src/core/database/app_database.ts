@@ -46,11 +46,8 @@ import type { OpenOptions } from './db_options';
 import { DbStore, Transaction } from './db_stores';
 
 export type { JsonMap };
-export type { OpenOptions } from './db_options';
-export type { LiveValue } from './count_watchers';
 export { DAMAGED_INFIX, damagedCopyName, probeDatabaseFile, readSealedStore } from './db_file_probe';
-export { Filter, type DbKey, type DbRecord, type FindOptions } from './db_query';
-export { DatabaseError, DbStore, Transaction, type StoreOps } from './db_stores';
+export { Filter, type DbKey, type DbRecord } from './db_query';
 
 export class AppDatabase {
   private stores = new Map<string, StoreMap>();

@@ -2,11 +2,8 @@
 type LogSink = (line: string) => void;
 
 let sink: LogSink = (line) => console.log(line);
-const recent: string[] = [];
 
 export function log(line: string): void {
-  recent.push(line);
-  if (recent.length > 500) recent.shift();
   sink(line);
 }
 
@@ -15,8 +12,4 @@ export function setLogSink(next: LogSink): LogSink {
   const prev = sink;
   sink = next;
   return prev;
-}
-
-export function recentLogLines(): readonly string[] {
-  return recent;
 }

@@ -31,9 +31,6 @@ export function defineChannel<M extends MethodTable, E = never>(name: string): C
 /** The method table of a contract. */
 export type MethodsOf<C> = C extends ChannelContract<infer M, unknown> ? M : never;
 
-/** The event of a contract. */
-export type EventOf<C> = C extends ChannelContract<MethodTable, infer E> ? E : never;
-
 type CallArgs<S extends MethodSig> = S['args'] extends undefined ? [] : [args: S['args']];
 
 /** The page's side of a contract. */

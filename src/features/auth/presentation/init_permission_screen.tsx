@@ -24,8 +24,6 @@ import { PinCard } from './shift_pin_card';
 import { closeSiteSettingsDialog, showSiteSettingsDialog } from './site_settings_dialog';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
-export { ENTER_ALL_DIGITS, INCORRECT_PIN, type InitPermissionDeps } from './init_permission_controller';
-
 /** The page of "/": the cashier's PIN for the shift, then the device permissions, then "/menu". */
 export function InitPermissionScreen() {
   const auth = useCubit(AuthCubit);

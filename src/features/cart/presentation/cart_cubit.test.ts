@@ -16,7 +16,9 @@ import { CrossPromotionEvaluator } from '../../promotions/domain/cross_promotion
 import { CartRepository, type CartHttpClient } from '../data/cart_repository';
 import { Coupon } from '../data/coupon';
 import { CartAddon, CartModel, CartModifier, CartProduct, InnerProduct } from '../data/models/cart_model';
-import { CROSS_CATEGORY_MESSAGE, CartCubit, type PromotionSource } from './cart_cubit';
+import { CartCubit } from './cart_cubit';
+import type { PromotionSource } from './cart_deals';
+import { CROSS_CATEGORY_MESSAGE } from './cart_line_edits';
 import type { CartState } from './cart_state';
 import { resetAppGlobals } from '../../../testing/reset_globals';
 

@@ -26,7 +26,8 @@ import type { Coupon } from '../data/coupon';
 import type { CartAddon, CartModel, CartModifier } from '../data/models/cart_model';
 import { validatedCoupon } from './cart_coupons';
 import { afterLineEdit, PROMOTION_REFRESH_MS, withDeals, type PromotionSource } from './cart_deals';
-import { CartDisplayLink, tipChoice, type DisplayLinkResult } from './cart_display_link';
+import { CartDisplayLink, type DisplayLinkResult } from './cart_display_link';
+import { tipChoice } from './customer_display_tip';
 import * as edits from './cart_line_edits';
 import {
   type CartSettingsStore,
@@ -38,10 +39,6 @@ import {
 } from './cart_order_settings';
 import { CartState } from './cart_state';
 import { saveSale } from './save_sale';
-
-export { PROMOTION_REFRESH_MS, type PromotionSource } from './cart_deals';
-export { CROSS_CATEGORY_MESSAGE } from './cart_line_edits';
-export { DOUBLE_PRINT_KEY, ONLY_CASH_KEY, type CartSettingsStore } from './cart_order_settings';
 
 export interface CartCubitDeps {
   /** Defaults to a repository over its own response cache on the tablet database. */

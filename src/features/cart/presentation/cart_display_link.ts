@@ -3,7 +3,6 @@
  * each new state as a snapshot and reads back the customer's tip choice.
  */
 import { log } from '../../../core/utils/log';
-import { roundToCents } from '../../../core/utils/money';
 import { Utils } from '../../../core/utils/utils';
 import type { ExternalDisplay } from '../../../external_display/external_display';
 import { cartDisplaySnapshotJson } from './cart_display_snapshot';
@@ -85,38 +84,4 @@ export class CartDisplayLink {
   };
 
   private readonly onMessage = (action: string, value: unknown): void => this.events.message(action, value);
-}
-
-/** The percentages the tip prompt offers; 0 is "No tip". */
-export const TIP_PERCENTAGES: readonly number[] = [10, 15, 18];
-
-/**
- * The customer's tip choice in a "set_tip" value; none (and a log line) when it is malformed
- * or is not one the prompt offers: a percentage of its tiles, or dollars in whole cents. A
- * tip below 0 is dropped without a word.
- */
-export function tipChoice(value: unknown): { tip: number; isFixed: boolean } | null {
-  let tip: number;
-  let isFixed: boolean;
-  try {
-    const choice: unknown = typeof value === 'string' ? JSON.parse(value) : value;
-    if (typeof choice !== 'object' || choice === null || Array.isArray(choice)) {
-      throw new TypeError('the tip choice is not a map');
-    }
-    const raw = (choice as Record<string, unknown>)['tip'];
-    if (raw !== undefined && raw !== null && typeof raw !== 'number') {
-      throw new TypeError(`"tip" is not a number: ${JSON.stringify(raw)}`);
-    }
-    tip = raw ?? 0;
-    isFixed = (choice as Record<string, unknown>)['isFixed'] === true;
-    if (tip < 0) return null;
-    if (!Number.isFinite(tip)) throw new RangeError(`"tip" is not finite: ${tip}`);
-    if (isFixed ? roundToCents(tip) !== tip : tip !== 0 && !TIP_PERCENTAGES.includes(tip)) {
-      throw new RangeError(`not a tip the prompt offers: ${JSON.stringify(choice)}`);
-    }
-  } catch (e) {
-    log(`Ignoring bad tip from customer display: ${String(e)}`);
-    return null;
-  }
-  return { tip, isFixed };
 }

@@ -26,7 +26,7 @@ import {
   type OrderListState,
 } from './order_list_controller';
 import { GREY } from './order_list_rows';
-import { useTween } from './tween';
+import { useTween } from '../../../core/widgets/tween';
 
 function RegisterDropdown({
   state,

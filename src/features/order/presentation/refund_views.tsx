@@ -15,7 +15,7 @@ import { Reveal } from '../../../core/widgets/reveal';
 import type { CartModel } from '../../cart/data/models/cart_model';
 import type { Order } from '../data/models/order_model';
 import { GREY, money, PaymentPill } from './order_list_rows';
-import { useTween } from './tween';
+import { useTween } from '../../../core/widgets/tween';
 
 export const cardSx = {
   backgroundColor: '#fff',

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,6 +20,7 @@ import ReportProblemIcon from '@mui/icons-material/ReportProblem';
 import { formatMoney } from '../../../core/utils/money';
 import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
 import { Reveal } from '../../../core/widgets/reveal';
+import { useElementWidth } from '../../../core/widgets/use_element_width';
 import type { OrderPayment } from '../../order/data/models/order_model';
 import { CARD_LAST_HIDDEN, type PaymentController, type PaymentView } from './payment_controller';
 import { DARK_TEXT, DONE_GREEN, type CartData } from './payment_summary_card';
@@ -35,20 +36,6 @@ interface Tile {
   /** A switch tile shows its state instead of an arrow. */
   switchOn?: boolean;
   primary?: boolean;
-}
-
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T | null>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    const ro = new ResizeObserver(([e]) => setWidth(e.contentRect.width));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 function MiniSwitch({ on }: { on: boolean }) {
@@ -336,7 +323,7 @@ export function PaymentMethodsCard({
   cart: CartData;
   square: SquarePaymentState;
 }): ReactNode {
-  const [ref, width] = useWidth<HTMLDivElement>();
+  const { ref, width } = useElementWidth<HTMLDivElement>();
   const tiles = methodTiles(controller, view, cart, square);
   return (
     <Box

@@ -1,5 +1,5 @@
 /** The pieces the cash and gift-card dialogs share: frame, header, amount due, success view. */
-import { useEffect, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -290,8 +290,6 @@ const secondaryButtonSx = {
   color: TEXT_DARK,
   borderColor: 'rgba(42,26,26,0.25)',
 } as const;
-
-export type DivRef = Ref<HTMLDivElement>;
 
 /** "Cancel" and the pay button, which shows a spinner and "Processing..." while it works. */
 export function TenderActions({

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ProductSize } from '../../menu/data/models/menu_models';
 import { CartModel, CartModifier, CartProduct } from '../../cart/data/models/cart_model';
 import { CrossPromotion } from '../data/models/cross_promotion';
-import { CrossPromotionEvaluator, type MenuProductInfo } from './cross_promotion_evaluator';
+import { CrossPromotionEvaluator } from './cross_promotion_evaluator';
+import type { MenuProductInfo } from './cross_promotion_result';
 
 const NOW = new Date(2025, 5, 4, 12, 0, 0);
 

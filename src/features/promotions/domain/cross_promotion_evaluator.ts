@@ -13,12 +13,7 @@ import { CrossPromotionEvaluationResult, type MenuProductInfo } from './cross_pr
 import { Evaluation, lineValue, triggerPasses } from './deal_evaluation';
 import { applyDeal } from './deal_rewards';
 
-export {
-  type BannerType,
-  CrossPromotionBannerInfo,
-  CrossPromotionEvaluationResult,
-  type MenuProductInfo,
-} from './cross_promotion_result';
+export { CrossPromotionBannerInfo, CrossPromotionEvaluationResult } from './cross_promotion_result';
 
 export class CrossPromotionEvaluator {
   private constructor() {}

@@ -12,7 +12,7 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { ALL_REGISTERS } from '../domain/register_filter';
-import { useUndeliveredSales } from '../../cart/presentation/use_undelivered_sales';
+import { useUndeliveredSales } from '../../cart/data/use_undelivered_sales';
 import type { DailySalesReportController, DailyReportState } from './daily_sales_report_controller';
 import { primary } from './daily_report_states';
 import { ReportCard } from './widgets/report_widgets';

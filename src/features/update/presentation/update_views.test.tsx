@@ -8,7 +8,7 @@ import type { SnackBarContent } from '../../../core/utils/app_keys';
 import { Utils } from '../../../core/utils/utils';
 import { closeAllDialogs, DialogHost } from '../../../core/widgets/dialog_host';
 import { AppUpdateInfo } from '../data/app_update_info';
-import { checkForUpdateFromPanel, knownReleaseVersion } from './panel_update_check';
+import { checkForUpdateFromPanel, knownReleaseVersion } from './panel_update_dialog';
 import { UpdateCubit } from './update_cubit';
 import { UpdateGate } from './update_gate';
 import { fileSize } from './update_panel';

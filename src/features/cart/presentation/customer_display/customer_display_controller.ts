@@ -2,8 +2,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../../../../core/utils/log';
 import { transferParameters } from '../../../../external_display/external_display';
-import { jsonReal } from '../cart_display_snapshot';
-import { EMPTY_SNAPSHOT, readDisplaySnapshot, type DisplaySnapshot } from './display_snapshot';
+import { EMPTY_SNAPSHOT, readDisplaySnapshot, type DisplaySnapshot } from '../customer_display_snapshot';
+import { tipChoiceJson } from '../customer_display_tip';
 import { easeOutCubic } from './display_style';
 
 /** Scrolls an element to its end over `ms`, easing out. */
@@ -58,7 +58,7 @@ export function useCustomerDisplayState() {
   }, [shown.grew]);
 
   const sendTip = useCallback((tip: number, isFixed: boolean) => {
-    const choice = `{"tip":${jsonReal(tip)},"isFixed":${isFixed}}`;
+    const choice = tipChoiceJson({ tip, isFixed });
     // The register answers with its next snapshot; until then the prompt stays as it is.
     transferParameters.sendParameters(choice).catch((e: unknown) => {
       log(`Could not send tip to the register: ${String(e)}`);

@@ -7,8 +7,10 @@ import { resetPlatform, setPlatform } from '../../../../platform/platform';
 import { FakeSecondDisplay } from '../../../../testing/fakes/second_display_fake';
 import { Addon, ProductSize } from '../../../menu/data/models/menu_models';
 import { CartAddon, CartModel, CartModifier, CartProduct, InnerProduct } from '../../data/models/cart_model';
-import { CustomerDisplayScreen, displayLayout, summaryRows } from './customer_display_screen';
-import { EMPTY_SNAPSHOT } from './display_snapshot';
+import { displayLayout } from './customer_display_controller';
+import { CustomerDisplayScreen } from './customer_display_screen';
+import { summaryRows } from './display_summary';
+import { EMPTY_SNAPSHOT } from '../customer_display_snapshot';
 
 let native: FakeSecondDisplay;
 let logLines: string[];

@@ -8,13 +8,10 @@ import { BrandLogo } from '../../../../core/widgets/brand_logo';
 import { displayLayout, useCustomerDisplayState, useViewport } from './customer_display_controller';
 import { DisplayHeader } from './display_header';
 import { LinesCard } from './display_lines_card';
-import { shownName, type DisplaySnapshot } from './display_snapshot';
+import { shownName, type DisplaySnapshot } from '../customer_display_snapshot';
 import { FONT, GROUND, INK, MUTED, RED, breathe, fadeIn } from './display_style';
 import { SummaryCard } from './display_summary';
 import { TipPrompt } from './tip_prompt';
-
-export { displayLayout, useCustomerDisplayState } from './customer_display_controller';
-export { summaryRows } from './display_summary';
 
 export function CustomerDisplayScreen() {
   const { snapshot, listRef, sendTip } = useCustomerDisplayState();

@@ -1,7 +1,7 @@
 /** The order's summary: its rows and the total box, whose figure counts to each new total. */
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import type { DisplaySnapshot } from './display_snapshot';
+import type { DisplaySnapshot } from '../customer_display_snapshot';
 import {
   DEAL_ORANGE,
   DONE_GREEN,

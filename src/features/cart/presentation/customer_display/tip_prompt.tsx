@@ -2,11 +2,11 @@
  * The tip prompt laid over the customer display while the register asks for a tip. It never
  * closes itself: the register's next snapshot withdraws it once the choice is taken.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
-import { TIP_PERCENTAGES } from '../cart_display_link';
+import { TIP_PERCENTAGES } from '../customer_display_tip';
 import {
   EASE_OUT_BACK,
   EASE_OUT_CUBIC,
@@ -18,6 +18,7 @@ import {
   growIn,
   pressable,
 } from './display_style';
+import { useElementWidth } from '../../../../core/widgets/use_element_width';
 import { FitText } from './fit_text';
 import { displayMoney, openingCents, percentTipAmount, pressKey, type KeypadKey } from './tip_amounts';
 
@@ -35,8 +36,8 @@ export function TipPrompt({ tipBase, tipValue, isFixedTip, compact, onSelect }: 
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [cents, setCents] = useState(0);
   const hasCustomTip = isFixedTip && tipValue > 0;
-  const innerRef = useRef<HTMLDivElement>(null);
-  const innerWidth = useWidth(innerRef);
+  // A callback ref: the options and the keypad are each a new element to measure.
+  const { ref: innerRef, width: innerWidth } = useElementWidth<HTMLDivElement>();
 
   const openKeypad = () => {
     setCents(openingCents(tipValue, isFixedTip));
@@ -381,19 +382,4 @@ function ActionButton({
       {children}
     </Box>
   );
-}
-
-/** The element's content width, followed as it changes. */
-function useWidth(ref: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
 }

@@ -11,5 +11,5 @@
 export { Category } from './category';
 export { Inventory, Recipe } from './inventory';
 export { Modifier, ModifierGroup } from './modifiers';
-export { Addon, Product, ProductCombo, type ProductInit } from './product';
-export { ProductSize, ProductVariant } from './sizes_variants';
+export { Addon, Product, ProductCombo } from './product';
+export { ProductSize } from './sizes_variants';

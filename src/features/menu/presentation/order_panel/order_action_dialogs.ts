@@ -1,8 +1,0 @@
-import { showDiscountDialog } from '../discounts/discount_dialog';
-import { showGlobalDiscountDialog } from '../discounts/deals_dialog';
-
-/** The dialogs that the order actions' "Discount" and "Deals" tiles open. */
-export const orderActionDialogs: Record<'discount' | 'deals', (() => Promise<void>) | null> = {
-  discount: showDiscountDialog,
-  deals: showGlobalDiscountDialog,
-};
