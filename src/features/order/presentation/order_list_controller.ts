@@ -3,6 +3,7 @@
  * with its debounce, the register filter, the sort of the loaded page and the reprints
  * under way. Every request goes through the data source.
  */
+import { Cubit } from '../../../core/state/cubit';
 import type { AuthState } from '../../auth/presentation/auth_state';
 import type { CashRegister } from '../../auth/data/models/cash_register';
 import { filterForChoice, registerFilterFor } from '../../reports/domain/register_filter';
@@ -65,39 +66,34 @@ export interface OrderListDeps {
   debounceMs?: number;
 }
 
-export class OrderListController {
-  private listeners = new Set<() => void>();
+const INITIAL: OrderListState = {
+  orders: [],
+  total: 0,
+  page: 1,
+  rowsPerPage: 20,
+  loading: true,
+  search: '',
+  searchInput: '',
+  generation: 0,
+  sortField: null,
+  ascending: false,
+  printing: new Set(),
+  selectedRegister: null,
+  offeredRegisters: [],
+};
+
+export class OrderListController extends Cubit<OrderListState> {
   private requestCounter = 0;
   private debounce: ReturnType<typeof setTimeout> | null = null;
-  private closed = false;
   private offeredFilter: readonly CashRegister[] = [];
-  state: OrderListState = {
-    orders: [],
-    total: 0,
-    page: 1,
-    rowsPerPage: 20,
-    loading: true,
-    search: '',
-    searchInput: '',
-    generation: 0,
-    sortField: null,
-    ascending: false,
-    printing: new Set(),
-    selectedRegister: null,
-    offeredRegisters: [],
-  };
 
-  constructor(private readonly deps: OrderListDeps) {}
+  constructor(private readonly deps: OrderListDeps) {
+    super(INITIAL);
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
+  /** A page that arrives after the screen has gone changes nothing. */
   private update(changes: Partial<OrderListState>): void {
-    if (this.closed) return;
-    this.state = { ...this.state, ...changes };
-    for (const l of this.listeners) l();
+    if (!this.isClosed) this.emit({ ...this.state, ...changes });
   }
 
   /** Reads the register rule once, then loads the first page. */
@@ -113,8 +109,7 @@ export class OrderListController {
   dispose(): void {
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = null;
-    this.closed = true;
-    this.listeners.clear();
+    void this.close();
   }
 
   async load(): Promise<void> {
@@ -127,7 +122,7 @@ export class OrderListController {
     } catch {
       reply = null;
     }
-    if (this.closed || request !== this.requestCounter) return;
+    if (this.isClosed || request !== this.requestCounter) return;
     const total = reply?.total ?? this.state.total;
     // A page past the end (the list shrank under it) moves back to the last page there is.
     const { pageCount } = pagerFigures(total, page, rowsPerPage);

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { sl } from '../../../core/di/service_locator';
 import { DioClient } from '../../../core/network/dio_client';
+import { useCubitState } from '../../../core/state/hooks';
 import { useCubit } from '../../../core/state/providers';
 import { REGISTER_GROUND } from '../../../core/theme/brand';
 import { Utils } from '../../../core/utils/utils';
@@ -53,7 +54,7 @@ export function OrderListScreen() {
       controller.dispose();
     };
   }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const state = useCubitState(controller);
   const table = useMediaQuery('(min-width:1000px)');
   const compact = useMediaQuery('(max-width:599.95px)');
   const wide = useMediaQuery('(min-width:900px)');

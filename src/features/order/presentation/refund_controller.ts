@@ -5,6 +5,7 @@
  */
 import { Apis } from '../../../core/api/apis';
 import type { DioClient } from '../../../core/network/dio_client';
+import { Cubit } from '../../../core/state/cubit';
 import { errorText } from '../../../core/utils/error_text';
 import { isMap, type JsonMap } from '../../../core/utils/json';
 import type { AuthState } from '../../auth/presentation/auth_state';
@@ -60,20 +61,13 @@ const INITIAL: RefundState = {
   note: '',
 };
 
-export class RefundController {
-  private listeners = new Set<() => void>();
-  state: RefundState = INITIAL;
-
-  constructor(private readonly deps: RefundDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+export class RefundController extends Cubit<RefundState> {
+  constructor(private readonly deps: RefundDeps) {
+    super(INITIAL);
+  }
 
   private update(changes: Partial<RefundState>): void {
-    this.state = { ...this.state, ...changes };
-    for (const l of this.listeners) l();
+    this.emit({ ...this.state, ...changes });
   }
 
   /** The refund's money: what was paid for the lines still in the refund. */

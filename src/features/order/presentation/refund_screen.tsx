@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -68,7 +68,7 @@ export function RefundScreen() {
       }, 0);
     };
   }, [cart]);
-  const s = useSyncExternalStore(controller.subscribe, () => controller.state);
+  const s = useCubitState(controller);
   const narrow = useMediaQuery('(max-width:599.95px)');
   const sideBySide = useMediaQuery('(min-width:900px)');
   const f = controller.figures;

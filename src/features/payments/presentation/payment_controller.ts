@@ -5,6 +5,7 @@
  * One rule runs through it: money that was taken always ends in a saved sale, or stays on
  * screen, saying what was taken, until the cashier has saved the sale without charging again.
  */
+import { Cubit } from '../../../core/state/cubit';
 import { errorText, failureText } from '../../../core/utils/error_text';
 import { log } from '../../../core/utils/log';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
@@ -109,15 +110,13 @@ function cashWithChange(v: PaymentView, total: number): OrderPayment | null {
 
 export const CARD_LAST_HIDDEN = '****';
 
-export class PaymentController {
-  private current: PaymentView = INITIAL;
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
+export class PaymentController extends Cubit<PaymentView> {
   readonly manager: PaymentManager;
   private readonly receiptNo: () => string;
   private readonly leave: (to: 'back' | 'menu') => void;
 
   constructor(private readonly deps: PaymentScreenDeps) {
+    super(INITIAL);
     this.manager = deps.manager ?? new PaymentManager();
     this.receiptNo = deps.receiptNo ?? (() => Utils.getReceiptNo());
     this.leave =
@@ -130,38 +129,32 @@ export class PaymentController {
   }
 
   get view(): PaymentView {
-    return this.current;
+    return this.state;
   }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
+  /** A step that finishes after the screen has gone changes nothing. */
   private set(change: Partial<PaymentView>): void {
-    if (this.closed) return;
-    this.current = { ...this.current, ...change };
-    for (const fn of this.listeners) fn();
+    if (!this.isClosed) this.emit({ ...this.state, ...change });
   }
 
   get isOpen(): boolean {
-    return !this.closed;
+    return !this.isClosed;
   }
 
   /** Whether a part of the payment has been taken (the tip can no longer change). */
   get partTaken(): boolean {
-    const v = this.current;
+    const v = this.state;
     return v.cashPart !== null || v.giftPart !== null || v.firstCard !== null;
   }
 
   /** Money the customer has handed over that no saved sale holds yet. */
   get holdsTakenMoney(): boolean {
-    return this.current.firstCard !== null || this.current.unsaved !== null;
+    return this.state.firstCard !== null || this.state.unsaved !== null;
   }
 
   /** The screen can be left only when no charge runs and no taken money would be lost. */
   get canLeave(): boolean {
-    return !this.current.processing && !this.current.saving && !this.holdsTakenMoney;
+    return !this.state.processing && !this.state.saving && !this.holdsTakenMoney;
   }
 
   // ---------------------------------------------------------------------------------
@@ -173,11 +166,10 @@ export class PaymentController {
     void this.initializePaymentServices();
   }
 
-  close(): void {
-    if (this.closed) return;
+  override async close(): Promise<void> {
+    if (this.isClosed) return;
     this.deps.cart.hideTipPrompt();
-    this.closed = true;
-    this.listeners.clear();
+    await super.close();
   }
 
   async initializePaymentServices(): Promise<void> {
@@ -204,22 +196,22 @@ export class PaymentController {
   // ---------------------------------------------------------------------------------
 
   /** The total less every part taken, worked out in whole cents so no sub-cent rest is left. */
-  remainingFor(total: number, v: PaymentView = this.current): number {
+  remainingFor(total: number, v: PaymentView = this.state): number {
     const cents =
       toProviderCents(total) - partCents(v.cashPart) - partCents(v.giftPart) - partCents(v.firstCard);
     return Math.max(cents, 0) / 100;
   }
 
   updateRemainingAmount(total: number = this.deps.cart.state.total): void {
-    const cashPart = cashWithChange(this.current, total);
-    if (cashPart !== this.current.cashPart) this.set({ cashPart });
+    const cashPart = cashWithChange(this.state, total);
+    if (cashPart !== this.state.cashPart) this.set({ cashPart });
     const remaining = this.remainingFor(total);
-    if (remaining !== this.current.remaining) this.set({ remaining });
+    if (remaining !== this.state.remaining) this.set({ remaining });
   }
 
   /** What the customer gets back of the cash part. */
   get cashChange(): number {
-    return this.current.cashPart?.change ?? 0;
+    return this.state.cashPart?.change ?? 0;
   }
 
   lockTip(): void {
@@ -229,7 +221,7 @@ export class PaymentController {
 
   /** Leaving split mode drops the parts; refused while a charged card is among them. */
   toggleSplit(): void {
-    const v = this.current;
+    const v = this.state;
     if (v.splitMode && v.firstCard !== null) return;
     if (v.splitMode) {
       this.set({
@@ -250,7 +242,7 @@ export class PaymentController {
 
   /** Leaving two-card mode after the first card was charged would lose it: refused. */
   toggleCardSplit(): void {
-    const v = this.current;
+    const v = this.state;
     if (v.twoCardMode && v.firstCard !== null) return;
     if (v.twoCardMode)
       this.set({ twoCardMode: false, firstCard: null, firstCardAmount: 0, firstCardText: '' });
@@ -275,7 +267,7 @@ export class PaymentController {
 
   /** Drops the cash and gift-card parts; a card already charged stays, as it was taken. */
   clearAllPayments(): void {
-    const keepCard = this.current.firstCard !== null;
+    const keepCard = this.state.firstCard !== null;
     this.set({
       cashPart: null,
       giftPart: null,
@@ -287,7 +279,7 @@ export class PaymentController {
 
   /** The parts cover the whole total: nothing is left to charge. */
   get partsCoverTotal(): boolean {
-    return this.current.splitMode && this.partTaken && this.current.remaining < 0.01;
+    return this.state.splitMode && this.partTaken && this.state.remaining < 0.01;
   }
 
   // ---------------------------------------------------------------------------------
@@ -304,7 +296,7 @@ export class PaymentController {
 
   private async charge(kind: 'card' | 'terminal'): Promise<void> {
     this.lockTip();
-    const v = this.current;
+    const v = this.state;
     const firstOfTwo = v.twoCardMode && v.firstCard === null;
     let amount = v.remaining;
     if (firstOfTwo) {
@@ -315,7 +307,7 @@ export class PaymentController {
       }
     }
     if (amount <= 0) return Utils.showErrorSnackbar('Invalid payment amount');
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.set({ processing: true });
     const receiptNo = this.receiptNo();
     let payment: OrderPayment;
@@ -337,7 +329,7 @@ export class PaymentController {
         `First card charged: $${payment.amount.toFixed(2)}. Please process second card.`,
       );
       // A first card of the whole amount leaves nothing for a second: the sale is done.
-      if (this.current.remaining < 0.01) await this.completePayment([], receiptNo);
+      if (this.state.remaining < 0.01) await this.completePayment([], receiptNo);
       return;
     }
     await this.completePayment([payment], receiptNo, kind === 'terminal' ? 'menu' : 'back');
@@ -345,7 +337,7 @@ export class PaymentController {
 
   /** Saves the sale once the parts cover the whole total (a cash or gift part of it all). */
   async completeWithParts(): Promise<void> {
-    if (!this.partsCoverTotal || this.current.processing) return;
+    if (!this.partsCoverTotal || this.state.processing) return;
     this.lockTip();
     this.set({ processing: true });
     await this.completePayment([], this.receiptNo());
@@ -353,11 +345,11 @@ export class PaymentController {
 
   /** A part handed back by the cash or gift-card dialog. */
   async onDialogPayment(kind: PaymentDialogKind, payment: OrderPayment): Promise<void> {
-    if (!this.current.splitMode) return;
+    if (!this.state.splitMode) return;
     this.set(kind === 'cash' ? { cashPart: payment, cashText: '' } : { giftPart: payment });
     this.updateRemainingAmount();
     // The cash dialog takes at least the amount due: such a part settles the sale at once.
-    if (this.current.remaining < 0.01) {
+    if (this.state.remaining < 0.01) {
       this.set({ processing: true });
       await this.completePayment([], this.receiptNo());
     }
@@ -376,9 +368,9 @@ export class PaymentController {
       return;
     }
     await open({
-      amountDue: this.current.remaining,
+      amountDue: this.state.remaining,
       paymentManager: this.manager,
-      isSplitPayment: this.current.splitMode,
+      isSplitPayment: this.state.splitMode,
       onPaymentComplete: (p) => void this.onDialogPayment(kind, p),
     });
   }
@@ -405,7 +397,7 @@ export class PaymentController {
     receiptNo: string,
     then: 'back' | 'menu' = 'back',
   ): Promise<void> {
-    const v = this.current;
+    const v = this.state;
     const all = [...payments, v.cashPart, v.giftPart, v.firstCard].filter(
       (p): p is OrderPayment => p !== null,
     );
@@ -413,8 +405,8 @@ export class PaymentController {
   }
 
   async retrySave(): Promise<void> {
-    const unsaved = this.current.unsaved;
-    if (!unsaved || this.current.saving) return;
+    const unsaved = this.state.unsaved;
+    if (!unsaved || this.state.saving) return;
     this.set({ saving: true });
     await this.save(unsaved);
   }
@@ -447,7 +439,7 @@ export class PaymentController {
       haptic('medium');
       SnackBarService.showSuccess('Payment processed successfully');
       this.set({ unsaved: null, saving: false, processing: false, firstCard: null });
-      if (!this.closed) this.leave(sale.then);
+      if (!this.isClosed) this.leave(sale.then);
       return;
     }
     this.set({ unsaved: sale, saving: false, processing: false });

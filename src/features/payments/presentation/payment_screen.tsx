@@ -2,7 +2,7 @@
  * The checkout: takes the payment of the order in the cart by card reader, terminal, cash,
  * gift card or a split of these, and saves the sale through the cart holder.
  */
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -102,12 +102,12 @@ export function PaymentScreen() {
   );
   const cartState = useCubitState(cart);
   const square = useCubitState(squareCubit);
-  const view = useSyncExternalStore(controller.subscribe, () => controller.view);
+  const view = useCubitState(controller);
   const width = useScreenWidth();
 
   useEffect(() => {
     controller.open();
-    return () => controller.close();
+    return () => void controller.close();
   }, [controller]);
 
   // After each build, the remaining amount follows the cart's total (a tip from the display).

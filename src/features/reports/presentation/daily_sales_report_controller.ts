@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { ApiException } from '../../../core/network/api_exception';
+import { Cubit } from '../../../core/state/cubit';
 import { errorText } from '../../../core/utils/error_text';
 import type { JsonMap } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
@@ -52,42 +53,28 @@ export function dayRange(day: Date): string {
  * The daily report's state and steps. Runs on the UI event loop; after the screen has gone
  * (`dispose`), a step that finishes no longer changes anything.
  */
-export class DailySalesReportController {
-  private current: DailyReportState = {
-    dateRange: '',
-    checking: true,
-    online: false,
-    syncing: false,
-    busy: false,
-    printing: false,
-    report: {},
-    registerFilter: '',
-    offeredRegisters: [],
-    selectedRegister: null,
-  };
-  private readonly listeners = new Set<() => void>();
-  private mounted = true;
-
-  constructor(private readonly deps: DailyReportDeps) {}
-
-  get state(): DailyReportState {
-    return this.current;
+export class DailySalesReportController extends Cubit<DailyReportState> {
+  constructor(private readonly deps: DailyReportDeps) {
+    super({
+      dateRange: '',
+      checking: true,
+      online: false,
+      syncing: false,
+      busy: false,
+      printing: false,
+      report: {},
+      registerFilter: '',
+      offeredRegisters: [],
+      selectedRegister: null,
+    });
   }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
   dispose(): void {
-    this.mounted = false;
-    this.listeners.clear();
+    void this.close();
   }
 
   private set(change: Partial<DailyReportState>): void {
-    if (!this.mounted) return;
-    this.current = { ...this.current, ...change };
-    for (const fn of this.listeners) fn();
+    if (!this.isClosed) this.emit({ ...this.state, ...change });
   }
 
   /** Opening the screen. */
@@ -109,9 +96,9 @@ export class DailySalesReportController {
 
   /** At start and from "Try again": the internet check, the delivery of waiting sales, the fetch. */
   async bootstrap(): Promise<void> {
-    if (!this.current.checking) this.set({ checking: true });
+    if (!this.state.checking) this.set({ checking: true });
     const online = await this.checkInternetConnection();
-    if (!this.mounted) return;
+    if (this.isClosed) return;
     this.set({ checking: false, online });
     if (!online) return;
     this.set({ syncing: true });
@@ -120,7 +107,7 @@ export class DailySalesReportController {
     } catch (e) {
       log(`[DailyReport] sending the waiting sales failed: ${String(e)}`);
     }
-    if (!this.mounted) return;
+    if (this.isClosed) return;
     this.set({ syncing: false });
     await this.fetchReport();
   }
@@ -143,19 +130,19 @@ export class DailySalesReportController {
     const session = this.deps.session();
     const branch = session.defaultBranch;
     if (branch === null) return;
-    await this.fetchData(branch.id, this.current.dateRange, session.token ?? '');
+    await this.fetchData(branch.id, this.state.dateRange, session.token ?? '');
   }
 
   async fetchData(branchId: number, dateRange: string, token: string): Promise<void> {
     this.set({ busy: true });
     try {
-      const filter = this.current.registerFilter;
+      const filter = this.state.registerFilter;
       const report = await this.deps
         .repository()
         .fetchDailySaleReport(branchId, filter === '' ? null : filter, dateRange, token);
       this.set({ report });
     } catch (e) {
-      if (this.mounted) this.deps.showError(failureText(e));
+      if (!this.isClosed) this.deps.showError(failureText(e));
     } finally {
       this.set({ busy: false });
     }
@@ -164,20 +151,20 @@ export class DailySalesReportController {
   onCashRegisterChanged(choice: string): Promise<void> {
     this.set({
       selectedRegister: choice,
-      registerFilter: filterForChoice(choice, this.current.offeredRegisters),
+      registerFilter: filterForChoice(choice, this.state.offeredRegisters),
     });
     return this.fetchReport();
   }
 
   /** The Print button: one print at a time, never while a fetch runs. */
   async startPrint(): Promise<void> {
-    if (this.current.busy) return;
+    if (this.state.busy) return;
     this.set({ printing: true, busy: true });
     try {
       await this.printReport();
     } catch (e) {
       log(`[DailyReport] print failed: ${String(e)}`);
-      if (this.mounted) this.deps.showError(PRINT_FAILED);
+      if (!this.isClosed) this.deps.showError(PRINT_FAILED);
     } finally {
       this.set({ busy: false });
       this.set({ printing: false });
@@ -185,6 +172,6 @@ export class DailySalesReportController {
   }
 
   printReport(): Promise<void> {
-    return this.deps.print(this.current.report);
+    return this.deps.print(this.state.report);
   }
 }
