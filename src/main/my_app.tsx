@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -33,6 +33,7 @@ import { UpdateGate } from '../features/update/presentation/update_gate';
 import { FcmInitWrapper } from './fcm_init_wrapper';
 import { DataSyncManager } from '../services/data_sync_manager';
 import { AppProviders, ProviderScope } from '../core/state/providers';
+import { useCubitState } from '../core/state/hooks';
 import { createAppRouter, markRoute, navigatorFor, type AppRouter } from './router';
 
 /** Under "?e2e" browser tests open a route by name, as a screen's button would. */
@@ -122,10 +123,7 @@ export function MyApp({ scope: given, router: givenRouter }: { scope?: ProviderS
   const [router] = useState(() => givenRouter ?? createAppRouter());
   const [hostLink] = useState(platformHostLink);
   const [themeModel] = useState(() => scope.read(ThemeModel));
-  const mode = useSyncExternalStore(
-    (fn) => themeModel.listen(fn),
-    () => themeModel.themeMode,
-  );
+  const mode = useCubitState(themeModel);
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
   const theme = mode === 'dark' || (mode === 'system' && prefersDark) ? darkTheme : lightTheme;
   const themeRef = useRef(theme);

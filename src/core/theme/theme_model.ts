@@ -1,4 +1,4 @@
-import { Feed } from '../state/feed';
+import { Cubit } from '../state/cubit';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -10,16 +10,14 @@ export interface ThemeModeSource {
 }
 
 /** The theme mode, read once from the key-value store; nothing in the app writes it. */
-export class ThemeModel {
-  private current: ThemeMode = 'light';
-  private readonly feed = new Feed<ThemeMode>();
-
+export class ThemeModel extends Cubit<ThemeMode> {
   constructor(private readonly store: ThemeModeSource) {
+    super('light');
     this.setAutoThemeMode();
   }
 
   get themeMode(): ThemeMode {
-    return this.current;
+    return this.state;
   }
 
   /** "system", "dark" and "light" as written; anything else, a missing key too, is system. */
@@ -30,11 +28,10 @@ export class ThemeModel {
     } catch {
       text = null;
     }
-    this.current = text === 'dark' ? 'dark' : text === 'light' ? 'light' : 'system';
-    this.feed.add(this.current);
+    this.emit(text === 'dark' ? 'dark' : text === 'light' ? 'light' : 'system');
   }
 
   listen(fn: (mode: ThemeMode) => void): () => void {
-    return this.feed.listen(fn);
+    return this.stream.listen(fn);
   }
 }

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useCubit } from '../../../core/state/providers';
+import { useCubitSelect } from '../../../core/state/hooks';
 import { SnackBarService, SnackBarType } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
 import { INK, REGISTER_GROUND } from '../../../core/theme/brand';
@@ -17,10 +18,7 @@ const ANNOUNCE_MS = 8_000;
  */
 export function UpdateGate({ children }: { children: ReactNode }) {
   const cubit = useCubit(UpdateCubit);
-  const mandatory = useSyncExternalStore(
-    (fn) => cubit.stream.listen(fn),
-    () => cubit.state.info?.mandatory === true,
-  );
+  const mandatory = useCubitSelect(cubit, (s) => s.info?.mandatory === true);
   const announced = useRef<string | null>(null);
 
   useEffect(() => {
