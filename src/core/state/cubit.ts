@@ -37,3 +37,14 @@ export abstract class Cubit<S> {
     this.feed.close();
   }
 }
+
+/** A holder whose state is set from outside: for process-wide view state such as open dialogs. */
+export class ValueCubit<S> extends Cubit<S> {
+  constructor(initial: S) {
+    super(initial);
+  }
+
+  set(state: S): void {
+    this.emit(state);
+  }
+}

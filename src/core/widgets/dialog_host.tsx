@@ -1,5 +1,6 @@
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
-import { Feed } from '../state/feed';
+import { Fragment, useEffect, type ReactNode } from 'react';
+import { ValueCubit } from '../state/cubit';
+import { useCubitState } from '../state/hooks';
 
 /** What a dialog's view is given: whether it is still open, and how to close it with a result. */
 export interface DialogHandle<T> {
@@ -19,15 +20,9 @@ interface Entry {
 /** How long a closed dialog stays mounted for its exit animation. */
 const EXIT_MS = 360;
 
-let entries: readonly Entry[] = [];
+const shown = new ValueCubit<readonly Entry[]>([]);
 let nextId = 0;
 let hosts = 0;
-const changes = new Feed<void>();
-
-function publish(next: readonly Entry[]): void {
-  entries = next;
-  changes.add();
-}
 
 /**
  * Opens a dialog above whatever page is shown, from anywhere, and answers its result
@@ -51,33 +46,28 @@ export function showAppDialog<T>(
         if (done) return;
         done = true;
         resolve((result ?? null) as T | null);
-        publish(entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
-        setTimeout(() => publish(entries.filter((e) => e.id !== id)), EXIT_MS);
+        shown.set(shown.state.map((e) => (e.id === id ? { ...e, open: false } : e)));
+        setTimeout(() => shown.set(shown.state.filter((e) => e.id !== id)), EXIT_MS);
       },
     };
-    publish([...entries, entry]);
+    shown.set([...shown.state, entry]);
   });
 }
 
 /** Closes every open dialog, or those of one group, without a result (sign-out, tests). */
 export function closeAllDialogs(group?: string): void {
-  for (const e of entries) if (group === undefined || e.group === group) e.close(null);
+  for (const e of shown.state) if (group === undefined || e.group === group) e.close(null);
 }
 
 /** The one place where dialogs are drawn; the root view mounts it once. */
 export function DialogHost() {
-  const list = useSyncExternalStore(
-    (fn) => {
-      hosts += 1;
-      const stop = changes.listen(fn);
-      return () => {
-        hosts -= 1;
-        stop();
-      };
-    },
-    () => entries,
-    () => entries,
-  );
+  useEffect(() => {
+    hosts += 1;
+    return () => {
+      hosts -= 1;
+    };
+  }, []);
+  const list = useCubitState(shown);
   return (
     <>
       {list.map((e) => (

@@ -3,10 +3,11 @@
  * time, process-wide: a new one replaces the card on screen at once. It closes itself after
  * 2.5 s or on a tap, shrinking and fading back from wherever its opening had got to.
  */
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import CloseIcon from '@mui/icons-material/Close';
 import { OFFER_ORANGE } from '../../../core/theme/brand';
-import { Feed } from '../../../core/state/feed';
+import { ValueCubit } from '../../../core/state/cubit';
+import { useCubitState } from '../../../core/state/hooks';
 import { useCubit } from '../../../core/state/providers';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
 import type { CrossPromotionBannerInfo } from '../domain/cross_promotion_result';
@@ -23,15 +24,9 @@ interface Entry {
   banner: CrossPromotionBannerInfo;
 }
 
-let slot: Entry | null = null;
+const slot = new ValueCubit<Entry | null>(null);
 let nextId = 0;
 let overlays = 0;
-const changes = new Feed<void>();
-
-function setSlot(next: Entry | null): void {
-  slot = next;
-  changes.add();
-}
 
 export class DealTriggeredPopup {
   /** Shows the first banner; the others of the list are not shown. Without an overlay, nothing. */
@@ -40,12 +35,12 @@ export class DealTriggeredPopup {
     const banner = banners[0];
     DealTriggeredPopup.dismiss();
     if (overlays === 0) return;
-    setSlot({ id: ++nextId, banner });
+    slot.set({ id: ++nextId, banner });
   }
 
   /** Removes the card on screen, if any, at once. */
   static dismiss(): void {
-    if (slot !== null) setSlot(null);
+    if (slot.state !== null) slot.set(null);
   }
 }
 
@@ -78,25 +73,20 @@ export function DealTriggeredPopupHost() {
 
 /** The screen's overlay for the pop-up. */
 function DealPopupOverlay() {
-  const entry = useSyncExternalStore(
-    (fn) => {
-      overlays += 1;
-      const stop = changes.listen(fn);
-      return () => {
-        overlays -= 1;
-        stop();
-      };
-    },
-    () => slot,
-    () => slot,
-  );
+  useEffect(() => {
+    overlays += 1;
+    return () => {
+      overlays -= 1;
+    };
+  }, []);
+  const entry = useCubitState(slot);
   if (entry === null) return null;
   return <DealTriggeredOverlay key={entry.id} banner={entry.banner} onRemove={() => removeIfShown(entry)} />;
 }
 
 /** An entry that was already replaced is not this one's to remove. */
 function removeIfShown(entry: Entry): void {
-  if (slot === entry) DealTriggeredPopup.dismiss();
+  if (slot.state === entry) DealTriggeredPopup.dismiss();
 }
 
 function DealTriggeredOverlay({
