@@ -30,8 +30,4 @@ export class ThemeModel extends Cubit<ThemeMode> {
     }
     this.emit(text === 'dark' ? 'dark' : text === 'light' ? 'light' : 'system');
   }
-
-  listen(fn: (mode: ThemeMode) => void): () => void {
-    return this.stream.listen(fn);
-  }
 }

@@ -61,6 +61,7 @@ export function closeAllDialogs(group?: string): void {
 
 /** The one place where dialogs are drawn; the root view mounts it once. */
 export function DialogHost() {
+  // Counted while mounted: without one, nothing is shown.
   useEffect(() => {
     hosts += 1;
     return () => {

@@ -73,6 +73,7 @@ export function DealTriggeredPopupHost() {
 
 /** The screen's overlay for the pop-up. */
 function DealPopupOverlay() {
+  // Counted while mounted: without one, nothing is shown.
   useEffect(() => {
     overlays += 1;
     return () => {
