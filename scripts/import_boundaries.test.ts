@@ -8,10 +8,13 @@ import { importCycles } from './import_cycles';
 // The project's own lint configuration, run over one-line files placed where each case says.
 const eslint = new ESLint({ cwd: resolve(import.meta.dirname, '..') });
 
-async function boundaryMessages(filePath: string, code: string): Promise<string[]> {
+async function ruleMessages(ruleId: string, filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
-  return result.messages.filter((m) => m.ruleId === 'boundaries/layers').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === ruleId).map((m) => m.message);
 }
+
+const boundaryMessages = (filePath: string, code: string) =>
+  ruleMessages('boundaries/layers', filePath, code);
 
 describe('import boundaries', () => {
   it.each([
@@ -109,10 +112,8 @@ describe('import boundaries', () => {
 });
 
 describe('colour literals', () => {
-  async function colourMessages(filePath: string, code: string): Promise<string[]> {
-    const [result] = await eslint.lintText(code, { filePath });
-    return result.messages.filter((m) => m.ruleId === 'palette/no-colour-literal').map((m) => m.message);
-  }
+  const colourMessages = (filePath: string, code: string) =>
+    ruleMessages('palette/no-colour-literal', filePath, code);
 
   it.each([
     ['src/features/x/fake.tsx', "export const ink = '#2A1A1A';", '#2A1A1A'],
