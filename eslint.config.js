@@ -101,6 +101,36 @@ const boundaries = {
   },
 };
 
+/** A hex colour standing alone or inside a longer text ('1px solid #EEE', a gradient). */
+const HEX_COLOUR = /(?<![\w&])#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})(?![\w])/;
+
+// The register's colours are named once, in the theme's palette; a screen names them from there.
+const palette = {
+  rules: {
+    'no-colour-literal': {
+      meta: {
+        type: 'problem',
+        docs: { description: 'Keeps colours in src/core/theme/palette.ts' },
+        schema: [],
+      },
+      create(context) {
+        const check = (node, text) => {
+          const found = typeof text === 'string' && HEX_COLOUR.exec(text);
+          if (found)
+            context.report({
+              node,
+              message: `Colour '${found[0]}': name it from src/core/theme/palette.ts.`,
+            });
+        };
+        return {
+          Literal: (node) => check(node, node.value),
+          TemplateElement: (node) => check(node, node.value.cooked),
+        };
+      },
+    },
+  },
+};
+
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
   js.configs.recommended,
@@ -123,5 +153,19 @@ export default defineConfig(
     ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'host/channel/in_process_transport.ts'],
     plugins: { boundaries },
     rules: { 'boundaries/layers': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // The platform's stand-ins draw their own screens and import nothing of the app; the
+    // printer library renders black on white paper, as the host's receipts do.
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'src/testing/**',
+      'src/core/theme/palette.ts',
+      'src/platform/**',
+      'src/start_printer/**',
+    ],
+    plugins: { palette },
+    rules: { 'palette/no-colour-literal': 'error' },
   },
 );

@@ -8,10 +8,13 @@ import { importCycles } from './import_cycles';
 // The project's own lint configuration, run over one-line files placed where each case says.
 const eslint = new ESLint({ cwd: resolve(import.meta.dirname, '..') });
 
-async function boundaryMessages(filePath: string, code: string): Promise<string[]> {
+async function ruleMessages(ruleId: string, filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
-  return result.messages.filter((m) => m.ruleId === 'boundaries/layers').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === ruleId).map((m) => m.message);
 }
+
+const boundaryMessages = (filePath: string, code: string) =>
+  ruleMessages('boundaries/layers', filePath, code);
 
 describe('import boundaries', () => {
   it.each([
@@ -105,6 +108,34 @@ describe('import boundaries', () => {
       'export type { MenuRepository };',
     ].join('\n');
     expect(await boundaryMessages('src/core/utils/fake.ts', code)).toHaveLength(3);
+  });
+});
+
+describe('colour literals', () => {
+  const colourMessages = (filePath: string, code: string) =>
+    ruleMessages('palette/no-colour-literal', filePath, code);
+
+  it.each([
+    ['src/features/x/fake.tsx', "export const ink = '#2A1A1A';", '#2A1A1A'],
+    ['src/core/widgets/fake.tsx', "export const line = { border: '1px solid #eee' };", '#eee'],
+    ['src/main/fake.tsx', 'export const band = `linear-gradient(90deg, #E52020, ${0})`;', '#E52020'],
+    ['src/features/x/fake.tsx', 'export const dot = <circle fill="#FFFFFFCC" />;', '#FFFFFFCC'],
+    ['src/features/x/fake.ts', "export const fg = alpha('#d00', 0.5);", '#d00'],
+  ])('%s: %s fails', async (file, code, colour) => {
+    expect(await colourMessages(file, code)).toEqual([expect.stringContaining(`'${colour}'`)]);
+  });
+
+  it.each([
+    // The palette itself, tests and the printer's paper image keep their literals.
+    ['src/core/theme/palette.ts', "export const WHITE = '#FFFFFF';"],
+    ['src/features/x/fake.test.tsx', "export const ink = '#2A1A1A';"],
+    ['src/start_printer/fake.ts', "export const paper = '#ffffff';"],
+    // Named colours, shadows and texts with a hash that is no colour.
+    ['src/features/x/fake.ts', "export const line = `1px solid ${'x'}`;"],
+    ['src/features/x/fake.ts', "export const shadow = '0 2px 4px rgba(0,0,0,0.2)';"],
+    ['src/features/x/fake.ts', "export const label = ['Order #12', '#FFFFFFF', '&#x2014;', 'a#fff'];"],
+  ])('%s: %s passes', async (file, code) => {
+    expect(await colourMessages(file, code)).toEqual([]);
   });
 });
 

@@ -9,6 +9,15 @@ import { Component, type ReactNode } from 'react';
 import { lightTheme } from '../core/theme/app_theme';
 import { BRAND_RED, PAGE_GREY } from '../core/theme/brand';
 import { BrandLogo } from '../core/widgets/brand_logo';
+import {
+  BRAND_RED_PRESSED,
+  ERROR_RED,
+  GREY_600,
+  GREY_700,
+  GREY_L97,
+  TITLE_INK,
+  WHITE,
+} from '../core/theme/palette';
 
 export const LOCKED_TITLE = 'The register is already open in another window';
 
@@ -91,7 +100,7 @@ export function StartupFailureScreen({ error, onRetry }: { error: unknown; onRet
           sx={{
             width: '100%',
             maxWidth: 520,
-            backgroundColor: '#fff',
+            backgroundColor: WHITE,
             borderRadius: '28px',
             boxShadow: '0 20px 50px rgba(60, 0, 0, 0.10), 0 2px 6px rgba(0,0,0,0.04)',
             p: { xs: 3, sm: 4.5 },
@@ -102,26 +111,26 @@ export function StartupFailureScreen({ error, onRetry }: { error: unknown; onRet
           }}
         >
           <BrandLogo size={96} shadow />
-          <ErrorIcon sx={{ fontSize: 56, color: '#D32F2F', mt: 3 }} />
+          <ErrorIcon sx={{ fontSize: 56, color: ERROR_RED, mt: 3 }} />
           <Typography
             component="h1"
             role="alert"
-            sx={{ fontSize: 24, fontWeight: 700, mt: 1.5, color: '#1F1F1F' }}
+            sx={{ fontSize: 24, fontWeight: 700, mt: 1.5, color: TITLE_INK }}
           >
             {title}
           </Typography>
-          <Typography sx={{ fontSize: 15, color: '#616161', mt: 1 }}>{hint}</Typography>
+          <Typography sx={{ fontSize: 15, color: GREY_700, mt: 1 }}>{hint}</Typography>
           {detail !== '' && (
             <Typography
               data-testid="startup-failure-detail"
               sx={{
                 fontSize: 13,
-                color: '#757575',
+                color: GREY_600,
                 mt: 2,
                 px: 2,
                 py: 1.25,
                 borderRadius: '12px',
-                backgroundColor: '#F6F6F8',
+                backgroundColor: GREY_L97,
                 width: '100%',
                 wordBreak: 'break-word',
               }}
@@ -139,10 +148,10 @@ export function StartupFailureScreen({ error, onRetry }: { error: unknown; onRet
               height: 56,
               borderRadius: '14px',
               backgroundColor: BRAND_RED,
-              color: '#fff',
+              color: WHITE,
               fontSize: 16,
               fontWeight: 600,
-              '&:hover': { backgroundColor: '#B80000' },
+              '&:hover': { backgroundColor: BRAND_RED_PRESSED },
             }}
           >
             Retry

@@ -1,6 +1,7 @@
 import { green, red } from '@mui/material/colors';
 import { INK } from '../theme/brand';
 import { messengerKey, navigatorKey, navigatorTheme, type SnackBarContent } from './app_keys';
+import { SNACKBAR_GREY } from '../theme/palette';
 
 export enum SnackBarType {
   success = 'success',
@@ -18,7 +19,7 @@ function afterFrame(fn: () => void): void {
 }
 
 /** The neutral snackbar of Material design. */
-const PLAIN_GREY = '#323232';
+const PLAIN_GREY = SNACKBAR_GREY;
 
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 /** The persistent message: it comes back when a passing message ends, until acted on or dismissed. */

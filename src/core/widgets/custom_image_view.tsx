@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import FastfoodIcon from '@mui/icons-material/Fastfood';
+import { GREY_100, GREY_200, GREY_400 } from '../theme/palette';
 
 type Fit = 'contain' | 'cover' | 'fill';
 
@@ -23,18 +24,18 @@ export function CustomImageView({
         data-testid="image-placeholder"
         style={{
           ...box,
-          background: '#EEEEEE',
+          background: GREY_200,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <FastfoodIcon sx={{ fontSize: 24, color: '#BDBDBD' }} />
+        <FastfoodIcon sx={{ fontSize: 24, color: GREY_400 }} />
       </div>
     );
   }
   return (
-    <div style={{ ...box, background: phase === 'loading' ? '#F5F5F5' : undefined }}>
+    <div style={{ ...box, background: phase === 'loading' ? GREY_100 : undefined }}>
       {phase === 'loading' && (
         <div
           style={{

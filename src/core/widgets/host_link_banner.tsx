@@ -5,6 +5,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import UsbOffIcon from '@mui/icons-material/UsbOff';
 import type { HostLink } from '../../platform/channel/types';
+import { ORANGE_800, WHITE } from '../theme/palette';
 
 export const HOST_LOST_TEXT =
   'Device host lost — reconnecting. Saved data, printing and permissions wait until it is back.';
@@ -84,13 +85,13 @@ function LostStrip() {
           gap: 1.25,
           px: 2,
           py: 0.75,
-          backgroundColor: '#EF6C00',
+          backgroundColor: ORANGE_800,
           boxShadow: '0 2px 8px rgba(0,0,0,0.18)',
         }}
       >
-        <UsbOffIcon sx={{ fontSize: 18, color: '#FFFFFF' }} />
-        <Typography sx={{ color: '#FFFFFF', fontSize: 13, fontWeight: 600 }}>{HOST_LOST_TEXT}</Typography>
-        <CircularProgress size={14} thickness={6} sx={{ color: '#FFFFFF' }} aria-label="Reconnecting" />
+        <UsbOffIcon sx={{ fontSize: 18, color: WHITE }} />
+        <Typography sx={{ color: WHITE, fontSize: 13, fontWeight: 600 }}>{HOST_LOST_TEXT}</Typography>
+        <CircularProgress size={14} thickness={6} sx={{ color: WHITE }} aria-label="Reconnecting" />
       </Box>
     </>
   );

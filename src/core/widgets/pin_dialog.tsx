@@ -17,6 +17,7 @@ import { BRAND_RED, ERROR_RED, SUCCESS_GREEN } from '../theme/brand';
 import { showAppDialog, type DialogHandle } from './dialog_host';
 import { haptic, shake } from './haptic';
 import { INCORRECT_PIN, PinKeypad } from './pin_keypad';
+import { BRAND_RED_PRESSED, BRAND_ROSE, GREY_50, GREY_900, LINE_GREY, WHITE } from '../theme/palette';
 
 export interface PinDialogOptions {
   confirmLabel?: string;
@@ -264,7 +265,7 @@ export function PinDialog({
               height: 56,
               borderRadius: '50%',
               backgroundColor: accent,
-              color: '#fff',
+              color: WHITE,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -302,7 +303,7 @@ export function PinDialog({
                   ? `2px solid ${ERROR_RED}`
                   : next
                     ? `2px solid ${BRAND_RED}`
-                    : '1.5px solid #E0E0E0';
+                    : `1.5px solid ${LINE_GREY}`;
               return (
                 <Box
                   key={i}
@@ -312,13 +313,13 @@ export function PinDialog({
                     height: 50,
                     borderRadius: '12px',
                     border,
-                    backgroundColor: filled ? '#FFF5F5' : '#FAFAFA',
+                    backgroundColor: filled ? BRAND_ROSE : GREY_50,
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
                     fontSize: 22,
                     fontWeight: 700,
-                    color: '#212121',
+                    color: GREY_900,
                     transition: 'border-color 150ms',
                   }}
                 >
@@ -380,7 +381,7 @@ export function PinDialog({
                 height: 52,
                 borderRadius: '14px',
                 color: 'text.primary',
-                borderColor: '#E0E0E0',
+                borderColor: LINE_GREY,
               }}
             >
               Cancel
@@ -396,8 +397,8 @@ export function PinDialog({
               borderRadius: '14px',
               fontWeight: 600,
               backgroundColor: accent,
-              color: '#fff',
-              '&:hover': { backgroundColor: accepted ? SUCCESS_GREEN : '#B80000' },
+              color: WHITE,
+              '&:hover': { backgroundColor: accepted ? SUCCESS_GREEN : BRAND_RED_PRESSED },
             }}
           >
             {accepted ? <CheckIcon /> : confirmLabel}

@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { BRAND_RED } from '../theme/brand';
+import { GREY_700, GREY_L94, GREY_L96, RED_L35, TITLE_INK, WHITE } from '../theme/palette';
 
 /** The one answer to a PIN that matches nobody, wherever a PIN is asked for. */
 export const INCORRECT_PIN = 'Incorrect PIN. Please try again.';
@@ -125,17 +126,17 @@ function KeypadKey({
         width: key.width,
         height: key.height,
         borderRadius: key.radius,
-        border: primary ? 'none' : '1px solid #EEEEF2',
+        border: primary ? 'none' : `1px solid ${GREY_L94}`,
         background: primary
           ? pressed
-            ? '#B00000'
+            ? RED_L35
             : BRAND_RED
           : pressed
             ? 'rgba(208, 0, 0, 0.10)'
             : secondary
-              ? '#F3F3F5'
-              : '#FFFFFF',
-        color: primary ? '#fff' : secondary ? '#616161' : '#1F1F1F',
+              ? GREY_L96
+              : WHITE,
+        color: primary ? WHITE : secondary ? GREY_700 : TITLE_INK,
         fontFamily: 'Poppins, sans-serif',
         fontSize: secondary && size === 'compact' ? 13 : key.font,
         fontWeight: secondary && size === 'compact' ? 600 : 500,

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { BRAND_RED, BRAND_RED_LIGHT } from '../theme/brand';
+import { DISABLED_GREY, GREY_200, LINE_GREY, WHITE } from '../theme/palette';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
@@ -26,18 +27,18 @@ export function PosTile({
   };
   let color: string, background: string, border: string, shadow: string;
   if (!enabled) {
-    color = '#9E9E9E';
-    background = '#EEEEEE';
-    border = '#E0E0E0';
+    color = DISABLED_GREY;
+    background = GREY_200;
+    border = LINE_GREY;
     shadow = 'none';
   } else if (primary) {
-    color = '#FFFFFF';
+    color = WHITE;
     background = `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`;
     border = BRAND_RED;
     shadow = '0 5px 12px rgba(208, 0, 0, 0.35)';
   } else {
     color = BRAND_RED;
-    background = pressed ? 'rgba(208, 0, 0, 0.08)' : '#FFFFFF';
+    background = pressed ? 'rgba(208, 0, 0, 0.08)' : WHITE;
     border = pressed ? 'rgba(208, 0, 0, 0.5)' : 'rgba(208, 0, 0, 0.18)';
     shadow = pressed ? 'none' : '0 3px 6px rgba(0, 0, 0, 0.06)';
   }

@@ -9,6 +9,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { SnackBarContent as Content, SnackBarMessenger } from '../utils/app_keys';
 import { Utils } from '../utils/utils';
+import { WHITE } from '../theme/palette';
 
 interface Shown {
   id: number;
@@ -70,7 +71,7 @@ export function SnackbarHost() {
           borderRadius: '12px',
           border: '1.5px solid rgba(255, 255, 255, 0.24)',
           padding: '12px 16px',
-          color: '#fff',
+          color: WHITE,
         }}
         action={
           (content.action || content.onDismiss) && (
@@ -81,7 +82,7 @@ export function SnackbarHost() {
                     messenger.hideCurrentSnackBar();
                     content.action!.onPressed();
                   }}
-                  sx={{ color: '#fff', fontWeight: 800, minHeight: 48, minWidth: 72 }}
+                  sx={{ color: WHITE, fontWeight: 800, minHeight: 48, minWidth: 72 }}
                 >
                   {content.action.label}
                 </Button>
@@ -90,7 +91,7 @@ export function SnackbarHost() {
                 <IconButton
                   aria-label="Dismiss"
                   onClick={content.onDismiss}
-                  sx={{ color: '#fff', width: 48, height: 48 }}
+                  sx={{ color: WHITE, width: 48, height: 48 }}
                 >
                   <CloseIcon />
                 </IconButton>
@@ -100,11 +101,11 @@ export function SnackbarHost() {
         }
         message={
           <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            {Icon !== null && <Icon sx={{ fontSize: 24, color: '#fff' }} />}
+            {Icon !== null && <Icon sx={{ fontSize: 24, color: WHITE }} />}
             <span
               data-testid="snackbar-message"
               style={{
-                color: '#fff',
+                color: WHITE,
                 fontSize: 14,
                 fontWeight: 600,
                 fontFamily: 'Poppins, sans-serif',

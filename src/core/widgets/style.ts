@@ -1,6 +1,15 @@
 import type { CSSProperties } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { BRAND_RED } from '../theme/brand';
+import {
+  BRAND_RED_PRESSED,
+  BRAND_ROSE,
+  RED_L39,
+  RED_L46,
+  RED_L54,
+  ROSE_L92_7,
+  WHITE,
+} from '../theme/palette';
 
 export interface ContainerShapeOptions {
   borderC?: string;
@@ -12,7 +21,7 @@ export interface ContainerShapeOptions {
 /** The app's card look: rounded, a hairline border and one soft shadow. */
 export function containerShapeDecoration({
   borderC = 'rgba(161, 42, 36, 0.2)',
-  color = '#FFFFFF',
+  color = WHITE,
   radius = 20,
   shadowC = 'rgba(187, 187, 187, 0.15)',
 }: ContainerShapeOptions = {}): CSSProperties {
@@ -43,34 +52,34 @@ const buttonText = { fontSize: 20, fontWeight: 600, textTransform: 'none' } as c
  * stays legible (the default grey text on red does not).
  */
 const disabledRed = {
-  '&.Mui-disabled': { backgroundColor: '#F8E1E1', color: '#A12A24', border: innerShape.border },
+  '&.Mui-disabled': { backgroundColor: ROSE_L92_7, color: RED_L39, border: innerShape.border },
 } as const;
 
 export const btnPrimary: SxProps<Theme> = {
   ...innerShape,
   ...buttonText,
   backgroundColor: BRAND_RED,
-  color: '#FFFFFF',
+  color: WHITE,
   boxShadow: 'none',
-  '&:hover': { backgroundColor: '#B80000', border: innerShape.border },
+  '&:hover': { backgroundColor: BRAND_RED_PRESSED, border: innerShape.border },
   ...disabledRed,
 };
 
 export const btnWhite: SxProps<Theme> = {
   ...innerShape,
   ...buttonText,
-  backgroundColor: '#FFFFFF',
+  backgroundColor: WHITE,
   color: BRAND_RED,
   boxShadow: 'none',
-  '&:hover': { backgroundColor: '#FFF5F5', border: innerShape.border },
+  '&:hover': { backgroundColor: BRAND_ROSE, border: innerShape.border },
 };
 
 export const btnError: SxProps<Theme> = {
   ...innerShape,
   ...buttonText,
-  backgroundColor: '#DC3545',
-  color: '#FFFFFF',
+  backgroundColor: RED_L54,
+  color: WHITE,
   boxShadow: 'none',
-  '&:hover': { backgroundColor: '#C82333' },
+  '&:hover': { backgroundColor: RED_L46 },
   ...disabledRed,
 };

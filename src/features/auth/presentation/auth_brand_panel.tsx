@@ -8,6 +8,7 @@ import { keyframes } from '@mui/material/styles';
 import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { Reveal } from '../../../core/widgets/reveal';
+import { RED_L31, WHITE } from '../../../core/theme/palette';
 
 /** The sign-in page's rise: 22 px over 550 ms, after each part's delay. */
 export const SIGN_IN_RISE = { offset: 22, duration: 550 } as const;
@@ -59,11 +60,11 @@ export function BrandPanel({ compact }: { compact: boolean }) {
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
-        background: `linear-gradient(135deg, ${BRAND_RED_LIGHT} 0%, ${BRAND_RED} 55%, #9E0000 100%)`,
+        background: `linear-gradient(135deg, ${BRAND_RED_LIGHT} 0%, ${BRAND_RED} 55%, ${RED_L31} 100%)`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#fff',
+        color: WHITE,
       }}
     >
       <Blob size={220} opacity={0.1} pos={{ left: -60, top: -40 }} anim={driftA} />

@@ -25,6 +25,16 @@ import { BrandPanel, SIGN_IN_RISE } from './auth_brand_panel';
 import { AuthCubit } from './auth_cubit';
 import { SignInController, type LastLoginStore, type SignInAuth } from './auth_controller';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
+import {
+  GREY_600,
+  GREY_L42,
+  GREY_L54,
+  GREY_L91,
+  GREY_L95_1,
+  GREY_L97,
+  TITLE_INK,
+  WHITE,
+} from '../../../core/theme/palette';
 
 const TWO_PANE_FROM = 800;
 
@@ -68,12 +78,12 @@ function SignInPage({
         </Reveal>
       )}
       <Reveal delay={60} {...SIGN_IN_RISE}>
-        <Typography component="h1" sx={{ fontSize: twoPane ? 32 : 26, fontWeight: 700, color: '#1F1F1F' }}>
+        <Typography component="h1" sx={{ fontSize: twoPane ? 32 : 26, fontWeight: 700, color: TITLE_INK }}>
           Welcome back 👋
         </Typography>
       </Reveal>
       <Reveal delay={120} {...SIGN_IN_RISE}>
-        <Typography sx={{ fontSize: 15, color: '#6B6B6B', mt: 0.5, mb: 3 }}>
+        <Typography sx={{ fontSize: 15, color: GREY_L42, mt: 0.5, mb: 3 }}>
           Sign in with your store account to start selling.
         </Typography>
       </Reveal>
@@ -208,7 +218,7 @@ function SignInPage({
             justifyContent: 'center',
             gap: 0.75,
             mt: 3,
-            color: '#8A8A8A',
+            color: GREY_L54,
           }}
         >
           <ShieldIcon sx={{ fontSize: 16 }} />
@@ -227,7 +237,7 @@ function SignInPage({
           overflow: 'hidden',
           display: 'flex',
           position: 'relative',
-          backgroundColor: '#fff',
+          backgroundColor: WHITE,
         }}
       >
         {twoPane ? (
@@ -268,7 +278,7 @@ function SignInPage({
                 sx={{
                   width: '100%',
                   maxWidth: 452,
-                  backgroundColor: '#fff',
+                  backgroundColor: WHITE,
                   borderRadius: '24px',
                   boxShadow: '0 18px 40px rgba(80, 0, 0, 0.25)',
                   p: 3,
@@ -291,20 +301,20 @@ const fieldSx = {
   mb: 0.5,
   '& .MuiFilledInput-root': {
     borderRadius: '14px',
-    backgroundColor: '#F6F6F8',
-    border: '1px solid #E6E6EA',
+    backgroundColor: GREY_L97,
+    border: `1px solid ${GREY_L91}`,
     fontFamily: 'Poppins, sans-serif',
     // The sign-in page is light in either theme mode.
-    color: '#1F1F1F',
-    '& .MuiInputAdornment-root, & .MuiIconButton-root': { color: '#757575' },
-    '&:hover': { backgroundColor: '#F1F1F4' },
-    '&.Mui-focused': { backgroundColor: '#fff', border: `1.8px solid ${BRAND_RED}` },
-    '&.Mui-error': { border: '1px solid #D32F2F' },
-    '&.Mui-error.Mui-focused': { border: '1.8px solid #D32F2F' },
+    color: TITLE_INK,
+    '& .MuiInputAdornment-root, & .MuiIconButton-root': { color: GREY_600 },
+    '&:hover': { backgroundColor: GREY_L95_1 },
+    '&.Mui-focused': { backgroundColor: WHITE, border: `1.8px solid ${BRAND_RED}` },
+    '&.Mui-error': { border: `1px solid ${ERROR_RED}` },
+    '&.Mui-error.Mui-focused': { border: `1.8px solid ${ERROR_RED}` },
   },
-  '& .MuiInputLabel-root': { color: '#757575' },
+  '& .MuiInputLabel-root': { color: GREY_600 },
   '& .MuiInputLabel-root.Mui-focused': { color: BRAND_RED },
-  '& .MuiFormHelperText-root:not(.Mui-error)': { color: '#757575' },
+  '& .MuiFormHelperText-root:not(.Mui-error)': { color: GREY_600 },
   '& .MuiInputLabel-root.MuiInputLabel-shrink:not(.Mui-error)': { color: BRAND_RED },
 };
 
@@ -325,7 +335,7 @@ function LoginButton({ signingIn }: { signingIn: boolean }) {
         border: 'none',
         borderRadius: '16px',
         background: `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`,
-        color: '#fff',
+        color: WHITE,
         fontFamily: 'Poppins, sans-serif',
         fontSize: 17,
         fontWeight: 600,
@@ -370,7 +380,7 @@ function LoginButton({ signingIn }: { signingIn: boolean }) {
           transition: 'opacity 220ms',
         }}
       >
-        <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} />
+        <CircularProgress size={18} thickness={5} sx={{ color: WHITE }} />
         Signing in…
       </Box>
     </Box>

@@ -14,6 +14,14 @@ import { BRAND_RED, BRAND_ROSE } from '../../../core/theme/brand';
 import type { Branch } from '../data/models/branch';
 import type { CashRegister } from '../data/models/cash_register';
 import type { BindingChooser } from './auth_cubit';
+import {
+  DANGER_RED,
+  DISABLED_GREY,
+  GREY_600,
+  GREY_900,
+  SUCCESS_GREEN,
+  WHITE,
+} from '../../../core/theme/palette';
 
 /** Asks which branch this terminal serves; null when closed with the back action. */
 export function showBranchSelectDialog(branches: readonly Branch[]): Promise<Branch | null> {
@@ -138,7 +146,7 @@ function ChoiceDialog<T>({
           >
             {title}
           </Typography>
-          <Typography sx={{ color: '#757575', fontSize: 14, mt: 0.5 }}>{subtitle}</Typography>
+          <Typography sx={{ color: GREY_600, fontSize: 14, mt: 0.5 }}>{subtitle}</Typography>
         </Box>
       </Box>
       <Divider sx={{ mb: 2, borderColor: 'rgba(208, 0, 0, 0.12)' }} />
@@ -193,7 +201,7 @@ function PressableCard({
         p: 2,
         minHeight: 72,
         borderRadius: '16px',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: WHITE,
         border: '1.5px solid rgba(0, 0, 0, 0.06)',
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.05)',
         cursor: 'pointer',
@@ -236,14 +244,14 @@ function BranchSelectionCard({ branch, onChoose }: { branch: Branch; onChoose: (
         <LocationOnIcon />
       </CardIcon>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: '#212121' }} noWrap>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, color: GREY_900 }} noWrap>
           {branch.name}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: '#757575' }} noWrap>
+        <Typography sx={{ fontSize: 13, color: GREY_600 }} noWrap>
           {branch.email}
         </Typography>
       </Box>
-      <ChevronRightIcon sx={{ color: '#9E9E9E' }} />
+      <ChevronRightIcon sx={{ color: DISABLED_GREY }} />
     </PressableCard>
   );
 }
@@ -256,10 +264,10 @@ function RegisterSelectionCard({ register, onChoose }: { register: CashRegister;
         {cashOnly ? <PaymentsIcon data-testid="cash-icon" /> : <CreditCardIcon data-testid="card-icon" />}
       </CardIcon>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700, color: '#212121' }} noWrap>
+        <Typography sx={{ fontSize: 16, fontWeight: 700, color: GREY_900 }} noWrap>
           {register.name}
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#757575', mt: 0.25 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: GREY_600, mt: 0.25 }}>
           {cashOnly ? <PaymentsIcon sx={{ fontSize: 14 }} /> : <CreditCardIcon sx={{ fontSize: 14 }} />}
           <Typography sx={{ fontSize: 13 }}>{cashOnly ? 'Cash Only' : 'Cash & Card Payments'}</Typography>
         </Box>
@@ -270,7 +278,7 @@ function RegisterSelectionCard({ register, onChoose }: { register: CashRegister;
 }
 
 function StatusBadge({ active }: { active: boolean }) {
-  const color = active ? '#2E7D32' : '#C62828';
+  const color = active ? SUCCESS_GREEN : DANGER_RED;
   return (
     <Box
       sx={{

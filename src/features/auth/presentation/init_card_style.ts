@@ -1,10 +1,11 @@
 import { keyframes } from '@mui/material/styles';
 import { BRAND_RED } from '../../../core/theme/brand';
+import { BRAND_RED_PRESSED, WHITE } from '../../../core/theme/palette';
 
 /** Each card of the shift screen: a white panel with large corners and a soft shadow. */
 export const cardSx = {
   width: '100%',
-  backgroundColor: '#fff',
+  backgroundColor: WHITE,
   borderRadius: '28px',
   boxShadow: '0 20px 50px rgba(60, 0, 0, 0.10), 0 2px 6px rgba(0,0,0,0.04)',
   p: { xs: 2.5, sm: 4 },
@@ -18,8 +19,8 @@ export const cardActionSx = {
   fontSize: 16,
   fontWeight: 600,
   backgroundColor: BRAND_RED,
-  color: '#fff',
-  '&:hover': { backgroundColor: '#B80000' },
+  color: WHITE,
+  '&:hover': { backgroundColor: BRAND_RED_PRESSED },
 };
 
 export const fade = keyframes`

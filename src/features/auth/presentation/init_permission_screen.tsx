@@ -23,6 +23,7 @@ import { allPermissionsButtonText } from './permission_rules';
 import { PinCard } from './shift_pin_card';
 import { closeSiteSettingsDialog, showSiteSettingsDialog } from './site_settings_dialog';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
+import { GREY_L97, ROSE_L98_2 } from '../../../core/theme/palette';
 
 /** The page of "/": the cashier's PIN for the shift, then the device permissions, then "/menu". */
 export function InitPermissionScreen() {
@@ -97,7 +98,7 @@ function InitPermissionBody({ controller: c }: { controller: InitPermissionContr
     <Box
       sx={{
         minHeight: PAGE_HEIGHT,
-        background: 'linear-gradient(180deg, #FFF6F6 0%, #F6F6F8 100%)',
+        background: `linear-gradient(180deg, ${ROSE_L98_2} 0%, ${GREY_L97} 100%)`,
         display: 'flex',
         p: 2,
         boxSizing: 'border-box',

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { BRAND_RED } from '../../../core/theme/brand';
+import { RED_L33, TITLE_INK } from '../../../core/theme/palette';
 
 export const NO_BRANCH_TITLE = 'No branch is selected for this register';
 
@@ -37,7 +38,7 @@ export function NoBranchNotice({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: BRAND_RED }}>
         <StorefrontIcon />
-        <Typography sx={{ fontWeight: 600, color: '#1F1F1F' }}>{NO_BRANCH_TITLE}</Typography>
+        <Typography sx={{ fontWeight: 600, color: TITLE_INK }}>{NO_BRANCH_TITLE}</Typography>
       </Box>
       <Typography variant="body2" color="text.secondary">
         {branchCount > 0
@@ -49,7 +50,7 @@ export function NoBranchNotice({
           variant="contained"
           onClick={onChoose}
           startIcon={<StorefrontIcon />}
-          sx={{ minHeight: 48, mt: 0.5, bgcolor: BRAND_RED, '&:hover': { bgcolor: '#a80000' } }}
+          sx={{ minHeight: 48, mt: 0.5, bgcolor: BRAND_RED, '&:hover': { bgcolor: RED_L33 } }}
         >
           Select Branch
         </Button>

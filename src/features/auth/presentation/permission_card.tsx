@@ -8,6 +8,15 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { BRAND_RED, ERROR_RED, SUCCESS_GREEN } from '../../../core/theme/brand';
 import { Reveal } from '../../../core/widgets/reveal';
 import { cardActionSx, cardSx, fade } from './init_card_style';
+import {
+  GREY_600,
+  GREY_800,
+  GREY_L42,
+  GREY_L94,
+  GREY_L95,
+  GREY_L99,
+  TITLE_INK,
+} from '../../../core/theme/palette';
 
 export interface PermissionItem {
   icon: ReactNode;
@@ -37,10 +46,10 @@ export function PermissionCard({
   return (
     <Box sx={{ ...cardSx, maxWidth: 520 }} data-testid="permission-card">
       <Reveal delay={0} duration={500}>
-        <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: '#1F1F1F' }}>
+        <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, color: TITLE_INK }}>
           Set up this device
         </Typography>
-        <Typography sx={{ fontSize: 15, color: '#6B6B6B', mt: 0.5 }}>
+        <Typography sx={{ fontSize: 15, color: GREY_L42, mt: 0.5 }}>
           Allow these so payments and printing work.
         </Typography>
       </Reveal>
@@ -54,7 +63,7 @@ export function PermissionCard({
               flex: 1,
               height: 8,
               borderRadius: 4,
-              backgroundColor: '#F0F0F3',
+              backgroundColor: GREY_L95,
               '& .MuiLinearProgress-bar': {
                 borderRadius: 4,
                 backgroundColor: done ? SUCCESS_GREEN : BRAND_RED,
@@ -64,7 +73,7 @@ export function PermissionCard({
           />
           <Typography
             data-testid="permission-progress"
-            sx={{ fontSize: 14, fontWeight: 600, color: '#424242', minWidth: 52, textAlign: 'right' }}
+            sx={{ fontSize: 14, fontWeight: 600, color: GREY_800, minWidth: 52, textAlign: 'right' }}
           >
             {`${granted} of ${total}`}
           </Typography>
@@ -93,7 +102,7 @@ export function PermissionCard({
           {buttonText}
         </Button>
         {permanentlyDenied && !done && (
-          <Typography sx={{ fontSize: 13, color: '#6B6B6B', mt: 1.5, textAlign: 'center' }}>
+          <Typography sx={{ fontSize: 13, color: GREY_L42, mt: 1.5, textAlign: 'center' }}>
             Some permissions were blocked. Turn them on in Settings, then come back — this screen updates
             automatically.
           </Typography>
@@ -116,8 +125,8 @@ function PermissionTile({ item }: { item: PermissionItem }) {
         p: { xs: 1.25, sm: 1.75 },
         borderRadius: '18px',
         border: '1px solid',
-        borderColor: item.granted ? 'rgba(46,125,50,0.25)' : '#EEEEF2',
-        backgroundColor: item.granted ? 'rgba(46,125,50,0.04)' : '#FCFCFD',
+        borderColor: item.granted ? 'rgba(46,125,50,0.25)' : GREY_L94,
+        backgroundColor: item.granted ? 'rgba(46,125,50,0.04)' : GREY_L99,
         transition: 'border-color 300ms, background-color 300ms',
       }}
     >
@@ -137,8 +146,8 @@ function PermissionTile({ item }: { item: PermissionItem }) {
         {item.icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 600, color: '#1F1F1F' }}>{item.title}</Typography>
-        <Typography sx={{ fontSize: 13, color: restricted ? ERROR_RED : '#757575' }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 600, color: TITLE_INK }}>{item.title}</Typography>
+        <Typography sx={{ fontSize: 13, color: restricted ? ERROR_RED : GREY_600 }}>
           {restricted ? item.label : item.description}
         </Typography>
       </Box>

@@ -11,6 +11,15 @@ import { PinKeypad } from '../../../core/widgets/pin_keypad';
 import { Reveal } from '../../../core/widgets/reveal';
 import { cardSx } from './init_card_style';
 import { PIN_LENGTH } from './init_permission_controller';
+import {
+  BRAND_RED_LIGHT,
+  GREY_L42,
+  GREY_L90,
+  GREY_L98,
+  ROSE_L98,
+  TITLE_INK,
+  WHITE,
+} from '../../../core/theme/palette';
 
 const popIn = keyframes`
   0% { transform: scale(0); }
@@ -44,8 +53,8 @@ export function PinCard({
               width: 72,
               height: 72,
               borderRadius: '50%',
-              background: `linear-gradient(135deg, #E52020, ${BRAND_RED})`,
-              color: '#fff',
+              background: `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`,
+              color: WHITE,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -57,12 +66,12 @@ export function PinCard({
           </Box>
         </Reveal>
         <Reveal delay={80} duration={500}>
-          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, mt: 2, color: '#1F1F1F' }}>
+          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, mt: 2, color: TITLE_INK }}>
             Enter your PIN
           </Typography>
         </Reveal>
         <Reveal delay={140} duration={500}>
-          <Typography sx={{ fontSize: 15, color: '#6B6B6B', mt: 0.5 }}>
+          <Typography sx={{ fontSize: 15, color: GREY_L42, mt: 0.5 }}>
             Use your 6-digit staff PIN to start your shift
           </Typography>
         </Reveal>
@@ -87,8 +96,8 @@ export function PinCard({
                       ? `2px solid ${ERROR_RED}`
                       : filled
                         ? `2px solid ${BRAND_RED}`
-                        : '1.5px solid #E3E3E8',
-                    backgroundColor: filled ? '#FFF4F4' : '#FAFAFB',
+                        : `1.5px solid ${GREY_L90}`,
+                    backgroundColor: filled ? ROSE_L98 : GREY_L98,
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
@@ -101,7 +110,7 @@ export function PinCard({
                         width: 12,
                         height: 12,
                         borderRadius: '50%',
-                        backgroundColor: pinError ? ERROR_RED : '#1F1F1F',
+                        backgroundColor: pinError ? ERROR_RED : TITLE_INK,
                       }}
                     />
                   )}

@@ -6,6 +6,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { BRAND_RED, BRAND_ROSE } from '../../../core/theme/brand';
 import { closeAllDialogs, showAppDialog } from '../../../core/widgets/dialog_host';
 import { cardActionSx } from './init_card_style';
+import { GREY_800, ROSE_L89, WHITE } from '../../../core/theme/palette';
 
 export const SITE_SETTINGS_TITLE = 'Allow access in the browser';
 const GROUP = 'site-settings';
@@ -59,7 +60,7 @@ export async function showSiteSettingsDialog(blocked: readonly string[], address
               {SITE_SETTINGS_TITLE}
             </Typography>
           </Box>
-          <Typography sx={{ fontSize: 15, color: '#424242', mt: 2 }}>
+          <Typography sx={{ fontSize: 15, color: GREY_800, mt: 2 }}>
             {`${listText(blocked)} ${blocked.length === 1 ? 'is' : 'are'} blocked for this register’s address:`}
           </Typography>
           <Typography
@@ -69,8 +70,8 @@ export async function showSiteSettingsDialog(blocked: readonly string[], address
               px: 1.5,
               py: 1,
               borderRadius: '12px',
-              backgroundColor: '#fff',
-              border: '1px solid #F0D6D6',
+              backgroundColor: WHITE,
+              border: `1px solid ${ROSE_L89}`,
               fontFamily: 'monospace',
               fontSize: 15,
               wordBreak: 'break-all',
@@ -78,7 +79,7 @@ export async function showSiteSettingsDialog(blocked: readonly string[], address
           >
             {address}
           </Typography>
-          <Box component="ol" sx={{ pl: 2.5, mt: 2, mb: 0, color: '#424242', fontSize: 15, lineHeight: 1.6 }}>
+          <Box component="ol" sx={{ pl: 2.5, mt: 2, mb: 0, color: GREY_800, fontSize: 15, lineHeight: 1.6 }}>
             <li>In the browser’s address bar, tap the site controls icon left of the address.</li>
             <li>{`Set ${listText(blocked)} to “Allow” (or open “Site settings” and allow ${blocked.length === 1 ? 'it' : 'them'} there).`}</li>
             <li>Come back to this screen: it updates by itself as soon as access is allowed.</li>

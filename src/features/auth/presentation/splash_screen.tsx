@@ -15,6 +15,7 @@ import type { HostLink } from '../../../platform/channel/types';
 import { platform } from '../../../platform/platform';
 import { AuthCubit } from './auth_cubit';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
+import { BRAND_RED_PRESSED, ERROR_RED, GREY_700, GREY_800, WHITE } from '../../../core/theme/palette';
 
 export const RESTORE_LIMIT_MS = 10_000;
 /** The setting that shortens the restore limit (browser tests); unset in production. */
@@ -136,13 +137,13 @@ export function SplashView({
       {error === '' && loading && (
         <>
           <CircularProgress sx={{ color: BRAND_RED }} aria-label="Loading" />
-          <Typography sx={{ mt: 2, fontSize: 16, color: '#616161', fontWeight: 500 }}>Loading...</Typography>
+          <Typography sx={{ mt: 2, fontSize: 16, color: GREY_700, fontWeight: 500 }}>Loading...</Typography>
         </>
       )}
       {error !== '' && (
         <>
-          <ErrorIcon sx={{ fontSize: 64, color: '#D32F2F' }} />
-          <Typography role="alert" sx={{ mt: 2, fontSize: 16, color: '#424242', maxWidth: 420 }}>
+          <ErrorIcon sx={{ fontSize: 64, color: ERROR_RED }} />
+          <Typography role="alert" sx={{ mt: 2, fontSize: 16, color: GREY_800, maxWidth: 420 }}>
             {error}
           </Typography>
           <Button
@@ -155,9 +156,9 @@ export function SplashView({
               height: 52,
               borderRadius: '12px',
               backgroundColor: BRAND_RED,
-              color: '#fff',
+              color: WHITE,
               fontWeight: 600,
-              '&:hover': { backgroundColor: '#B80000' },
+              '&:hover': { backgroundColor: BRAND_RED_PRESSED },
             }}
           >
             Retry

@@ -6,6 +6,7 @@ import type { CartState } from '../../cart/presentation/cart_state';
 import type { Coupon } from '../../cart/data/coupon';
 import type { CrossPromotion } from '../../promotions/data/models/cross_promotion';
 import type { CrossPromotionBannerInfo } from '../../promotions/domain/cross_promotion_result';
+import { BLUE, BRAND_RED, ORANGE_800, PURPLE, SUCCESS_GREEN, TEAL } from '../../../core/theme/palette';
 
 export const DISCOUNT_PRESETS = [5, 10, 15, 30] as const;
 
@@ -94,7 +95,7 @@ export function initials(name: string): string {
 }
 
 /** Brand red, purple, blue, green, orange, teal. */
-export const AVATAR_COLOURS = ['#D00000', '#7B1FA2', '#1565C0', '#2E7D32', '#EF6C00', '#00897B'] as const;
+export const AVATAR_COLOURS = [BRAND_RED, PURPLE, BLUE, SUCCESS_GREEN, ORANGE_800, TEAL] as const;
 
 export const avatarColour = (id: number): string => AVATAR_COLOURS[Math.abs(id) % 6];
 

@@ -34,16 +34,24 @@ import {
 } from '../domain/discount_rules';
 import { Pill } from '../../../core/widgets/pressable';
 import { tint } from './pos_dialog_shell';
+import {
+  AMBER_50,
+  AMBER_600,
+  BLUE,
+  GREY_L54,
+  INK_MUTED,
+  LINE_GREY,
+  WHITE,
+} from '../../../core/theme/palette';
 
-const BADGE_COLOURS = { applied: DONE_GREEN, unlocked: OFFER_ORANGE, available: '#8A8A8A' } as const;
-const BLUE = '#1565C0';
+const BADGE_COLOURS = { applied: DONE_GREEN, unlocked: OFFER_ORANGE, available: GREY_L54 } as const;
 
 function Heading({ children, icon }: { children: string; icon?: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.25, mt: 0.5 }}>
       {icon && <LocalOfferIcon sx={{ color: OFFER_ORANGE, fontSize: 20 }} />}
       <Typography
-        sx={{ fontWeight: 800, fontSize: 13, letterSpacing: 1, color: icon ? OFFER_ORANGE : '#7A6666' }}
+        sx={{ fontWeight: 800, fontSize: 13, letterSpacing: 1, color: icon ? OFFER_ORANGE : INK_MUTED }}
       >
         {children}
       </Typography>
@@ -92,7 +100,7 @@ function DealRow({ deal, s, onAdd }: { deal: CrossPromotion; s: CartState; onAdd
   const applied = status === 'applied';
   const line = status === 'unlocked' && !oneTouch && banner !== null ? banner.message : dealRewardText(deal);
   return (
-    <OfferRow testId="deal-row" applied={applied} border="#FFB300" background="#FFF8E1">
+    <OfferRow testId="deal-row" applied={applied} border={AMBER_600} background={AMBER_50}>
       {applied ? <CheckCircleIcon sx={{ color: DONE_GREEN }} /> : <StarIcon sx={{ color: OFFER_ORANGE }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: INK }}>{deal.name.toUpperCase()}</Typography>
@@ -110,7 +118,7 @@ function DealRow({ deal, s, onAdd }: { deal: CrossPromotion; s: CartState; onAdd
         </Button>
       ) : (
         <Pill
-          color="#fff"
+          color={WHITE}
           background={BADGE_COLOURS[status]}
           sx={{ py: 0.5, fontWeight: 800, letterSpacing: 0.5 }}
         >
@@ -133,11 +141,11 @@ function CouponRow({
   onRemove: () => void;
 }) {
   return (
-    <OfferRow testId="coupon-row" applied={applied} border="#E0E0E0" background="#fff">
+    <OfferRow testId="coupon-row" applied={applied} border={LINE_GREY} background={WHITE}>
       <ConfirmationNumberIcon sx={{ color: applied ? DONE_GREEN : BLUE }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: INK }}>{coupon.code}</Typography>
-        <Typography sx={{ fontSize: 13, color: '#7A6666' }}>{couponSubtitle(coupon)}</Typography>
+        <Typography sx={{ fontSize: 13, color: INK_MUTED }}>{couponSubtitle(coupon)}</Typography>
       </Box>
       {applied ? (
         <Button
@@ -194,7 +202,7 @@ function DealsDialog({ handle }: { handle: DialogHandle<true> }) {
         )}
         <Heading>AVAILABLE COUPONS</Heading>
         {s.availableCoupons.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', color: '#7A6666', py: 4 }}>No coupons available</Typography>
+          <Typography sx={{ textAlign: 'center', color: INK_MUTED, py: 4 }}>No coupons available</Typography>
         ) : (
           s.availableCoupons.map((c, i) => (
             <CouponRow

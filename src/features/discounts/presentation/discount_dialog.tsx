@@ -23,6 +23,7 @@ import {
 } from '../domain/discount_rules';
 import { showEmployeeListDialog } from './employee_meal_dialog';
 import { ChoiceTile, PosDialogShell, PURPLE } from './pos_dialog_shell';
+import { GREY_L96_1 } from '../../../core/theme/palette';
 
 const GAP = 10;
 const PRESET_DELAYS = [0, 50, 100, 150];
@@ -76,7 +77,7 @@ function DiscountDialog({ handle }: { handle: DialogHandle<true> }) {
             px: 2,
             minHeight: 56,
             borderRadius: '14px',
-            background: '#F8F3F2',
+            background: GREY_L96_1,
             display: 'flex',
             alignItems: 'center',
             gap: 1,

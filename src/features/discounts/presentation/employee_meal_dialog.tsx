@@ -27,6 +27,7 @@ import { CartCubit } from '../../cart/presentation/cart_cubit';
 import { avatarColour, initials, matchesSearch } from '../domain/discount_rules';
 import { Pill, usePressable } from '../../../core/widgets/pressable';
 import { PosDialogShell, PURPLE, tint } from './pos_dialog_shell';
+import { GREY_200, GREY_700, INK_MUTED, WARM_GREY_L58, WHITE } from '../../../core/theme/palette';
 
 const rowIn = keyframes`
   from { opacity: 0; transform: translateY(14px); }
@@ -117,7 +118,7 @@ function EmployeeRow({
           display: 'grid',
           placeItems: 'center',
           fontWeight: 700,
-          color: '#fff',
+          color: WHITE,
           background: colour,
         }}
       >
@@ -127,18 +128,18 @@ function EmployeeRow({
         <Typography noWrap sx={{ fontWeight: 600, color: isMarked ? BRAND_RED : INK }}>
           {user.name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: '#7A6666' }}>
+        <Typography noWrap sx={{ fontSize: 13, color: INK_MUTED }}>
           {user.email}
         </Typography>
       </Box>
       {isYou ? (
-        <Pill color="#616161" background="#EEE">
+        <Pill color={GREY_700} background={GREY_200}>
           You
         </Pill>
       ) : isMarked ? (
         <CheckCircleIcon sx={{ color: BRAND_RED }} aria-label="Marked for the meal" />
       ) : (
-        <ChevronRightIcon sx={{ color: '#9E8C8C' }} />
+        <ChevronRightIcon sx={{ color: WARM_GREY_L58 }} />
       )}
     </Box>
   );
@@ -208,7 +209,7 @@ function EmployeeMealDialog({
       />
       <Box sx={{ mt: 1.5, maxHeight: listMax, overflowY: 'auto' }}>
         {users.length === 0 ? (
-          <Box sx={{ py: 5, display: 'grid', placeItems: 'center', gap: 1, color: '#9E8C8C' }}>
+          <Box sx={{ py: 5, display: 'grid', placeItems: 'center', gap: 1, color: WARM_GREY_L58 }}>
             <PersonSearchIcon sx={{ fontSize: 44 }} />
             <Typography>No employees found</Typography>
           </Box>

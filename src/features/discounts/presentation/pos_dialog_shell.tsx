@@ -11,8 +11,9 @@ import { keyframes } from '@mui/material/styles';
 import { INK } from '../../../core/theme/brand';
 import { haptic } from '../../../core/widgets/haptic';
 import { usePressable } from '../../../core/widgets/pressable';
+import { INK_MUTED, PURPLE, WHITE } from '../../../core/theme/palette';
 
-export const PURPLE = '#7B1FA2';
+export { PURPLE };
 const OVERSHOOT = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
 
 const shellIn = keyframes`
@@ -87,7 +88,7 @@ export function PosDialogShell({
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 19, color: INK }}>{title}</Typography>
-          <Typography sx={{ color: '#7A6666', fontSize: 14 }}>{subtitle}</Typography>
+          <Typography sx={{ color: INK_MUTED, fontSize: 14 }}>{subtitle}</Typography>
         </Box>
         <Tooltip title="Close">
           <IconButton aria-label="Close" onClick={onClose} sx={{ width: 48, height: 48 }}>
@@ -140,7 +141,7 @@ export function ChoiceTile({
           userSelect: 'none',
           fontWeight: 700,
           fontSize: 18,
-          color: selected ? '#fff' : accent,
+          color: selected ? WHITE : accent,
           background: selected ? accent : tint(accent, 0.08),
           border: `1.5px solid ${selected ? accent : tint(accent, 0.22)}`,
           boxShadow: selected ? `0 6px 14px ${tint(accent, 0.3)}` : 'none',

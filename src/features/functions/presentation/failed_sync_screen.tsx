@@ -43,6 +43,7 @@ import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { LocalSaleField, SYNC_FAILED } from '../../cart/data/local_sale';
 import { failureText } from '../../../core/utils/error_text';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
+import { AMBER_50, BRAND_ROSE, WHITE } from '../../../core/theme/palette';
 
 /** One failed sale as listed: its store key and its value. */
 export interface FailedSale {
@@ -201,9 +202,7 @@ export function FailedSyncView({ token }: { token: () => string }) {
   );
 
   return (
-    <Box
-      sx={{ minHeight: PAGE_HEIGHT, display: 'flex', flexDirection: 'column', backgroundColor: '#FFFFFF' }}
-    >
+    <Box sx={{ minHeight: PAGE_HEIGHT, display: 'flex', flexDirection: 'column', backgroundColor: WHITE }}>
       <AppBar position="static" elevation={0} sx={{ backgroundColor: BRAND_RED }}>
         <Toolbar sx={{ minHeight: 64 }}>
           <IconButton
@@ -310,7 +309,7 @@ function DamagedCopyNotice({ copy }: { copy: DamagedCopySales }) {
       role="alert"
       data-testid="damaged-copy-notice"
       sx={{
-        ...containerShapeDecoration({ borderC: 'rgba(237, 108, 2, 0.5)', color: '#FFF8E1' }),
+        ...containerShapeDecoration({ borderC: 'rgba(237, 108, 2, 0.5)', color: AMBER_50 }),
         p: 2,
         display: 'flex',
         gap: 1.5,
@@ -343,7 +342,7 @@ function FailedSaleCard({
     <Box
       role="listitem"
       aria-label={`Receipt ${receipt}`}
-      sx={{ ...containerShapeDecoration({ borderC: 'rgba(220, 53, 69, 0.3)', color: '#FFF5F5' }), p: 2 }}
+      sx={{ ...containerShapeDecoration({ borderC: 'rgba(220, 53, 69, 0.3)', color: BRAND_ROSE }), p: 2 }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
         <Box>

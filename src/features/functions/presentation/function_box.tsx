@@ -11,9 +11,10 @@ import { columnsFor } from './functions_actions';
 import { entrance } from './functions_entrance';
 import { usePressable } from '../../../core/widgets/pressable';
 import { useElementWidth } from '../../../core/widgets/use_element_width';
+import { DISABLED_GREY, GREY_200, GREY_400, INK_MUTED, LINE_GREY, WHITE } from '../../../core/theme/palette';
 
 const GAP = 10;
-const GREY = '#9E9E9E';
+const GREY = DISABLED_GREY;
 
 export interface FunctionTile {
   label: string;
@@ -62,8 +63,8 @@ export function FunctionBoxWidget({ tile, width }: { tile: FunctionTile; width: 
         borderRadius: '16px',
         cursor: enabled ? 'pointer' : 'default',
         userSelect: 'none',
-        background: disabled ? '#EEEEEE' : on ? 'rgba(208,0,0,0.07)' : '#fff',
-        border: on ? `2px solid ${BRAND_RED}` : `1.2px solid ${disabled ? '#E0E0E0' : 'rgba(208,0,0,0.14)'}`,
+        background: disabled ? GREY_200 : on ? 'rgba(208,0,0,0.07)' : WHITE,
+        border: on ? `2px solid ${BRAND_RED}` : `1.2px solid ${disabled ? LINE_GREY : 'rgba(208,0,0,0.14)'}`,
         boxShadow: disabled ? 'none' : '0 3px 8px rgba(42,26,26,0.06)',
         transform: pressed ? 'scale(0.95)' : 'scale(1)',
         transition: 'transform 110ms ease-out, background 200ms, border-color 200ms',
@@ -78,7 +79,7 @@ export function FunctionBoxWidget({ tile, width }: { tile: FunctionTile; width: 
           display: 'grid',
           placeItems: 'center',
           color: colour,
-          background: disabled ? '#E0E0E0' : 'rgba(208,0,0,0.09)',
+          background: disabled ? LINE_GREY : 'rgba(208,0,0,0.09)',
         }}
       >
         {loading ? <CircularProgress size={22} sx={{ color: BRAND_RED }} aria-label="Working" /> : <Icon />}
@@ -103,7 +104,7 @@ export function FunctionBoxWidget({ tile, width }: { tile: FunctionTile; width: 
             fontSize: narrow ? 12 : 12.5,
             lineHeight: 1.25,
             mt: 0.25,
-            color: disabled ? GREY : '#7A6666',
+            color: disabled ? GREY : INK_MUTED,
           }}
         >
           {subtitle}
@@ -127,8 +128,8 @@ export function FunctionBoxWidget({ tile, width }: { tile: FunctionTile; width: 
             borderRadius: '50%',
             display: 'grid',
             placeItems: 'center',
-            background: disabled ? '#BDBDBD' : BRAND_RED,
-            color: '#fff',
+            background: disabled ? GREY_400 : BRAND_RED,
+            color: WHITE,
           }}
         >
           <LockIcon sx={{ fontSize: 12 }} />
@@ -158,7 +159,7 @@ export function FunctionSection({
     <Box ref={ref} component="section" aria-label={title} sx={{ mb: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.25, ...entrance(firstIndex) }}>
         <Icon sx={{ color: BRAND_RED, fontSize: 20 }} />
-        <Typography sx={{ fontWeight: 800, fontSize: 13, letterSpacing: 1.2, color: '#7A6666' }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 13, letterSpacing: 1.2, color: INK_MUTED }}>
           {title.toUpperCase()}
         </Typography>
       </Box>

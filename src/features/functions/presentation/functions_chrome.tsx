@@ -9,15 +9,16 @@ import { DONE_GREEN, INK } from '../../../core/theme/brand';
 import { taxChipText } from './functions_actions';
 import { entrance } from './functions_entrance';
 import { Pill } from '../../../core/widgets/pressable';
+import { DANGER_RED, GREY_200, GREY_600, INK_MUTED, RED_900, ROSE_L92 } from '../../../core/theme/palette';
 
-const DANGER = '#C62828';
+const DANGER = DANGER_RED;
 
 function TaxRateChip({ hasTax, taxRate }: { hasTax: boolean; taxRate: number }) {
   return (
     <Pill
       testId="tax-chip"
-      color={hasTax ? DONE_GREEN : '#757575'}
-      background={hasTax ? 'rgba(46,157,87,0.12)' : '#EEEEEE'}
+      color={hasTax ? DONE_GREEN : GREY_600}
+      background={hasTax ? 'rgba(46,157,87,0.12)' : GREY_200}
       sx={{ px: 1.5, py: 0.5, fontSize: 13, fontWeight: 800, letterSpacing: 0.5 }}
     >
       {taxChipText(hasTax, taxRate)}
@@ -74,12 +75,12 @@ export function FunctionsFooter({
         ...entrance(index),
       }}
     >
-      <PersonIcon sx={{ color: '#7A6666' }} />
+      <PersonIcon sx={{ color: INK_MUTED }} />
       <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: INK }}>
         {accountName}
       </Typography>
       {version !== '' && (
-        <Pill testId="app-version" color="#7A6666" background="#EEE6E5">
+        <Pill testId="app-version" color={INK_MUTED} background={ROSE_L92}>
           {`v${version}`}
         </Pill>
       )}
@@ -95,7 +96,7 @@ export function FunctionsFooter({
           fontWeight: 800,
           letterSpacing: 0.5,
           background: DANGER,
-          '&:hover': { background: '#B71C1C' },
+          '&:hover': { background: RED_900 },
         }}
       >
         LOGOUT

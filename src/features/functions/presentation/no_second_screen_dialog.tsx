@@ -7,6 +7,7 @@ import TvOffIcon from '@mui/icons-material/TvOff';
 import { BRAND_RED, BRAND_ROSE, INK } from '../../../core/theme/brand';
 import { showAppDialog } from '../../../core/widgets/dialog_host';
 import { btnPrimary, btnWhite } from '../../../core/widgets/style';
+import { ROSE_L89, WARM_GREY_L38, WHITE } from '../../../core/theme/palette';
 
 export const NO_SECOND_SCREEN_TITLE = 'No second screen found';
 
@@ -61,7 +62,7 @@ export async function showNoSecondScreenDialog(): Promise<boolean> {
           <li>In the device’s display settings, extend the desktop onto it rather than mirroring it.</li>
           <li>Tap Try Again: the customer display opens on that screen.</li>
         </Box>
-        <Typography sx={{ fontSize: 14, color: '#6B5656', mt: 2 }}>
+        <Typography sx={{ fontSize: 14, color: WARM_GREY_L38, mt: 2 }}>
           A screen the browser cannot see can show the display too: open this address in a browser window on
           it, then tap Try Again.
         </Typography>
@@ -72,8 +73,8 @@ export async function showNoSecondScreenDialog(): Promise<boolean> {
             px: 1.5,
             py: 1,
             borderRadius: '12px',
-            backgroundColor: '#fff',
-            border: '1px solid #F0D6D6',
+            backgroundColor: WHITE,
+            border: `1px solid ${ROSE_L89}`,
             fontFamily: 'monospace',
             fontSize: 14,
             wordBreak: 'break-all',

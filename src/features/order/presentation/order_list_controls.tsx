@@ -27,6 +27,7 @@ import {
 } from './order_list_controller';
 import { GREY } from './order_list_rows';
 import { useTween } from '../../../core/widgets/tween';
+import { GREY_L97_6, LINE_ROSE, LINE_ROSE_DARK, WARM_GREY_L50, WHITE } from '../../../core/theme/palette';
 
 function RegisterDropdown({
   state,
@@ -47,7 +48,7 @@ function RegisterDropdown({
         width,
         flex: width === undefined ? 1 : undefined,
         minHeight: 46,
-        backgroundColor: '#fff',
+        backgroundColor: WHITE,
         borderRadius: 2,
       }}
     >
@@ -55,7 +56,7 @@ function RegisterDropdown({
       {state.offeredRegisters.map((r) => (
         <MenuItem key={r.id} value={String(r.id)}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <PointOfSaleIcon fontSize="small" sx={{ color: '#8A7373' }} />
+            <PointOfSaleIcon fontSize="small" sx={{ color: WARM_GREY_L50 }} />
             {r.name}
           </Box>
         </MenuItem>
@@ -75,11 +76,11 @@ function SearchField({ state, controller }: { state: OrderListState; controller:
         flex: 1,
         minWidth: 0,
         borderRadius: 2,
-        border: '1px solid #E4D4D4',
-        backgroundColor: '#FBF7F7',
+        border: `1px solid ${LINE_ROSE_DARK}`,
+        backgroundColor: GREY_L97_6,
         transition: 'all 200ms',
         '&:focus-within': {
-          backgroundColor: '#fff',
+          backgroundColor: WHITE,
           borderColor: BRAND_RED,
           boxShadow: '0 0 0 4px rgba(208,0,0,0.08)',
         },
@@ -149,7 +150,7 @@ function RefreshButton({ loading, onClick }: { loading: boolean; onClick(): void
             width: 46,
             height: 46,
             borderRadius: 2,
-            color: '#fff',
+            color: WHITE,
             backgroundColor: BRAND_RED,
             '&.Mui-disabled': { opacity: 0.7 },
             '@keyframes spin': { to: { transform: 'rotate(360deg)' } },
@@ -301,8 +302,8 @@ function PagerButton({
         height: 44,
         borderRadius: 2,
         color: BRAND_RED,
-        backgroundColor: '#fff',
-        border: '1px solid #EADADA',
+        backgroundColor: WHITE,
+        border: `1px solid ${LINE_ROSE}`,
         '&.Mui-disabled': { color: 'rgba(122,103,103,0.4)', backgroundColor: 'transparent' },
       }}
     >
@@ -332,7 +333,7 @@ export function Pager({
         disabled={loading}
         onChange={(e) => controller.onRowsPerPageChanged(Number(e.target.value))}
         inputProps={{ 'aria-label': 'Rows per page' }}
-        sx={{ backgroundColor: '#fff', minHeight: 44 }}
+        sx={{ backgroundColor: WHITE, minHeight: 44 }}
       >
         {ROWS_PER_PAGE_CHOICES.map((n) => (
           <MenuItem key={n} value={n}>

@@ -17,8 +17,19 @@ import { BRAND_RED, INK, OFFER_ORANGE } from '../../../core/theme/brand';
 import { Reveal } from '../../../core/widgets/reveal';
 import type { Order } from '../data/models/order_model';
 import type { SortField } from './order_list_controller';
+import {
+  BRAND_RED_LIGHT,
+  GREY_L92,
+  LINE_ROSE,
+  LINE_ROSE_DARK,
+  LINE_ROSE_LIGHT,
+  ORDER_LIST_GREY,
+  ROSE_L91,
+  ROSE_L95,
+  WHITE,
+} from '../../../core/theme/palette';
 
-export const GREY = '#7A6767';
+export const GREY = ORDER_LIST_GREY;
 export const money = (x: number) => `$${x.toFixed(2)}`;
 export const unitCount = (o: Order) => o.carts.reduce((s, l) => s + l.qty, 0);
 
@@ -40,8 +51,8 @@ function OrderIdentity({ order }: { order: Order }) {
           borderRadius: 2,
           display: 'grid',
           placeItems: 'center',
-          color: '#fff',
-          background: `linear-gradient(135deg, #E52020, ${BRAND_RED})`,
+          color: WHITE,
+          background: `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`,
           fontWeight: 700,
           fontSize: badge.length > 4 ? 13 : 16,
         }}
@@ -72,7 +83,7 @@ function OrderIdentity({ order }: { order: Order }) {
               borderRadius: 1,
               fontSize: 12,
               fontWeight: 700,
-              color: '#fff',
+              color: WHITE,
               backgroundColor: OFFER_ORANGE,
             }}
           >
@@ -98,7 +109,7 @@ const chipSx = {
   py: 0.5,
   borderRadius: 99,
   fontSize: 13,
-  backgroundColor: '#F7EDEC',
+  backgroundColor: ROSE_L95,
   maxWidth: 220,
   whiteSpace: 'nowrap',
   overflow: 'hidden',
@@ -117,7 +128,7 @@ function ItemChips({ order, max }: { order: Order; max?: number }) {
           {line.product.name}
         </Box>
       ))}
-      {left > 0 && <Box sx={{ ...chipSx, backgroundColor: '#ECE7E7', color: GREY }}>+{left} more</Box>}
+      {left > 0 && <Box sx={{ ...chipSx, backgroundColor: GREY_L92, color: GREY }}>+{left} more</Box>}
     </Box>
   );
 }
@@ -144,7 +155,7 @@ export function PaymentPill({ method, other }: { method: string; other: ReactNod
         borderRadius: 99,
         fontSize: 12,
         fontWeight: 700,
-        border: '1px solid #E4D4D4',
+        border: `1px solid ${LINE_ROSE_DARK}`,
         color: INK,
       }}
     >
@@ -194,7 +205,7 @@ function ActionButton({
             width: 42,
             height: 42,
             borderRadius: 2,
-            color: filled ? '#fff' : BRAND_RED,
+            color: filled ? WHITE : BRAND_RED,
             backgroundColor: filled ? BRAND_RED : 'rgba(208,0,0,0.10)',
             transition: 'transform 110ms',
             '&:active': { transform: 'scale(0.88)' },
@@ -212,7 +223,7 @@ function OrderActions({ order, actions }: { order: Order; actions: RowActions })
   return (
     <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
       <ActionButton label="Print receipt" filled disabled={actions.printing} onClick={actions.onPrint}>
-        {actions.printing ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <PrintIcon />}
+        {actions.printing ? <CircularProgress size={18} sx={{ color: WHITE }} /> : <PrintIcon />}
       </ActionButton>
       {!order.isRefill && (
         <ActionButton label="Add refill" onClick={actions.onRefill}>
@@ -249,7 +260,9 @@ export function TableHeader({
   onSort(field: SortField): void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.25, borderBottom: '1px solid #EADADA' }}>
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.25, borderBottom: `1px solid ${LINE_ROSE}` }}
+    >
       {COLUMNS.map(([label, width, field]) => {
         const active = field !== null && field === sortField;
         const text = (
@@ -301,8 +314,8 @@ export function OrderRow({ order, index, actions }: { order: Order; index: numbe
           alignItems: 'center',
           px: 2,
           py: 1.25,
-          borderBottom: '1px solid #F0E4E4',
-          backgroundColor: '#fff',
+          borderBottom: `1px solid ${LINE_ROSE_LIGHT}`,
+          backgroundColor: WHITE,
         }}
       >
         <Box sx={cell(200)}>
@@ -340,8 +353,8 @@ export function OrderCard({ order, index, actions }: { order: Order; index: numb
           mx: 'auto',
           p: 2,
           borderRadius: 3,
-          backgroundColor: '#fff',
-          border: '1px solid #EADADA',
+          backgroundColor: WHITE,
+          border: `1px solid ${LINE_ROSE}`,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
@@ -350,7 +363,7 @@ export function OrderCard({ order, index, actions }: { order: Order; index: numb
             <OrderTime order={order} />
           </Box>
         </Box>
-        <Box sx={{ borderTop: '1px solid #F0E4E4', my: 1.5 }} />
+        <Box sx={{ borderTop: `1px solid ${LINE_ROSE_LIGHT}`, my: 1.5 }} />
         <ItemChips order={order} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1.5, flexWrap: 'wrap' }}>
           <PaymentPills order={order} />
@@ -396,7 +409,7 @@ export function SkeletonList({ table }: { table: boolean }) {
             width: table ? undefined : '100%',
             mx: table ? 2 : 'auto',
             borderRadius: 2,
-            backgroundColor: '#EDE3E2',
+            backgroundColor: ROSE_L91,
           }}
         />
       ))}

@@ -21,13 +21,14 @@ import { OrderCard, OrderRow, SkeletonList, TableHeader } from './order_list_row
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import { askRefill } from './refill_dialog';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
+import { LINE_ROSE, WHITE } from '../../../core/theme/palette';
 
 const onResize = (fn: () => void) => {
   window.addEventListener('resize', fn);
   return () => window.removeEventListener('resize', fn);
 };
 
-const card = { backgroundColor: '#fff', borderRadius: 3, border: '1px solid #EADADA' } as const;
+const card = { backgroundColor: WHITE, borderRadius: 3, border: `1px solid ${LINE_ROSE}` } as const;
 
 /** Today's orders of the branch, a page at a time, with reprints and refills. */
 export function OrderListScreen() {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { BRAND_RED } from '../../../core/theme/brand';
+import { WHITE } from '../../../core/theme/palette';
 
 /** How far the list follows the finger, and the pull that refreshes. */
 const MAX_PULL = 96;
@@ -138,8 +139,8 @@ export function PullIndicator({ pull }: { pull: number }) {
         borderRadius: '50%',
         display: 'grid',
         placeItems: 'center',
-        backgroundColor: ready ? BRAND_RED : '#fff',
-        color: ready ? '#fff' : BRAND_RED,
+        backgroundColor: ready ? BRAND_RED : WHITE,
+        color: ready ? WHITE : BRAND_RED,
         boxShadow: '0 2px 8px rgba(60,20,20,0.18)',
         pointerEvents: 'none',
         opacity: Math.min(pull / PULL_TO_REFRESH, 1),

@@ -9,6 +9,7 @@ import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_h
 import { BRAND_RED } from '../../../core/theme/brand';
 import type { Product } from '../../menu/data/models/product';
 import { refillChoice, type RefillChoice } from './order_actions';
+import { RED_L35, WARM_GREY_L31 } from '../../../core/theme/palette';
 
 function RefillDialog({ handle, product }: { handle: DialogHandle<RefillChoice>; product: Product }) {
   const [name, setName] = useState('Refill: ');
@@ -35,13 +36,13 @@ function RefillDialog({ handle, product }: { handle: DialogHandle<RefillChoice>;
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button onClick={() => handle.close(null)} sx={{ minHeight: 48, px: 3, color: '#5A4646' }}>
+        <Button onClick={() => handle.close(null)} sx={{ minHeight: 48, px: 3, color: WARM_GREY_L31 }}>
           Cancel
         </Button>
         <Button
           variant="contained"
           onClick={() => handle.close(refillChoice(product, name, price))}
-          sx={{ minHeight: 48, px: 3, backgroundColor: BRAND_RED, '&:hover': { backgroundColor: '#B00000' } }}
+          sx={{ minHeight: 48, px: 3, backgroundColor: BRAND_RED, '&:hover': { backgroundColor: RED_L35 } }}
         >
           Confirm
         </Button>

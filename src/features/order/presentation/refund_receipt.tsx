@@ -10,6 +10,7 @@ import type { Branch } from '../../auth/data/models/branch';
 import type { AuthState } from '../../auth/presentation/auth_state';
 import { SavedPrinter } from '../../printer/data/saved_printer';
 import type { Order } from '../data/models/order_model';
+import { BLACK, WHITE } from '../../../core/theme/palette';
 
 export const RECEIPT_WIDTH = 576;
 const MIN_HEIGHT = 3000;
@@ -52,8 +53,8 @@ export function RefundReceiptView({ branch, order }: { branch: Branch | null; or
         boxSizing: 'border-box',
         padding: 12,
         fontFamily: FONT,
-        color: '#000',
-        background: '#fff',
+        color: BLACK,
+        background: WHITE,
         ...medium,
       }}
     >
@@ -93,7 +94,7 @@ export function RefundReceiptView({ branch, order }: { branch: Branch | null; or
       {order.discount > 0 && <Row label="Discount" value={`-${receiptNumber(order.discount)}`} />}
       {order.tax.tax > 0 && <Row label="Order Tax" value={receiptNumber(order.tax.tax)} />}
       {(order.tip ?? 0) > 0 && <Row label="Tip" value={receiptNumber(order.tip ?? 0)} />}
-      <div style={rule(2, '#000')} />
+      <div style={rule(2, BLACK)} />
       <Row style={large} label="Grand Total" value={receiptNumber(order.total)} />
       <div style={rule()} />
       <div style={centred}>Payments</div>
@@ -105,7 +106,7 @@ export function RefundReceiptView({ branch, order }: { branch: Branch | null; or
             <Row label="Transaction ID" value={`....${p.transactionId.slice(-5)}`} />
           )}
           {p.lastNumber !== null && p.lastNumber !== '' && <Row label="Card Last 4" value={p.lastNumber} />}
-          <div style={rule(1, '#000')} />
+          <div style={rule(1, BLACK)} />
         </div>
       ))}
       <div style={centred}>{format(order.createdAt, 'MM/dd/y hh:mm:ss a')}</div>

@@ -31,13 +31,14 @@ import {
   SummaryRow,
 } from './refund_views';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
+import { RED_L35, ROSE_L87_5, WARM_GREY_L50, WHITE } from '../../../core/theme/palette';
 
 const primarySx = {
   backgroundColor: BRAND_RED,
   fontWeight: 700,
   borderRadius: 2.5,
-  '&:hover': { backgroundColor: '#B00000' },
-  '&.Mui-disabled': { backgroundColor: '#E8D6D6', color: '#8A7373' },
+  '&:hover': { backgroundColor: RED_L35 },
+  '&.Mui-disabled': { backgroundColor: ROSE_L87_5, color: WARM_GREY_L50 },
 } as const;
 
 /** Refunds the lines of a completed order, found by its receipt number. */
@@ -87,7 +88,7 @@ export function RefundScreen() {
       disabled={s.busy}
       onClick={() => void controller.fetchOrder()}
       startIcon={
-        s.busy && !s.refunding ? <CircularProgress size={18} sx={{ color: '#8A7373' }} /> : <SearchIcon />
+        s.busy && !s.refunding ? <CircularProgress size={18} sx={{ color: WARM_GREY_L50 }} /> : <SearchIcon />
       }
       sx={{ ...primarySx, height: 52, px: 3, flex: narrow ? 1 : undefined, whiteSpace: 'nowrap' }}
     >
@@ -117,7 +118,7 @@ export function RefundScreen() {
         if (e.key === 'Enter' && !s.busy) void controller.fetchOrder();
       }}
       slotProps={{ htmlInput: { enterKeyHint: 'search', inputMode: 'numeric' } }}
-      sx={{ flex: 1, '& .MuiInputBase-root': { minHeight: 52, borderRadius: 2.5, backgroundColor: '#fff' } }}
+      sx={{ flex: 1, '& .MuiInputBase-root': { minHeight: 52, borderRadius: 2.5, backgroundColor: WHITE } }}
     />
   );
 
@@ -153,7 +154,7 @@ export function RefundScreen() {
         variant="contained"
         disabled={s.busy || !(f.total > 0)}
         onClick={() => void onRefund()}
-        startIcon={s.refunding ? <CircularProgress size={18} sx={{ color: '#8A7373' }} /> : undefined}
+        startIcon={s.refunding ? <CircularProgress size={18} sx={{ color: WARM_GREY_L50 }} /> : undefined}
         sx={{ ...primarySx, mt: 2, height: 58, fontSize: 17 }}
       >
         {s.refunding

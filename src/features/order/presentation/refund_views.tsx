@@ -16,11 +16,23 @@ import type { CartModel } from '../../cart/data/models/cart_model';
 import type { Order } from '../data/models/order_model';
 import { GREY, money, PaymentPill } from './order_list_rows';
 import { useTween } from '../../../core/widgets/tween';
+import {
+  BRAND_RED_LIGHT,
+  GREY_L99_2,
+  LINE_ROSE,
+  LINE_ROSE_DARK,
+  LINE_ROSE_LIGHT,
+  RED_L35,
+  ROSE_L93,
+  ROSE_L95,
+  WARM_GREY_L31,
+  WHITE,
+} from '../../../core/theme/palette';
 
 export const cardSx = {
-  backgroundColor: '#fff',
+  backgroundColor: WHITE,
   borderRadius: 3,
-  border: '1px solid #EADADA',
+  border: `1px solid ${LINE_ROSE}`,
   p: { xs: 1.75, sm: 2.5 },
   color: INK,
 } as const;
@@ -65,8 +77,8 @@ function ItemTile({ line, disabled, onRemove }: { line: CartModel; disabled: boo
         gap: 1.5,
         p: 1.5,
         borderRadius: 2,
-        border: '1px solid #F0E4E4',
-        backgroundColor: '#FFFBFB',
+        border: `1px solid ${LINE_ROSE_LIGHT}`,
+        backgroundColor: GREY_L99_2,
       }}
     >
       <Typography sx={{ fontWeight: 800, color: BRAND_RED, minWidth: 32 }}>{line.qty}×</Typography>
@@ -83,7 +95,7 @@ function ItemTile({ line, disabled, onRemove }: { line: CartModel; disabled: boo
             {(line.modifiers ?? []).map((m, i) => (
               <Box
                 key={i}
-                sx={{ px: 1, py: 0.25, borderRadius: 99, fontSize: 12, backgroundColor: '#F7EDEC' }}
+                sx={{ px: 1, py: 0.25, borderRadius: 99, fontSize: 12, backgroundColor: ROSE_L95 }}
               >
                 {m.modifierName} × {m.qty}
                 {m.qty * m.price > 0 ? ` · ${money(m.qty * m.price)}` : ''}
@@ -136,9 +148,9 @@ export function ItemsCard({
             px: 1.25,
             py: 0.5,
             borderRadius: 2,
-            color: '#fff',
+            color: WHITE,
             fontWeight: 800,
-            background: `linear-gradient(135deg, #E52020, ${BRAND_RED})`,
+            background: `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`,
           }}
         >
           #{order.dailyInvoice ?? '–'}
@@ -213,7 +225,7 @@ export function RefundTotal({ value }: { value: number }) {
         alignItems: 'baseline',
         py: 1,
         mt: 0.5,
-        borderTop: '1px dashed #E4D4D4',
+        borderTop: `1px dashed ${LINE_ROSE_DARK}`,
       }}
     >
       <Typography sx={{ fontWeight: 700, fontSize: 17 }}>Refund total</Typography>
@@ -247,7 +259,7 @@ export function RefundMethodToggle({
         zIndex: 1,
         fontWeight: 700,
         fontSize: 15,
-        color: selected ? '#fff' : INK,
+        color: selected ? WHITE : INK,
         transition: 'color 260ms',
         '&.Mui-disabled': { color: 'rgba(90,70,70,0.45)' },
       }}
@@ -259,7 +271,7 @@ export function RefundMethodToggle({
     <Box
       role="group"
       aria-label="Refund to"
-      sx={{ position: 'relative', display: 'flex', p: 0.5, borderRadius: 3, backgroundColor: '#F3E9E8' }}
+      sx={{ position: 'relative', display: 'flex', p: 0.5, borderRadius: 3, backgroundColor: ROSE_L93 }}
     >
       <Box
         sx={{
@@ -295,7 +307,7 @@ export async function confirmRefund(total: number, lines: number, toCard: boolea
           {toCard ? "to the customer's card" : 'in cash'}. This can&apos;t be undone.
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
-          <Button onClick={() => handle.close(null)} sx={{ minHeight: 48, px: 3, color: '#5A4646' }}>
+          <Button onClick={() => handle.close(null)} sx={{ minHeight: 48, px: 3, color: WARM_GREY_L31 }}>
             Cancel
           </Button>
           <Button
@@ -305,7 +317,7 @@ export async function confirmRefund(total: number, lines: number, toCard: boolea
               minHeight: 48,
               px: 3,
               backgroundColor: BRAND_RED,
-              '&:hover': { backgroundColor: '#B00000' },
+              '&:hover': { backgroundColor: RED_L35 },
             }}
           >
             Refund

@@ -3,6 +3,7 @@ import { type ReactNode } from 'react';
 import Tooltip from '@mui/material/Tooltip';
 import { BRAND_RED } from '../../../core/theme/brand';
 import { usePressed } from '../../../core/widgets/use_pressed';
+import { WHITE } from '../../../core/theme/palette';
 
 export function HeaderChip({
   icon,
@@ -42,7 +43,7 @@ export function HeaderChip({
           display: 'flex',
           alignItems: 'center',
           gap: 6,
-          background: emphasised ? 'rgba(208, 0, 0, 0.08)' : '#FFFFFF',
+          background: emphasised ? 'rgba(208, 0, 0, 0.08)' : WHITE,
           border: emphasised ? `1.8px solid ${BRAND_RED}` : '1.2px solid rgba(161, 42, 36, 0.2)',
           color: BRAND_RED,
           fontSize: compact ? 13 : 14,

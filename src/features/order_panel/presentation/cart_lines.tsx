@@ -13,6 +13,7 @@ import type { CartModel } from '../../cart/data/models/cart_model';
 import type { CartItemOffer } from '../../cart/data/models/cart_item_offer';
 import type { Coupon } from '../../cart/data/coupon';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
+import { AMBER_300, BLUE, GREEN_L26, WHITE } from '../../../core/theme/palette';
 
 /** "🎁 FREE - ", the size's value and " - ", then the product's name, upper-cased. */
 export function lineTitle(line: CartModel): string {
@@ -97,7 +98,7 @@ function VoucherRow({ offer, line, index }: { offer: CartItemOffer; line: CartMo
       data-testid="voucher-row"
       role={free ? 'button' : undefined}
       onClick={free ? () => cubit.setItemVoucher(index, offer.coupon) : undefined}
-      style={{ ...base, color: '#1565C0', cursor: free ? 'pointer' : 'default', opacity: free ? 1 : 0.6 }}
+      style={{ ...base, color: BLUE, cursor: free ? 'pointer' : 'default', opacity: free ? 1 : 0.6 }}
     >
       <ConfirmationNumberIcon sx={{ fontSize: 16 }} />
       <span>{text}</span>
@@ -130,7 +131,7 @@ export const CartLineBlock = memo(function CartLineBlock({
   const cubit = useCubit(CartCubit);
   const highlighted = selected && modIndex < 0;
   const discount = line.itemDiscountAmount;
-  const textColor = highlighted ? '#FFFFFF' : line.isFreeReward ? '#1B6B3A' : BRAND_RED;
+  const textColor = highlighted ? WHITE : line.isFreeReward ? GREEN_L26 : BRAND_RED;
   const onRow = useTapOrDoubleTap(
     () => cubit.setCurrentIndex(index),
     () => onEdit(index),
@@ -169,7 +170,7 @@ export const CartLineBlock = memo(function CartLineBlock({
           {lineTitle(line)}
           {discount > 0 && !line.isFreeReward && (
             <span
-              style={{ color: highlighted ? '#FFD54F' : OFFER_ORANGE }}
+              style={{ color: highlighted ? AMBER_300 : OFFER_ORANGE }}
             >{` (-$${discount.toFixed(2)})`}</span>
           )}
         </span>
@@ -194,7 +195,7 @@ export const CartLineBlock = memo(function CartLineBlock({
               padding: '4px 12px 4px 14px',
               borderRadius: 10,
               background: on ? BRAND_RED : 'transparent',
-              color: on ? '#FFFFFF' : INK,
+              color: on ? WHITE : INK,
               fontSize: fontSize - 1,
               fontWeight: 500,
               cursor: 'pointer',

@@ -26,6 +26,7 @@ import { CartLineBlock, EmptyCart } from './cart_lines';
 import { OrderActionsPanel } from './order_actions_panel';
 import { PriceSummaryWidget } from './price_summary_widget';
 import { NumpadArea, quantityOf } from './quantity_numpad';
+import { WHITE } from '../../../core/theme/palette';
 
 /** The customer name as shown: none for the marker "name", else trimmed. */
 export function customerNameShown(name: string): string {
@@ -103,7 +104,7 @@ export function CartPanel() {
           flex: compact ? 3 : 4,
           minHeight: 0,
           overflowY: 'auto',
-          background: '#FFFFFF',
+          background: WHITE,
           borderRadius: 18,
           border: '1px solid rgba(161, 42, 36, 0.14)',
           boxShadow: '0 4px 10px rgba(42, 26, 26, 0.05)',

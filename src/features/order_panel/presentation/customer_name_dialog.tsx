@@ -15,6 +15,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
 import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
 import type { CartCubit } from '../../cart/presentation/cart_cubit';
+import { INK_MUTED, WARM_GREY_L58 } from '../../../core/theme/palette';
 
 /** What an order without a name holds once a name was removed or saved empty. */
 export const NO_NAME_MARKER = 'name';
@@ -85,7 +86,7 @@ function CustomerNameDialog({
         </Box>
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 19 }}>Customer Name</Typography>
-          <Typography sx={{ color: '#7A6666', fontSize: 14 }}>
+          <Typography sx={{ color: INK_MUTED, fontSize: 14 }}>
             Used to call out the order when it&apos;s ready
           </Typography>
         </Box>
@@ -113,7 +114,7 @@ function CustomerNameDialog({
           input: {
             startAdornment: (
               <InputAdornment position="start">
-                <PersonIcon sx={{ color: '#9E8C8C' }} />
+                <PersonIcon sx={{ color: WARM_GREY_L58 }} />
               </InputAdornment>
             ),
             endAdornment: text !== '' && (
@@ -130,7 +131,7 @@ function CustomerNameDialog({
       />
       <Box
         data-testid="customer-name-preview"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, color: '#7A6666' }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5, color: INK_MUTED }}
       >
         <ReceiptLongIcon fontSize="small" />
         <Typography>{preview === '' ? 'No name on this order' : `Order #${preview}`}</Typography>

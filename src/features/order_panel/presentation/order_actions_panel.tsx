@@ -30,10 +30,20 @@ import { CartCubit } from '../../cart/presentation/cart_cubit';
 import type { CartState } from '../../cart/presentation/cart_state';
 import { showCustomerNameDialog, shownCustomerName } from './customer_name_dialog';
 import { orderActionDialogs } from './order_action_dialogs';
+import {
+  DANGER_RED,
+  DANGER_RED_LIGHT,
+  DISABLED_GREY,
+  GREY_200,
+  GREY_L64,
+  GREY_L75,
+  LINE_GREY,
+  WHITE,
+} from '../../../core/theme/palette';
 
-const DANGER = '#C62828';
-const DANGER_LIGHT = '#E57373';
-const GREY = '#9E9E9E';
+const DANGER = DANGER_RED;
+const DANGER_LIGHT = DANGER_RED_LIGHT;
+const GREY = DISABLED_GREY;
 const PAY_COUNT_MS = 400;
 
 /** A modifier of kind "qty" is selected on an existing line. */
@@ -135,13 +145,13 @@ const ToggleChip = memo(function ToggleChip({
         userSelect: 'none',
         fontWeight: 600,
         fontSize: rs.isMobile ? 13 : 14,
-        color: !enabled ? GREY : filled ? '#fff' : BRAND_RED,
+        color: !enabled ? GREY : filled ? WHITE : BRAND_RED,
         background: !enabled
-          ? '#EEEEEE'
+          ? GREY_200
           : filled
             ? `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`
-            : '#fff',
-        border: `1.2px solid ${!enabled ? '#E0E0E0' : filled ? BRAND_RED : 'rgba(208,0,0,0.25)'}`,
+            : WHITE,
+        border: `1.2px solid ${!enabled ? LINE_GREY : filled ? BRAND_RED : 'rgba(208,0,0,0.25)'}`,
         transform: pressed ? 'scale(0.95)' : 'scale(1)',
         // Only the press animates: a colour fading in would restyle the tile every frame.
         transition: 'transform 120ms ease-out',
@@ -190,7 +200,7 @@ const ActionTile = memo(function ActionTile({
   const { pressed, props } = usePress(onTap);
   const accent = tone === 'danger' ? DANGER_LIGHT : BRAND_RED;
   const filled = enabled && (active || tone === 'primary' || pressed);
-  const content = !enabled ? GREY : filled ? '#fff' : tone === 'danger' ? DANGER : BRAND_RED;
+  const content = !enabled ? GREY : filled ? WHITE : tone === 'danger' ? DANGER : BRAND_RED;
   const icon = useIcon(Icon, rs.isMobile ? 20 : 24);
   return (
     <Box
@@ -213,13 +223,13 @@ const ActionTile = memo(function ActionTile({
         userSelect: 'none',
         color: content,
         background: !enabled
-          ? '#EEEEEE'
+          ? GREY_200
           : filled
             ? accent
             : tone === 'danger'
               ? 'rgba(198,40,40,0.06)'
-              : '#fff',
-        border: `1.2px solid ${!enabled ? '#E0E0E0' : filled ? accent : tone === 'danger' ? 'rgba(198,40,40,0.25)' : 'rgba(208,0,0,0.2)'}`,
+              : WHITE,
+        border: `1.2px solid ${!enabled ? LINE_GREY : filled ? accent : tone === 'danger' ? 'rgba(198,40,40,0.25)' : 'rgba(208,0,0,0.2)'}`,
         transform: pressed ? 'scale(0.95)' : 'scale(1)',
         // Only the press animates: a colour fading in would restyle the tile every frame.
         transition: 'transform 120ms ease-out',
@@ -235,7 +245,7 @@ const ActionTile = memo(function ActionTile({
             width: 16,
             height: 16,
             borderRadius: '50%',
-            background: '#fff',
+            background: WHITE,
             color: accent,
             display: 'grid',
             placeItems: 'center',
@@ -301,10 +311,10 @@ const PayButton = memo(function PayButton({ total, enabled }: { total: number; e
         borderRadius: '16px',
         cursor: enabled ? 'pointer' : 'default',
         userSelect: 'none',
-        color: '#fff',
+        color: WHITE,
         background: enabled
           ? `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`
-          : 'linear-gradient(135deg, #C4BDBD, #A8A0A0)',
+          : `linear-gradient(135deg, ${GREY_L75}, ${GREY_L64})`,
         boxShadow: enabled ? '0 8px 18px rgba(208,0,0,0.32)' : 'none',
         transform: pressed ? 'scale(0.97)' : 'scale(1)',
         transition: 'transform 120ms ease-out',
@@ -404,7 +414,7 @@ export const OrderActionsPanel = memo(function OrderActionsPanel({
     <Box
       data-testid="order-actions-panel"
       sx={{
-        background: '#fff',
+        background: WHITE,
         borderRadius: '18px',
         p: rs.isMobile ? 1.25 : 1.75,
         display: 'flex',

@@ -8,6 +8,7 @@ import { useCubit } from '../../../core/state/providers';
 import { MenuCubit } from '../../menu/presentation/menu_cubit';
 import { ViewTypeEnum } from '../../menu/presentation/menu_state';
 import { CartPanel } from './cart_panel';
+import { WHITE } from '../../../core/theme/palette';
 
 /** Back to the menu: the first category, which also shows the products view. */
 export function showOrder(menu: MenuCubit): void {
@@ -47,7 +48,7 @@ function ModeToggle({
         fontSize: 15,
         letterSpacing: 1,
         textTransform: 'uppercase',
-        color: active ? '#FFFFFF' : BRAND_RED,
+        color: active ? WHITE : BRAND_RED,
         transition: 'color 200ms linear',
         cursor: active ? 'default' : 'pointer',
         userSelect: 'none',
@@ -65,7 +66,7 @@ function ModeToggle({
         position: 'relative',
         height: 50,
         borderRadius: 999,
-        background: '#FFFFFF',
+        background: WHITE,
         border: '1.2px solid rgba(161, 42, 36, 0.2)',
         display: 'flex',
         padding: 4,

@@ -1,6 +1,7 @@
 import type { CartState } from '../../cart/presentation/cart_state';
 import { roundToCents } from '../../../core/utils/money';
 import { DONE_GREEN, OFFER_ORANGE } from '../../../core/theme/brand';
+import { SUMMARY_GREY } from '../../../core/theme/palette';
 
 export interface SummaryRow {
   label: string;
@@ -8,7 +9,7 @@ export interface SummaryRow {
   color: string;
 }
 
-const GREY = '#6B5E5E';
+const GREY = SUMMARY_GREY;
 
 /** The money rows of a cart, in order; rows of nothing are left out, but Subtotal and Tax always show. */
 export function summaryRows(s: CartState): SummaryRow[] {

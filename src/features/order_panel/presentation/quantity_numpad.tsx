@@ -2,6 +2,7 @@ import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import CloseIcon from '@mui/icons-material/Close';
 import { BRAND_RED, INK } from '../../../core/theme/brand';
 import { PosTile } from '../../../core/widgets/pos_tile';
+import { WHITE } from '../../../core/theme/palette';
 
 const NUMBER_PATTERN = /^[+-]?([0-9]+([.][0-9]*)?|[.][0-9]+)$/;
 
@@ -44,7 +45,7 @@ function Key({
           justifyContent: 'center',
           fontSize: primary ? (compact ? 15 : 17) : compact ? 20 : 24,
           fontWeight: 700,
-          color: primary ? '#FFFFFF' : INK,
+          color: primary ? WHITE : INK,
         }}
       >
         {label}

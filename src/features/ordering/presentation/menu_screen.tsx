@@ -43,6 +43,7 @@ import { EditItemBar } from './widgets/edit_item_bar';
 import { ProductViewWidget } from './widgets/product_view_widget';
 import { REGISTER_KEYFRAMES } from './widgets/register_keyframes';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
+import { WHITE } from '../../../core/theme/palette';
 
 function useMenuScreenController(): MenuScreenController {
   const auth = useCubit(AuthCubit);
@@ -100,7 +101,7 @@ export function MenuScreen() {
 
   if (loading) {
     return (
-      <div style={{ height: PAGE_HEIGHT, background: '#FFFFFF' }} data-testid="menu-loading">
+      <div style={{ height: PAGE_HEIGHT, background: WHITE }} data-testid="menu-loading">
         <LoadingWidget />
       </div>
     );
@@ -147,7 +148,7 @@ export function MenuScreen() {
         height: PAGE_HEIGHT,
         display: 'flex',
         flexDirection: 'column',
-        background: '#FFFFFF',
+        background: WHITE,
         outline: 'none',
       }}
     >
@@ -237,8 +238,8 @@ function MobileTopBar({
         letterSpacing: 1.2,
         cursor: 'pointer',
         userSelect: 'none',
-        color: active ? '#FFFFFF' : BRAND_RED,
-        background: active ? ACCENT_GRADIENT : '#FFFFFF',
+        color: active ? WHITE : BRAND_RED,
+        background: active ? ACCENT_GRADIENT : WHITE,
         transition: 'background 200ms linear, color 200ms linear',
       }}
     >
@@ -281,7 +282,7 @@ function CartFab({ width }: { width: number }) {
           height: 54,
           borderRadius: '18px',
           background: ACCENT_GRADIENT,
-          color: '#FFFFFF',
+          color: WHITE,
           fontWeight: 800,
           fontSize: 17,
           boxShadow: '0 8px 20px rgba(208, 0, 0, 0.35)',
@@ -292,7 +293,7 @@ function CartFab({ width }: { width: number }) {
         <Badge
           badgeContent={count}
           invisible={count === 0}
-          sx={{ '& .MuiBadge-badge': { background: '#FFFFFF', color: BRAND_RED, fontWeight: 800 } }}
+          sx={{ '& .MuiBadge-badge': { background: WHITE, color: BRAND_RED, fontWeight: 800 } }}
         >
           <ShoppingCartIcon />
         </Badge>

@@ -14,6 +14,7 @@ import { useCubitState } from '../../../core/state/hooks';
 import { useCubit } from '../../../core/state/providers';
 import { useUndeliveredSales } from '../../cart/data/use_undelivered_sales';
 import { MenuCubit } from '../../menu/presentation/menu_cubit';
+import { BLUE_GREY, ORANGE_800, WHITE } from '../../../core/theme/palette';
 
 /** What the banner reads of the health service. */
 export interface ReachabilitySource {
@@ -93,13 +94,13 @@ export function ServerStatusBannerView({
         gap: 1,
         px: 2,
         py: 0.5,
-        backgroundColor: reachable ? '#546E7A' : '#EF6C00',
+        backgroundColor: reachable ? BLUE_GREY : ORANGE_800,
       }}
     >
-      <Icon sx={{ fontSize: 18, color: '#FFFFFF' }} />
+      <Icon sx={{ fontSize: 18, color: WHITE }} />
       <Typography
         sx={{
-          color: '#FFFFFF',
+          color: WHITE,
           fontSize: 13,
           fontWeight: 600,
           display: '-webkit-box',

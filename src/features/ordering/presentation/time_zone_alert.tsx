@@ -14,6 +14,17 @@ import { BranchTimeZone } from '../../../core/utils/branch_clock';
 import { BRAND_RED, INK } from '../../../core/theme/brand';
 import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
 import { btnPrimary } from '../../../core/widgets/style';
+import {
+  AMBER_L94,
+  DISABLED_GREY,
+  GREY_100,
+  GREY_600,
+  GREY_700,
+  GREY_L96_9,
+  LINE_GREY,
+  OFFER_ORANGE,
+  WARM_GREY_L35,
+} from '../../../core/theme/palette';
 
 const OPEN_MS = 350;
 const SWING_MS = 1600;
@@ -97,20 +108,20 @@ export function TimeZoneAlertDialog({
             width: 76,
             height: 76,
             borderRadius: '50%',
-            background: '#FFF0E0',
+            background: AMBER_L94,
             display: 'grid',
             placeItems: 'center',
             flex: '0 0 auto',
           }}
         >
           <AccessTimeIcon
-            sx={{ fontSize: 40, color: '#E65100', animation: `${swing} ${SWING_MS}ms linear infinite` }}
+            sx={{ fontSize: 40, color: OFFER_ORANGE, animation: `${swing} ${SWING_MS}ms linear infinite` }}
           />
         </div>
         <div id="tz-alert-title" style={{ fontSize: 20, fontWeight: 800, color: INK, textAlign: 'center' }}>
           Check the device time zone
         </div>
-        <div style={{ fontSize: 14, color: '#5F5252', textAlign: 'center', lineHeight: 1.45 }}>
+        <div style={{ fontSize: 14, color: WARM_GREY_L35, textAlign: 'center', lineHeight: 1.45 }}>
           {`This tablet isn't set to ${name === '' ? 'the store' : name}'s time zone (${city}). Order times, receipts, reports and timed menu items may be wrong until it's changed.`}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
@@ -120,7 +131,7 @@ export function TimeZoneAlertDialog({
             time={now}
             highlight={false}
           />
-          <ArrowForwardIcon sx={{ color: '#9E9E9E', fontSize: 20, flex: '0 0 auto' }} />
+          <ArrowForwardIcon sx={{ color: DISABLED_GREY, fontSize: 20, flex: '0 0 auto' }} />
           <ClockCard
             caption="Store time"
             zone={`${city} · ${BranchTimeZone.abbreviation(timezone, now)}`}
@@ -137,14 +148,14 @@ export function TimeZoneAlertDialog({
             gap: 10,
             padding: '10px 12px',
             borderRadius: 12,
-            background: '#F5F5F5',
+            background: GREY_100,
             color: INK,
             fontSize: 13,
             fontWeight: 600,
             boxSizing: 'border-box',
           }}
         >
-          <SettingsIcon sx={{ fontSize: 20, color: '#757575' }} />
+          <SettingsIcon sx={{ fontSize: 20, color: GREY_600 }} />
           <span>{`Settings › System › Date & time › Time zone › ${city}`}</span>
         </div>
         <Button fullWidth sx={{ ...btnPrimary, height: 52, fontSize: 17 }} onClick={() => handle.close(true)}>
@@ -176,9 +187,9 @@ function ClockCard({
         minWidth: 0,
         padding: '10px 12px',
         borderRadius: 14,
-        background: highlight ? 'rgba(208, 0, 0, 0.06)' : '#F7F7F7',
-        border: `1px solid ${highlight ? 'rgba(208, 0, 0, 0.3)' : '#E0E0E0'}`,
-        color: highlight ? BRAND_RED : '#616161',
+        background: highlight ? 'rgba(208, 0, 0, 0.06)' : GREY_L96_9,
+        border: `1px solid ${highlight ? 'rgba(208, 0, 0, 0.3)' : LINE_GREY}`,
+        color: highlight ? BRAND_RED : GREY_700,
         display: 'flex',
         flexDirection: 'column',
         gap: 2,
@@ -188,7 +199,7 @@ function ClockCard({
       <FitLine size={24} weight={800} color={highlight ? BRAND_RED : INK} testId="clock-time">
         {formatClock(time)}
       </FitLine>
-      <FitLine size={11.5} weight={500} color={highlight ? BRAND_RED : '#757575'} testId="clock-zone">
+      <FitLine size={11.5} weight={500} color={highlight ? BRAND_RED : GREY_600} testId="clock-zone">
         {zone}
       </FitLine>
     </div>

@@ -35,6 +35,7 @@ import {
 import { useTenderDialog, type TenderDialogState } from './use_tender_dialog';
 import { RETRY_SAVE, UNSAVED_NOTICE, type TenderDialogArgs } from './tender_payment';
 import { failureText } from '../../../core/utils/error_text';
+import { GREEN_L94, GREY_L94_3, REGISTER_GROUND, ROSE_L95_9, WHITE } from '../../../core/theme/palette';
 
 export const INSUFFICIENT_CASH = 'Insufficient cash amount';
 /** From this screen width on, the form and the keypad stand side by side. */
@@ -309,7 +310,7 @@ function ChangePanel({ entry, due }: { entry: string; due: number }) {
   const shown = useCountTo(panel.amount, 350);
   const colour =
     panel.look === 'change' ? DONE_GREEN : panel.look === 'short' ? PROBLEM_RED : 'rgba(42,26,26,0.55)';
-  const ground = panel.look === 'change' ? '#E8F6EE' : panel.look === 'short' ? '#FDECEC' : '#F3EEEE';
+  const ground = panel.look === 'change' ? GREEN_L94 : panel.look === 'short' ? ROSE_L95_9 : GREY_L94_3;
   return (
     <Box
       data-testid="change-panel"
@@ -397,13 +398,13 @@ function Keypad({
             sx={{
               height: keyHeight,
               borderRadius: '14px',
-              bgcolor: '#F5ECEB',
+              bgcolor: REGISTER_GROUND,
               color: TEXT_DARK,
               fontSize: 24,
               fontWeight: 700,
               transition: 'transform 110ms, background-color 110ms, color 110ms',
               animation: `${fadeIn} 300ms ease-out ${60 + 90 * r + 30 * c}ms both`,
-              '&:active': { transform: 'scale(0.9)', bgcolor: BRAND_RED, color: '#fff' },
+              '&:active': { transform: 'scale(0.9)', bgcolor: BRAND_RED, color: WHITE },
               '&.Mui-disabled': { color: 'rgba(42,26,26,0.35)' },
             }}
           >

@@ -44,6 +44,7 @@ import {
 import { useTenderDialog, type TenderDialogState } from './use_tender_dialog';
 import { RETRY_SAVE, UNSAVED_NOTICE, type TenderDialogArgs } from './tender_payment';
 import { failureText } from '../../../core/utils/error_text';
+import { GREEN_L94, WHITE } from '../../../core/theme/palette';
 
 const flipIn = keyframes`
   from { opacity: 0; transform: perspective(800px) rotateX(${180 / 2.2}deg); }
@@ -287,7 +288,7 @@ function CardPicture({ card }: { card: GiftCard }) {
       sx={{
         borderRadius: '18px',
         background: `${RED_GRADIENT}`,
-        color: '#fff',
+        color: WHITE,
         p: 2.25,
         display: 'grid',
         gap: 1,
@@ -394,7 +395,7 @@ function BalanceAfter({ value }: { value: number }) {
       data-testid="balance-after"
       sx={{
         borderRadius: '16px',
-        bgcolor: '#E8F6EE',
+        bgcolor: GREEN_L94,
         color: DONE_GREEN,
         px: 2,
         py: 1.25,

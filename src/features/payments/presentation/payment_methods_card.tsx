@@ -25,6 +25,15 @@ import type { OrderPayment } from '../../order/data/models/order_model';
 import { CARD_LAST_HIDDEN, type PaymentController, type PaymentView } from './payment_controller';
 import { DARK_TEXT, DONE_GREEN, type CartData } from './payment_summary_card';
 import type { SquarePaymentState } from './square_payment_state';
+import {
+  AMBER_50,
+  AMBER_L35,
+  AMBER_L44,
+  INK_MUTED,
+  ROSE_L83,
+  ROSE_L86,
+  WHITE,
+} from '../../../core/theme/palette';
 
 const TWO_COLUMNS_FROM = 460;
 
@@ -46,7 +55,7 @@ function MiniSwitch({ on }: { on: boolean }) {
         width: 36,
         height: 22,
         borderRadius: 11,
-        background: on ? BRAND_RED : '#D9CFCE',
+        background: on ? BRAND_RED : ROSE_L83,
         position: 'relative',
         transition: 'background 160ms',
         flexShrink: 0,
@@ -60,7 +69,7 @@ function MiniSwitch({ on }: { on: boolean }) {
           width: 16,
           height: 16,
           borderRadius: '50%',
-          background: '#fff',
+          background: WHITE,
           transition: 'left 160ms',
         }}
       />
@@ -102,8 +111,8 @@ function MethodTile({ tile }: { tile: Tile }) {
         userSelect: 'none',
         opacity: enabled ? 1 : 0.45,
         pointerEvents: enabled ? 'auto' : 'none',
-        color: primary ? '#fff' : DARK_TEXT,
-        background: primary ? `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})` : '#FFFFFF',
+        color: primary ? WHITE : DARK_TEXT,
+        background: primary ? `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})` : WHITE,
         border: `1.2px solid ${primary ? BRAND_RED : 'rgba(208,0,0,0.16)'}`,
         boxShadow: primary ? '0 6px 14px rgba(208,0,0,0.3)' : '0 3px 8px rgba(42,26,26,0.06)',
         transform: pressed ? 'scale(0.96)' : 'scale(1)',
@@ -119,7 +128,7 @@ function MethodTile({ tile }: { tile: Tile }) {
           placeItems: 'center',
           flexShrink: 0,
           background: primary ? 'rgba(255,255,255,0.18)' : 'rgba(208,0,0,0.08)',
-          color: primary ? '#fff' : BRAND_RED,
+          color: primary ? WHITE : BRAND_RED,
         }}
       >
         <tile.Icon />
@@ -274,10 +283,10 @@ function UnsavedSalePanel({ controller, view }: { controller: PaymentController;
     <Box
       data-testid="unsaved-sale"
       role="alert"
-      sx={{ border: '1.5px solid #E0A100', background: '#FFF8E1', borderRadius: '16px', p: 2.5 }}
+      sx={{ border: `1.5px solid ${AMBER_L44}`, background: AMBER_50, borderRadius: '16px', p: 2.5 }}
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 1 }}>
-        <ReportProblemIcon sx={{ color: '#B07800' }} />
+        <ReportProblemIcon sx={{ color: AMBER_L35 }} />
         <Typography sx={{ fontWeight: 700, fontSize: 18, color: DARK_TEXT }}>
           The sale was not saved
         </Typography>
@@ -303,7 +312,7 @@ function UnsavedSalePanel({ controller, view }: { controller: PaymentController;
           fontWeight: 700,
           fontSize: 16,
           background: `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`,
-          '&.Mui-disabled': { background: '#E0D6D5', color: '#7A6666' },
+          '&.Mui-disabled': { background: ROSE_L86, color: INK_MUTED },
         }}
       >
         {view.saving ? 'Saving the sale…' : 'Save the sale again'}
@@ -329,13 +338,13 @@ export function PaymentMethodsCard({
     <Box
       ref={ref}
       data-testid="methods-card"
-      sx={{ background: '#FFFFFF', borderRadius: '20px', p: 3, boxShadow: '0 6px 18px rgba(42,26,26,0.08)' }}
+      sx={{ background: WHITE, borderRadius: '20px', p: 3, boxShadow: '0 6px 18px rgba(42,26,26,0.08)' }}
     >
       <Typography sx={{ fontWeight: 700, fontSize: 20, color: DARK_TEXT }}>
         {view.unsaved ? 'Finish the sale' : 'How is the customer paying?'}
       </Typography>
       {!view.unsaved && (
-        <Typography sx={{ color: '#7A6666', mb: 2 }}>
+        <Typography sx={{ color: INK_MUTED, mb: 2 }}>
           {view.splitMode
             ? 'Split is on — take the first part, then charge the rest.'
             : 'Tap a payment method to continue.'}

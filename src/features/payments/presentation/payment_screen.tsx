@@ -21,8 +21,9 @@ import { PaymentController } from './payment_controller';
 import { PaymentMethodsCard } from './payment_methods_card';
 import { DARK_TEXT, PaymentSummaryCard, type CartData } from './payment_summary_card';
 import { SquarePaymentCubit } from './square_payment_cubit';
+import { INK_MUTED, REGISTER_GROUND, WHITE } from '../../../core/theme/palette';
 
-const BACKGROUND = '#F5ECEB';
+const BACKGROUND = REGISTER_GROUND;
 const SIDE_BY_SIDE_FROM = 800;
 
 const RING_KEYFRAMES = {
@@ -70,7 +71,7 @@ function ProcessingView() {
               borderRadius: '50%',
               display: 'grid',
               placeItems: 'center',
-              color: '#fff',
+              color: WHITE,
               background: `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`,
             }}
           >
@@ -80,7 +81,7 @@ function ProcessingView() {
         <Typography sx={{ mt: 3, fontWeight: 700, fontSize: 22, color: DARK_TEXT }}>
           Processing payment…
         </Typography>
-        <Typography sx={{ color: '#7A6666' }}>Follow the prompts on the card reader.</Typography>
+        <Typography sx={{ color: INK_MUTED }}>Follow the prompts on the card reader.</Typography>
       </Box>
     </Box>
   );
@@ -138,7 +139,7 @@ export function PaymentScreen() {
           gap: 1,
           px: 2,
           height: 64,
-          background: '#FFFFFF',
+          background: WHITE,
           boxShadow: '0 1px 0 rgba(42,26,26,0.08)',
         }}
       >
@@ -154,7 +155,7 @@ export function PaymentScreen() {
           Checkout
         </Typography>
         {!canLeave && !view.processing && (
-          <Typography sx={{ color: '#7A6666', fontSize: 14 }} data-testid="leave-blocked">
+          <Typography sx={{ color: INK_MUTED, fontSize: 14 }} data-testid="leave-blocked">
             Money was taken — finish the sale before leaving.
           </Typography>
         )}

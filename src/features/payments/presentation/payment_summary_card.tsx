@@ -7,10 +7,11 @@ import { BRAND_RED } from '../../../core/theme/brand';
 import { useCountTo } from '../../../core/widgets/use_count_to';
 import type { CartCubit } from '../../cart/presentation/cart_cubit';
 import { CARD_LAST_HIDDEN, type PaymentController, type PaymentView } from './payment_controller';
+import { DONE_GREEN, INK, INK_MUTED, ROSE_L91_6, WHITE } from '../../../core/theme/palette';
 
-export const DARK_TEXT = '#2A1A1A';
-export const DONE_GREEN = '#2E9D57';
-const MUTED = '#7A6666';
+export const DARK_TEXT = INK;
+export { DONE_GREEN };
+const MUTED = INK_MUTED;
 const COUNT_MS = 700;
 
 /** The cart figures the checkout is drawn from. */
@@ -113,7 +114,7 @@ export function PaymentSummaryCard({
   return (
     <Box
       data-testid="summary-card"
-      sx={{ background: '#FFFFFF', borderRadius: '20px', p: 3, boxShadow: '0 6px 18px rgba(42,26,26,0.08)' }}
+      sx={{ background: WHITE, borderRadius: '20px', p: 3, boxShadow: '0 6px 18px rgba(42,26,26,0.08)' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography sx={{ color: MUTED, fontWeight: 600, letterSpacing: 1.2, fontSize: 13 }}>
@@ -124,7 +125,7 @@ export function PaymentSummaryCard({
             component="span"
             sx={{
               background: BRAND_RED,
-              color: '#fff',
+              color: WHITE,
               borderRadius: 8,
               px: 1,
               fontSize: 11,
@@ -161,7 +162,7 @@ export function PaymentSummaryCard({
               my: 1.5,
               height: 8,
               borderRadius: 4,
-              background: '#F1E4E2',
+              background: ROSE_L91_6,
               '& .MuiLinearProgress-bar': { background: DONE_GREEN, transition: 'transform 600ms ease-out' },
             }}
           />

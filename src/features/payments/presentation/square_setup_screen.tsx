@@ -29,6 +29,14 @@ import type { SquarePaymentState } from './square_payment_state';
 import { SquarePaymentCubit } from './square_payment_cubit';
 import { SquareSetupController, type CredentialFields } from './square_setup_controller';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
+import {
+  GREY_L95_10,
+  ROSE_L88,
+  WARM_GREY_L35,
+  WARM_GREY_L39,
+  WARM_GREY_L49,
+  WHITE,
+} from '../../../core/theme/palette';
 
 export const FIELD_REQUIRED = 'The field is required';
 export const TOKEN_SAVED_HELP = 'An access token is saved. Type a new one to replace it.';
@@ -194,7 +202,9 @@ function SetupBody({
           </Button>
         </Box>
       ) : !settings.hasSquareCredentials ? (
-        <Typography sx={{ color: '#6B5B5B' }}>Save your API credentials first to pair a terminal.</Typography>
+        <Typography sx={{ color: WARM_GREY_L39 }}>
+          Save your API credentials first to pair a terminal.
+        </Typography>
       ) : settings.deviceId === '' ? (
         <Button
           sx={{ ...btnPrimary, height: 56 }}
@@ -265,7 +275,7 @@ function SectionCard({ icon, title, children }: { icon: ReactNode; title: string
       component="section"
       aria-label={title}
       sx={{
-        bgcolor: '#FFFFFF',
+        bgcolor: WHITE,
         borderRadius: '16px',
         border: '1px solid rgba(161, 42, 36, 0.15)',
         height: '100%',
@@ -304,7 +314,7 @@ function StatusPanel({
   line?: string;
   children?: ReactNode;
 }) {
-  const color = ok ? DONE_GREEN : '#8A7070';
+  const color = ok ? DONE_GREEN : WARM_GREY_L49;
   return (
     <Box
       role="status"
@@ -314,15 +324,15 @@ function StatusPanel({
         gap: 1.5,
         p: 1.5,
         borderRadius: '12px',
-        bgcolor: ok ? 'rgba(46, 157, 87, 0.08)' : '#F4F1F1',
-        border: `1px solid ${ok ? 'rgba(46, 157, 87, 0.3)' : '#E4DCDC'}`,
+        bgcolor: ok ? 'rgba(46, 157, 87, 0.08)' : GREY_L95_10,
+        border: `1px solid ${ok ? 'rgba(46, 157, 87, 0.3)' : ROSE_L88}`,
       }}
     >
       {ok ? <CheckCircleIcon sx={{ color }} /> : <ErrorOutlineIcon sx={{ color }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: ok ? DONE_GREEN : INK }}>{title}</Typography>
         {line && (
-          <Typography sx={{ fontSize: 14, color: '#5F5252', wordBreak: 'break-all' }}>{line}</Typography>
+          <Typography sx={{ fontSize: 14, color: WARM_GREY_L35, wordBreak: 'break-all' }}>{line}</Typography>
         )}
       </Box>
       {children}

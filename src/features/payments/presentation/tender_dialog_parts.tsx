@@ -14,10 +14,21 @@ import { keyframes } from '@mui/material/styles';
 import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
 import { formatMoney } from '../../../core/utils/money';
 import { useCountTo } from '../../../core/widgets/use_count_to';
+import {
+  AMBER_L37,
+  AMBER_L93_9,
+  DANGER_RED,
+  DONE_GREEN,
+  INK,
+  ROSE_L89_2,
+  ROSE_L95_9,
+  WARM_GREY_L38_6,
+  WHITE,
+} from '../../../core/theme/palette';
 
-export const TEXT_DARK = '#2A1A1A';
-export const DONE_GREEN = '#2E9D57';
-export const PROBLEM_RED = '#C62828';
+export const TEXT_DARK = INK;
+export { DONE_GREEN };
+export const PROBLEM_RED = DANGER_RED;
 export const RED_GRADIENT = `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`;
 export const SUCCESS_HOLD_MS = 1100;
 
@@ -69,7 +80,7 @@ export function TenderDialogFrame({
             maxWidth,
             m: 1.5,
             borderRadius: '24px',
-            bgcolor: '#FFFFFF',
+            bgcolor: WHITE,
             color: TEXT_DARK,
             animation: `${entrance} 420ms cubic-bezier(0.2, 0.9, 0.3, 1.2)`,
             overflowX: 'hidden',
@@ -122,7 +133,7 @@ export function TenderHeader({
           height: 48,
           borderRadius: '14px',
           background: RED_GRADIENT,
-          color: '#fff',
+          color: WHITE,
           display: 'grid',
           placeItems: 'center',
           flexShrink: 0,
@@ -160,7 +171,7 @@ export function AmountDuePanel({ split, amount }: { split: boolean; amount: numb
       sx={{
         borderRadius: '16px',
         background: RED_GRADIENT,
-        color: '#fff',
+        color: WHITE,
         px: 2,
         py: 1.5,
         display: 'flex',
@@ -212,7 +223,7 @@ export function SuccessView({
           height: 96,
           borderRadius: '50%',
           bgcolor: DONE_GREEN,
-          color: '#fff',
+          color: WHITE,
           display: 'grid',
           placeItems: 'center',
           animation: `${springIn} 600ms ease-out`,
@@ -245,7 +256,7 @@ export function SuccessView({
 
 /** A red notice with an error mark, e.g. the problem under the card number. */
 export function ProblemNotice({ text, tone = 'error' }: { text: string; tone?: 'error' | 'warning' }) {
-  const colour = tone === 'error' ? PROBLEM_RED : '#B45309';
+  const colour = tone === 'error' ? PROBLEM_RED : AMBER_L37;
   return (
     <Box
       role="alert"
@@ -257,7 +268,7 @@ export function ProblemNotice({ text, tone = 'error' }: { text: string; tone?: '
         px: 1.5,
         py: 1,
         color: colour,
-        bgcolor: tone === 'error' ? '#FDECEC' : '#FFF4E0',
+        bgcolor: tone === 'error' ? ROSE_L95_9 : AMBER_L93_9,
         fontSize: 14,
         fontWeight: 500,
       }}
@@ -275,10 +286,10 @@ export const primaryButtonSx = {
   fontWeight: 700,
   fontSize: 16,
   textTransform: 'none',
-  color: '#fff',
+  color: WHITE,
   background: RED_GRADIENT,
   boxShadow: '0 6px 18px rgba(208,0,0,0.25)',
-  '&.Mui-disabled': { background: '#F1D6D6', color: '#8A3B3B', boxShadow: 'none' },
+  '&.Mui-disabled': { background: ROSE_L89_2, color: WARM_GREY_L38_6, boxShadow: 'none' },
 } as const;
 
 const secondaryButtonSx = {
@@ -336,7 +347,7 @@ export function amountChipSx(chosen: boolean, compact = false) {
     fontWeight: 700,
     fontSize: compact ? 14 : 15,
     border: `2px solid ${BRAND_RED}`,
-    color: chosen ? '#fff' : BRAND_RED,
+    color: chosen ? WHITE : BRAND_RED,
     bgcolor: chosen ? BRAND_RED : 'transparent',
     transition: 'transform 140ms, background-color 140ms, color 140ms',
     '&.Mui-disabled': { opacity: 0.45 },

@@ -46,6 +46,7 @@ import { NoBranchNotice } from '../../auth/presentation/no_branch_notice';
 import type { PrinterStation, SavedPrinterStore } from '../data/saved_printer';
 import { StarPrinterController } from './star_printer_controller';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
+import { RED_L33, WHITE } from '../../../core/theme/palette';
 
 const ring = keyframes`from { transform: scale(0.6); opacity: 0.6; } to { transform: scale(2.2); opacity: 0; }`;
 
@@ -166,7 +167,7 @@ function SetupBody({
           disabled={state.scanning}
           onClick={() => void controller.checkStarPrinter()}
           startIcon={state.scanning ? <CircularProgress size={18} color="inherit" /> : <PrintIcon />}
-          sx={{ minHeight: 56, bgcolor: RED, '&:hover': { bgcolor: '#a80000' } }}
+          sx={{ minHeight: 56, bgcolor: RED, '&:hover': { bgcolor: RED_L33 } }}
         >
           {state.scanning ? 'Scanning…' : 'Search Printers'}
         </Button>
@@ -192,7 +193,7 @@ function SetupBody({
               <Box
                 sx={{
                   bgcolor: RED,
-                  color: '#fff',
+                  color: WHITE,
                   borderRadius: '50%',
                   width: 56,
                   height: 56,
@@ -277,7 +278,7 @@ function SetupBody({
           size="large"
           disabled={!state.selectedPrinter || state.scanning}
           onClick={() => setDialogOpen(true)}
-          sx={{ minHeight: 56, bgcolor: RED, '&:hover': { bgcolor: '#a80000' } }}
+          sx={{ minHeight: 56, bgcolor: RED, '&:hover': { bgcolor: RED_L33 } }}
         >
           Save Printer
         </Button>

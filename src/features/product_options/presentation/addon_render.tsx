@@ -42,6 +42,7 @@ import {
   isNarrow,
   money,
 } from './options_pieces';
+import { ROSE_L91_8, WHITE } from '../../../core/theme/palette';
 
 /** The section: nothing for a product without add-ons. */
 export function AddonsSection({
@@ -104,7 +105,7 @@ export function AddonRender({
   const onLine = entry !== null;
   const product = addon.product;
   const subtitle = addonSubtitle(addon, entry);
-  const ink = onLine ? '#FFFFFF' : INK;
+  const ink = onLine ? WHITE : INK;
   return (
     <Pressable onTap={onTap} label={product.name} selected={onLine} testId="addon-row">
       <SelectableSurface selected={onLine} dimmed={false} padding="8px 12px">
@@ -150,7 +151,7 @@ export function AddonRender({
               borderRadius: 999,
               padding: '4px 10px',
               color: RED,
-              background: onLine ? '#FFFFFF' : 'rgba(208, 0, 0, 0.08)',
+              background: onLine ? WHITE : 'rgba(208, 0, 0, 0.08)',
             }}
           >
             + {money(addonShownPrice(addon))}
@@ -169,7 +170,7 @@ export function AddonRender({
                 flex: 'none',
                 borderRadius: '50%',
                 border: 'none',
-                background: '#FFFFFF',
+                background: WHITE,
                 color: RED,
                 display: 'inline-flex',
                 alignItems: 'center',
@@ -299,7 +300,7 @@ export function AddonOptionsDialog({
         <PricePill amount={shownPrice} large={!mobile} />
         <CircleIconButton onTap={close} />
       </div>
-      <div style={{ height: 1, background: '#EEE7E6' }} />
+      <div style={{ height: 1, background: ROSE_L91_8 }} />
       <div style={{ overflowY: 'auto', padding: mobile ? '12px 14px' : '16px 22px', flex: 1 }}>
         {groups.map((group, i) => {
           const required = group.minSelections >= 1;
@@ -340,7 +341,7 @@ export function AddonOptionsDialog({
           alignItems: 'center',
           gap: 10,
           padding: mobile ? '10px 14px' : '12px 22px',
-          borderTop: '1px solid #EEE7E6',
+          borderTop: `1px solid ${ROSE_L91_8}`,
         }}
       >
         <div style={{ flex: 1, minWidth: 0 }}>

@@ -5,6 +5,7 @@ import { useElementWidth } from '../../../core/widgets/use_element_width';
 import { CardName } from './options_labels';
 import { GREY, INK, money, RED } from './options_palette';
 import { CheckBadge, Pressable, SelectableSurface } from './options_surfaces';
+import { WHITE } from '../../../core/theme/palette';
 
 /** The photo in a white rounded square; greyed to greyscale. */
 export function ModifierImage({ url, size, greyed }: { url: string; size: number; greyed: boolean }) {
@@ -15,7 +16,7 @@ export function ModifierImage({ url, size, greyed }: { url: string; size: number
         height: size,
         flex: 'none',
         borderRadius: 10,
-        background: '#FFFFFF',
+        background: WHITE,
         overflow: 'hidden',
         filter: greyed ? 'grayscale(1)' : 'none',
         transition: 'filter 220ms',
@@ -53,7 +54,7 @@ export function ChoiceTile({
   testId: string;
 }) {
   const dimmed = disabled && !selected;
-  const nameColor = selected ? '#FFFFFF' : disabled ? GREY : INK;
+  const nameColor = selected ? WHITE : disabled ? GREY : INK;
   return (
     <Pressable
       onTap={onTap}
@@ -80,7 +81,7 @@ export function ChoiceTile({
                   borderRadius: 999,
                   padding: '1px 7px',
                   color: RED,
-                  background: selected ? '#FFFFFF' : 'rgba(208, 0, 0, 0.08)',
+                  background: selected ? WHITE : 'rgba(208, 0, 0, 0.08)',
                 }}
               >
                 + {money(modifier.price)}

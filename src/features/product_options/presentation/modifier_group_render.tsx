@@ -31,6 +31,7 @@ import {
   isNarrow,
   money,
 } from './options_pieces';
+import { GREY_L70, GREY_L91_6, WHITE } from '../../../core/theme/palette';
 
 type ModifierOps = Pick<CartCubit, 'setUpdateCartModifiers'>;
 
@@ -169,8 +170,8 @@ function Stepper({
         alignItems: 'center',
         justifyContent: 'center',
         cursor: change === null ? 'not-allowed' : 'pointer',
-        background: change === null ? '#ECE8E7' : RED,
-        color: change === null ? '#B5B0AF' : '#FFFFFF',
+        background: change === null ? GREY_L91_6 : RED,
+        color: change === null ? GREY_L70 : WHITE,
         transition: 'background 220ms, color 220ms',
       }}
     >
@@ -205,7 +206,7 @@ function QuantityCard({
         display: 'flex',
         alignItems: 'center',
         gap: 8,
-        background: active ? 'rgba(208, 0, 0, 0.06)' : '#FFFFFF',
+        background: active ? 'rgba(208, 0, 0, 0.06)' : WHITE,
         border: active ? `2px solid ${RED}` : `1px solid ${LIGHT_GREY}`,
         opacity: faded ? 0.5 : 1,
         transition: 'background 220ms, border-color 220ms, opacity 220ms',

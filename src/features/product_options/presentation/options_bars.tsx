@@ -15,6 +15,7 @@ import {
   RED,
   StatusText,
 } from './options_pieces';
+import { ROSE_L88_0, ROSE_L91_8, WHITE } from '../../../core/theme/palette';
 
 export function Header({
   product,
@@ -73,7 +74,7 @@ export function Header({
                 maxWidth: 260,
                 height: 6,
                 borderRadius: 3,
-                background: '#E6DCDB',
+                background: ROSE_L88_0,
                 overflow: 'hidden',
               }}
             >
@@ -129,8 +130,8 @@ export function BottomBar({
     <footer
       style={{
         padding: mobile ? '10px 12px' : '12px 28px',
-        background: '#FFFFFF',
-        borderTop: '1px solid #EEE7E6',
+        background: WHITE,
+        borderTop: `1px solid ${ROSE_L91_8}`,
         boxShadow: '0 -6px 16px rgba(42, 26, 26, 0.06)',
       }}
     >

@@ -3,6 +3,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import { GREY, GROUND, money, RED, RED_GRADIENT } from './options_palette';
+import { GREY_L90_4, WHITE } from '../../../core/theme/palette';
 
 /** "DONE · $7.49": red with a check when enabled, grey with a lock and inert when not. */
 export function DoneButton({
@@ -46,8 +47,8 @@ export function DoneButton({
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         cursor: enabled ? 'pointer' : 'not-allowed',
-        color: enabled ? '#FFFFFF' : GREY,
-        background: enabled ? RED_GRADIENT : '#E9E5E4',
+        color: enabled ? WHITE : GREY,
+        background: enabled ? RED_GRADIENT : GREY_L90_4,
         boxShadow: enabled ? '0 6px 14px rgba(208, 0, 0, 0.3)' : 'none',
         transition: 'background 300ms, color 300ms, box-shadow 300ms',
       }}
@@ -109,7 +110,7 @@ export function CancelButton({
         padding: '0 18px',
         borderRadius: 14,
         border: `2px solid ${RED}`,
-        background: '#FFFFFF',
+        background: WHITE,
         color: RED,
         fontFamily: 'inherit',
         fontWeight: 800,

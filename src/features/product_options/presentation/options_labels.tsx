@@ -6,6 +6,7 @@ import PanToolRounded from '@mui/icons-material/PanToolRounded';
 import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import { GREEN, GREY, INK, LIGHT_GREY, money, ORANGE, RED, RED_GRADIENT } from './options_palette';
 import { AnimatedTextColor } from './options_surfaces';
+import { WHITE } from '../../../core/theme/palette';
 
 /** The text in its colour on a pill of the same colour at 12 %. */
 export function Badge({ text, color }: { text: string; color: string }) {
@@ -82,7 +83,7 @@ export function SectionHeader({
           justifyContent: 'center',
           fontSize: 14,
           fontWeight: 700,
-          color: done ? '#FFFFFF' : tone,
+          color: done ? WHITE : tone,
           background: done ? GREEN : `color-mix(in srgb, ${tone} 12%, transparent)`,
           animation: 'po-fade 300ms ease-out',
         }}
@@ -150,7 +151,7 @@ export function PricePill({ amount, large }: { amount: number; large: boolean })
         display: 'inline-block',
         flex: 'none',
         background: RED_GRADIENT,
-        color: '#FFFFFF',
+        color: WHITE,
         borderRadius: 999,
         padding: large ? '8px 18px' : '6px 12px',
         fontSize: large ? 22 : 16,

@@ -1,17 +1,25 @@
 /** The options screen's palette, motion curve and money text. */
 import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
+import {
+  DONE_GREEN,
+  INK,
+  OPTIONS_GREY,
+  OPTIONS_LINE,
+  OPTIONS_ORANGE,
+  REGISTER_GROUND,
+} from '../../../core/theme/palette';
 
 export const RED = BRAND_RED;
 export const RED_GRADIENT = `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`;
 /** Done, ready, all set. */
-export const GREEN = '#2E9D57';
+export const GREEN = DONE_GREEN;
 /** The hint that names a missing choice. */
-export const ORANGE = '#E8710A';
+export const ORANGE = OPTIONS_ORANGE;
 /** Disabled, optional and not-needed items. */
-export const GREY = '#8E8E93';
-export const LIGHT_GREY = '#E4E0DF';
-export const INK = '#2A1A1A';
-export const GROUND = '#F5ECEB';
+export const GREY = OPTIONS_GREY;
+export const LIGHT_GREY = OPTIONS_LINE;
+export { INK };
+export const GROUND = REGISTER_GROUND;
 
 export const EASE_OUT = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 

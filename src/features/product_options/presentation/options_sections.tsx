@@ -17,6 +17,7 @@ import {
   SelectableSurface,
 } from './options_pieces';
 import { isLineSize } from './product_options_controller';
+import { WHITE } from '../../../core/theme/palette';
 
 export function SizeSection({
   product,
@@ -48,7 +49,7 @@ export function SizeSection({
           const selected = isLineSize(line, size);
           const out = size.isSizeOutOfStock(stock, product.id, product.qtyPerUnit);
           const label = size.name ? size.name : (size.value ?? '');
-          const color = selected ? '#FFFFFF' : out ? GREY : RED;
+          const color = selected ? WHITE : out ? GREY : RED;
           return (
             <Pressable
               key={size.id ?? `size-${i}`}

@@ -2,6 +2,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { EASE_OUT, LIGHT_GREY, RED, RED_GRADIENT } from './options_palette';
+import { GREY_L93, WHITE } from '../../../core/theme/palette';
 
 /** The keyframes the pieces animate with; the screen and the dialog each place it once. */
 export function OptionsKeyframes() {
@@ -87,9 +88,9 @@ export function SelectableSurface({
   const look: CSSProperties = selected
     ? { background: RED_GRADIENT, border: `2px solid ${RED}`, boxShadow: '0 6px 14px rgba(208, 0, 0, 0.28)' }
     : dimmed
-      ? { background: '#EFEBEA', border: `1px solid ${LIGHT_GREY}`, opacity: 0.55, boxShadow: 'none' }
+      ? { background: GREY_L93, border: `1px solid ${LIGHT_GREY}`, opacity: 0.55, boxShadow: 'none' }
       : {
-          background: '#FFFFFF',
+          background: WHITE,
           border: `1px solid ${LIGHT_GREY}`,
           boxShadow: '0 1px 3px rgba(42, 26, 26, 0.06)',
         };
@@ -142,7 +143,7 @@ export function CheckBadge({ shown }: { shown: boolean }) {
         width: 22,
         height: 22,
         borderRadius: '50%',
-        background: '#FFFFFF',
+        background: WHITE,
         color: RED,
         border: `2px solid ${RED}`,
         display: 'inline-flex',

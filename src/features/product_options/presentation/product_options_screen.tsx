@@ -17,6 +17,7 @@ import { BottomBar, Header } from './options_bars';
 import { FadeUp, GROUND, OptionsKeyframes } from './options_pieces';
 import { ComboSections, SizeSection } from './options_sections';
 import { useProductOptionsController } from './product_options_controller';
+import { WHITE } from '../../../core/theme/palette';
 
 /** Opens the page on the cart's current line: true when the cashier confirmed with DONE, else null. */
 export function openProductOptionsScreen(product: Product): Promise<boolean | null> {
@@ -74,7 +75,7 @@ export function ProductOptionsScreen({
         style={{
           flex: 1,
           overflowY: 'auto',
-          background: '#FFFFFF',
+          background: WHITE,
           borderRadius: '26px 26px 0 0',
           boxShadow: '0 -4px 18px rgba(42, 26, 26, 0.06)',
         }}

@@ -12,6 +12,7 @@ import { useCubit } from '../../../core/state/providers';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
 import type { CrossPromotionBannerInfo } from '../domain/cross_promotion_result';
 import { dealPopupHeading } from './deal_texts';
+import { DISABLED_GREY, WARM_GREY_L20, WHITE } from '../../../core/theme/palette';
 
 export const DEAL_POPUP_OPEN_MS = 350;
 export const DEAL_POPUP_SHOW_MS = 2500;
@@ -168,7 +169,7 @@ function DealTriggeredOverlay({
               alignItems: 'center',
               gap: 12,
               padding: '12px 14px',
-              background: '#FFFFFF',
+              background: WHITE,
               borderRadius: 12,
               border: '1.5px solid rgba(230, 81, 0, 0.35)',
               boxShadow: '0 8px 24px rgba(230, 81, 0, 0.18)',
@@ -185,7 +186,7 @@ function DealTriggeredOverlay({
                 data-testid="deal-popup-message"
                 style={{
                   fontSize: 12,
-                  color: '#3A2A2A',
+                  color: WARM_GREY_L20,
                   display: '-webkit-box',
                   WebkitLineClamp: 2,
                   WebkitBoxOrient: 'vertical',
@@ -196,7 +197,7 @@ function DealTriggeredOverlay({
                 {banner.message}
               </div>
             </div>
-            <CloseIcon aria-hidden sx={{ fontSize: 16, color: '#9E9E9E' }} />
+            <CloseIcon aria-hidden sx={{ fontSize: 16, color: DISABLED_GREY }} />
           </div>
         </div>
       </div>

@@ -17,6 +17,7 @@ import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_h
 import { CartCubit } from '../../cart/presentation/cart_cubit';
 import type { CrossPromotion } from '../data/models/cross_promotion';
 import { buildRewardText, buildTriggerText } from './deal_texts';
+import { AMBER_50, AMBER_500, GREY_600, ORANGE_100, WARM_GREY_L35, WHITE } from '../../../core/theme/palette';
 
 export function MinimalDealsBannerWidget() {
   const { activePromotions } = useCubitState(useCubit(CartCubit));
@@ -34,8 +35,8 @@ export function MinimalDealsBannerWidget() {
         alignItems: 'center',
         gap: 6,
         padding: '0 8px',
-        background: '#FFF8E1',
-        border: '1px solid #FFC107',
+        background: AMBER_50,
+        border: `1px solid ${AMBER_500}`,
         borderRadius: 8,
         minWidth: 0,
       }}
@@ -80,7 +81,7 @@ function MinimalDealChip({ promotion }: { promotion: CrossPromotion }) {
         gap: 6,
         height: 28,
         padding: '0 10px',
-        background: '#FFFFFF',
+        background: WHITE,
         border: '1px solid rgba(230, 81, 0, 0.3)',
         borderRadius: 14,
         cursor: 'pointer',
@@ -94,14 +95,14 @@ function MinimalDealChip({ promotion }: { promotion: CrossPromotion }) {
           fontSize: 10,
           fontWeight: 800,
           color: OFFER_ORANGE,
-          background: '#FFE0B2',
+          background: ORANGE_100,
           borderRadius: 6,
           padding: '2px 6px',
         }}
       >
         {reward}
       </span>
-      {trigger !== '' && <span style={{ fontSize: 10, color: '#757575' }}>{trigger}</span>}
+      {trigger !== '' && <span style={{ fontSize: 10, color: GREY_600 }}>{trigger}</span>}
     </button>
   );
 }
@@ -135,7 +136,7 @@ function DealDetailsDialog({ handle, promotion }: { handle: DialogHandle<true>; 
           Reward:{' '}
           <span style={{ color: OFFER_ORANGE, fontWeight: 700 }}>{buildRewardText(promotion.reward)}</span>
         </div>
-        {trigger !== '' && <div style={{ fontSize: 14, color: '#5F5252' }}>Requires: {trigger}</div>}
+        {trigger !== '' && <div style={{ fontSize: 14, color: WARM_GREY_L35 }}>Requires: {trigger}</div>}
       </DialogContent>
       <DialogActions sx={{ px: 2, pb: 1.5 }}>
         <Button

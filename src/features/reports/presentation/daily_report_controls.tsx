@@ -16,6 +16,14 @@ import { useUndeliveredSales } from '../../cart/data/use_undelivered_sales';
 import type { DailySalesReportController, DailyReportState } from './daily_sales_report_controller';
 import { primary } from './daily_report_states';
 import { ReportCard } from './widgets/report_widgets';
+import {
+  AMBER_L27,
+  ORANGE_300,
+  ORANGE_50,
+  WARM_GREY_L38,
+  WARM_GREY_L50,
+  WHITE,
+} from '../../../core/theme/palette';
 
 export function Controls({
   state,
@@ -31,7 +39,9 @@ export function Controls({
   const title = (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography sx={{ fontSize: 20, fontWeight: 700 }}>Today&apos;s sales</Typography>
-      <Typography sx={{ fontSize: 14, color: '#6B5656' }}>{format(new Date(), 'EEEE, MMM d, y')}</Typography>
+      <Typography sx={{ fontSize: 14, color: WARM_GREY_L38 }}>
+        {format(new Date(), 'EEEE, MMM d, y')}
+      </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: state.syncing || undelivered > 0 ? 1 : 0 }}>
         {state.syncing && (
           <Chip
@@ -48,10 +58,10 @@ export function Controls({
             icon={<ScheduleIcon />}
             label={`${undelivered} ${undelivered === 1 ? 'sale' : 'sales'} not yet delivered, not in this report`}
             sx={{
-              backgroundColor: '#FFF3E0',
-              color: '#8A4B00',
+              backgroundColor: ORANGE_50,
+              color: AMBER_L27,
               fontWeight: 600,
-              border: '1px solid #FFB74D',
+              border: `1px solid ${ORANGE_300}`,
             }}
           />
         )}
@@ -69,14 +79,14 @@ export function Controls({
         width: wide ? 210 : undefined,
         flex: wide ? undefined : 1,
         minHeight: 48,
-        backgroundColor: '#fff',
+        backgroundColor: WHITE,
       }}
     >
       <MenuItem value={ALL_REGISTERS}>All registers</MenuItem>
       {state.offeredRegisters.map((r) => (
         <MenuItem key={r.id} value={String(r.id)}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <PointOfSaleIcon fontSize="small" sx={{ color: '#8A7373' }} />
+            <PointOfSaleIcon fontSize="small" sx={{ color: WARM_GREY_L50 }} />
             {r.name}
           </Box>
         </MenuItem>

@@ -15,6 +15,14 @@ import { ReportFigures, screenMoney } from '../domain/report_figures';
 import type { DailyReportState } from './daily_sales_report_controller';
 import { primary } from './daily_report_states';
 import { CARD_ORANGE, CASH_BLUE, DONE_GREEN, ReportCard, TEXT_DARK } from './widgets/report_widgets';
+import {
+  LINE_ROSE,
+  ROSE_L87,
+  ROSE_L96,
+  WARM_GREY_L38,
+  WARM_GREY_L50,
+  WHITE,
+} from '../../../core/theme/palette';
 
 const COUNT_UP_MS = 900;
 
@@ -50,7 +58,7 @@ function KpiTile({ label, amount, icon }: { label: string; amount: number; icon:
     <ReportCard testId={`kpi-${label}`} fill>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, minHeight: 24, flex: 1 }}>
         {icon}
-        <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 0.6, color: '#6B5656' }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 0.6, color: WARM_GREY_L38 }}>
           {label.toUpperCase()}
         </Typography>
       </Box>
@@ -97,7 +105,7 @@ function LineRow({
   );
 }
 
-const RowDivider = () => <Box sx={{ borderTop: '1px solid #EADADA', my: 0.75 }} />;
+const RowDivider = () => <Box sx={{ borderTop: `1px solid ${LINE_ROSE}`, my: 0.75 }} />;
 
 export function ReportFiguresView({
   state,
@@ -120,16 +128,16 @@ export function ReportFiguresView({
             <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
               {f.company} · {f.branch}
             </Typography>
-            <Typography sx={{ fontSize: 15, color: '#6B5656', whiteSpace: 'pre-wrap' }}>
+            <Typography sx={{ fontSize: 15, color: WARM_GREY_L38, whiteSpace: 'pre-wrap' }}>
               {`${f.registerName}  ·  ${f.dateRange}`}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: '#8A7373' }}>Reported on {f.reportOn}</Typography>
+            <Typography sx={{ fontSize: 13, color: WARM_GREY_L50 }}>Reported on {f.reportOn}</Typography>
           </Box>
           <Button
             variant="contained"
             disabled={state.busy}
             onClick={onPrint}
-            startIcon={state.printing ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <PrintIcon />}
+            startIcon={state.printing ? <CircularProgress size={18} sx={{ color: WHITE }} /> : <PrintIcon />}
             sx={primary}
           >
             {state.printing ? 'Printing…' : 'Print'}
@@ -186,12 +194,12 @@ export function ReportFiguresView({
                   mt: 1.5,
                   p: 1.25,
                   borderRadius: 2,
-                  backgroundColor: '#F8F1F0',
+                  backgroundColor: ROSE_L96,
                   display: 'flex',
                   justifyContent: 'space-between',
                   gap: 2,
                   fontSize: 14,
-                  color: '#6B5656',
+                  color: WARM_GREY_L38,
                 }}
               >
                 <span>
@@ -225,10 +233,7 @@ function SplitBar({ figures: f }: { figures: ReportFigures }) {
   const grown = useGrown();
   if (!f.hasSplit)
     return (
-      <Box
-        data-testid="split-bar"
-        sx={{ height: 16, borderRadius: 8, backgroundColor: '#E3DADA', mb: 1.5 }}
-      />
+      <Box data-testid="split-bar" sx={{ height: 16, borderRadius: 8, backgroundColor: ROSE_L87, mb: 1.5 }} />
     );
   const share = f.cashShare;
   const gap = share > 0 && share < 1 ? 2 : 0;
@@ -250,7 +255,7 @@ function SplitBar({ figures: f }: { figures: ReportFigures }) {
         borderRadius: 8,
         overflow: 'hidden',
         mb: 1.5,
-        backgroundColor: '#E3DADA',
+        backgroundColor: ROSE_L87,
       }}
     >
       {share > 0 &&
@@ -289,7 +294,7 @@ function LegendRow({
     >
       <Box sx={{ width: 12, height: 12, borderRadius: 0.5, backgroundColor: color }} />
       <span style={{ flex: 1 }}>{label}</span>
-      <span style={{ color: '#6B5656', minWidth: 44, textAlign: 'right' }}>{percent}</span>
+      <span style={{ color: WARM_GREY_L38, minWidth: 44, textAlign: 'right' }}>{percent}</span>
       <span style={{ fontVariantNumeric: 'tabular-nums', minWidth: 90, textAlign: 'right' }}>
         {screenMoney(amount)}
       </span>

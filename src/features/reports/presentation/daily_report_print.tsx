@@ -3,6 +3,7 @@ import type { JsonMap } from '../../../core/utils/json';
 import { Utils } from '../../../core/utils/utils';
 import { PrintCommands } from '../../../start_printer/print_commands';
 import { printMoney, ReportFigures } from '../domain/report_figures';
+import { BLACK, WHITE } from '../../../core/theme/palette';
 
 /** The paper's printable width in dots; the printed report is always laid out at this width. */
 export const PRINT_WIDTH = 576;
@@ -13,7 +14,7 @@ const PRINT_MIN_HEIGHT = 4000;
 const FONT = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
 const medium: CSSProperties = { fontSize: 30, fontWeight: 700, lineHeight: 1.25 };
 const small: CSSProperties = { fontSize: 22, fontWeight: 400, lineHeight: 1.3 };
-const rule: CSSProperties = { borderTop: '2px solid #000', margin: '6px 0' };
+const rule: CSSProperties = { borderTop: `2px solid ${BLACK}`, margin: '6px 0' };
 
 function SalesRow({ label, value, style }: { label: string; value: string; style: CSSProperties }) {
   return (
@@ -45,8 +46,8 @@ export function DailyReportPrintView({ report }: { report: JsonMap }) {
         boxSizing: 'border-box',
         padding: 10,
         fontFamily: FONT,
-        color: '#000',
-        background: '#fff',
+        color: BLACK,
+        background: WHITE,
       }}
     >
       <div style={medium}>{f.company}</div>

@@ -8,6 +8,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { Reveal } from '../../../core/widgets/reveal';
 import { btnPrimary } from '../../../core/widgets/style';
 import { ReportCard, TEXT_DARK } from './widgets/report_widgets';
+import { LINE_ROSE, WARM_GREY_L38, WARM_GREY_L50 } from '../../../core/theme/palette';
 
 /** The report screens' large main button. */
 export const primary = { ...btnPrimary, minHeight: 48, px: 2.5 } as const;
@@ -28,9 +29,9 @@ export function OfflineState({
     <Box data-testid="report-offline" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
       <Reveal>
         <Box sx={{ maxWidth: 420, textAlign: 'center', color: TEXT_DARK, p: 2 }}>
-          <WifiOffIcon sx={{ fontSize: 64, color: '#8A7373' }} />
+          <WifiOffIcon sx={{ fontSize: 64, color: WARM_GREY_L50 }} />
           <Typography sx={{ fontSize: 22, fontWeight: 700, mt: 1 }}>{title}</Typography>
-          <Typography sx={{ fontSize: 15, color: '#6B5656', mt: 1, mb: 3 }}>{detail}</Typography>
+          <Typography sx={{ fontSize: 15, color: WARM_GREY_L38, mt: 1, mb: 3 }}>{detail}</Typography>
           <Button variant="contained" onClick={onRetry} disabled={checking} sx={primary}>
             Try again
           </Button>
@@ -45,7 +46,7 @@ export function ReportPrompt({ onFetch, disabled }: { onFetch: () => void; disab
     <ReportCard>
       <Box sx={{ textAlign: 'center', py: 4 }}>
         <Typography sx={{ fontSize: 20, fontWeight: 700 }}>No report loaded</Typography>
-        <Typography sx={{ fontSize: 15, color: '#6B5656', mt: 1, mb: 3 }}>
+        <Typography sx={{ fontSize: 15, color: WARM_GREY_L38, mt: 1, mb: 3 }}>
           Load today&apos;s sales summary for the selected register.
         </Typography>
         <Button variant="contained" onClick={onFetch} disabled={disabled} sx={primary}>
@@ -59,7 +60,7 @@ export function ReportPrompt({ onFetch, disabled }: { onFetch: () => void; disab
 export function ReportSkeleton() {
   const wide = useMediaQuery('(min-width:900px)');
   const block = (height: number, flex = 1) => (
-    <Skeleton variant="rounded" height={height} sx={{ flex, borderRadius: 3, bgcolor: '#EADADA' }} />
+    <Skeleton variant="rounded" height={height} sx={{ flex, borderRadius: 3, bgcolor: LINE_ROSE }} />
   );
   return (
     <Box data-testid="report-skeleton" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>

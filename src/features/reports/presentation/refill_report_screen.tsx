@@ -19,6 +19,7 @@ import { failureText } from './daily_sales_report_controller';
 import { OfflineState } from './daily_report_states';
 import { ReportCard, ReportPage, TEXT_DARK } from './widgets/report_widgets';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
+import { LINE_ROSE, ROSE_L97, WARM_GREY_L38 } from '../../../core/theme/palette';
 
 /** The first day of the month of `today` and `today` itself, "MM/dd/y". */
 export function monthToDate(today: Date): { dateFrom: string; dateTo: string } {
@@ -128,7 +129,7 @@ export function RefillReportScreen() {
             display: 'flex',
             flexDirection: 'column',
             gap: 1.5,
-            backgroundColor: '#FBF3F2',
+            backgroundColor: ROSE_L97,
           }}
         >
           {controls}
@@ -141,7 +142,7 @@ export function RefillReportScreen() {
             display: 'flex',
             gap: 2,
             p: 2,
-            backgroundColor: '#FBF3F2',
+            backgroundColor: ROSE_L97,
             alignItems: 'flex-start',
           }}
         >
@@ -182,11 +183,11 @@ function RefillReportView({ data }: { data: JsonMap }) {
           <Box
             key={i}
             data-testid="refill-entry"
-            sx={{ borderTop: i > 0 ? '1px solid #EADADA' : 'none', py: 1, display: 'flex', gap: 2 }}
+            sx={{ borderTop: i > 0 ? `1px solid ${LINE_ROSE}` : 'none', py: 1, display: 'flex', gap: 2 }}
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600 }}>Receipt No: {textForm(r['receipt_no'] ?? '')}</Typography>
-              <Typography sx={{ fontSize: 14, color: '#6B5656', whiteSpace: 'pre-line' }}>
+              <Typography sx={{ fontSize: 14, color: WARM_GREY_L38, whiteSpace: 'pre-line' }}>
                 {`Parent Receipt: ${r['parent_receipt_no'] === null || r['parent_receipt_no'] === undefined ? 'N/A' : textForm(r['parent_receipt_no'])}\nDate: ${textForm(r['created_at'] ?? '')}`}
               </Typography>
             </Box>

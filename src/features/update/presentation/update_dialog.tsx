@@ -4,6 +4,7 @@ import { Utils } from '../../../core/utils/utils';
 import { showAppDialog } from '../../../core/widgets/dialog_host';
 import type { UpdateCubit } from './update_cubit';
 import { UpdatePanel } from './update_panel';
+import { WHITE } from '../../../core/theme/palette';
 
 /** The holder the update gate reads: code without a view reaches it here, as it reaches the navigator. */
 let gateCubit: UpdateCubit | null = null;
@@ -30,7 +31,7 @@ export const UpdateDialog = {
         slotProps={{
           paper: {
             'data-testid': 'update-dialog',
-            sx: { width: '100%', maxWidth: 500, m: '16px', borderRadius: '24px', backgroundColor: '#fff' },
+            sx: { width: '100%', maxWidth: 500, m: '16px', borderRadius: '24px', backgroundColor: WHITE },
           } as object,
         }}
       >

@@ -8,6 +8,7 @@ import { INK, REGISTER_GROUND } from '../../../core/theme/brand';
 import { UpdateCubit } from './update_cubit';
 import { setGateUpdateCubit, UpdateDialog } from './update_dialog';
 import { UpdatePanel } from './update_panel';
+import { WHITE } from '../../../core/theme/palette';
 
 /** How long the announcement of a new release stays, unless the cashier acts on it. */
 const ANNOUNCE_MS = 8_000;
@@ -97,7 +98,7 @@ function RequiredUpdateScreen() {
           m: 'auto',
           width: '100%',
           maxWidth: 500,
-          backgroundColor: '#fff',
+          backgroundColor: WHITE,
           borderRadius: '24px',
           boxShadow: '0 12px 40px rgba(42,26,26,0.14)',
           p: { xs: 2.5, sm: 3.5 },

@@ -22,6 +22,7 @@ import {
 } from '../../../core/theme/brand';
 import { UpdateCubit } from './update_cubit';
 import type { UpdateStatus } from './update_state';
+import { GREY_400, GREY_800, WHITE } from '../../../core/theme/palette';
 
 /** A byte count as the panel writes it: 1536 gives "1.5 KB", 150 MiB "150 MB". */
 export function fileSize(bytes: number): string {
@@ -202,9 +203,9 @@ export function UpdatePanel({ blocking, onClose }: { blocking: boolean; onClose?
             sx={{
               ...buttonSx,
               flex: 2,
-              color: '#fff',
+              color: WHITE,
               background: ACCENT_GRADIENT,
-              '&.Mui-disabled': { background: '#BDBDBD', color: '#424242' },
+              '&.Mui-disabled': { background: GREY_400, color: GREY_800 },
             }}
           >
             {PRIMARY[s.status].label}

@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import { BrandLogo } from '../../../../core/widgets/brand_logo';
 import { EASE_OUT_CUBIC, RED_BAND, zoomIn } from './display_style';
+import { WHITE } from '../../../../core/theme/palette';
 
 export function DisplayHeader({ compact, name }: { compact: boolean; name: string | null }) {
   return (
@@ -15,7 +16,7 @@ export function DisplayHeader({ compact, name }: { compact: boolean; name: strin
         px: compact ? 1.5 : 3,
         py: compact ? 1 : 1.5,
         background: RED_BAND,
-        color: '#FFFFFF',
+        color: WHITE,
         boxShadow: '0 3px 10px rgba(120, 0, 0, 0.25)',
       }}
     >

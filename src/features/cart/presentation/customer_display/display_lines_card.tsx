@@ -15,6 +15,7 @@ import {
   zoomIn,
 } from './display_style';
 import { displayMoney } from './tip_amounts';
+import { WHITE } from '../../../../core/theme/palette';
 
 export function LinesCard({
   lines,
@@ -106,7 +107,7 @@ function LineRow({ line, compact }: { line: CartModel; compact: boolean }) {
               px: 1,
               borderRadius: '8px',
               background: RED,
-              color: '#FFFFFF',
+              color: WHITE,
               fontWeight: 700,
               fontSize: compact ? 13 : 17,
             }}

@@ -1,12 +1,20 @@
 /** The customer display's colours and motion, from the brand palette. */
 import { keyframes } from '@mui/material/styles';
 import { BRAND_RED, BRAND_RED_LIGHT } from '../../../../core/theme/brand';
+import {
+  DISPLAY_MUTED,
+  DONE_GREEN,
+  INK,
+  OFFER_ORANGE,
+  REGISTER_GROUND,
+  WHITE,
+} from '../../../../core/theme/palette';
 
-export const INK = '#2A1A1A';
-export const GROUND = '#F5ECEB';
-export const MUTED = '#7A6A6A';
-export const DONE_GREEN = '#2E9D57';
-export const DEAL_ORANGE = '#E65100';
+export { INK };
+export const GROUND = REGISTER_GROUND;
+export const MUTED = DISPLAY_MUTED;
+export { DONE_GREEN };
+export const DEAL_ORANGE = OFFER_ORANGE;
 export const RED = BRAND_RED;
 export const RED_GRADIENT = `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`;
 export const RED_BAND = `linear-gradient(90deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`;
@@ -26,7 +34,7 @@ export const growIn = keyframes`from { transform: scale(0.92); } to { transform:
 
 /** The white cards the order and its summary sit on. */
 export const card = {
-  background: '#FFFFFF',
+  background: WHITE,
   borderRadius: '20px',
   border: '1px solid rgba(161, 42, 36, 0.14)',
   boxShadow: '0 6px 18px rgba(90, 30, 30, 0.08)',

@@ -14,6 +14,7 @@ import {
 } from './display_style';
 import { FitText } from './fit_text';
 import { displayMoney } from './tip_amounts';
+import { WHITE } from '../../../../core/theme/palette';
 
 interface SummaryRow {
   label: string;
@@ -119,7 +120,7 @@ export function SummaryCard({
           py: compact ? 1 : 1.75,
           borderRadius: '16px',
           background: RED_GRADIENT,
-          color: '#FFFFFF',
+          color: WHITE,
           boxShadow: '0 8px 18px rgba(208, 0, 0, 0.28)',
         }}
       >

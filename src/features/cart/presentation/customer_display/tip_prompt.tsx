@@ -21,6 +21,15 @@ import {
 import { useElementWidth } from '../../../../core/widgets/use_element_width';
 import { FitText } from './fit_text';
 import { displayMoney, openingCents, percentTipAmount, pressKey, type KeypadKey } from './tip_amounts';
+import {
+  GREY_L35,
+  GREY_L87,
+  GREY_L92_9,
+  RED_L39,
+  ROSE_L92_7,
+  ROSE_L97_5,
+  WHITE,
+} from '../../../../core/theme/palette';
 
 export interface TipPromptProps {
   tipBase: number;
@@ -64,7 +73,7 @@ export function TipPrompt({ tipBase, tipValue, isFixedTip, compact, onSelect }: 
           m: 'auto',
           width: '100%',
           maxWidth: 760,
-          background: '#FFFFFF',
+          background: WHITE,
           borderRadius: compact ? '20px' : '28px',
           boxShadow: '0 24px 60px rgba(0, 0, 0, 0.35)',
           p: compact ? 2 : 4,
@@ -203,10 +212,9 @@ function TipOption({
   onTap(): void;
 }) {
   let colors: { background: string; color: string; borderColor: string; sub: string };
-  if (selected)
-    colors = { background: RED, color: '#FFFFFF', borderColor: RED, sub: 'rgba(255,255,255,0.9)' };
-  else if (muted) colors = { background: '#EFEBEB', color: '#5F5555', borderColor: '#E2DCDC', sub: MUTED };
-  else colors = { background: '#FFF3F2', color: RED, borderColor: 'rgba(208, 0, 0, 0.22)', sub: INK };
+  if (selected) colors = { background: RED, color: WHITE, borderColor: RED, sub: 'rgba(255,255,255,0.9)' };
+  else if (muted) colors = { background: GREY_L92_9, color: GREY_L35, borderColor: GREY_L87, sub: MUTED };
+  else colors = { background: ROSE_L97_5, color: RED, borderColor: 'rgba(208, 0, 0, 0.22)', sub: INK };
   return (
     <Box
       role="button"
@@ -326,7 +334,7 @@ function KeypadKeyButton({ name, compact, onPress }: { name: KeypadKey; compact:
         ...pressable,
         height: compact ? 48 : 64,
         borderRadius: '14px',
-        background: name === 'C' || name === 'del' ? '#EFEBEB' : '#FFF3F2',
+        background: name === 'C' || name === 'del' ? GREY_L92_9 : ROSE_L97_5,
         border: '1px solid rgba(208, 0, 0, 0.15)',
         color: INK,
         fontSize: compact ? 22 : 28,
@@ -366,13 +374,13 @@ function ActionButton({
         fontSize: compact ? 17 : 22,
         fontWeight: 700,
         border: primary ? 'none' : `2px solid rgba(208, 0, 0, 0.3)`,
-        background: primary ? RED_GRADIENT : '#FFFFFF',
-        color: primary ? '#FFFFFF' : RED,
+        background: primary ? RED_GRADIENT : WHITE,
+        color: primary ? WHITE : RED,
         boxShadow: primary ? '0 6px 14px rgba(208, 0, 0, 0.3)' : 'none',
         // Off reads as off and stays legible: a pale red with dark red text, not grey on red.
         '&:disabled': {
-          background: '#F8E1E1',
-          color: '#A12A24',
+          background: ROSE_L92_7,
+          color: RED_L39,
           boxShadow: 'none',
           cursor: 'default',
           transform: 'none',

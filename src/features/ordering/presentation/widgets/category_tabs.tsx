@@ -16,10 +16,11 @@ import { EASE_OUT_CUBIC, usePressed } from '../../../../core/widgets/use_pressed
 import { useCubit } from '../../../../core/state/providers';
 import type { Category } from '../../../menu/data/models/menu_models';
 import { MenuCubit } from '../../../menu/presentation/menu_cubit';
+import { BLACK, WHITE } from '../../../../core/theme/palette';
 
 /** Fades the right-hand 6 % of a horizontal strip to transparent. */
 export function EdgeFade({ children }: { children: ReactNode }) {
-  const mask = 'linear-gradient(to right, #000 0%, #000 94%, transparent 100%)';
+  const mask = `linear-gradient(to right, ${BLACK} 0%, ${BLACK} 94%, transparent 100%)`;
   return <div style={{ maskImage: mask, WebkitMaskImage: mask, minWidth: 0 }}>{children}</div>;
 }
 
@@ -73,8 +74,8 @@ const CategoryTab = memo(function CategoryTab({
         fontWeight: 700,
         fontSize: compact ? 14 : 19,
         letterSpacing: 0.4,
-        color: selected ? '#FFFFFF' : BRAND_RED,
-        background: selected ? ACCENT_GRADIENT : '#FFFFFF',
+        color: selected ? WHITE : BRAND_RED,
+        background: selected ? ACCENT_GRADIENT : WHITE,
         border: `1.2px solid ${selected ? BRAND_RED : 'rgba(161, 42, 36, 0.16)'}`,
         boxShadow: selected ? '0 4px 12px rgba(208, 0, 0, 0.32)' : 'none',
         transform: pressed ? 'scale(0.95)' : 'scale(1)',
@@ -99,10 +100,10 @@ interface ChipProps {
 function SubChip({ label, selected, hasChildren, nested, onTap, compact, index }: ChipProps) {
   const { pressed, handlers } = usePressed(true);
   const [fill, text, border] = !selected
-    ? ['#FFFFFF', INK, '1.2px solid rgba(42, 26, 26, 0.14)']
+    ? [WHITE, INK, '1.2px solid rgba(42, 26, 26, 0.14)']
     : nested
       ? ['rgba(208, 0, 0, 0.10)', BRAND_RED, `1.6px solid ${BRAND_RED}`]
-      : [BRAND_RED, '#FFFFFF', `1.6px solid ${BRAND_RED}`];
+      : [BRAND_RED, WHITE, `1.6px solid ${BRAND_RED}`];
   const Chevron = selected ? ExpandMoreIcon : ChevronRightIcon;
   return (
     <div

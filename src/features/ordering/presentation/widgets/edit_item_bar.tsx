@@ -11,6 +11,7 @@ import { useRS } from '../../../../core/widgets/responsive';
 import { useCubit } from '../../../../core/state/providers';
 import { CartCubit } from '../../../cart/presentation/cart_cubit';
 import type { CartState } from '../../../cart/presentation/cart_state';
+import { INK, WHITE } from '../../../../core/theme/palette';
 
 const BarButton = memo(function BarButton({
   label,
@@ -76,13 +77,13 @@ export function EditItemBar() {
         margin: '0 auto',
         height: compact ? 54 : 66,
         borderRadius: 18,
-        background: '#2A1A1A',
+        background: INK,
         boxShadow: '0 10px 24px rgba(0, 0, 0, 0.28)',
         display: 'flex',
         alignItems: 'center',
         gap: compact ? 6 : 12,
         padding: compact ? '0 6px' : '0 12px',
-        color: '#FFFFFF',
+        color: WHITE,
         pointerEvents: shown ? 'auto' : 'none',
         opacity: shown ? 1 : 0,
         transform: shown ? 'translateY(0)' : 'translateY(140%)',

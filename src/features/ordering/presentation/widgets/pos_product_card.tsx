@@ -5,6 +5,7 @@ import { ACCENT_GRADIENT, BRAND_RED, INK, OFFER_ORANGE } from '../../../../core/
 import { centredOverlay } from '../../../../core/widgets/style';
 import { usePressed } from '../../../../core/widgets/use_pressed';
 import { cardHeightFor } from './product_grid_layout';
+import { DANGER_RED, GREY_L93_3, WHITE } from '../../../../core/theme/palette';
 
 export interface PosProductCardProps {
   productId: number;
@@ -108,7 +109,7 @@ const CardFace = memo(function CardFace(p: CardFaceProps) {
           style={{
             position: 'relative',
             aspectRatio: '4 / 3',
-            background: '#F1ECEB',
+            background: GREY_L93_3,
             flex: '0 0 auto',
             overflow: 'hidden',
           }}
@@ -156,7 +157,7 @@ const CardFace = memo(function CardFace(p: CardFaceProps) {
                 width: p.compact ? 24 : 30,
                 height: p.compact ? 24 : 30,
                 borderRadius: '50%',
-                background: '#FFFFFF',
+                background: WHITE,
                 color: BRAND_RED,
                 display: 'flex',
                 alignItems: 'center',
@@ -187,7 +188,7 @@ const CardFace = memo(function CardFace(p: CardFaceProps) {
               fontWeight: 700,
               textAlign: 'center',
               textTransform: 'uppercase',
-              color: p.selected ? '#FFFFFF' : INK,
+              color: p.selected ? WHITE : INK,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -206,7 +207,7 @@ const CardFace = memo(function CardFace(p: CardFaceProps) {
                 padding: p.compact ? '1px 8px' : '2px 12px',
                 borderRadius: 999,
                 color: BRAND_RED,
-                background: p.selected ? '#FFFFFF' : 'rgba(208, 0, 0, 0.08)',
+                background: p.selected ? WHITE : 'rgba(208, 0, 0, 0.08)',
               }}
             >
               {p.priceText}
@@ -222,7 +223,7 @@ const FACE: React.CSSProperties = {
   position: 'absolute',
   inset: 0,
   borderRadius: CARD_RADIUS,
-  background: '#FFFFFF',
+  background: WHITE,
   border: '2px solid rgba(42, 26, 26, 0.06)',
   boxShadow: '0 3px 10px rgba(42, 26, 26, 0.07)',
 };
@@ -261,8 +262,8 @@ function SoldOutOverlay({ compact }: { compact: boolean }) {
       <div
         style={{
           transform: 'rotate(-0.2rad)',
-          background: '#C62828',
-          color: '#FFFFFF',
+          background: DANGER_RED,
+          color: WHITE,
           fontWeight: 800,
           fontSize: compact ? 12 : 15,
           letterSpacing: 1.2,
@@ -287,7 +288,7 @@ function LowStockBadge({ qty, compact }: { qty: number; compact: boolean }) {
         top: 6,
         right: 6,
         background: OFFER_ORANGE,
-        color: '#FFFFFF',
+        color: WHITE,
         fontWeight: 700,
         fontSize: compact ? 10 : 12,
         padding: compact ? '1px 7px' : '2px 9px',

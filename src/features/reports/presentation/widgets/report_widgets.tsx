@@ -4,12 +4,20 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { BackTitleBar } from '../../../../core/widgets/back_title_bar';
 import { PAGE_HEIGHT } from '../../../../core/widgets/host_link_banner';
+import {
+  CARD_ORANGE,
+  CASH_BLUE,
+  DONE_GREEN,
+  INK,
+  LINE_ROSE,
+  REGISTER_GROUND,
+} from '../../../../core/theme/palette';
 
-export const TEXT_DARK = '#2A1A1A';
-export const PAGE_BACKGROUND = '#F5ECEB';
-export const CASH_BLUE = '#2A78D6';
-export const CARD_ORANGE = '#EB6834';
-export const DONE_GREEN = '#2E9D57';
+export const TEXT_DARK = INK;
+export const PAGE_BACKGROUND = REGISTER_GROUND;
+export { CASH_BLUE };
+export { CARD_ORANGE };
+export { DONE_GREEN };
 
 /** A report page: the red top bar with its title and the back arrow, and the page under it. */
 export function ReportPage({ title, children }: { title: string; children: ReactNode }) {
@@ -48,7 +56,7 @@ export function ReportCard({
       sx={{
         p: 2,
         borderRadius: 3,
-        border: '1px solid #EADADA',
+        border: `1px solid ${LINE_ROSE}`,
         color: TEXT_DARK,
         ...(fill
           ? { height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }
