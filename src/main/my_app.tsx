@@ -63,7 +63,7 @@ export function createAppScope(): ProviderScope {
       CartCubit,
       () =>
         exposeCartToBrowserTests(
-          new CartCubit(scope.read(CartRepository)),
+          (deps) => new CartCubit(scope.read(CartRepository), deps),
           () => scope.read(AuthCubit).state,
         ),
       closeCubit,
