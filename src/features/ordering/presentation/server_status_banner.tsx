@@ -12,7 +12,8 @@ import { sl } from '../../../core/di/service_locator';
 import { ServerHealthService, type Listenable } from '../../../core/services/server_health_service';
 import { useCubitState } from '../../../core/state/hooks';
 import { useCubit } from '../../../core/state/providers';
-import { useUndeliveredSales } from '../../cart/data/use_undelivered_sales';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { tabletDatabase, useUndeliveredSales } from '../../cart/data/use_undelivered_sales';
 import { MenuCubit } from '../../menu/presentation/menu_cubit';
 
 /** What the banner reads of the health service. */
@@ -61,12 +62,15 @@ export function ServerStatusBanner() {
 export function ServerStatusBannerView({
   health,
   menuCachedAt,
+  database = tabletDatabase,
 }: {
   health: ReachabilitySource;
   menuCachedAt: Date | null;
+  /** Where the undelivered sales are counted. */
+  database?: () => Promise<AppDatabase>;
 }) {
   const [reachable, setReachable] = useState(() => health.isReachable);
-  const unsynced = useUndeliveredSales('ServerStatusBanner');
+  const unsynced = useUndeliveredSales('ServerStatusBanner', database);
   const [, repaint] = useState(0);
 
   useEffect(() => {
