@@ -7,9 +7,8 @@
  * Each concern lives in its own module beside this one (line edits, deals, coupons, order
  * settings, the display link, the sale's saving); this class holds the state and the timers.
  */
-import { sl } from '../../../core/di/service_locator';
+import { Apis } from '../../../core/api/apis';
 import { Cubit } from '../../../core/state/cubit';
-import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { errorText } from '../../../core/utils/error_text';
 import { log } from '../../../core/utils/log';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
@@ -73,7 +72,7 @@ export class CartCubit extends Cubit<CartState> {
   ) {
     super(CartState.initial());
     this.promotionRepository = deps.promotions ?? new PromotionRepository();
-    this.storage = deps.storage ?? (() => sl.get(HiveStorageService));
+    this.storage = deps.storage ?? (() => Apis.storage);
     this.sale = { ...saveSaleDefaults, ...deps.sale };
     this.display = new CartDisplayLink(deps.display ?? externalDisplay, {
       detached: () => {

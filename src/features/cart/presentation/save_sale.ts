@@ -43,7 +43,7 @@ export interface SaveSaleDependencies {
 
 /** The app's own collaborators; a holder's dependencies object may replace some of them. */
 export const saveSaleDefaults: SaveSaleDependencies = {
-  invoiceStore: () => sl.get(HiveStorageService),
+  invoiceStore: () => Apis.storage,
   isReachable: () => sl.isRegistered(ServerHealthService) && sl.get(ServerHealthService).isReachable,
   database: () => Apis.db(),
   printSale: saleAfterPrint,
