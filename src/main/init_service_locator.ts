@@ -35,14 +35,14 @@ export async function initServiceLocator(): Promise<void> {
   );
   sl.registerLazySingleton(
     AuthRepository,
-    () => new AuthRepository(DioClient.instance, LocalDbClient.instance),
+    () => new AuthRepository(DioClient.instance, LocalDbClient.instance, () => sl.get(HiveStorageService)),
   );
   sl.registerLazySingleton(
     MenuRepository,
     () => new MenuRepository(DioClient.instance, new ApiCache(() => Apis.db())),
   );
   sl.registerLazySingleton(CartRepository, () => new CartRepository(DioClient.instance));
-  sl.registerLazySingleton(SquareRepository, () => new SquareRepository());
+  sl.registerLazySingleton(SquareRepository, () => new SquareRepository(() => sl.get(HiveStorageService)));
   sl.registerLazySingleton(ReportRepository, () => new ReportRepositoryImpl(DioClient.instance));
   sl.registerLazySingleton(ReaderCheckService, () => ReaderCheckService.instance);
   sl.registerLazySingleton(UtilsPrinting, () => printingUtils);

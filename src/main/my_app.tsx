@@ -7,6 +7,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { sl } from '../core/di/service_locator';
 import { darkTheme, lightTheme } from '../core/theme/app_theme';
 import { HiveStorageService } from '../core/storage/hive_storage_service';
+import { ServerHealthService } from '../core/services/server_health_service';
 import { ThemeModel } from '../core/theme/theme_model';
 import { log } from '../core/utils/log';
 import { Utils } from '../core/utils/utils';
@@ -60,11 +61,13 @@ export function createAppScope(): ProviderScope {
     .provide(MenuRepository, () => sl.get(MenuRepository))
     .provide(CartRepository, () => sl.get(CartRepository))
     .provide(SquareRepository, () => sl.get(SquareRepository))
+    .provide(HiveStorageService, () => sl.get(HiveStorageService))
+    .provide(ServerHealthService, () => sl.get(ServerHealthService))
     .provide(
       CartCubit,
       () =>
         exposeCartToBrowserTests(
-          new CartCubit(scope.read(CartRepository)),
+          (deps) => new CartCubit(scope.read(CartRepository), deps),
           () => scope.read(AuthCubit).state,
         ),
       closeCubit,

@@ -23,7 +23,6 @@ import { Branch } from '../features/auth/data/models/branch';
 import { User } from '../features/auth/data/models/user';
 import { CartRepository } from '../features/cart/data/cart_repository';
 import { CartCubit } from '../features/cart/presentation/cart_cubit';
-import { configureSaveSale } from '../features/cart/presentation/save_sale';
 import type { WebSocketTransport } from '../platform/channel/web_socket_transport';
 import { resetPlatform } from '../platform/platform';
 import { freePort, startHostProcess, writeTokenPage, type HostProcess } from '../testing/host_process';
@@ -75,15 +74,23 @@ const account = new User(1, 'Store', 'demo@brisvane.test', null, 3);
 function newCart(): CartCubit {
   return new CartCubit(new CartRepository(DioClient.instance), {
     promotions: { getActivePromotions: async () => [] },
+    sale: { printSale: async () => undefined, sendKitchen: async () => false },
   });
 }
 
 /** Rings up one sale of one line through checkout's own save path; answers its record. */
 async function ring(cart: CartCubit, receiptNo: string): Promise<JsonMap> {
   cart.addCartItem(line({ name: 'Fries', category: 'Fries' }));
-  let done = false;
-  await cart.saveSale(null, branch, null, () => (done = true), [cashPayment()], receiptNo, token, account);
-  expect(done, cart.state.checkoutError ?? '').toBe(true);
+  const result = await cart.saveSale({
+    currentUser: null,
+    branch,
+    register: null,
+    payments: [cashPayment()],
+    receiptNo,
+    token,
+    user: account,
+  });
+  expect(result.saved, cart.state.checkoutError ?? '').toBe(true);
   const all = await (await Apis.db()).store(Apis.initSaleListStore).find();
   return all.find((r) => r.value.receipt_no === receiptNo)!.value;
 }
@@ -118,14 +125,12 @@ beforeAll(async () => {
     ].join('\n'),
   });
   Apis.reset();
-  configureSaveSale({ printSale: async () => undefined, sendKitchen: async () => false });
   port = await freePort();
   host = await startHostProcess(hostOptions());
   // Starting the host process compiles it first: slow on a busy machine.
 }, 120_000);
 
 afterAll(async () => {
-  configureSaveSale(null);
   DataSyncManager.reset();
   transport?.close();
   await host?.kill();

@@ -23,7 +23,6 @@ import { Branch } from '../features/auth/data/models/branch';
 import { User } from '../features/auth/data/models/user';
 import { CartRepository } from '../features/cart/data/cart_repository';
 import { CartCubit } from '../features/cart/presentation/cart_cubit';
-import { configureSaveSale } from '../features/cart/presentation/save_sale';
 import type { WebSocketTransport } from '../platform/channel/web_socket_transport';
 import { resetPlatform } from '../platform/platform';
 import { freePort, startHostProcess, writeTokenPage, type HostProcess } from '../testing/host_process';
@@ -77,13 +76,11 @@ beforeAll(async () => {
   await writeTokenPage(join(root, 'dist'));
   await AppConfig.load({ text: `IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=${bo.apiBase}\n` });
   Apis.reset();
-  configureSaveSale({ printSale: async () => undefined, sendKitchen: async () => false });
   port = await freePort();
   host = await startHostProcess(hostOptions());
 });
 
 afterAll(async () => {
-  configureSaveSale(null);
   DataSyncManager.reset();
   transport?.close();
   await host?.kill();
@@ -108,15 +105,23 @@ it(`loses no confirmed sale over ${ROUNDS} host crashes between a write and its 
   const account = new User(1, 'Store', 'demo@brisvane.test', null, 3);
   const cubit = new CartCubit(new CartRepository(DioClient.instance), {
     promotions: { getActivePromotions: async () => [] },
+    sale: { printSale: async () => undefined, sendKitchen: async () => false },
   });
   // The cashier rings up sale after sale; a failed one is tried again under a new receipt.
   const cashier = (async () => {
     for (let n = 0; !stop; n++) {
       if (cubit.state.carts.length === 0) cubit.addCartItem(line({ name: 'Fries', category: 'Fries' }));
       const receipt = `R${n}`;
-      let done = false;
-      await cubit.saveSale(null, branch, null, () => (done = true), [cashPayment()], receipt, token, account);
-      if (!done) {
+      const { saved } = await cubit.saveSale({
+        currentUser: null,
+        branch,
+        register: null,
+        payments: [cashPayment()],
+        receiptNo: receipt,
+        token,
+        user: account,
+      });
+      if (!saved) {
         failures++;
         // The cashier reads the error before trying again.
         await new Promise((r) => setTimeout(r, 20));

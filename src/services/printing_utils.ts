@@ -1,5 +1,4 @@
-import { HiveStorageService } from '../core/storage/hive_storage_service';
-import { sl } from '../core/di/service_locator';
+import { Apis } from '../core/api/apis';
 import { asMap } from '../core/utils/json';
 import { PortInfo } from '../start_printer/port_info';
 import { PrintCommands } from '../start_printer/print_commands';
@@ -73,7 +72,7 @@ export interface PrinterStore {
 export const MAIN_PRINTER_KEY = 'printerMain';
 
 export function printerStore(): PrinterStore {
-  return sl.get(HiveStorageService);
+  return Apis.storage;
 }
 
 /** A printer that can be sent to. */

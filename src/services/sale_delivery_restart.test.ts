@@ -129,7 +129,15 @@ it('delivers a sale saved while the back office was down exactly once after a re
   cubit.addCartItem(line({ name: 'Fries', category: 'Fries' }));
   const branch = new Branch(1, 'Downtown', '', '', '', 8.625, false, true, null, null, null, []);
   const account = new User(1, 'Store', 'demo@brisvane.test', null, 3);
-  await cubit.saveSale(null, branch, null, () => undefined, [cashPayment()], 'R-RESTART', token, account);
+  await cubit.saveSale({
+    currentUser: null,
+    branch,
+    register: null,
+    payments: [cashPayment()],
+    receiptNo: 'R-RESTART',
+    token,
+    user: account,
+  });
   expect(cubit.state.carts).toHaveLength(0);
   // The sale's printing leaves at once: receipt and ticket, both on Main in an express branch.
   await expect.poll(() => printJobs.length).toBe(2);

@@ -22,8 +22,6 @@ export interface KeyValueReader {
   getString(key: string): string | null | undefined;
 }
 
-let databaseResolver: (() => Promise<AppDatabase>) | null = null;
-
 const fixed = new Map<string, string>();
 function once(name: string, compute: () => string): string {
   let v = fixed.get(name);
@@ -120,17 +118,12 @@ export class Apis {
 
   /** The open tablet database; each use asks the database factory. */
   static async db(): Promise<AppDatabase> {
-    return databaseResolver ? databaseResolver() : LocalAppDatabase.instance.database;
+    return LocalAppDatabase.instance.database;
   }
 
   /** The key-value store of the dependency registry. */
   static get storage(): HiveStorageService {
     return sl.get(HiveStorageService);
-  }
-
-  /** Answers `resolver`'s database in place of the tablet database from now on (tests). */
-  static bindDatabase(resolver: () => Promise<AppDatabase>): void {
-    databaseResolver = resolver;
   }
 
   /** Forgets the values fixed at first use (tests). */

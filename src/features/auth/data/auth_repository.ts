@@ -1,9 +1,7 @@
 import { Apis } from '../../../core/api/apis';
 import type { JsonMap } from '../../../core/database/app_database';
 import { LocalDbClient } from '../../../core/database/local_db_client';
-import { sl } from '../../../core/di/service_locator';
 import { DioClient } from '../../../core/network/dio_client';
-import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { isMap, textForm } from '../../../core/utils/json';
 import { parseIso } from '../../../core/utils/local_time';
 import { Branch } from './models/branch';
@@ -101,7 +99,7 @@ export class AuthRepository {
     private readonly http: AuthHttp = DioClient.instance,
     private readonly cache: AccountCache = LocalDbClient.instance,
     /** Looked up at each session operation, as the store may be opened after this is built. */
-    private readonly store: () => SessionStore = () => sl.get(HiveStorageService),
+    private readonly store: () => SessionStore,
   ) {}
 
   async login(email: string, password: string): Promise<JsonMap> {

@@ -1,15 +1,22 @@
 import { useEffect, useState } from 'react';
 import { Apis } from '../../../core/api/apis';
+import type { AppDatabase } from '../../../core/database/app_database';
 import { log } from '../../../core/utils/log';
 import { LocalSaleField } from './local_sale';
 
+/** The tablet database, as the screens open it unless given another. */
+export const tabletDatabase = (): Promise<AppDatabase> => Apis.db();
+
 /** How many sales on this tablet the back office does not have yet, kept current. */
-export function useUndeliveredSales(tag: string): number {
+export function useUndeliveredSales(
+  tag: string,
+  database: () => Promise<AppDatabase> = tabletDatabase,
+): number {
   const [count, setCount] = useState(0);
   useEffect(() => {
     let cancel: (() => void) | null = null;
     let gone = false;
-    Apis.db()
+    database()
       .then((db) => {
         if (gone) return;
         cancel = db
@@ -27,6 +34,6 @@ export function useUndeliveredSales(tag: string): number {
       gone = true;
       cancel?.();
     };
-  }, [tag]);
+  }, [tag, database]);
   return count;
 }

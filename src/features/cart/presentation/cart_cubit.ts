@@ -7,19 +7,15 @@
  * Each concern lives in its own module beside this one (line edits, deals, coupons, order
  * settings, the display link, the sale's saving); this class holds the state and the timers.
  */
-import { sl } from '../../../core/di/service_locator';
+import { Apis } from '../../../core/api/apis';
 import { Cubit } from '../../../core/state/cubit';
-import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { errorText } from '../../../core/utils/error_text';
 import { log } from '../../../core/utils/log';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
 import { externalDisplay, type ExternalDisplay } from '../../../external_display/external_display';
-import type { Branch } from '../../auth/data/models/branch';
-import type { CashRegister } from '../../auth/data/models/cash_register';
-import type { User } from '../../auth/data/models/user';
 import type { Product, ProductSize } from '../../menu/data/models/menu_models';
-import type { Order, OrderPayment } from '../../order/data/models/order_model';
+import type { Order } from '../../order/data/models/order_model';
 import { PromotionRepository } from '../../promotions/data/promotion_repository';
 import type { CartRepository } from '../data/cart_repository';
 import type { Coupon } from '../data/coupon';
@@ -38,7 +34,13 @@ import {
   savedSettings,
 } from './cart_order_settings';
 import { CartState } from './cart_state';
-import { saveSale } from './save_sale';
+import {
+  saveSale,
+  saveSaleDefaults,
+  type SaleArguments,
+  type SaleResult,
+  type SaveSaleDependencies,
+} from './save_sale';
 
 export interface CartCubitDeps {
   /** Defaults to a repository over its own response cache on the tablet database. */
@@ -47,12 +49,15 @@ export interface CartCubitDeps {
   storage?: () => CartSettingsStore;
   /** Defaults to the global `externalDisplay`. */
   display?: ExternalDisplay;
+  /** What checkout stores, prints and delivers with; the rest stay the app's own. */
+  sale?: Partial<SaveSaleDependencies>;
 }
 
 export class CartCubit extends Cubit<CartState> {
   private readonly promotionRepository: PromotionSource;
   private readonly storage: () => CartSettingsStore;
   private readonly display: CartDisplayLink;
+  private readonly sale: SaveSaleDependencies;
 
   private promotionRefreshTimer: ReturnType<typeof setInterval> | null = null;
   private promotionBranchId: number | null = null;
@@ -67,7 +72,8 @@ export class CartCubit extends Cubit<CartState> {
   ) {
     super(CartState.initial());
     this.promotionRepository = deps.promotions ?? new PromotionRepository();
-    this.storage = deps.storage ?? (() => sl.get(HiveStorageService));
+    this.storage = deps.storage ?? (() => Apis.storage);
+    this.sale = { ...saveSaleDefaults, ...deps.sale };
     this.display = new CartDisplayLink(deps.display ?? externalDisplay, {
       detached: () => {
         if (!this.isClosed) this.hideTipPrompt();
@@ -326,19 +332,10 @@ export class CartCubit extends Cubit<CartState> {
   /**
    * Saves the paid order as a sale on the tablet, then sets its printing, kitchen datagram
    * and delivery going without waiting for them, and empties the cart. Never fails: a
-   * failure keeps the cart and is shown to the cashier.
+   * failure keeps the cart, is shown to the cashier and is answered as not saved.
    */
-  async saveSale(
-    currentUser: User | null | undefined,
-    branch: Branch,
-    register: CashRegister | null | undefined,
-    onComplete: () => void,
-    payments: readonly OrderPayment[],
-    receiptNo: string,
-    token: string,
-    user: User | null | undefined,
-  ): Promise<void> {
-    await saveSale(
+  async saveSale(args: SaleArguments): Promise<SaleResult> {
+    return saveSale(
       {
         state: () => this.state,
         cartRepository: this.cartRepository,
@@ -348,7 +345,8 @@ export class CartCubit extends Cubit<CartState> {
           this.printChain = this.printChain.then(job).catch((e: unknown) => log(`Print error: ${String(e)}`));
         },
       },
-      { currentUser, branch, register, onComplete, payments, receiptNo, token, user },
+      args,
+      this.sale,
     );
   }
 

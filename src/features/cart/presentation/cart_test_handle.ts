@@ -7,8 +7,8 @@ import { Product } from '../../menu/data/models/menu_models';
 import { LocalSaleField } from '../data/local_sale';
 import { OrderPayment } from '../../order/data/models/order_model';
 import type { AuthState } from '../../auth/presentation/auth_state';
-import type { CartCubit } from './cart_cubit';
-import { configureSaveSale } from './save_sale';
+import type { CartCubit, CartCubitDeps } from './cart_cubit';
+import { saveSaleDefaults } from './save_sale';
 
 export interface CartTestHandle {
   cubit: CartCubit;
@@ -27,9 +27,23 @@ export interface CartTestHandle {
   tip(): { tip: number; isFixedTip: boolean; showTipDialog: boolean; totalTip: number };
 }
 
-export function exposeCartToBrowserTests(cubit: CartCubit, session?: () => AuthState): CartCubit {
+/** Builds the cart holder with `make`; under "?e2e" its sale database can be made to fail once. */
+export function exposeCartToBrowserTests(
+  make: (deps: CartCubitDeps) => CartCubit,
+  session?: () => AuthState,
+): CartCubit {
   const w = globalThis as { __posE2e?: Record<string, unknown> };
-  if (w.__posE2e === undefined) return cubit;
+  if (w.__posE2e === undefined) return make({});
+  let nextFault: string | null = null;
+  const cubit = make({
+    sale: {
+      database: () => {
+        const fault = nextFault;
+        nextFault = null;
+        return fault === null ? saveSaleDefaults.database() : Promise.reject(new Error(fault));
+      },
+    },
+  });
   const handle: CartTestHandle = {
     cubit,
     addLine(id, name, price) {
@@ -40,25 +54,19 @@ export function exposeCartToBrowserTests(cubit: CartCubit, session?: () => AuthS
       const s = session?.();
       if (!s || s.token === null || s.defaultBranch === null) throw new Error('No session to check out with');
       const cash = new OrderPayment({ paymentMethod: 'Cash', amount: cubit.state.total, change: 0 });
-      await cubit.saveSale(
-        s.currentUser,
-        s.defaultBranch,
-        s.defaultRegister,
-        () => undefined,
-        [cash],
+      await cubit.saveSale({
+        currentUser: s.currentUser,
+        branch: s.defaultBranch,
+        register: s.defaultRegister,
+        payments: [cash],
         receiptNo,
-        s.token,
-        s.user,
-      );
+        token: s.token,
+        user: s.user,
+      });
       return { lines: cubit.state.carts.length, error: cubit.state.checkoutError };
     },
     failNextSave(message) {
-      configureSaveSale({
-        database: () => {
-          configureSaveSale(null);
-          return Promise.reject(new Error(message));
-        },
-      });
+      nextFault = message;
     },
     async untilNoneWaiting() {
       const db = await Apis.db();

@@ -17,7 +17,13 @@ import type { CartRepository } from '../data/cart_repository';
 import { Coupon } from '../data/coupon';
 import { CartCubit } from './cart_cubit';
 import { CartState } from './cart_state';
-import { buildOrder, configureSaveSale, fetchInvoiceNo, type SaleArguments } from './save_sale';
+import {
+  buildOrder,
+  fetchInvoiceNo,
+  saveSaleDefaults,
+  type SaleArguments,
+  type SaveSaleDependencies,
+} from './save_sale';
 
 beforeAll(() => void setLogSink(() => undefined));
 
@@ -44,7 +50,6 @@ const repo = (invoiceNo: number | null) =>
   };
 
 afterEach(() => {
-  configureSaveSale(null);
   vi.restoreAllMocks();
 });
 
@@ -56,9 +61,9 @@ describe('daily invoice number', () => {
     ['back office gives no usable answer', 57, true, null, 58],
   ])('%s', async (_name, stored, reachable, remote, expected) => {
     const { box, store } = invoiceStore(stored);
-    configureSaveSale({ invoiceStore: () => store, isReachable: () => reachable });
+    const deps = { ...saveSaleDefaults, invoiceStore: () => store, isReachable: () => reachable };
     const r = repo(remote);
-    expect(await fetchInvoiceNo(r, 1, new Date(2026, 0, 5, 9))).toBe(expected);
+    expect(await fetchInvoiceNo(r, 1, deps, new Date(2026, 0, 5, 9))).toBe(expected);
     expect(box.value).toBe(expected);
     if (reachable) expect(r.fetchInvoiceNoWithin).toHaveBeenCalledWith(1, '2026-01-05');
     else expect(r.fetchInvoiceNoWithin).not.toHaveBeenCalled();
@@ -79,19 +84,19 @@ describe('daily invoice number', () => {
         setInt: async () => Promise.reject(new Error('host gone')),
       };
       let reachable = false;
-      configureSaveSale({
+      const deps = {
         invoiceStore: () => store,
         isReachable: () => reachable,
         database: async () => db,
-      });
-      expect(await fetchInvoiceNo(repo(null), 1)).toBe(61);
-      expect(await fetchInvoiceNo(repo(null), 1)).toBe(62);
+      };
+      expect(await fetchInvoiceNo(repo(null), 1, deps)).toBe(61);
+      expect(await fetchInvoiceNo(repo(null), 1, deps)).toBe(62);
       // The back office's reply sets the sequence back; the tablet counts on from there.
       reachable = true;
-      expect(await fetchInvoiceNo(repo(1), 1)).toBe(1);
+      expect(await fetchInvoiceNo(repo(1), 1, deps)).toBe(1);
       reachable = false;
       stored = 1;
-      expect(await fetchInvoiceNo(repo(null), 1)).toBe(2);
+      expect(await fetchInvoiceNo(repo(null), 1, deps)).toBe(2);
     } finally {
       await db.settled();
       await rm(dir, { recursive: true, force: true });
@@ -104,7 +109,6 @@ describe('the order built from the cart', () => {
     currentUser: cashier,
     branch,
     register,
-    onComplete: () => undefined,
     payments: [cashPayment()],
     receiptNo: 'R1',
     token: 't',
@@ -179,6 +183,23 @@ describe('CartCubit.saveSale', () => {
   let snackbars: string[];
   let cubit: CartCubit;
 
+  const newCubit = (sale: Partial<SaveSaleDependencies> = {}) =>
+    new CartCubit(repo(null), {
+      promotions: { getActivePromotions: async () => [] },
+      storage: () => ({ setString: async () => undefined, getBool: () => null }),
+      sale: {
+        invoiceStore: () => invoiceStore(null).store,
+        isReachable: () => false,
+        database: async () => db,
+        // Each print job stays open until the test lets it finish.
+        printSale: (_b, doublePrint, sale) =>
+          new Promise<void>((done) => printed.push({ sale, doublePrint, done })),
+        sendKitchen: async (o) => (kitchen.push(o), true),
+        sync: async (token) => void syncs.push(token),
+        ...sale,
+      },
+    });
+
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'pos-save-'));
     db = await AppDatabase.open({
@@ -192,20 +213,7 @@ describe('CartCubit.saveSale', () => {
     syncs = [];
     snackbars = [];
     vi.spyOn(Utils, 'showErrorSnackbar').mockImplementation((m: string) => void snackbars.push(m));
-    configureSaveSale({
-      invoiceStore: () => invoiceStore(null).store,
-      isReachable: () => false,
-      database: async () => db,
-      // Each print job stays open until the test lets it finish.
-      printSale: (_b, doublePrint, sale) =>
-        new Promise<void>((done) => printed.push({ sale, doublePrint, done })),
-      sendKitchen: async (o) => (kitchen.push(o), true),
-      sync: async (token) => void syncs.push(token),
-    });
-    cubit = new CartCubit(repo(null), {
-      promotions: { getActivePromotions: async () => [] },
-      storage: () => ({ setString: async () => undefined, getBool: () => null }),
-    });
+    cubit = newCubit();
   });
   afterEach(async () => {
     await cubit.close();
@@ -214,8 +222,16 @@ describe('CartCubit.saveSale', () => {
   });
 
   const ring = (name: string) => cubit.addCartItem(line({ name, price: 4 }));
-  const save = (receiptNo: string, onComplete: () => void = () => undefined) =>
-    cubit.saveSale(cashier, branch, register, onComplete, [cashPayment()], receiptNo, 'token-1', account);
+  const save = (receiptNo: string) =>
+    cubit.saveSale({
+      currentUser: cashier,
+      branch,
+      register,
+      payments: [cashPayment()],
+      receiptNo,
+      token: 'token-1',
+      user: account,
+    });
   const records = async () => (await db.store('sales').find()).map((r) => r.value);
 
   it('stores the sale, prints the stored copy, announces and delivers it, and clears the cart', async () => {
@@ -223,8 +239,7 @@ describe('CartCubit.saveSale', () => {
     cubit.setGoTo('to_go');
     const states: CartState[] = [];
     cubit.stream.listen((s) => states.push(s));
-    const onComplete = vi.fn(() => expect(cubit.state.carts).toHaveLength(1));
-    await save('R-1', onComplete);
+    expect(await save('R-1')).toEqual({ saved: true });
 
     const [value] = await records();
     expect(value).toMatchObject({
@@ -243,7 +258,6 @@ describe('CartCubit.saveSale', () => {
     expect(kitchen.map((o) => o.receiptNo)).toEqual(['R-1']);
     await Promise.resolve();
     expect(syncs).toEqual(['token-1']);
-    expect(onComplete).toHaveBeenCalledOnce();
     expect(states[0].isCheckoutLoading).toBe(true);
     expect(cubit.state.carts).toHaveLength(0);
     expect(cubit.state.isCheckoutLoading).toBe(false);
@@ -265,18 +279,18 @@ describe('CartCubit.saveSale', () => {
   });
 
   it('keeps the cart and tells the cashier when the database refuses the write', async () => {
-    configureSaveSale({
+    await cubit.close();
+    cubit = newCubit({
       database: async () => {
         throw new Error('disk full');
       },
     });
     ring('Fry');
-    const onComplete = vi.fn();
-    await save('R-1', onComplete);
+    expect(await save('R-1')).toEqual({ saved: false, error: 'disk full' });
     expect(snackbars).toEqual(['Error saving sale: disk full']);
     expect(cubit.state).toMatchObject({ isCheckoutLoading: false, checkoutError: 'disk full' });
     expect(cubit.state.carts).toHaveLength(1);
     await Promise.resolve();
-    expect([printed, kitchen, syncs, onComplete.mock.calls]).toEqual([[], [], [], []]);
+    expect([printed, kitchen, syncs]).toEqual([[], [], []]);
   });
 });

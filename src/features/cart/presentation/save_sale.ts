@@ -41,21 +41,15 @@ export interface SaveSaleDependencies {
   idempotencyKey?(): string;
 }
 
-const defaults: SaveSaleDependencies = {
-  invoiceStore: () => sl.get(HiveStorageService),
+/** The app's own collaborators; a holder's dependencies object may replace some of them. */
+export const saveSaleDefaults: SaveSaleDependencies = {
+  invoiceStore: () => Apis.storage,
   isReachable: () => sl.isRegistered(ServerHealthService) && sl.get(ServerHealthService).isReachable,
   database: () => Apis.db(),
   printSale: saleAfterPrint,
   sendKitchen: (order) => MulticastService.sendOrder(order),
   sync: (token) => DataSyncManager.syncOfflineToOnline(token),
 };
-
-let deps: SaveSaleDependencies = defaults;
-
-/** Replaces some collaborators (tests); `null` restores the app's own. */
-export function configureSaveSale(overrides: Partial<SaveSaleDependencies> | null): void {
-  deps = overrides === null ? defaults : { ...deps, ...overrides };
-}
 
 /** What the save needs of the cart holder. */
 export interface SaveSaleHost {
@@ -71,12 +65,14 @@ export interface SaleArguments {
   currentUser: User | null | undefined;
   branch: Branch;
   register: CashRegister | null | undefined;
-  onComplete: () => void;
   payments: readonly OrderPayment[];
   receiptNo: string;
   token: string;
   user: User | null | undefined;
 }
+
+/** Whether the sale was stored; a failure has already been shown to the cashier. */
+export type SaleResult = { saved: true } | { saved: false; error: string };
 
 /** "to_go" for "to_go" or any case of "take away"; everything else eats in. */
 export function deliveryTypeOf(goTo: string): 'to_go' | 'dine_in' {
@@ -91,7 +87,10 @@ export function deliveryTypeOf(goTo: string): 'to_go' | 'dine_in' {
 const lastUsed = new WeakMap<InvoiceStore, number>();
 
 /** The daily invoice number of the newest sale on the tablet, or null (none, or unreadable). */
-async function newestSaleInvoice(database?: AppDatabase): Promise<number | null> {
+async function newestSaleInvoice(
+  deps: Pick<SaveSaleDependencies, 'database'>,
+  database?: AppDatabase,
+): Promise<number | null> {
   try {
     const sales = (database ?? (await deps.database())).store(Apis.initSaleListStore);
     const v = (await sales.findFirst({ descending: true }))?.value['daily_invoice'];
@@ -111,12 +110,13 @@ async function newestSaleInvoice(database?: AppDatabase): Promise<number | null>
 export async function fetchInvoiceNo(
   repository: CartRepository,
   branchId: number,
+  deps: Pick<SaveSaleDependencies, 'invoiceStore' | 'isReachable' | 'database'>,
   now = new Date(),
   database?: AppDatabase,
 ): Promise<number> {
   const store = deps.invoiceStore();
   const stored = store.containsKey(INVOICE_KEY) ? (store.getInt() ?? INVOICE_BASE) : INVOICE_BASE;
-  const since = lastUsed.has(store) ? lastUsed.get(store)! : await newestSaleInvoice(database);
+  const since = lastUsed.has(store) ? lastUsed.get(store)! : await newestSaleInvoice(deps, database);
   let used = Math.max(stored, since ?? stored) + 1;
   if (deps.isReachable()) {
     const remote = await repository.fetchInvoiceNoWithin(branchId, format(now, 'y-MM-dd'));
@@ -166,12 +166,16 @@ export function buildOrder(
 }
 
 /** Saves the sale; never fails its caller (a failure keeps the cart and tells the cashier). */
-export async function saveSale(host: SaveSaleHost, args: SaleArguments): Promise<void> {
+export async function saveSale(
+  host: SaveSaleHost,
+  args: SaleArguments,
+  deps: SaveSaleDependencies,
+): Promise<SaleResult> {
   host.publish(host.state().copyWith({ isCheckoutLoading: true }));
   try {
     // The database is asked for once: the number may be read from its newest sale.
     const db = await deps.database();
-    const invoiceNo = await fetchInvoiceNo(host.cartRepository, args.branch.id, new Date(), db);
+    const invoiceNo = await fetchInvoiceNo(host.cartRepository, args.branch.id, deps, new Date(), db);
     const options = await Order.getDeviceOptions();
     const order = buildOrder(host.state(), args, invoiceNo, options);
 
@@ -186,17 +190,18 @@ export async function saveSale(host: SaveSaleHost, args: SaleArguments): Promise
     const branch = args.branch;
     host.queuePrint(() => deps.printSale(branch, doublePrint, stored));
     void deps.sendKitchen(order).catch(() => false);
-    triggerSync(args.token);
-    args.onComplete();
+    triggerSync(deps, args.token);
     host.clearCart();
+    return { saved: true };
   } catch (e) {
     host.publish(host.state().copyWith({ isCheckoutLoading: false, checkoutError: failureText(e) }));
     Utils.showErrorSnackbar(`Error saving sale: ${failureText(e)}`);
+    return { saved: false, error: failureText(e) };
   }
 }
 
 /** Schedules a delivery run; returns at once. */
-export function triggerSync(token: string): void {
+function triggerSync(deps: Pick<SaveSaleDependencies, 'sync'>, token: string): void {
   queueMicrotask(() => {
     deps.sync(token).catch((e: unknown) => log(`Sync error: ${String(e)}`));
   });

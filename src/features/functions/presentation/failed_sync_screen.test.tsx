@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from '../../../../host/files/node_files';
-import { Apis } from '../../../core/api/apis';
 import { AppConfig } from '../../../core/config/app_config';
 import { AppDatabase } from '../../../core/database/app_database';
 import type { DioClient } from '../../../core/network/dio_client';
@@ -38,7 +37,6 @@ beforeEach(async () => {
     name: 'restaurantDatabase.db',
     codec: null,
   });
-  Apis.bindDatabase(async () => db);
   successes = [];
   vi.spyOn(SnackBarService, 'showSuccess').mockImplementation((m) => void successes.push(m));
   post.mockReset().mockResolvedValue({ status: 201, data: {} });
@@ -87,7 +85,7 @@ const failed = (receipt: string, extra: JsonMap = {}) =>
     ...extra,
   });
 
-const view = () => render(<FailedSyncView token={() => 'tok'} />);
+const view = () => render(<FailedSyncView token={() => 'tok'} database={async () => db} />);
 const cards = () => screen.queryAllByRole('listitem');
 
 describe('FailedSyncScreen', () => {

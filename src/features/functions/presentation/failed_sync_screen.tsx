@@ -28,7 +28,8 @@ import {
   undeliveredSalesInDamagedCopies,
   type DamagedCopySales,
 } from '../../../core/database/damaged_copies';
-import type { DbKey } from '../../../core/database/app_database';
+import type { AppDatabase, DbKey } from '../../../core/database/app_database';
+import { tabletDatabase } from '../../cart/data/use_undelivered_sales';
 import type { JsonMap } from '../../../core/utils/json';
 import { parseIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
@@ -67,7 +68,7 @@ function dateOf(v: unknown): string {
 }
 
 /** The screen's actions; every one shows the spinner while it runs. */
-export function useFailedSyncController(token: () => string) {
+export function useFailedSyncController(token: () => string, database: () => Promise<AppDatabase>) {
   const [loading, setLoading] = useState(false);
   const [failedSales, setFailedSales] = useState<FailedSale[]>([]);
   const [damagedCopies, setDamagedCopies] = useState<DamagedCopySales[]>([]);
@@ -90,7 +91,7 @@ export function useFailedSyncController(token: () => string) {
 
   const load = useCallback(async () => {
     try {
-      const store = (await Apis.db()).store(Apis.initSaleListStore);
+      const store = (await database()).store(Apis.initSaleListStore);
       const found = await store.find({ filter: (v) => v[LocalSaleField.syncStatus] === SYNC_FAILED });
       if (mounted.current) setFailedSales(found.map((r) => ({ key: r.key, value: r.value })));
     } catch (e) {
@@ -102,7 +103,7 @@ export function useFailedSyncController(token: () => string) {
     } catch (e) {
       log(`Error reading damaged database copies: ${String(e)}`);
     }
-  }, []);
+  }, [database]);
 
   const loadFailedSales = useCallback(() => busy(load), [busy, load]);
 
@@ -140,14 +141,14 @@ export function useFailedSyncController(token: () => string) {
       busy(async () => {
         const receipt = text(sale.value['receipt_no'], 'Unknown Receipt');
         try {
-          await (await Apis.db()).store(Apis.initSaleListStore).delete(sale.key);
+          await (await database()).store(Apis.initSaleListStore).delete(sale.key);
           SnackBarService.showSuccess(`Order ${receipt} deleted from local storage.`);
           await load();
         } catch (e) {
           Utils.showErrorSnackbar(`Delete error: ${failureText(e)}`);
         }
       }),
-    [busy, load],
+    [busy, load, database],
   );
 
   return { loading, failedSales, damagedCopies, loadFailedSales, retrySale, retryAll, deleteSale };
@@ -160,8 +161,15 @@ export function FailedSyncScreen() {
   return <FailedSyncView token={token} />;
 }
 
-export function FailedSyncView({ token }: { token: () => string }) {
-  const c = useFailedSyncController(token);
+export function FailedSyncView({
+  token,
+  database = tabletDatabase,
+}: {
+  token: () => string;
+  /** Where the failed sales are read and deleted. */
+  database?: () => Promise<AppDatabase>;
+}) {
+  const c = useFailedSyncController(token, database);
   const { loadFailedSales } = c;
   const width = useScreenWidth();
   const [confirming, setConfirming] = useState<FailedSale | null>(null);

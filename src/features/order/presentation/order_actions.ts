@@ -3,13 +3,12 @@
  * the start of a drink refill of the order.
  */
 import { LocalDbClient } from '../../../core/database/local_db_client';
-import { sl } from '../../../core/di/service_locator';
-import { HiveStorageService } from '../../../core/storage/hive_storage_service';
+import type { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { errorText } from '../../../core/utils/error_text';
 import { log } from '../../../core/utils/log';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { StarPrinterService } from '../../../services/star_printer_service';
-import { MAIN_PRINTER_KEY } from '../../../services/printing_utils';
+import { MAIN_PRINTER_KEY, printerStore } from '../../../services/printing_utils';
 import { Branch } from '../../auth/data/models/branch';
 import type { AuthState } from '../../auth/presentation/auth_state';
 import type { CartCubit } from '../../cart/presentation/cart_cubit';
@@ -56,7 +55,7 @@ export async function handlePrintReceipt(
     const record = records.find((r) => (r as { id?: unknown } | null)?.id === order.branchId);
     if (record === undefined) return;
     const branch = Branch.fromJson(record);
-    const store = (deps.store ?? (() => sl.get(HiveStorageService)))();
+    const store = (deps.store ?? printerStore)();
     if (!store.containsKey(MAIN_PRINTER_KEY)) return;
     const portInfo = SavedPrinter.decode(store.getString(MAIN_PRINTER_KEY) ?? '');
     await StarPrinterService.printReceiptAndLineTickets(order, branch, portInfo, withOnlyLine);

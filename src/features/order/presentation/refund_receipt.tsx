@@ -1,10 +1,8 @@
 /** The refund receipt: a layout 576 dots wide, drawn to one image and printed on "Main". */
 import { format } from 'date-fns';
 import type { CSSProperties } from 'react';
-import { sl } from '../../../core/di/service_locator';
-import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { Utils } from '../../../core/utils/utils';
-import { MAIN_PRINTER_KEY } from '../../../services/printing_utils';
+import { MAIN_PRINTER_KEY, printerStore } from '../../../services/printing_utils';
 import { PrintCommands } from '../../../start_printer/print_commands';
 import type { Branch } from '../../auth/data/models/branch';
 import type { AuthState } from '../../auth/presentation/auth_state';
@@ -119,7 +117,7 @@ export function RefundReceiptView({ branch, order }: { branch: Branch | null; or
  * A stored printer that cannot be read, or a drawing that gives no image, fails the call.
  */
 export async function printRefundReceipt(order: Order, session: AuthState): Promise<void> {
-  const store = sl.get(HiveStorageService);
+  const store = printerStore();
   if (!store.containsKey(MAIN_PRINTER_KEY)) return;
   const portInfo = SavedPrinter.decode(store.getString(MAIN_PRINTER_KEY) ?? '');
   const ratio = window.devicePixelRatio || 1;

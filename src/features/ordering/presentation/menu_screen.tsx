@@ -12,7 +12,6 @@ import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { sl } from '../../../core/di/service_locator';
 import { ServerHealthService } from '../../../core/services/server_health_service';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { useCubitState } from '../../../core/state/hooks';
@@ -21,7 +20,7 @@ import { haptic } from '../../../core/widgets/haptic';
 import { LoadingWidget } from '../../../core/widgets/loading_widget';
 import { useRS } from '../../../core/widgets/responsive';
 import { btnPrimary } from '../../../core/widgets/style';
-import { useCubit } from '../../../core/state/providers';
+import { useCubit, useProvided } from '../../../core/state/providers';
 import { platform } from '../../../platform/platform';
 import { DataSyncManager } from '../../../services/data_sync_manager';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
@@ -49,14 +48,16 @@ function useMenuScreenController(): MenuScreenController {
   const auth = useCubit(AuthCubit);
   const menu = useCubit(MenuCubit);
   const cart = useCubit(CartCubit);
+  const storage = useProvided(HiveStorageService);
+  const health = useProvided(ServerHealthService);
   const [controller] = useState(
     () =>
       new MenuScreenController({
         auth,
         menu,
         cart,
-        storage: sl.get(HiveStorageService),
-        reachability: sl.get(ServerHealthService).onReachabilityChanged,
+        storage,
+        reachability: health.onReachabilityChanged,
         lifecycle: platform().lifecycle,
         sync: (token) => DataSyncManager.syncOfflineToOnline(token),
         showPinEntryDialog: () => showPinEntryDialog(auth),

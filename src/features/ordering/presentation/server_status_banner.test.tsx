@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFiles } from '../../../../host/files/node_files';
-import { Apis } from '../../../core/api/apis';
 import { AppDatabase } from '../../../core/database/app_database';
 import { Feed } from '../../../core/state/feed';
 import { ago, bannerText, ServerStatusBannerView } from './server_status_banner';
@@ -53,7 +52,6 @@ describe('ServerStatusBanner', () => {
       name: 'restaurantDatabase.db',
       codec: null,
     });
-    Apis.bindDatabase(async () => db);
   });
   afterEach(async () => {
     cleanup();
@@ -66,7 +64,7 @@ describe('ServerStatusBanner', () => {
     const health = { isReachable: true, onReachabilityChanged: feed };
     const sales = db.store('sales');
     await sales.add({ receipt_no: 'A', isOnline: true });
-    render(<ServerStatusBannerView health={health} menuCachedAt={null} />);
+    render(<ServerStatusBannerView health={health} menuCachedAt={null} database={async () => db} />);
     expect(screen.queryByTestId('server-status-banner')).toBeNull();
 
     act(() => feed.add(false));
@@ -94,7 +92,9 @@ describe('ServerStatusBanner', () => {
     try {
       vi.setSystemTime(now);
       const health = { isReachable: true, onReachabilityChanged: new Feed<boolean>() };
-      render(<ServerStatusBannerView health={health} menuCachedAt={before(30_000)} />);
+      render(
+        <ServerStatusBannerView health={health} menuCachedAt={before(30_000)} database={async () => db} />,
+      );
       const banner = screen.getByTestId('server-status-banner');
       expect(banner.textContent).toBe('Showing the saved menu  ·  Menu saved just now');
       act(() => void vi.advanceTimersByTime(60_000));

@@ -8,11 +8,11 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudSyncIcon from '@mui/icons-material/CloudSync';
-import { sl } from '../../../core/di/service_locator';
 import { ServerHealthService, type Listenable } from '../../../core/services/server_health_service';
 import { useCubitState } from '../../../core/state/hooks';
-import { useCubit } from '../../../core/state/providers';
-import { useUndeliveredSales } from '../../cart/data/use_undelivered_sales';
+import { useCubit, useProvided } from '../../../core/state/providers';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { tabletDatabase, useUndeliveredSales } from '../../cart/data/use_undelivered_sales';
 import { MenuCubit } from '../../menu/presentation/menu_cubit';
 import { BLUE_GREY, ORANGE_800, WHITE } from '../../../core/theme/palette';
 
@@ -53,21 +53,25 @@ export function bannerText(
   return parts.join('  ·  ');
 }
 
-/** The ordering screen's banner, over the registry's health service and the catalogue holder. */
+/** The ordering screen's banner, over the root view's health service and the catalogue holder. */
 export function ServerStatusBanner() {
   const menu = useCubitState(useCubit(MenuCubit));
-  return <ServerStatusBannerView health={sl.get(ServerHealthService)} menuCachedAt={menu.menuCachedAt} />;
+  const health = useProvided(ServerHealthService);
+  return <ServerStatusBannerView health={health} menuCachedAt={menu.menuCachedAt} />;
 }
 
 export function ServerStatusBannerView({
   health,
   menuCachedAt,
+  database = tabletDatabase,
 }: {
   health: ReachabilitySource;
   menuCachedAt: Date | null;
+  /** Where the undelivered sales are counted. */
+  database?: () => Promise<AppDatabase>;
 }) {
   const [reachable, setReachable] = useState(() => health.isReachable);
-  const unsynced = useUndeliveredSales('ServerStatusBanner');
+  const unsynced = useUndeliveredSales('ServerStatusBanner', database);
   const [, repaint] = useState(0);
 
   useEffect(() => {

@@ -1,6 +1,4 @@
 import { AppConfig } from '../../../core/config/app_config';
-import { sl } from '../../../core/di/service_locator';
-import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { ChannelSecretStore, type SecretStore } from './credential_store';
 
 export const SQUARE_AUTH_URL_KEY = 'squareAuthUrlLive';
@@ -45,7 +43,8 @@ export interface SquareSettings {
 /** The payment provider's five settings: the access token among the device's secrets, the rest in the box. */
 export class SquareRepository {
   constructor(
-    private readonly box: () => SettingsBox = () => sl.get(HiveStorageService),
+    /** Looked up at each use, as the box may be opened after this is built. */
+    private readonly box: () => SettingsBox,
     private readonly secrets: SecretStore = new ChannelSecretStore(),
   ) {}
 

@@ -40,13 +40,13 @@ function cart(price: number, { failSaves = 0 } = {}) {
     state: new CartState({ carts: [line({ name: 'Fries', price })], hasTax: false }),
     showTipPrompt: () => undefined,
     hideTipPrompt: () => undefined,
-    saveSale: async (_u, _b, _r, onDone, payments, receiptNo) => {
+    saveSale: async ({ payments, receiptNo }) => {
       if (failures > 0) {
         failures -= 1;
-        return;
+        return { saved: false, error: 'disk full' };
       }
       saved.push({ payments: [...payments], receiptNo });
-      onDone();
+      return { saved: true };
     },
   };
   return fake;

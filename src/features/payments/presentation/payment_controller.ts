@@ -419,19 +419,16 @@ export class PaymentController extends Cubit<PaymentView> {
       const token = auth.token;
       if (!branch) throw new Error('No branch is chosen for this register');
       if (!token) throw new Error('The session has ended');
-      await this.deps.cart.saveSale(
-        auth.currentUser,
+      ({ saved } = await this.deps.cart.saveSale({
+        currentUser: auth.currentUser,
         branch,
-        auth.defaultRegister,
-        () => {
-          saved = true;
-          void this.deps.fetchInventory(branch.id).catch(() => undefined);
-        },
-        sale.payments,
-        sale.receiptNo,
+        register: auth.defaultRegister,
+        payments: sale.payments,
+        receiptNo: sale.receiptNo,
         token,
-        auth.user,
-      );
+        user: auth.user,
+      }));
+      if (saved) void this.deps.fetchInventory(branch.id).catch(() => undefined);
     } catch (e) {
       Utils.showErrorSnackbar(`Error completing payment: ${errorText(e)}`);
     }

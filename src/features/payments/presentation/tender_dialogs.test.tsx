@@ -15,6 +15,7 @@ import { AuthState } from '../../auth/presentation/auth_state';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
 import { MenuCubit } from '../../menu/presentation/menu_cubit';
 import type { OrderPayment } from '../../order/data/models/order_model';
+import type { SaleArguments, SaleResult } from '../../cart/presentation/save_sale';
 import { showCashPaymentDialog } from './cash_payment_dialog';
 import { showGiftCardPaymentDialog } from './gift_card_payment_dialog';
 import { UNSAVED_NOTICE, type TenderDialogArgs, type TenderPayments } from './tender_payment';
@@ -36,9 +37,9 @@ const branch = Branch.fromJson({ id: 1, name: 'Downtown', cash_registers: [] });
 
 function scope(): ProviderScope {
   const cart = {
-    async saveSale(...a: unknown[]) {
-      saves.push({ payments: [...(a[4] as OrderPayment[])], receiptNo: a[5] as string });
-      if (saveOutcomes.shift() ?? true) (a[3] as () => void)();
+    async saveSale({ payments, receiptNo }: SaleArguments): Promise<SaleResult> {
+      saves.push({ payments: [...payments], receiptNo });
+      return (saveOutcomes.shift() ?? true) ? { saved: true } : { saved: false, error: 'disk full' };
     },
   };
   return new ProviderScope()

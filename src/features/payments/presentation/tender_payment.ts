@@ -46,21 +46,17 @@ export async function saveSaleWithPayment(
   const branch = s.defaultBranch;
   if (branch === null) throw new Error('No branch is chosen');
   if (s.token === null) throw new Error('No session token');
-  let saved = false;
-  await saver.cart.saveSale(
-    s.currentUser,
+  const result = await saver.cart.saveSale({
+    currentUser: s.currentUser,
     branch,
-    s.defaultRegister,
-    () => {
-      saved = true;
-      void saver.fetchInventory(branch.id);
-    },
-    [payment],
+    register: s.defaultRegister,
+    payments: [payment],
     receiptNo,
-    s.token,
-    s.user,
-  );
-  return saved;
+    token: s.token,
+    user: s.user,
+  });
+  if (result.saved) void saver.fetchInventory(branch.id);
+  return result.saved;
 }
 
 /** A payment built and, in full mode, waiting for its sale to be saved. */

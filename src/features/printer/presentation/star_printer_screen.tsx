@@ -32,10 +32,9 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { sl } from '../../../core/di/service_locator';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { useCubitState } from '../../../core/state/hooks';
-import { useCubit } from '../../../core/state/providers';
+import { useCubit, useProvided } from '../../../core/state/providers';
 import { Utils } from '../../../core/utils/utils';
 import { BRAND_RED as RED } from '../../../core/theme/brand';
 import { Reveal } from '../../../core/widgets/reveal';
@@ -81,10 +80,11 @@ export function StarPrinterScreen() {
   // The session holder comes from the root view, like every screen's holders.
   const auth = useCubit(AuthCubit);
   const { defaultBranch: branch, branchList } = useCubitState(auth);
+  const store = useProvided(HiveStorageService);
   return (
     <StarPrinterSetup
       branch={branch}
-      store={sl.get(HiveStorageService)}
+      store={store}
       noBranch={{ branchCount: branchList.length, onChoose: () => void auth.branchSelectDialog() }}
     />
   );

@@ -1,8 +1,6 @@
 import { AppConfig } from '../../../core/config/app_config';
 import { Apis } from '../../../core/api/apis';
-import { sl } from '../../../core/di/service_locator';
 import { Cubit } from '../../../core/state/cubit';
-import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { isMap } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import { platform } from '../../../platform/platform';
@@ -95,7 +93,7 @@ export class UpdateCubit extends Cubit<UpdateState> {
       // No life-cycle notices here: the app counts as in the foreground.
     }
     this.downloads = new SystemDownloads(d.service ?? (() => platform().updates.service));
-    this.store = d.store ?? (() => sl.get(HiveStorageService));
+    this.store = d.store ?? (() => Apis.storage);
     this.downloader = new UpdateDownloader({
       owner: this,
       downloads: this.downloads,
