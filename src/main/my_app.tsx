@@ -8,6 +8,8 @@ import { sl } from '../core/di/service_locator';
 import { darkTheme, lightTheme } from '../core/theme/app_theme';
 import { HiveStorageService } from '../core/storage/hive_storage_service';
 import { ServerHealthService } from '../core/services/server_health_service';
+import { DioClient } from '../core/network/dio_client';
+import { ReportRepository } from '../features/reports/data/report_repository';
 import { ThemeModel } from '../core/theme/theme_model';
 import { log } from '../core/utils/log';
 import { Utils } from '../core/utils/utils';
@@ -63,6 +65,8 @@ export function createAppScope(): ProviderScope {
     .provide(SquareRepository, () => sl.get(SquareRepository))
     .provide(HiveStorageService, () => sl.get(HiveStorageService))
     .provide(ServerHealthService, () => sl.get(ServerHealthService))
+    .provide(DioClient, () => sl.get(DioClient))
+    .provide(ReportRepository, () => sl.get(ReportRepository))
     .provide(
       CartCubit,
       () =>

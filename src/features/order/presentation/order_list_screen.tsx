@@ -1,10 +1,9 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { sl } from '../../../core/di/service_locator';
 import { DioClient } from '../../../core/network/dio_client';
 import { useCubitState } from '../../../core/state/hooks';
-import { useCubit } from '../../../core/state/providers';
+import { useCubit, useProviderScope } from '../../../core/state/providers';
 import { REGISTER_GROUND } from '../../../core/theme/brand';
 import { Utils } from '../../../core/utils/utils';
 import { BackTitleBar } from '../../../core/widgets/back_title_bar';
@@ -35,17 +34,18 @@ export function OrderListScreen() {
   const auth = useCubit(AuthCubit);
   const cart = useCubit(CartCubit);
   const menu = useCubit(MenuCubit);
+  const scope = useProviderScope();
   const mounted = useRef(true);
   const controller = useMemo(
     () =>
       new OrderListController({
         dataSource: new DessertDataSourceAsync({
-          client: () => sl.get(DioClient),
+          client: () => scope.read(DioClient),
           session: () => auth.state,
         }),
         session: () => auth.state,
       }),
-    [auth],
+    [auth, scope],
   );
   useEffect(() => {
     mounted.current = true;

@@ -7,10 +7,9 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SearchIcon from '@mui/icons-material/Search';
-import { sl } from '../../../core/di/service_locator';
 import { DioClient } from '../../../core/network/dio_client';
 import { useCubitState } from '../../../core/state/hooks';
-import { useCubit } from '../../../core/state/providers';
+import { useCubit, useProviderScope } from '../../../core/state/providers';
 import { BRAND_RED, INK, REGISTER_GROUND } from '../../../core/theme/brand';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
@@ -46,10 +45,11 @@ export function RefundScreen() {
   const auth = useCubit(AuthCubit);
   const cart = useCubit(CartCubit);
   useCubitState(cart);
+  const scope = useProviderScope();
   const controller = useMemo(
     () =>
       new RefundController({
-        client: () => sl.get(DioClient),
+        client: () => scope.read(DioClient),
         session: () => auth.state,
         cart,
         print: printRefundReceipt,
@@ -57,7 +57,7 @@ export function RefundScreen() {
         showSuccess: (m) => SnackBarService.showSuccess(m),
         receiptNo: () => Utils.getReceiptNo(),
       }),
-    [auth, cart],
+    [auth, cart, scope],
   );
   // The cart is the refund's working copy: emptied on the way in and on the way out.
   useEffect(() => {

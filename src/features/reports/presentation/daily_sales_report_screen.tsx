@@ -2,13 +2,12 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { sl } from '../../../core/di/service_locator';
 import { useCubitState } from '../../../core/state/hooks';
 import { BRAND_RED } from '../../../core/theme/brand';
 import { Utils } from '../../../core/utils/utils';
 import { Reveal } from '../../../core/widgets/reveal';
 import { DataSyncManager } from '../../../services/data_sync_manager';
-import { useCubit } from '../../../core/state/providers';
+import { useCubit, useProviderScope } from '../../../core/state/providers';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { ReportRepository } from '../data/report_repository';
 import { checkInternetConnection } from '../domain/internet_check';
@@ -23,10 +22,11 @@ import { ReportPage } from './widgets/report_widgets';
 export function DailySalesReportScreen() {
   const auth = useCubit(AuthCubit);
   useCubitState(auth);
+  const scope = useProviderScope();
   const controller = useMemo(
     () =>
       new DailySalesReportController({
-        repository: () => sl.get(ReportRepository),
+        repository: () => scope.read(ReportRepository),
         session: () => auth.state,
         isOnline: checkInternetConnection,
         // Waits for the sales waiting at the opening only, not for those rung up meanwhile.
@@ -35,7 +35,7 @@ export function DailySalesReportScreen() {
         print: printDailyReport,
         showError: (m) => Utils.showErrorSnackbar(m),
       }),
-    [auth],
+    [auth, scope],
   );
   useEffect(() => {
     void controller.start();
