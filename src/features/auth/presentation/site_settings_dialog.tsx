@@ -3,7 +3,8 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import TuneIcon from '@mui/icons-material/Tune';
-import { BRAND_RED, BRAND_ROSE } from '../../../core/theme/brand';
+import { BRAND_ROSE } from '../../../core/theme/brand';
+import { DialogTitleRow } from '../../../core/widgets/dialog_title_row';
 import { closeAllDialogs, showAppDialog } from '../../../core/widgets/dialog_host';
 import { cardActionSx } from './init_card_style';
 import { GREY_800, ROSE_L89, WHITE } from '../../../core/theme/palette';
@@ -41,25 +42,7 @@ export async function showSiteSettingsDialog(blocked: readonly string[], address
         }}
       >
         <Box sx={{ p: { xs: 2.5, sm: 3.5 } }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Box
-              sx={{
-                width: 48,
-                height: 48,
-                flex: '0 0 48px',
-                borderRadius: '50%',
-                display: 'grid',
-                placeItems: 'center',
-                color: BRAND_RED,
-                backgroundColor: 'rgba(208,0,0,0.10)',
-              }}
-            >
-              <TuneIcon />
-            </Box>
-            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: BRAND_RED }}>
-              {SITE_SETTINGS_TITLE}
-            </Typography>
-          </Box>
+          <DialogTitleRow icon={<TuneIcon />} title={SITE_SETTINGS_TITLE} />
           <Typography sx={{ fontSize: 15, color: GREY_800, mt: 2 }}>
             {`${listText(blocked)} ${blocked.length === 1 ? 'is' : 'are'} blocked for this register’s address:`}
           </Typography>

@@ -4,7 +4,8 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import TvOffIcon from '@mui/icons-material/TvOff';
-import { BRAND_RED, BRAND_ROSE, INK } from '../../../core/theme/brand';
+import { BRAND_ROSE, INK } from '../../../core/theme/brand';
+import { DialogTitleRow } from '../../../core/widgets/dialog_title_row';
 import { showAppDialog } from '../../../core/widgets/dialog_host';
 import { btnPrimary, btnWhite } from '../../../core/widgets/style';
 import { ROSE_L89, WARM_GREY_L38, WHITE } from '../../../core/theme/palette';
@@ -33,25 +34,7 @@ export async function showNoSecondScreenDialog(): Promise<boolean> {
       }}
     >
       <Box sx={{ p: { xs: 2.5, sm: 3.5 }, color: INK }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box
-            sx={{
-              width: 48,
-              height: 48,
-              flex: '0 0 48px',
-              borderRadius: '50%',
-              display: 'grid',
-              placeItems: 'center',
-              color: BRAND_RED,
-              backgroundColor: 'rgba(208,0,0,0.10)',
-            }}
-          >
-            <TvOffIcon />
-          </Box>
-          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, color: BRAND_RED }}>
-            {NO_SECOND_SCREEN_TITLE}
-          </Typography>
-        </Box>
+        <DialogTitleRow icon={<TvOffIcon />} title={NO_SECOND_SCREEN_TITLE} />
         <Typography sx={{ fontSize: 15, mt: 2 }}>
           The customer display opens on a second screen connected to this device.
         </Typography>
