@@ -31,7 +31,6 @@ import { User } from '../src/features/auth/data/models/user';
 import type { CartRepository } from '../src/features/cart/data/cart_repository';
 import type { CartTestHandle } from '../src/features/cart/presentation/cart_test_handle';
 import { CartCubit } from '../src/features/cart/presentation/cart_cubit';
-import { configureSaveSale } from '../src/features/cart/presentation/save_sale';
 import { cashPayment, line } from '../src/testing/sale_fixture';
 import { reportFigure, within } from './report';
 
@@ -223,7 +222,7 @@ async function checkout(): Promise<void> {
   try {
     const db = await openDb(dir);
     let invoice = 0;
-    configureSaveSale({
+    const sale = {
       database: async () => db,
       isReachable: () => false,
       invoiceStore: () => ({
@@ -234,10 +233,11 @@ async function checkout(): Promise<void> {
       printSale: async () => undefined,
       sendKitchen: async () => true,
       sync: async () => undefined,
-    });
+    };
     const cubit = new CartCubit({ fetchInvoiceNoWithin: async () => null } as unknown as CartRepository, {
       promotions: { getActivePromotions: async () => [] },
       storage: () => ({ setString: async () => undefined, getBool: () => null }),
+      sale,
     });
     const branch = new Branch(1, 'Downtown', '', '', '', 8.625, false, false, null, null, null, []);
     const account = new User(1, 'Store', 'demo@brisvane.test', null, 3);
@@ -245,7 +245,15 @@ async function checkout(): Promise<void> {
     for (let i = 0; i < SAVES; i++) {
       for (const name of ['Taro Boba', 'Corn Dog', 'Fries']) cubit.addCartItem(line({ name, price: 4.5 }));
       const start = performance.now();
-      await cubit.saveSale(null, branch, null, () => undefined, [cashPayment()], `S${i}`, 'token', account);
+      await cubit.saveSale({
+        currentUser: null,
+        branch,
+        register: null,
+        payments: [cashPayment()],
+        receiptNo: `S${i}`,
+        token: 'token',
+        user: account,
+      });
       times.push(performance.now() - start);
       if (cubit.state.carts.length !== 0)
         throw new Error(`sale ${i} was not saved: ${cubit.state.checkoutError}`);
@@ -259,7 +267,6 @@ async function checkout(): Promise<void> {
       `  median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${at(1).toFixed(2)} ms`,
     );
   } finally {
-    configureSaveSale(null);
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -241,7 +241,7 @@ interface TraceEvent {
 async function traced(context: BrowserContext, page: Page, taps: number, work: () => Promise<unknown>) {
   const cdp = await context.newCDPSession(page);
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as TraceEvent[])));
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
   const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,blink.user_timing',

@@ -154,8 +154,11 @@ async function saveSales(dataDir: string, key: Uint8Array, n: number): Promise<v
     await db.transaction(async (t) => {
       const sales = t.store(Apis.initSaleListStore);
       for (let i = from; i < Math.min(from + batch, n + 1); i++) {
-        const value = { ...saleRecord(i), [LocalSaleField.isOnline]: true };
-        value[LocalSaleField.syncStatus] = SYNC_SUCCESS;
+        const value = {
+          ...saleRecord(i),
+          [LocalSaleField.isOnline]: true,
+          [LocalSaleField.syncStatus]: SYNC_SUCCESS,
+        };
         await sales.add(value);
       }
     });
