@@ -26,7 +26,7 @@ import { CartCubit } from '../features/cart/presentation/cart_cubit';
 import type { WebSocketTransport } from '../platform/channel/web_socket_transport';
 import { resetPlatform } from '../platform/platform';
 import { freePort, startHostProcess, writeTokenPage, type HostProcess } from '../testing/host_process';
-import { closeHostPage, openHostPage } from '../testing/host_page';
+import { closeHostPage, openHostPage, slowSyncHostOptions } from '../testing/host_page';
 import { cashPayment, line } from '../testing/sale_fixture';
 import { DataSyncManager } from './data_sync_manager';
 
@@ -52,13 +52,7 @@ let transport: WebSocketTransport;
 let port: number;
 const logs: string[] = [];
 
-const hostOptions = () => ({
-  port,
-  dataDir: join(root, 'data'),
-  keyDir: join(root, 'keys'),
-  distDir: join(root, 'dist'),
-  env: { POS_HOST_TEST_CONTROLS: '1', POS_HOST_SLOW_SYNC_MS: String(SLOW_SYNC_MS) },
-});
+const hostOptions = () => slowSyncHostOptions(port, root, SLOW_SYNC_MS);
 
 /** The register page: its platform over one socket to the host process. */
 async function openPage(): Promise<void> {

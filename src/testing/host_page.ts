@@ -2,6 +2,7 @@
  * The register page over one socket to the device host as its own process (see
  * `host_process.ts`): its platform and registry as a page sets them up, and its clean close.
  */
+import { join } from 'node:path';
 import { expect } from 'vitest';
 import { Apis } from '../core/api/apis';
 import { sl } from '../core/di/service_locator';
@@ -45,4 +46,18 @@ export async function closeHostPage(transport: WebSocketTransport): Promise<void
   await sl.get(HiveStorageService).close();
   await (await Apis.db()).close();
   transport.close();
+}
+
+/**
+ * A host process's options under `root` with the test controls on and every flush to disk
+ * held `slowSyncMs`, announced, so a test can kill the host between a write and its answer.
+ */
+export function slowSyncHostOptions(port: number, root: string, slowSyncMs: number) {
+  return {
+    port,
+    dataDir: join(root, 'data'),
+    keyDir: join(root, 'keys'),
+    distDir: join(root, 'dist'),
+    env: { POS_HOST_TEST_CONTROLS: '1', POS_HOST_SLOW_SYNC_MS: String(slowSyncMs) },
+  };
 }
