@@ -28,6 +28,7 @@ import { resetPlatform } from '../platform/platform';
 import { freePort, startHostProcess, writeTokenPage, type HostProcess } from '../testing/host_process';
 import { closeHostPage, openHostPage, slowSyncHostOptions } from '../testing/host_page';
 import { cashPayment, line } from '../testing/sale_fixture';
+import { appSaleDependencies } from '../main/init_service_locator';
 import { DataSyncManager, MAX_UNAVAILABLE_ATTEMPTS } from './data_sync_manager';
 
 const ORDERS = '/api/v2/admin/orders';
@@ -68,7 +69,7 @@ const account = new User(1, 'Store', 'demo@brisvane.test', null, 3);
 function newCart(): CartCubit {
   return new CartCubit(new CartRepository(DioClient.instance), {
     promotions: { getActivePromotions: async () => [] },
-    sale: { printSale: async () => undefined, sendKitchen: async () => false },
+    sale: { ...appSaleDependencies(), printSale: async () => undefined, sendKitchen: async () => false },
   });
 }
 

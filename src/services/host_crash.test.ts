@@ -28,6 +28,7 @@ import { resetPlatform } from '../platform/platform';
 import { freePort, startHostProcess, writeTokenPage, type HostProcess } from '../testing/host_process';
 import { closeHostPage, openHostPage, slowSyncHostOptions } from '../testing/host_page';
 import { cashPayment, line } from '../testing/sale_fixture';
+import { appSaleDependencies } from '../main/init_service_locator';
 import { DataSyncManager } from './data_sync_manager';
 
 /** Crash rounds: each one kill between a write and its answer. */
@@ -99,7 +100,7 @@ it(`loses no confirmed sale over ${ROUNDS} host crashes between a write and its 
   const account = new User(1, 'Store', 'demo@brisvane.test', null, 3);
   const cubit = new CartCubit(new CartRepository(DioClient.instance), {
     promotions: { getActivePromotions: async () => [] },
-    sale: { printSale: async () => undefined, sendKitchen: async () => false },
+    sale: { ...appSaleDependencies(), printSale: async () => undefined, sendKitchen: async () => false },
   });
   // The cashier rings up sale after sale; a failed one is tried again under a new receipt.
   const cashier = (async () => {
