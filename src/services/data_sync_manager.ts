@@ -6,7 +6,8 @@
 import { tz } from '@date-fns/tz';
 import { format } from 'date-fns';
 import { Apis } from '../core/api/apis';
-import type { AppDatabase, DbKey, DbRecord } from '../core/database/app_database';
+import type { AppDatabase } from '../core/database/app_database';
+import type { DbKey, DbRecord } from '../core/database/db_query';
 import { AppConfig } from '../core/config/app_config';
 import { ApiException } from '../core/network/api_exception';
 import { DioClient, OFFLINE_MESSAGE } from '../core/network/dio_client';

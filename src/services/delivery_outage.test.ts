@@ -11,11 +11,12 @@ import { startBackoffice, type RunningBackoffice } from '../../backoffice/server
 import { call, order, signIn } from '../../backoffice/test_client';
 import { Apis } from '../core/api/apis';
 import { AppConfig } from '../core/config/app_config';
-import type { JsonMap } from '../core/database/app_database';
+import type { JsonMap } from '../core/utils/json';
 import { sl } from '../core/di/service_locator';
 import { DioClient } from '../core/network/dio_client';
 import { ServerHealthService } from '../core/services/server_health_service';
-import { BOX_FILE, HiveStorageService } from '../core/storage/hive_storage_service';
+import { HiveStorageService } from '../core/storage/hive_storage_service';
+import { BOX_FILE } from '../core/storage/data_key';
 import { formatLocalIso } from '../core/utils/local_time';
 import { setLogSink } from '../core/utils/log';
 import { Utils } from '../core/utils/utils';

@@ -8,7 +8,7 @@ import { Apis, type KeyValueReader } from '../api/apis';
 import type { ServerHealthService } from '../services/server_health_service';
 import { Feed } from '../state/feed';
 import { log } from '../utils/log';
-import { ApiException, handleDioError } from './api_exception';
+import { handleDioError } from './api_exception';
 import { TransportError, flatHeaders, toTransportError, type HttpReply } from './transport_error';
 
 /** Per-request settings a caller may pass on. */
@@ -207,5 +207,3 @@ function decodeBody(data: unknown, headers?: unknown): unknown {
     return data;
   }
 }
-
-export { ApiException };

@@ -13,12 +13,21 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { keyframes } from '@mui/material/styles';
-import { BRAND_RED, ERROR_RED, SUCCESS_GREEN } from '../theme/brand';
+import {
+  BRAND_RED,
+  ERROR_RED,
+  SUCCESS_GREEN,
+  BRAND_RED_PRESSED,
+  BRAND_ROSE,
+  GREY_50,
+  GREY_900,
+  LINE_GREY,
+  WHITE,
+} from '../theme/palette';
 import { showAppDialog, type DialogHandle } from './dialog_host';
 import { PinEntryCubit } from './pin_entry_cubit';
 import { useCubitState } from '../state/hooks';
 import { INCORRECT_PIN, PinKeypad } from './pin_keypad';
-import { BRAND_RED_PRESSED, BRAND_ROSE, GREY_50, GREY_900, LINE_GREY, WHITE } from '../theme/palette';
 
 export interface PinDialogOptions {
   confirmLabel?: string;

@@ -20,7 +20,6 @@ import {
 export const PIN_LENGTH = 6;
 const CLEAR_AFTER_ERROR_MS = 450;
 export const ENTER_ALL_DIGITS = 'Enter all 6 digits';
-export { INCORRECT_PIN };
 
 export type Groups = typeof INITIAL_GROUPS;
 
