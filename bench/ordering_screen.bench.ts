@@ -16,17 +16,21 @@
 //  - the benchmark's probe: the click's time stamp to the end of the main thread's frame that
 //    holds the change (a requestAnimationFrame callback, then a message once that frame is done);
 //    it does not see the compositor or the frame being shown.
+// For the card taps the Event Timing entries also tell where the time went: input delay,
+// handlers, and handlers' end → frame shown (style, layout, paint, raster, the display
+// compositor's draw, the wait for the display's frame).
 // Each round runs at full speed and again with the CPU slowed 4× (DevTools'
-// Emulation.setCPUThrottlingRate), a tablet-class device. Also: "/menu" opened (the shift PIN
-// accepted) → first product card painted.
+// Emulation.setCPUThrottlingRate), a tablet-class device. The floor, a click that changes one
+// word, is measured on the ordering screen and on a blank page of the same browser. Also:
+// "/menu" opened (the shift PIN accepted) → first product card painted.
 //
 // BENCH_TAPS=<n> orders of taps per round (default 120); BENCH_PROFILE=1 also traces a round and
-// prints the main thread's time per tap by kind (style, layout, paint, script);
-// BENCH_DIST=<folder> serves another build.
+// prints the main thread's time per tap by kind (style, layout, paint, script), the tiles'
+// raster and the display compositor's draw; BENCH_DIST=<folder> serves another build.
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { TABS } from './bench_menu';
 import { clickOn, enterPin, openAtPin } from './page_session';
-import { reportFigure, within } from './report';
+import { reportFigure, stats, within } from './report';
 import { directAddNames, richMenuOf } from './ordering_menu';
 
 const FRAME_MS = 1000 / 60;
@@ -43,7 +47,9 @@ const EVENT_PROBE = `(() => {
   window.__clicks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
-      if (e.interactionId) window.__events.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration });
+      if (e.interactionId)
+        window.__events.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration,
+          handlersFrom: e.processingStart, handlersTo: e.processingEnd });
   }).observe({ type: 'event', durationThreshold: ${THRESHOLD_MS}, buffered: true });
   addEventListener('click', (e) => window.__clicks.push(e.timeStamp), { capture: true });
 })();`;
@@ -53,6 +59,21 @@ interface EventEntry {
   name: string;
   start: number;
   duration: number;
+  /** When the first and the last handler of the event ran (`processingStart`, `processingEnd`). */
+  handlersFrom: number;
+  handlersTo: number;
+}
+
+/**
+ * Where one interaction's time went, by its Event Timing entries (pointerdown, pointerup,
+ * click): waiting for the main thread before the first handler, from there to the end of the
+ * last handler, and from there to the frame on screen (style, layout, paint, raster, the
+ * compositor's draw and the wait for the display; ±4 ms, as the duration is rounded to 8 ms).
+ */
+interface Breakdown {
+  inputDelay: number;
+  handlers: number;
+  presentation: number;
 }
 type ProbeWindow = Window & { __events: EventEntry[]; __clicks: number[]; __probe?: Promise<number> };
 
@@ -133,13 +154,20 @@ async function flushEventTiming(page: Page): Promise<void> {
   await page.evaluate(() => document.getElementById('bench-flush')?.remove());
 }
 
-/** Each click's interaction duration by Event Timing; a click without an entry was under 16 ms. */
-async function interactionTimes(page: Page, clicks: number[]): Promise<{ ms: number[]; under: number }> {
+/**
+ * Each click's interaction duration by Event Timing, and where the time went for those with
+ * entries; a click without an entry was under 16 ms.
+ */
+async function interactionTimes(
+  page: Page,
+  clicks: number[],
+): Promise<{ ms: number[]; under: number; parts: Breakdown[] }> {
   const { events, stamps } = await page.evaluate(() => {
     const w = window as unknown as ProbeWindow;
     return { events: w.__events, stamps: w.__clicks };
   });
   let under = 0;
+  const parts: Breakdown[] = [];
   const ms = clicks.map((i) => {
     const t = stamps[i];
     const click = events.find((e) => e.name === 'click' && Math.abs(e.start - t) < 0.5);
@@ -147,16 +175,22 @@ async function interactionTimes(page: Page, clicks: number[]): Promise<{ ms: num
       under++;
       return THRESHOLD_MS;
     }
-    return Math.max(...events.filter((e) => e.id === click.id).map((e) => e.duration));
+    const all = events.filter((e) => e.id === click.id);
+    const start = Math.min(...all.map((e) => e.start));
+    const end = Math.max(...all.map((e) => e.start + e.duration));
+    const from = Math.min(...all.map((e) => e.handlersFrom));
+    const to = Math.max(...all.map((e) => e.handlersTo));
+    parts.push({ inputDelay: from - start, handlers: to - from, presentation: end - to });
+    return Math.max(...all.map((e) => e.duration));
   });
-  return { ms, under };
+  return { ms, under, parts };
 }
 
 /**
  * The floor of this browser and machine: clicks on a small element of the benchmark's own
  * whose handler changes one word, timed like the taps.
  */
-async function floor(page: Page, taps: number): Promise<{ et: number[]; under: number }> {
+async function floor(page: Page, taps: number): Promise<{ et: number[]; under: number; parts: Breakdown[] }> {
   await page.evaluate(() => {
     const el = document.createElement('div');
     el.id = 'bench-floor';
@@ -182,13 +216,44 @@ async function floor(page: Page, taps: number): Promise<{ et: number[]; under: n
   }
   await flushEventTiming(page);
   await page.evaluate(() => document.getElementById('bench-floor')?.remove());
-  const { ms, under } = await interactionTimes(page, clicks);
-  return { et: ms, under };
+  const { ms, under, parts } = await interactionTimes(page, clicks);
+  return { et: ms, under, parts };
+}
+
+/**
+ * The same floor on a blank page of the same browser: what Event Timing reports for a click
+ * when the page itself costs nothing, at full speed and with the CPU slowed 4×.
+ */
+async function blankFloor(context: BrowserContext, taps: number) {
+  const page = await context.newPage();
+  try {
+    await page.setContent('<!doctype html><title>floor</title><body style="margin:0"></body>');
+    await page.evaluate(`globalThis.__name = (f) => f; ${EVENT_PROBE}`);
+    const full = await floor(page, taps);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slow = await floor(page, taps);
+    await cdp.detach();
+    return { full, slow };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The median of each part of the interactions that have Event Timing entries. */
+function printBreakdown(parts: Breakdown[]): void {
+  if (parts.length === 0) return;
+  const median = (k: keyof Breakdown) => stats(parts.map((p) => p[k])).p50.toFixed(1);
+  console.log(
+    `      where it went (median of ${parts.length}, Event Timing): input delay ${median('inputDelay')} ms, ` +
+      `handlers ${median('handlers')} ms, handlers' end → frame shown ${median('presentation')} ms`,
+  );
 }
 
 interface Round {
   cardEt: number[];
   cardUnder: number;
+  cardParts: Breakdown[];
   cardProbe: number[];
   nextEt: number[];
   nextUnder: number;
@@ -219,6 +284,7 @@ async function round(page: Page, taps: number): Promise<Round> {
   return {
     cardEt: card.ms,
     cardUnder: card.under,
+    cardParts: card.parts,
     cardProbe,
     nextEt: nextItem.ms,
     nextUnder: nextItem.under,
@@ -237,14 +303,18 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Traces `work` and answers the main thread's time by kind of work, per tap. */
+/**
+ * Traces `work` and prints the main thread's time by kind of work, per tap, and beside it the
+ * work of the other threads that stands between a frame's paint and the screen: the tiles'
+ * raster and the display compositor's drawing of each frame.
+ */
 async function traced(context: BrowserContext, page: Page, taps: number, work: () => Promise<unknown>) {
   const cdp = await context.newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
   const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,blink.user_timing',
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,viz,blink.user_timing',
     transferMode: 'ReportEvents',
   });
   const mark = await page.evaluate(() => performance.mark('bench-trace').startTime);
@@ -281,6 +351,17 @@ async function traced(context: BrowserContext, page: Page, taps: number, work: (
   );
   for (const [k, ms] of [...by].sort((a, b) => b[1] - a[1]))
     console.log(`      ${k.padEnd(26)} ${(ms / taps).toFixed(2)} ms`);
+  const cpu = (e: TraceEvent) => (e.tdur ?? e.dur ?? 0) / 1000;
+  const raster = events.filter((e) => e.ph === 'X' && e.name === 'RasterTask' && e.pid === main.pid);
+  const draws = events.filter((e) => e.ph === 'X' && e.name === 'DirectRenderer::DrawFrame');
+  const sum = (es: TraceEvent[]) => es.reduce((t, e) => t + cpu(e), 0);
+  console.log(`    off the main thread, per tap:`);
+  console.log(`      ${'raster (tile workers)'.padEnd(26)} ${(sum(raster) / taps).toFixed(2)} ms`);
+  if (draws.length > 0)
+    console.log(
+      `      ${'display compositor draw'.padEnd(26)} ${(sum(draws) / taps).toFixed(2)} ms ` +
+        `(${(draws.length / taps).toFixed(1)} frames, ${(sum(draws) / draws.length).toFixed(2)} ms each)`,
+    );
 }
 
 /** Enters the PIN and measures "/menu" opening to the first product card painted. */
@@ -330,7 +411,12 @@ async function run(n: number) {
     if (process.env.BENCH_PROFILE) await traced(context, page, 30, () => round(page, 30));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
-    return { open, full: { ...full, floor: fullFloor }, slow: { ...slow, floor: slowFloor } };
+    const blank = await blankFloor(context, 30);
+    return {
+      open,
+      full: { ...full, floor: fullFloor, blank: blank.full },
+      slow: { ...slow, floor: slowFloor, blank: blank.slow },
+    };
   } finally {
     await close();
   }
@@ -351,6 +437,7 @@ for (const n of (process.env.BENCH_SIZES ?? '5000').split(',').map(Number)) {
     console.log(
       `      (${x.cardUnder} of ${x.cardEt.length} taps under ${THRESHOLD_MS} ms, counted as ${THRESHOLD_MS})`,
     );
+    printBreakdown(x.cardParts);
     reportFigure(`    tap on a card → line in the main thread's frame (benchmark probe)`, x.cardProbe, 'ms');
     reportFigure(`    tap on "Next item" → shown, Event Timing (browser)`, x.nextEt, 'ms', g);
     console.log(
@@ -361,14 +448,20 @@ for (const n of (process.env.BENCH_SIZES ?? '5000').split(',').map(Number)) {
       x.nextProbe,
       'ms',
     );
-    reportFigure(
-      `    floor: a click that changes one word → shown, Event Timing (browser)`,
-      x.floor.et,
-      'ms',
-    );
-    console.log(
-      `      (${x.floor.under} of ${x.floor.et.length} clicks under ${THRESHOLD_MS} ms, counted as ${THRESHOLD_MS})`,
-    );
+    for (const [where, f] of [
+      ['on the ordering screen', x.floor],
+      ['on a blank page', x.blank],
+    ] as const) {
+      reportFigure(
+        `    floor ${where}: a click that changes one word → shown, Event Timing (browser)`,
+        f.et,
+        'ms',
+      );
+      console.log(
+        `      (${f.under} of ${f.et.length} clicks under ${THRESHOLD_MS} ms, counted as ${THRESHOLD_MS})`,
+      );
+      printBreakdown(f.parts);
+    }
   }
   console.log(`  "/menu" opened → first card painted (catalogue fetched and read): ${r.open.toFixed(0)} ms`);
 }

@@ -3,7 +3,7 @@
 // time stamps say.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { countValue, useCountTo } from './use_count_to';
+import { countValue, useCountTo, useCountToText } from './use_count_to';
 
 afterEach(() => {
   cleanup();
@@ -43,5 +43,33 @@ describe('useCountTo', () => {
     expect(Math.max(...shown)).toBe(7.5);
     expect(screen.getByTestId('v').textContent).toBe('7.50');
     expect(frames).toHaveLength(0);
+  });
+});
+
+describe('useCountToText', () => {
+  it('with a step, changes the figure at most once per step and always ends on the target', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    function Amount({ value }: { value: number }) {
+      const ref = useCountToText<HTMLSpanElement>(value, 400, (v) => v.toFixed(2), 50);
+      return <span ref={ref} data-testid="t" />;
+    }
+    const { rerender } = render(<Amount value={0} />);
+    rerender(<Amount value={10} />);
+    const changes: { at: number; text: string }[] = [];
+    const t0 = performance.now();
+    // Frames every 16 ms, as a 60 Hz screen gives them, until the count asks for no more.
+    for (let at = t0; frames.length > 0; at += 16) {
+      act(() => frames.shift()?.(at));
+      const text = screen.getByTestId('t').textContent ?? '';
+      if (text !== changes.at(-1)?.text) changes.push({ at, text });
+    }
+    expect(changes.at(-1)?.text).toBe('10.00');
+    const gaps = changes.slice(1, -1).map((c, i) => c.at - changes[i].at);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(50);
+    // 400 ms in steps of 50 ms: a handful of figures, not one per frame.
+    expect(changes.length).toBeLessThanOrEqual(10);
+    expect(changes.length).toBeGreaterThanOrEqual(5);
   });
 });

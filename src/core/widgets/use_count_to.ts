@@ -39,12 +39,15 @@ export function useCountTo(target: number, durationMs: number): number {
 /**
  * `useCountTo` for a number that is only shown: each step is written straight into the text of
  * the element the returned ref is given, so counting redraws no view. The element must have no
- * children of its own.
+ * children of its own. With `stepMs` the figure changes at most that often (and always to the
+ * target at the end): the frames in between change nothing, so they cost no style, paint or
+ * draw.
  */
 export function useCountToText<E extends HTMLElement>(
   target: number,
   durationMs: number,
   text: (value: number) => string,
+  stepMs = 0,
 ): RefObject<E | null> {
   const ref = useRef<E | null>(null);
   const from = useRef(target);
@@ -67,15 +70,19 @@ export function useCountToText<E extends HTMLElement>(
     if (begin === target) return;
     // Timed by the frames' own clock, from the first frame on.
     let start: number | null = null;
+    let shownAt = -Infinity;
     let frame = 0;
     const step = (now: number) => {
       start ??= now;
       const value = countValue(begin, target, now - start, durationMs);
-      show(value);
+      if (value === target || now - shownAt >= stepMs) {
+        shownAt = now;
+        show(value);
+      }
       if (value !== target) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [target, durationMs]);
+  }, [target, durationMs, stepMs]);
   return ref;
 }

@@ -46,6 +46,11 @@ const DANGER = DANGER_RED;
 const DANGER_LIGHT = DANGER_RED_LIGHT;
 const GREY = DISABLED_GREY;
 const PAY_COUNT_MS = 400;
+/**
+ * The counting amount changes about 20 times a second: as readable as every frame, and the
+ * frames between cost the screen nothing while the cashier taps on.
+ */
+const PAY_COUNT_STEP_MS = 50;
 
 /** A modifier of kind "qty" is selected on an existing line. */
 export function shouldShowQuantityButton(s: CartState): boolean {
@@ -297,7 +302,7 @@ const PayButton = memo(function PayButton({ total, enabled }: { total: number; e
     'medium',
   );
   // The counting amount is written straight into its text, so a count redraws no tile.
-  const amount = useCountToText<HTMLSpanElement>(total, PAY_COUNT_MS, payText);
+  const amount = useCountToText<HTMLSpanElement>(total, PAY_COUNT_MS, payText, PAY_COUNT_STEP_MS);
   return (
     <Box
       role="button"

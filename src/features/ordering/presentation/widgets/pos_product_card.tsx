@@ -4,7 +4,6 @@ import FastfoodIcon from '@mui/icons-material/Fastfood';
 import { ACCENT_GRADIENT } from '../../../../core/theme/brand';
 import { BRAND_RED, INK, OFFER_ORANGE, DANGER_RED, GREY_L93_3, WHITE } from '../../../../core/theme/palette';
 import { centredOverlay } from '../../../../core/widgets/style';
-import { usePressed } from '../../../../core/widgets/use_pressed';
 import { cardHeightFor } from './product_grid_layout';
 
 export interface PosProductCardProps {
@@ -36,18 +35,25 @@ const CARD_RADIUS = 18;
  * are dimmed while a line is selected by one veil over the grid (`ProductViewWidget`), not by
  * a style on every card. Opacity and transform animate on the compositor, so no frame of a
  * transition restyles the grid.
+ *
+ * The pressed look follows an attribute the card's own pointer handlers set, so a finger going
+ * down or up renders nothing; pressing wins over selecting. No rule reads `aria-disabled`, and
+ * the dimmed cards keep their cursor: dimming or freeing the grid restyles no card.
  */
 export const PRODUCT_CARD_CSS = `
-.pos-card { cursor: pointer; transition: transform 140ms ease-out; }
-.pos-card[aria-disabled="true"] { cursor: default; }
+.pos-card { cursor: pointer; transform: scale(1); transition: transform 140ms ease-out; }
+.pos-card[data-sold-out] { cursor: default; }
+.pos-card[aria-pressed="true"] { transform: scale(1.02); }
+.pos-card[data-pressed] { transform: scale(0.95); }
 .pos-card-glow { transition: opacity 200ms linear; }
 `;
+
+const PRESSED = 'data-pressed';
+const release = (e: React.PointerEvent<HTMLElement>) => e.currentTarget.removeAttribute(PRESSED);
 
 export const PosProductCard = Object.assign(
   memo(function PosProductCard(p: PosProductCardProps) {
     const enabled = !p.dimmed && !p.soldOut;
-    const { pressed, handlers } = usePressed(enabled);
-    const scale = pressed ? 0.95 : p.selected ? 1.02 : 1;
     // Only this shell follows the dimming of the grid; the face below keeps its last drawing.
     return (
       <div
@@ -62,7 +68,14 @@ export const PosProductCard = Object.assign(
           aria-pressed={p.selected}
           data-testid="product-card"
           data-sold-out={p.soldOut || undefined}
-          {...handlers}
+          // Only a card that takes the tap looks pressed; a card dimmed or sold out meanwhile
+          // is let go on the next pointer event, as a pressed state would be.
+          onPointerDown={(e) => {
+            if (enabled) e.currentTarget.setAttribute(PRESSED, '');
+          }}
+          onPointerUp={release}
+          onPointerCancel={release}
+          onPointerLeave={release}
           // A dimmed card passes its tap on too: the grid may show the dimming a frame late,
           // and the grid's handler decides on the cart's selection as it is.
           onClick={p.soldOut ? undefined : () => p.onTap(p.productId)}
@@ -70,7 +83,6 @@ export const PosProductCard = Object.assign(
             height: '100%',
             position: 'relative',
             borderRadius: CARD_RADIUS,
-            transform: `scale(${scale})`,
             userSelect: 'none',
             // Own layers: pressing and selecting then cost no repaint of the grid.
             willChange: 'transform',
