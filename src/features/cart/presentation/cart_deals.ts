@@ -32,9 +32,7 @@ type Selection = { newIndex?: number; currentModIndex?: number; currentAddonInde
 /** A line's deal discount removed; free rewards keep their deal. Untouched lines are shared. */
 function clearDealDiscounts(lines: readonly CartModel[]): CartModel[] {
   return lines.map((l) =>
-    !l.isFreeReward && l.crossPromotionId !== null
-      ? l.copyWith({ itemDiscount: 0, itemDiscountType: '%', crossPromotionId: null })
-      : l,
+    !l.isFreeReward && l.crossPromotionId !== null ? l.withDealMarks(0, '%', null) : l,
   );
 }
 

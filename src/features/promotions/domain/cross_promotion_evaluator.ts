@@ -10,7 +10,7 @@ import { roundToCents } from '../../../core/utils/money';
 import type { CartModel } from '../../cart/data/models/cart_model';
 import { CrossPromotion, type ScheduleClock } from '../data/models/cross_promotion';
 import { CrossPromotionEvaluationResult, type MenuProductInfo } from './cross_promotion_result';
-import { Evaluation, lineValue, triggerPasses } from './deal_evaluation';
+import { Evaluation, triggerPasses } from './deal_evaluation';
 import { applyDeal } from './deal_rewards';
 
 export { CrossPromotionBannerInfo, CrossPromotionEvaluationResult } from './cross_promotion_result';
@@ -36,12 +36,13 @@ export class CrossPromotionEvaluator {
     const byProduct = new Map<number, number>();
     const byCategory = new Map<number, number>();
     let subtotal = 0;
-    for (const l of lines) {
+    for (let i = 0; i < lines.length; i++) {
+      const l = lines[i];
       if (l.isFreeReward) continue;
       byProduct.set(l.product.id, (byProduct.get(l.product.id) ?? 0) + l.qty);
-      const c = ev.categoryIdOf(l);
+      const c = ev.categoryIdAt(i);
       if (c !== null) byCategory.set(c, (byCategory.get(c) ?? 0) + l.qty);
-      subtotal += lineValue(l);
+      subtotal += ev.valueAt(i);
     }
 
     const itemDeals: CrossPromotion[] = [];
