@@ -89,6 +89,9 @@ export class Evaluation {
   private readonly categories: (number | null)[];
   /** Per normalised name, per place: whether the line's names fit it (1 no, 2 yes, 0 not read yet). */
   private readonly nameFits = new Map<string, Uint8Array>();
+  /** The last name asked about and its entry: one deal asks about one name for every place. */
+  private lastName = '';
+  private lastFits: Uint8Array | undefined = undefined;
   /** Places a deal discount was written to. */
   private readonly written: Uint8Array;
 
@@ -101,18 +104,17 @@ export class Evaluation {
     private readonly menu: readonly MenuProductInfo[],
   ) {
     this.lines = [...lines];
-    const n = lines.length;
-    this.values = new Array<number>(n);
-    this.units = new Array<number>(n);
-    this.categories = new Array<number | null>(n);
-    this.written = new Uint8Array(n);
+    this.values = [];
+    this.units = [];
+    this.categories = [];
+    this.written = new Uint8Array(lines.length);
     const index = menu.length === 0 ? null : productsById(menu);
-    for (let i = 0; i < n; i++) {
-      const l = lines[i];
-      this.units[i] = unitBasePrice(l);
-      this.values[i] = lineValue(l);
-      this.categories[i] =
-        l.categoryId !== null ? l.categoryId : (index?.get(l.product.id)?.posCategoryId ?? null);
+    for (const l of lines) {
+      this.units.push(unitBasePrice(l));
+      this.values.push(lineValue(l));
+      this.categories.push(
+        l.categoryId !== null ? l.categoryId : (index?.get(l.product.id)?.posCategoryId ?? null),
+      );
     }
   }
 
@@ -139,8 +141,10 @@ export class Evaluation {
   /** `nameMatches` of the line at the place; deals of one category name read it once per line. */
   nameMatchesAt(place: number, n: string): boolean {
     if (n === '') return false;
-    let known = this.nameFits.get(n);
+    let known = n === this.lastName ? this.lastFits : this.nameFits.get(n);
     if (known === undefined) this.nameFits.set(n, (known = new Uint8Array(this.lines.length)));
+    this.lastName = n;
+    this.lastFits = known;
     if (known[place] === 0) known[place] = nameMatches(this.lines[place], n) ? 2 : 1;
     return known[place] === 2;
   }
