@@ -70,6 +70,9 @@ function productsById(menu: readonly MenuProductInfo[]): Map<number, MenuProduct
   return index;
 }
 
+/** Whether a line carries a deal discount that a fresh evaluation takes off: free rewards keep theirs. */
+export const hasDealDiscount = (l: CartModel): boolean => !l.isFreeReward && l.crossPromotionId !== null;
+
 /** How much of each open place a deal's triggers left for its reward. */
 export type QtyLeft = (place: number) => number;
 
@@ -94,6 +97,11 @@ export class Evaluation {
   private lastFits: Uint8Array | undefined = undefined;
   /** Places a deal discount was written to. */
   private readonly written: Uint8Array;
+  /**
+   * In a fresh evaluation, the places whose line came with a deal discount: they count as
+   * without it, each as a line of its own, until written, and leave without it when not.
+   */
+  private readonly cleared: Uint8Array | null;
 
   private open: number[] | null = null;
   private placesByUnitPrice: number[] | null = null;
@@ -102,14 +110,17 @@ export class Evaluation {
   constructor(
     lines: readonly CartModel[],
     private readonly menu: readonly MenuProductInfo[],
+    afresh = false,
   ) {
     this.lines = [...lines];
+    this.cleared = afresh ? new Uint8Array(lines.length) : null;
     this.values = [];
     this.units = [];
     this.categories = [];
     this.written = new Uint8Array(lines.length);
     const index = menu.length === 0 ? null : productsById(menu);
     for (const l of lines) {
+      if (this.cleared !== null && hasDealDiscount(l)) this.cleared[this.units.length] = 1;
       this.units.push(unitBasePrice(l));
       this.values.push(lineValue(l));
       this.categories.push(
@@ -196,13 +207,36 @@ export class Evaluation {
     return id === null ? undefined : productsById(this.menu).get(id);
   }
 
-  /** Replaces the line at the place with a copy carrying the deal's discount, and closes the place. */
+  /** The deal the line at the place is marked with, as this evaluation sees it. */
+  dealIdAt(place: number): number | null {
+    return this.cleared !== null && this.cleared[place] === 1 ? null : this.lines[place].crossPromotionId;
+  }
+
+  /**
+   * Replaces the line at the place with a copy carrying the deal's discount, and closes the
+   * place. In a fresh evaluation a line that already carries just that is kept as it is.
+   */
   writeDiscount(place: number, amount: number, deal: CrossPromotion): CartModel {
-    const written = this.lines[place].withDealMarks(amount, '$', deal.id);
+    const line = this.lines[place];
+    const same =
+      this.cleared !== null &&
+      line.itemDiscount === amount &&
+      line.itemDiscountType === '$' &&
+      line.crossPromotionId === deal.id;
+    const written = same ? line : line.withDealMarks(amount, '$', deal.id);
     this.lines[place] = written;
     this.written[place] = 1;
     this.open = null;
     return written;
+  }
+
+  /** The lines as the evaluation leaves them: in a fresh one, unwritten lines without their deal discount. */
+  resultLines(): CartModel[] {
+    const cleared = this.cleared;
+    if (cleared === null) return this.lines;
+    return this.lines.map((l, i) =>
+      cleared[i] === 1 && this.written[i] === 0 ? l.withDealMarks(0, '%', null) : l,
+    );
   }
 
   /**
@@ -213,7 +247,7 @@ export class Evaluation {
   qtyAvailableForReward(deal: CrossPromotion): QtyLeft {
     // A written place keeps its unit price, so the order of places holds for the whole evaluation.
     this.placesByUnitPrice ??= placesByDescending(this.units);
-    const taken = new Map<CartModel, number>();
+    const taken = new Map<CartModel | number, number>();
     for (const t of deal.triggers) {
       if (t.type === 'order_total' || t.id === null) continue;
       let need = Math.max(t.minQty, 1);
@@ -222,20 +256,23 @@ export class Evaluation {
         if (need < 1) break;
         if (!this.isOpen(i)) continue;
         const line = this.lines[i];
-        const rest = line.qty - (taken.get(line) ?? 0);
+        const key = this.countedAs(i);
+        const rest = line.qty - (taken.get(key) ?? 0);
         if (rest <= 0) continue;
         const matches =
           t.type === 'product' ? line.product.id === t.id : this.categoryMatchesAt(i, t.id, name);
         if (!matches) continue;
         const take = Math.min(rest, need);
-        taken.set(line, (taken.get(line) ?? 0) + take);
+        taken.set(key, (taken.get(key) ?? 0) + take);
         need -= take;
       }
     }
-    return (place) => {
-      const line = this.lines[place];
-      return line.qty - (taken.get(line) ?? 0);
-    };
+    return (place) => this.lines[place].qty - (taken.get(this.countedAs(place)) ?? 0);
+  }
+
+  /** What a place's quantities are counted by: its line record, or the place for a cleared line (a copy of its own). */
+  private countedAs(place: number): CartModel | number {
+    return this.cleared !== null && this.cleared[place] === 1 ? place : this.lines[place];
   }
 
   freeProductValue(place: number, productId: number | null, reward: CrossPromotionReward): number {
@@ -280,7 +317,7 @@ export class Evaluation {
         this.isOpen(i) &&
         l.product.id === productId &&
         left(i) >= 1 &&
-        (l.crossPromotionId === null || l.crossPromotionId === deal.id)
+        (this.dealIdAt(i) === null || this.dealIdAt(i) === deal.id)
       )
         return i;
     }
