@@ -7,7 +7,6 @@ import type { PromotionRepository } from '../../promotions/data/promotion_reposi
 import {
   type CrossPromotionEvaluationResult,
   CrossPromotionEvaluator,
-  withoutDealDiscounts,
 } from '../../promotions/domain/cross_promotion_evaluator';
 import type { Product } from '../../menu/data/models/menu_models';
 import type { LineEdit } from './cart_line_edits';
@@ -36,7 +35,7 @@ export function afterLineEdit(
 ): CartState {
   if (state.activePromotions.length === 0) {
     return state.copyWith({
-      carts: withoutDealDiscounts(lines),
+      carts: CrossPromotionEvaluator.withoutDealDiscounts(lines),
       currentIndex: index,
       currentModIndex,
       currentAddonIndex,

@@ -46,11 +46,11 @@ export class CrossPromotionEvaluator {
   ): CrossPromotionEvaluationResult {
     return run(promotions, lines, menuProducts, now, true);
   }
-}
 
-/** The lines with their deal discounts taken off; free rewards keep their deal. Untouched lines are shared. */
-export function withoutDealDiscounts(lines: readonly CartModel[]): CartModel[] {
-  return lines.map((l) => (hasDealDiscount(l) ? l.withDealMarks(0, '%', null) : l));
+  /** The lines with their deal discounts taken off; free rewards keep their deal. Untouched lines are shared. */
+  static withoutDealDiscounts(lines: readonly CartModel[]): CartModel[] {
+    return lines.map((l) => (hasDealDiscount(l) ? l.withDealMarks(0, '%', null) : l));
+  }
 }
 
 function run(
@@ -61,7 +61,12 @@ function run(
   afresh: boolean,
 ): CrossPromotionEvaluationResult {
   const nothing = () =>
-    new CrossPromotionEvaluationResult([], [], [], afresh ? withoutDealDiscounts(lines) : [...lines]);
+    new CrossPromotionEvaluationResult(
+      [],
+      [],
+      [],
+      afresh ? CrossPromotionEvaluator.withoutDealDiscounts(lines) : [...lines],
+    );
   if (promotions.length === 0 || lines.length === 0) return nothing();
   const ev = new Evaluation(lines, menuProducts, afresh);
 
