@@ -252,7 +252,6 @@ async function measure(n: number, runs: number): Promise<{ times: number[]; cpu:
     cubit.addCartItem(line((i % PRODUCTS) + 1));
     checksum += readGetters(cubit.state);
     // The snapshot goes out a few promise steps after the state, still within the tap.
-    await Promise.resolve();
     await new Promise((r) => setImmediate(r));
     if (postedAt === lastPost) cannotRun('an add posted no snapshot to the display');
     times.push(postedAt - t0);
