@@ -169,8 +169,6 @@ function screens(): SecondDisplayHost {
 /** When the register last put a snapshot on the display channel, and how many it has on this link. */
 let postedAt = 0;
 let posted = 0;
-/** The process's CPU time then: the machine is shared, and the wall clock counts waits for a core. */
-let postedCpu = process.cpuUsage();
 /** The channel the two halves make, noting when the register's half posts a message. */
 class TimedChannel extends BroadcastChannel {
   override postMessage(message: unknown): void {
@@ -178,7 +176,6 @@ class TimedChannel extends BroadcastChannel {
     const wire = message as { kind?: string; to?: string };
     if (wire.kind !== 'msg' || wire.to !== 'display') return;
     postedAt = performance.now();
-    postedCpu = process.cpuUsage();
     posted++;
   }
 }
@@ -236,18 +233,14 @@ async function until(what: string, done: () => boolean): Promise<void> {
   }
 }
 
-const cpuMs = (u: NodeJS.CpuUsage) => (u.user + u.system) / 1000;
-
-async function measure(n: number, runs: number): Promise<{ times: number[]; cpu: number[] }> {
+async function measure(n: number, runs: number): Promise<number[]> {
   const { cubit, link } = await cartWith(n);
   // The display is ready and shows the cart as made before the first tap.
   await until('the display showing the cart', () => link.last() === cartDisplaySnapshotJson(cubit.state));
   const times: number[] = [];
-  const cpu: number[] = [];
   let checksum = 0;
   for (let i = 0; i < runs; i++) {
     const lastPost = postedAt;
-    const cpu0 = process.cpuUsage();
     const t0 = performance.now();
     cubit.addCartItem(line((i % PRODUCTS) + 1));
     checksum += readGetters(cubit.state);
@@ -255,7 +248,6 @@ async function measure(n: number, runs: number): Promise<{ times: number[]; cpu:
     await new Promise((r) => setImmediate(r));
     if (postedAt === lastPost) cannotRun('an add posted no snapshot to the display');
     times.push(postedAt - t0);
-    cpu.push(cpuMs(postedCpu) - cpuMs(cpu0));
     // The removal posts one more; between taps the display takes what was sent, as in the page.
     const count = posted + 1;
     cubit.removeCartItem(cubit.state.carts.length - 1);
@@ -270,7 +262,7 @@ async function measure(n: number, runs: number): Promise<{ times: number[]; cpu:
     cannotRun('the display does not show the last state');
   await cubit.close();
   link.close();
-  return { times, cpu };
+  return times;
 }
 
 const profiling = process.env.BENCH_PROFILE ? new Session() : null;
@@ -285,13 +277,10 @@ console.log(
   'cart add line, 20 deals in force, customer display linked (the edit, the deals, the getters, the snapshot posted):',
 );
 for (const n of [10, 50, 100, 200]) {
-  const { times, cpu } = await measure(n, n >= 200 ? 600 : 300);
+  const times = await measure(n, n >= 200 ? 600 : 300);
   const label = `  at ${String(n).padStart(3)} lines, add → snapshot posted`;
-  if (n === 200) {
-    reportFigure(label, times, 'ms', { limit: GOAL_MS, stat: 'p95', kind: 'at most' });
-    // Beside it, what the add cost the process in CPU time, which other work on the machine does not stretch.
-    reportFigure('             the same adds, process CPU time', cpu, 'ms');
-  } else reportFigure(label, times, 'ms');
+  if (n === 200) reportFigure(label, times, 'ms', { limit: GOAL_MS, stat: 'p95', kind: 'at most' });
+  else reportFigure(label, times, 'ms');
 }
 console.log(
   `  (load average ${loadavg()
