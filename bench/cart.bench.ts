@@ -1,20 +1,30 @@
 // Adding a line to the cart with 20 deals in force and the customer display linked: the
-// edit, the deal evaluation it ends in, the snapshot the display is sent and the money
-// getters one build of the order panel reads from the new state. Every add counts, from the
-// first one on (the smaller carts run first in the same process, as a shift's first orders
-// would); the figure is the p95 over them.
+// edit, the deal evaluation it ends in, the money getters one build of the order panel reads
+// from the new state, and the snapshot built and posted to the display. The display is the
+// page's own: the register's and the display's halves of the second screen over a
+// BroadcastChannel, so each snapshot is serialised onto the channel as in the page; an add
+// is timed until its snapshot is posted. Every add counts, from the first one on (the
+// smaller carts run first in the same process, as a shift's first orders would); the figure
+// is the p95 over them. At the end the display must hold the register's last state.
 // Run: node --import tsx bench/cart.bench.ts   (BENCH_PROFILE=1 prints where the time went)
 import { Session } from 'node:inspector/promises';
+import { loadavg } from 'node:os';
 import { setLogSink } from '../src/core/utils/log';
-import { ExternalDisplay } from '../src/external_display/external_display';
+import { ExternalDisplay, TransferParameters } from '../src/external_display/external_display';
+import { cartDisplaySnapshotJson } from '../src/features/cart/presentation/cart_display_snapshot';
+import { readDisplaySnapshot } from '../src/features/cart/presentation/customer_display_snapshot';
+import {
+  DisplaySecondDisplay,
+  RegisterSecondDisplay,
+  type SecondDisplayHost,
+} from '../src/platform/second_display/browser_second_display';
 import { CartRepository } from '../src/features/cart/data/cart_repository';
 import { CartModel, CartModifier, CartProduct } from '../src/features/cart/data/models/cart_model';
 import { CartCubit } from '../src/features/cart/presentation/cart_cubit';
 import type { CartState } from '../src/features/cart/presentation/cart_state';
 import { Product } from '../src/features/menu/data/models/menu_models';
 import { CrossPromotion } from '../src/features/promotions/data/models/cross_promotion';
-import { FakeSecondDisplay } from '../src/testing/fakes/second_display_fake';
-import { cannotRun, reportFigure } from './report';
+import { cannotRun, reportFigure, within } from './report';
 
 setLogSink(() => {});
 
@@ -133,26 +143,76 @@ function readGetters(s: CartState): number {
   );
 }
 
-/** A customer display that is there and takes every snapshot, as the checkout tests script it. */
-function linkedDisplay(): { display: ExternalDisplay; sent: () => number } {
-  const native = new FakeSecondDisplay();
-  const C = 'displayController';
-  native.reply(C, 'getScreen', ['built-in', 'customer']);
-  native.reply(C, 'connect', { width: 1920, height: 1080 });
-  native.reply(C, 'waitingTransferParametersReady', true);
-  native.reply(C, 'sendParameters', true);
-  return { display: new ExternalDisplay(native), sent: () => native.callsOf('sendParameters').length };
+/** The register's second screen: a counter with a customer screen beside it. */
+function screens(): SecondDisplayHost {
+  const screen = (left: number, width: number, height: number) => ({
+    availLeft: left,
+    availTop: 0,
+    availWidth: width,
+    availHeight: height,
+    width,
+    height,
+  });
+  return {
+    getScreenDetails: async () => ({
+      screens: [screen(0, 1280, 800), screen(1280, 1920, 1080)],
+      addEventListener: () => undefined,
+    }),
+    isExtended: () => true,
+    screenSize: () => ({ width: 1280, height: 800 }),
+    open: () => ({ closed: false }),
+    displayUrl: () => 'http://127.0.0.1/display.html',
+    onPageHide: () => undefined,
+  };
+}
+
+/** When the register last put a snapshot on the display channel, and how many it has on this link. */
+let postedAt = 0;
+let posted = 0;
+/** The channel the two halves make, noting when the register's half posts a message. */
+class TimedChannel extends BroadcastChannel {
+  override postMessage(message: unknown): void {
+    super.postMessage(message);
+    const wire = message as { kind?: string; to?: string };
+    if (wire.kind !== 'msg' || wire.to !== 'display') return;
+    postedAt = performance.now();
+    posted++;
+  }
+}
+globalThis.BroadcastChannel = TimedChannel;
+
+let links = 0;
+/** The page's two halves of the second screen over one channel; the display keeps what it is sent. */
+function linkedDisplay() {
+  const channelName = `cart-bench-${process.pid}-${++links}`;
+  posted = 0;
+  const registerHalf = new RegisterSecondDisplay({ host: screens(), channelName });
+  const displayHalf = new DisplaySecondDisplay({ host: screens(), channelName });
+  const shown = new TransferParameters(displayHalf);
+  let received = 0;
+  let last: unknown = null;
+  shown.addListener((action, value) => {
+    if (action !== 'update_display') return;
+    received++;
+    last = value;
+  });
+  const close = () => {
+    shown.dispose();
+    registerHalf.dispose();
+    displayHalf.dispose();
+  };
+  return { display: new ExternalDisplay(registerHalf), received: () => received, last: () => last, close };
 }
 
 async function cartWith(n: number) {
   const promotions = deals();
   let loaded = false;
-  const { display, sent } = linkedDisplay();
+  const link = linkedDisplay();
   const cubit = new CartCubit(new CartRepository({ get: async () => ({ data: {} }) } as never), {
     promotions: { getActivePromotions: async () => (loaded ? promotions : []) },
-    display,
+    display: link.display,
   });
-  await cubit.setSecondaryDisplay();
+  await within(10_000, 'the customer display link', () => cubit.setSecondaryDisplay());
   if (!cubit.isDisplayConnected) cannotRun('the customer display did not link');
   // Lines first with no deals in force (no evaluation), then one load applies the deals.
   for (let i = 0; i < n; i++) cubit.addCartItem(line((i % PRODUCTS) + 1));
@@ -161,28 +221,47 @@ async function cartWith(n: number) {
   cubit.setDiscount(10);
   if (cubit.state.activePromotions.length !== 20) cannotRun('the deals did not load');
   if (cubit.state.promotionSnapshots.length === 0) cannotRun('no deal applies to the cart');
-  return { cubit, sent };
+  return { cubit, link };
 }
 
-const settle = () => new Promise((r) => setImmediate(r));
+/** Waits until `done` holds, turn by turn, as the channel's messages cross. */
+async function until(what: string, done: () => boolean): Promise<void> {
+  const started = Date.now();
+  while (!done()) {
+    if (Date.now() - started > 10_000) cannotRun(`${what} did not happen within 10 s`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
 
 async function measure(n: number, runs: number): Promise<number[]> {
-  const { cubit, sent } = await cartWith(n);
-  const before = sent();
+  const { cubit, link } = await cartWith(n);
+  // The display is ready and shows the cart as made before the first tap.
+  await until('the display showing the cart', () => link.last() === cartDisplaySnapshotJson(cubit.state));
   const times: number[] = [];
   let checksum = 0;
   for (let i = 0; i < runs; i++) {
+    const lastPost = postedAt;
     const t0 = performance.now();
     cubit.addCartItem(line((i % PRODUCTS) + 1));
     checksum += readGetters(cubit.state);
-    times.push(performance.now() - t0);
+    // The snapshot goes out a few promise steps after the state, still within the tap.
+    await new Promise((r) => setImmediate(r));
+    if (postedAt === lastPost) cannotRun('an add posted no snapshot to the display');
+    times.push(postedAt - t0);
+    // The removal posts one more; between taps the display takes what was sent, as in the page.
+    const count = posted + 1;
     cubit.removeCartItem(cubit.state.carts.length - 1);
-    // The snapshot's send to the display goes on between taps, as in the page.
-    await settle();
+    await until('the display getting every snapshot', () => link.received() >= count);
   }
-  if (sent() - before < runs) cannotRun(`the display was sent ${sent() - before} snapshots for ${runs} adds`);
   if (!Number.isFinite(checksum)) cannotRun('the cart figures are not numbers');
+  // What the display holds is the register's last state.
+  if (link.last() !== cartDisplaySnapshotJson(cubit.state))
+    cannotRun('the display does not hold the last state');
+  const shown = readDisplaySnapshot(link.last());
+  if (shown.lines.length !== n || shown.total !== cubit.state.total)
+    cannotRun('the display does not show the last state');
   await cubit.close();
+  link.close();
   return times;
 }
 
@@ -195,14 +274,19 @@ if (profiling) {
 }
 
 console.log(
-  'cart add line, 20 deals in force, customer display linked (the edit, the deals, the snapshot, the getters):',
+  'cart add line, 20 deals in force, customer display linked (the edit, the deals, the getters, the snapshot posted):',
 );
 for (const n of [10, 50, 100, 200]) {
   const times = await measure(n, n >= 200 ? 600 : 300);
-  const label = `  at ${String(n).padStart(3)} lines, add → state published`;
+  const label = `  at ${String(n).padStart(3)} lines, add → snapshot posted`;
   if (n === 200) reportFigure(label, times, 'ms', { limit: GOAL_MS, stat: 'p95', kind: 'at most' });
   else reportFigure(label, times, 'ms');
 }
+console.log(
+  `  (load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ')})`,
+);
 console.log(`  (goal: ${GOAL_MS} ms, one twentieth of a ${FRAME_MS.toFixed(1)} ms frame)`);
 
 if (profiling) {

@@ -49,4 +49,22 @@ describe('roundToCents', () => {
     }
     expect(bad).toEqual([]);
   });
+
+  it('decides a value next to a half cent by its exact binary value, as the text does', () => {
+    // The double nearest each half cent and its two neighbours: above, on or below the half.
+    const step = (x: number, up: boolean) => {
+      const v = new DataView(new ArrayBuffer(8));
+      v.setFloat64(0, x);
+      v.setBigUint64(0, v.getBigUint64(0) + (up === x > 0 ? 1n : -1n));
+      return v.getFloat64(0);
+    };
+    const bad: number[] = [];
+    for (let c = -100_000; c <= 100_000; c++) {
+      const half = (c + 0.5) / 100;
+      for (const x of [half, step(half, true), step(half, false), half * 3, (half * 7) / 7]) {
+        if (!Object.is(roundToCents(x), reference(x))) bad.push(x);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
 });

@@ -7,7 +7,6 @@ import type { PromotionRepository } from '../../promotions/data/promotion_reposi
 import { CrossPromotionEvaluator } from '../../promotions/domain/cross_promotion_evaluator';
 import { type CrossPromotionEvaluationResult } from '../../promotions/domain/cross_promotion_result';
 import type { Product } from '../../menu/data/models/menu_models';
-import type { CartModel } from '../data/models/cart_model';
 import type { LineEdit } from './cart_line_edits';
 import type { CartState } from './cart_state';
 
@@ -27,26 +26,22 @@ const TRIGGERING_BANNERS: ReadonlySet<string> = new Set([
 
 type Selection = { newIndex?: number; currentModIndex?: number; currentAddonIndex?: number };
 
-/** A line's deal discount removed; free rewards keep their deal. Untouched lines are shared. */
-function clearDealDiscounts(lines: readonly CartModel[]): CartModel[] {
-  return lines.map((l) =>
-    !l.isFreeReward && l.crossPromotionId !== null
-      ? l.copyWith({ itemDiscount: 0, itemDiscountType: '%', crossPromotionId: null })
-      : l,
-  );
-}
-
 /** The state after a line edit: the deals in force evaluated again over the new lines. */
 export function afterLineEdit(
   state: CartState,
   { lines, index, currentModIndex, currentAddonIndex }: LineEdit,
 ): CartState {
-  const cleared = clearDealDiscounts(lines);
   if (state.activePromotions.length === 0) {
-    return state.copyWith({ carts: cleared, currentIndex: index, currentModIndex, currentAddonIndex });
+    return state.copyWith({
+      carts: CrossPromotionEvaluator.withoutDealDiscounts(lines),
+      currentIndex: index,
+      currentModIndex,
+      currentAddonIndex,
+    });
   }
-  const result = CrossPromotionEvaluator.evaluate(state.activePromotions, cleared, state.menuProducts);
-  withUnchangedLinesShared(lines, result.lines);
+  // Lines whose deal marks come out as they were stay the same objects for the screens and
+  // the display snapshot.
+  const result = CrossPromotionEvaluator.evaluateAfresh(state.activePromotions, lines, state.menuProducts);
   return withEvaluation(state, state.activePromotions, result, {
     newIndex: index,
     currentModIndex,
@@ -60,32 +55,7 @@ export function withDeals(
   deals: readonly CrossPromotion[],
   products: readonly Product[],
 ): CartState {
-  const result = CrossPromotionEvaluator.evaluate(deals, clearDealDiscounts(state.carts), products);
-  withUnchangedLinesShared(state.carts, result.lines);
-  return withEvaluation(state, deals, result);
-}
-
-/**
- * The evaluated lines with each line whose deal marks came out as they were before the
- * evaluation given back as its earlier record. Clearing and writing deal discounts copy a
- * line and change only those marks, so such a copy equals the earlier record, and sharing
- * it keeps an unchanged line the same object for the screens and the display snapshot.
- */
-function withUnchangedLinesShared(before: readonly CartModel[], after: CartModel[]): CartModel[] {
-  for (let i = 0; i < after.length && i < before.length; i++) {
-    const a = after[i];
-    const b = before[i];
-    if (
-      a !== b &&
-      a.itemDiscount === b.itemDiscount &&
-      a.itemDiscountType === b.itemDiscountType &&
-      a.crossPromotionId === b.crossPromotionId &&
-      a.id === b.id &&
-      a.product === b.product
-    )
-      after[i] = b;
-  }
-  return after;
+  return withEvaluation(state, deals, CrossPromotionEvaluator.evaluateAfresh(deals, state.carts, products));
 }
 
 /**

@@ -5,9 +5,12 @@ import { ExternalDisplay } from '../../../external_display/external_display';
 import { PlatformException } from '../../../platform/channel/types';
 import { FakeSecondDisplay } from '../../../testing/fakes/second_display_fake';
 import { CartRepository } from '../data/cart_repository';
-import { CartModel, CartProduct } from '../data/models/cart_model';
+import { CrossPromotion } from '../../promotions/data/models/cross_promotion';
+import { CartModel, CartModifier, CartProduct } from '../data/models/cart_model';
 import { CartCubit } from './cart_cubit';
 import { jsonReal } from './cart_display_snapshot';
+import type { CartState } from './cart_state';
+import { SNAPSHOT_MEMBERS } from './customer_display_snapshot';
 
 const C = 'displayController';
 
@@ -35,7 +38,7 @@ afterEach(() => {
 });
 
 /** A cart over a scripted native half: two screens, connecting and always ready. */
-function setUp(screens: string[] = ['built-in', 'customer']) {
+function setUp(screens: string[] = ['built-in', 'customer'], deals: CrossPromotion[] = []) {
   const native = new FakeSecondDisplay();
   native.reply(C, 'getScreen', screens);
   native.reply(C, 'connect', { width: 1920, height: 1080 });
@@ -43,7 +46,7 @@ function setUp(screens: string[] = ['built-in', 'customer']) {
   native.reply(C, 'sendParameters', true);
   const display = new ExternalDisplay(native);
   const cubit = new CartCubit(new CartRepository({ get: vi.fn() } as never), {
-    promotions: { getActivePromotions: async () => [] },
+    promotions: { getActivePromotions: async () => deals },
     display,
   });
   /** The snapshots sent, decoded, in the order the sends were made. */
@@ -176,6 +179,96 @@ describe('snapshots', () => {
     cubit.addCartItem(line(2, 2));
     await settle();
     expect(sent().map((s) => (s['carts'] as unknown[]).length)).toEqual([0, 2]);
+  });
+
+  describe('the last snapshot is the state written member by member, lines from their JSON form', () => {
+    /** The snapshot as its members define it, every line written afresh. */
+    function plainSnapshot(s: CartState): string {
+      const values: Record<string, unknown> = {
+        name: s.customerName,
+        subTotal: s.subTotal,
+        tax: s.totalTax,
+        discount: s.totalDiscount,
+        dealDiscount: s.crossPromotionDiscountAmount,
+        itemDiscounts: s.totalItemDiscounts,
+        total: s.total,
+        tip: s.totalTip,
+        tipValue: s.tip,
+        isFixedTip: s.isFixedTip,
+        tipBase: s.subTotalWithoutTip,
+        showTipDialog: s.showTipDialog,
+      };
+      const written = SNAPSHOT_MEMBERS.map(([key, kind]) => {
+        if (kind === 'lines') return `"${key}":[${s.carts.map((l) => JSON.stringify(l.toJson())).join(',')}]`;
+        const v = values[key];
+        return `"${key}":${kind === 'amount' ? jsonReal(v as number) : JSON.stringify(v)}`;
+      });
+      return `{${written.join(',')}}`;
+    }
+    const withMods = (price: number, id: number) =>
+      line(price, id).copyWith({
+        modifiers: [new CartModifier({ modifierId: 1, modifierGroupId: 1, modifierName: 'Oat', price: 0.5 })],
+      });
+    // 10 % off the whole order, written into every line, and a free line of product 3 with product 1.
+    const deals = [
+      CrossPromotion.fromJson({
+        id: 7,
+        triggers: [{ type: 'order_total', min_amount: 5 }],
+        reward: { reward_type: 'percentage', reward_value: 10 },
+      }),
+      CrossPromotion.fromJson({
+        id: 8,
+        triggers: [{ type: 'product', id: 1 }],
+        reward: { reward_type: 'free_item', reward_product_id: 3 },
+      }),
+    ];
+
+    it.each<[string, (c: CartCubit) => void | Promise<void>]>([
+      ['an empty cart', () => undefined],
+      ['the only line removed', (c) => (c.addCartItem(line(4, 1)), c.removeCartItem(0))],
+      [
+        'lines with modifiers, a name and the tip prompt',
+        (c) => {
+          c.addCartItem(withMods(4.35, 1));
+          c.addCartItem(line(1.1, 2));
+          c.setCustomerName('Ann "A" Lee');
+          c.showTipPrompt();
+        },
+      ],
+      [
+        'deal discounts written and rewritten as lines come and go',
+        async (c) => {
+          await c.loadPromotions(1, []);
+          for (const [price, id] of [
+            [3.3, 1],
+            [2.2, 3],
+            [5.55, 2],
+            [1.05, 3],
+          ])
+            c.addCartItem(line(price, id));
+          c.removeCartItem(1);
+          c.copyCartItem(0);
+          c.setUpdateCartModifierQty(0, 0, 1);
+        },
+      ],
+      [
+        'a line changed in the middle, then the order discount and another tax rate',
+        (c) => {
+          for (const id of [1, 2, 3]) c.addCartItem(withMods(2 + id / 4, id));
+          c.setUpdateCartModifierQty(1, 0, 3);
+          c.setDiscount(15);
+          c.setTax(true, 8.875);
+        },
+      ],
+      ['a cleared cart after lines', (c) => (c.addCartItem(line(9.99, 1)), c.clearCart())],
+    ])('%s', async (_name, steps) => {
+      const { cubit, native } = setUp(undefined, deals);
+      await cubit.setSecondaryDisplay();
+      await steps(cubit);
+      await settle();
+      const values = native.callsOf('sendParameters').map((c) => (c.args as { value: string }).value);
+      expect(values.at(-1)).toBe(plainSnapshot(cubit.state));
+    });
   });
 
   it('failed ready checks and sends lose that snapshot only and are not reported', async () => {

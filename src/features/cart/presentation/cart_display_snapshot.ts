@@ -26,10 +26,13 @@ function lineText(line: CartModel): string {
   return text;
 }
 
-/** The snapshot's JSON text, members in the order the display expects. */
+/**
+ * The snapshot's JSON text, members in the order the display expects. The lines make nearly
+ * all of it (hundreds of kilobytes in a long order), so the text is put together in one join
+ * of the lines' kept texts: one copy, and a flat string the channel serialises as it is.
+ */
 export function cartDisplaySnapshotJson(state: CartState): string {
-  const members: [string, string][] = [
-    ['carts', `[${state.carts.map(lineText).join(',')}]`],
+  const rest: [string, string][] = [
     ['name', JSON.stringify(state.customerName)],
     ['subTotal', jsonReal(state.subTotal)],
     ['tax', jsonReal(state.totalTax)],
@@ -43,5 +46,12 @@ export function cartDisplaySnapshotJson(state: CartState): string {
     ['tipBase', jsonReal(state.subTotalWithoutTip)],
     ['showTipDialog', JSON.stringify(state.showTipDialog)],
   ];
-  return `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
+  const head = '{"carts":[';
+  const tail = `],${rest.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
+  const lines = state.carts;
+  if (lines.length === 0) return head + tail;
+  const parts = lines.map(lineText);
+  parts[0] = head + parts[0];
+  parts[parts.length - 1] += tail;
+  return parts.join(',');
 }

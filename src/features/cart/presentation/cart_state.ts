@@ -89,6 +89,7 @@ type MoneyFigures = {
   tipBase: number;
   tip: number;
   total: number;
+  deals: number;
 };
 
 /** Each record's money figures, worked out on first read (records are frozen). */
@@ -233,11 +234,14 @@ export class CartState implements Readonly<CartStateFields> {
     let mods = 0.0;
     let addons = 0.0;
     let lineDiscounts = 0.0;
+    let dealDiscounts = 0.0;
     for (const line of this.carts) {
       products += line.unitPrice;
       mods += line.modifierSum;
       addons += line.addonSum;
-      lineDiscounts += line.itemDiscountAmount;
+      const amount = line.itemDiscountAmount;
+      lineDiscounts += amount;
+      if (line.crossPromotionId !== null) dealDiscounts += amount;
     }
     const before = roundToCents(products + mods + addons);
     const items = roundToCents(lineDiscounts);
@@ -246,7 +250,18 @@ export class CartState implements Readonly<CartStateFields> {
     const tax = this.hasTax ? roundToCents((subTotal - discount) * (this.taxRate / 100)) : 0;
     const tipBase = roundToCents(subTotal - discount + tax);
     const tip = this.isFixedTip ? this.tip : roundToCents(tipBase * (this.tip / 100));
-    return { before, items, subTotal, discount, tax, tipBase, tip, total: roundToCents(tipBase + tip) };
+    const total = roundToCents(tipBase + tip);
+    return {
+      before,
+      items,
+      subTotal,
+      discount,
+      tax,
+      tipBase,
+      tip,
+      total,
+      deals: roundToCents(dealDiscounts),
+    };
   }
 
   /** With a coupon, the coupon's own terms decide; `discount` is then not read. */
@@ -269,9 +284,7 @@ export class CartState implements Readonly<CartStateFields> {
 
   /** The deal part of `totalItemDiscounts`, shown apart; never subtracted again. */
   get crossPromotionDiscountAmount(): number {
-    let sum = 0.0;
-    for (const line of this.carts) if (line.crossPromotionId !== null) sum += line.itemDiscountAmount;
-    return roundToCents(sum);
+    return this.figures().deals;
   }
 
   // --- selection ------------------------------------------------------------------------

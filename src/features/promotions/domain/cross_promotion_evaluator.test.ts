@@ -429,3 +429,46 @@ it('nothing to do without deals or lines', () => {
   expect(r.lines[0]).toBe(lines[0]);
   expect(run([deal(1, [{ type: 'product', id: 1 }], null)], []).qualifiedPromotions).toEqual([]);
 });
+
+describe('evaluating afresh, as the cart does after every edit', () => {
+  const afresh = (deals: CrossPromotion[], lines: CartModel[]) =>
+    CrossPromotionEvaluator.evaluateAfresh(deals, lines, [], NOW);
+  const marked = (l: CartModel, amount: number, promo: number) =>
+    l.copyWith({ itemDiscount: amount, itemDiscountType: '$', crossPromotionId: promo });
+
+  it('takes earlier deal discounts off, keeps a line written the same and free rewards as they are', () => {
+    const gone = marked(line(1, 4), 1, 9); // its deal is no longer in force
+    const same = marked(line(2, 5), 0.5, 3); // just what deal 3 writes again
+    const free = line(7, 0, { free: true, promo: 5 });
+    const tenOff = deal(3, [{ type: 'product', id: 2 }], {
+      reward_type: 'percentage',
+      reward_value: 10,
+      target_product_id: 2,
+    });
+    const lines = [gone, same, free];
+    for (const deals of [[tenOff], []]) {
+      const r = afresh(deals, lines);
+      expect(marks(r.lines)).toEqual([
+        [0, '%', null],
+        deals.length > 0 ? [0.5, '$', 3] : [0, '%', null],
+        [0, '%', 5],
+      ]);
+      expect(r.lines[1] === same).toBe(deals.length > 0);
+      expect(r.lines[2]).toBe(free);
+    }
+    expect(marks(lines)).toEqual([
+      [1, '$', 9],
+      [0.5, '$', 3],
+      [0, '%', 5],
+    ]);
+  });
+
+  it('counts a discounted line held twice as two lines, as their cleared copies were', () => {
+    const twice = marked(line(10, 5), 5, 4);
+    const bogo = deal(1, [{ type: 'product', id: 10 }], { reward_type: 'free_item', reward_product_id: 10 });
+    expect(marks(afresh([bogo], [twice, twice]).lines)).toEqual([
+      [0, '%', null],
+      [5, '$', 1],
+    ]);
+  });
+});

@@ -10,15 +10,7 @@ import {
   OrderPromotionSnapshot,
 } from '../data/models/cross_promotion';
 import { CrossPromotionBannerInfo } from './cross_promotion_result';
-import {
-  byDescending,
-  type Evaluation,
-  highest,
-  lineValue,
-  nameMatches,
-  normalise,
-  unitBasePrice,
-} from './deal_evaluation';
+import { type Evaluation, normalise } from './deal_evaluation';
 
 function productFreeItem(ev: Evaluation, deal: CrossPromotion, reward: CrossPromotionReward): void {
   const p = reward.rewardProductId;
@@ -37,26 +29,23 @@ function productFreeItem(ev: Evaluation, deal: CrossPromotion, reward: CrossProm
   let chosen: CartModel | null = null;
   if (p !== null) {
     const left = ev.qtyAvailableForReward(deal);
-    for (const line of ev.lines) {
-      if (ev.used.has(line)) continue;
-      if (line.isFreeReward) {
-        if (line.crossPromotionId === deal.id || line.product.id === p) {
-          chosen = line;
-          break;
-        }
-        continue;
-      }
+    // A free-reward line of the deal or of its product comes first, where it stands before the open one.
+    const open = ev.productFreePlace(p, deal, left);
+    let place = -1;
+    for (let i = 0; i < (open === -1 ? ev.lines.length : open); i++) {
+      const line = ev.lines[i];
       if (
-        line.product.id === p &&
-        (left.get(line) ?? 0) >= 1 &&
-        (line.crossPromotionId === null || line.crossPromotionId === deal.id)
+        !ev.isWritten(i) &&
+        line.isFreeReward &&
+        (line.crossPromotionId === deal.id || line.product.id === p)
       ) {
-        chosen = line;
+        place = i;
         break;
       }
     }
+    if (place === -1) place = open;
+    if (place !== -1) chosen = ev.writeDiscount(place, ev.freeProductValue(place, p, reward), deal);
   }
-  if (chosen !== null) chosen = ev.writeDiscount(chosen, ev.freeProductValue(chosen, p, reward), deal);
   const name = reward.rewardProductName ?? 'Free Item';
   ev.snapshots.push(
     new OrderPromotionSnapshot({
@@ -83,8 +72,8 @@ function productFreeItem(ev: Evaluation, deal: CrossPromotion, reward: CrossProm
 
 function categoryFreeItem(ev: Evaluation, deal: CrossPromotion, reward: CrossPromotionReward): void {
   const label = reward.rewardCategoryName ?? 'the menu';
-  const target = ev.categoryFreeLine(reward, deal);
-  if (target === null) {
+  const target = ev.categoryFreePlace(reward, deal);
+  if (target === -1) {
     ev.snapshots.push(
       new OrderPromotionSnapshot({
         promotionId: deal.id,
@@ -101,7 +90,7 @@ function categoryFreeItem(ev: Evaluation, deal: CrossPromotion, reward: CrossPro
     );
     return;
   }
-  const price = unitBasePrice(target);
+  const price = ev.unitAt(target);
   const line = ev.writeDiscount(target, price, deal);
   ev.snapshots.push(
     new OrderPromotionSnapshot({
@@ -121,34 +110,27 @@ function categoryFreeItem(ev: Evaluation, deal: CrossPromotion, reward: CrossPro
   );
 }
 
-function findTargetCartItem(
-  ev: Evaluation,
-  deal: CrossPromotion,
-  reward: CrossPromotionReward,
-): CartModel | null {
-  const open = ev.openLines();
-  if (reward.targetProductId !== null)
-    return open.find((l) => l.product.id === reward.targetProductId) ?? null;
+/** The place a single-line discount goes to, or -1. */
+function findTargetCartItem(ev: Evaluation, deal: CrossPromotion, reward: CrossPromotionReward): number {
+  const open = ev.openPlaces();
+  if (reward.targetProductId !== null) return ev.firstOfProduct(open, reward.targetProductId);
   for (const t of deal.triggers) {
     if (t.type !== 'product') continue;
-    const line = open.find((l) => l.product.id === t.id);
-    if (line !== undefined) return line;
+    const place = ev.firstOfProduct(open, t.id);
+    if (place !== -1) return place;
   }
   for (const t of deal.triggers) {
     if (t.type !== 'category') continue;
     const n = normalise(t.name);
-    const line = highest(
-      open.filter((l) => ev.categoryIdOf(l) === t.id || nameMatches(l, n)),
-      (l) => l.price,
-    );
-    if (line !== null) return line;
+    const place = ev.dearestLine(open.filter((i) => ev.categoryMatchesAt(i, t.id, n)));
+    if (place !== -1) return place;
   }
-  return highest(open, (l) => l.price);
+  return ev.dearestLine(open);
 }
 
 function singleLineDiscount(ev: Evaluation, deal: CrossPromotion, reward: CrossPromotionReward): void {
   const target = findTargetCartItem(ev, deal, reward);
-  if (target === null) {
+  if (target === -1) {
     ev.banners.push(
       new CrossPromotionBannerInfo(
         deal,
@@ -158,7 +140,7 @@ function singleLineDiscount(ev: Evaluation, deal: CrossPromotion, reward: CrossP
     );
     return;
   }
-  const base = target.price;
+  const base = ev.lines[target].price;
   const raw = reward.rewardType === 'percentage' ? (base * reward.rewardValue) / 100 : reward.rewardValue;
   const amount = Math.min(raw, base);
   const line = ev.writeDiscount(target, amount, deal);
@@ -180,30 +162,37 @@ function singleLineDiscount(ev: Evaluation, deal: CrossPromotion, reward: CrossP
   );
 }
 
-/** Spreads a percentage or a fixed amount over `lines`, dearest first; answers the total. */
+/** The line values at the places, added in their order. */
+function valueSum(ev: Evaluation, places: readonly number[]): number {
+  let sum = 0;
+  for (const i of places) sum += ev.valueAt(i);
+  return sum;
+}
+
+/** Spreads a percentage or a fixed amount over the places, dearest first; answers the total. */
 function spread(
   ev: Evaluation,
   deal: CrossPromotion,
   reward: CrossPromotionReward,
-  lines: CartModel[],
+  places: readonly number[],
   sum: number,
 ): number {
   let total = 0;
   if (reward.rewardType === 'percentage') {
-    for (const l of lines) {
-      const d = roundToCents((lineValue(l) * reward.rewardValue) / 100);
+    for (const i of places) {
+      const d = roundToCents((ev.valueAt(i) * reward.rewardValue) / 100);
       if (d > 0) {
-        ev.writeDiscount(l, d, deal);
+        ev.writeDiscount(i, d, deal);
         total += d;
       }
     }
   } else {
     let remaining = Math.min(reward.rewardValue, sum);
-    for (const l of lines) {
+    for (const i of places) {
       if (remaining <= 0) break;
-      const d = roundToCents(Math.min(remaining, lineValue(l)));
+      const d = roundToCents(Math.min(remaining, ev.valueAt(i)));
       if (d > 0) {
-        ev.writeDiscount(l, d, deal);
+        ev.writeDiscount(i, d, deal);
         remaining -= d;
         total += d;
       }
@@ -214,17 +203,12 @@ function spread(
 
 function categoryDiscount(ev: Evaluation, deal: CrossPromotion, reward: CrossPromotionReward): void {
   const label = reward.targetCategoryName ?? 'selected items';
-  const lines = byDescending(
-    ev
-      .openLines()
-      .filter(
-        (l) =>
-          unitBasePrice(l) > 0 && ev.categoryMatches(l, reward.targetCategoryId, reward.targetCategoryName),
-      ),
-    lineValue,
+  const name = normalise(reward.targetCategoryName);
+  const places = ev.openByValue(
+    (i) => ev.unitAt(i) > 0 && ev.categoryMatchesAt(i, reward.targetCategoryId, name),
   );
-  const sum = lines.reduce((s, l) => s + lineValue(l), 0);
-  if (lines.length === 0 || sum <= 0) {
+  const sum = valueSum(ev, places);
+  if (places.length === 0 || sum <= 0) {
     ev.banners.push(
       new CrossPromotionBannerInfo(
         deal,
@@ -234,7 +218,7 @@ function categoryDiscount(ev: Evaluation, deal: CrossPromotion, reward: CrossPro
     );
     return;
   }
-  const total = spread(ev, deal, reward, lines, sum);
+  const total = spread(ev, deal, reward, places, sum);
   const builtIn =
     reward.rewardType === 'percentage'
       ? `${reward.rewardValue.toFixed(0)}% off ${label}`
@@ -256,12 +240,9 @@ function categoryDiscount(ev: Evaluation, deal: CrossPromotion, reward: CrossPro
 }
 
 function wholeCartDiscount(ev: Evaluation, deal: CrossPromotion, reward: CrossPromotionReward): void {
-  const lines = byDescending(
-    ev.openLines().filter((l) => lineValue(l) > 0),
-    lineValue,
-  );
-  const sum = lines.reduce((s, l) => s + lineValue(l), 0);
-  if (lines.length === 0 || sum <= 0) {
+  const places = ev.openByValue((i) => ev.valueAt(i) > 0);
+  const sum = valueSum(ev, places);
+  if (places.length === 0 || sum <= 0) {
     ev.banners.push(
       new CrossPromotionBannerInfo(
         deal,
@@ -271,7 +252,7 @@ function wholeCartDiscount(ev: Evaluation, deal: CrossPromotion, reward: CrossPr
     );
     return;
   }
-  const total = spread(ev, deal, reward, lines, sum);
+  const total = spread(ev, deal, reward, places, sum);
   const builtIn =
     reward.rewardType === 'percentage'
       ? `${reward.rewardValue.toFixed(0)}% off your order`

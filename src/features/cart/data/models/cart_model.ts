@@ -367,6 +367,19 @@ export class CartModel {
     });
   }
 
+  /**
+   * `copyWith` of the three deal members only. Every deal evaluation, on every tap, clears
+   * and writes these on each discounted line, so this copy skips the generic one's argument
+   * object and merge.
+   */
+  withDealMarks(itemDiscount: number, itemDiscountType: string, crossPromotionId: number | null): CartModel {
+    const next = new CartModel(this);
+    next.itemDiscount = itemDiscount;
+    next.itemDiscountType = itemDiscountType;
+    next.crossPromotionId = crossPromotionId;
+    return next;
+  }
+
   /** The line with another size; a product priced by its sizes takes the size's price. */
   withSize(size: ProductSize): CartModel {
     return this.copyWith({ size, price: linePrice(this.product.price, size) });

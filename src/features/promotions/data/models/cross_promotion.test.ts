@@ -159,6 +159,20 @@ describe('CrossPromotion.isScheduledNow', () => {
     ).toBe(true);
   });
 
+  it('a schedule member given a new value counts from the next check on', () => {
+    const d = deal({ start_date: '2024-03-01', end_date: '2024-03-10', daily_start_time: '10:00' });
+    d.dailyEndTime = '14:00';
+    const at = local(2024, 3, 10, 15, 0, 0);
+    expect(d.isScheduledNow(at)).toBe(false);
+    d.dailyEndTime = '16:00';
+    expect(d.isScheduledNow(at)).toBe(true);
+    d.endDate = deal({ end_date: '2024-03-09' }).endDate;
+    expect(d.isScheduledNow(at)).toBe(false);
+    d.endDate = null;
+    d.startDate = deal({ start_date: '2024-03-11' }).startDate;
+    expect(d.isScheduledNow(at)).toBe(false);
+  });
+
   it('a date with a zone counts by its UTC calendar date', () => {
     // 2025-06-01T23:00-05:00 is 2 June in UTC: the deal runs through 2 June.
     const d = deal({ end_date: '2025-06-01T23:00:00-05:00' }, 0);

@@ -92,6 +92,45 @@ export interface ScheduleClock {
   seconds: number;
 }
 
+/** A schedule's limits as numbers, and the members they were read from. */
+interface ScheduleBounds {
+  readonly source: readonly [DateTimeValue | null, DateTimeValue | null, string | null, string | null];
+  /** The first moment of the start date, as a wall-clock value. */
+  readonly from: number | null;
+  /** 23:59:59 of the end date. */
+  readonly to: number | null;
+  readonly dailyStart: number | null;
+  readonly dailyEnd: number | null;
+}
+
+/**
+ * Every evaluation checks every deal's schedule, so its dates and daily times are read into
+ * numbers once per deal, and again only when one of those members was given another value.
+ */
+const boundsOf = new WeakMap<CrossPromotion, ScheduleBounds>();
+
+function scheduleBounds(deal: CrossPromotion): ScheduleBounds {
+  const { startDate, endDate, dailyStartTime, dailyEndTime } = deal;
+  const known = boundsOf.get(deal);
+  if (
+    known !== undefined &&
+    known.source[0] === startDate &&
+    known.source[1] === endDate &&
+    known.source[2] === dailyStartTime &&
+    known.source[3] === dailyEndTime
+  )
+    return known;
+  const bounds: ScheduleBounds = {
+    source: [startDate, endDate, dailyStartTime, dailyEndTime],
+    from: startDate === null ? null : wallTimeValue(...calendarDate(startDate)),
+    to: endDate === null ? null : wallTimeValue(...calendarDate(endDate), 23, 59, 59),
+    dailyStart: secondsOfDay(dailyStartTime),
+    dailyEnd: secondsOfDay(dailyEndTime),
+  };
+  boundsOf.set(deal, bounds);
+  return bounds;
+}
+
 // ---------------------------------------------------------------------------------------
 
 export class CrossPromotionTrigger {
@@ -371,21 +410,14 @@ export class CrossPromotion {
 
   /** Whether the deal is in force at a clock from `scheduleClock` of this deal's offset. */
   isScheduledAt(clock: ScheduleClock): boolean {
+    const b = scheduleBounds(this);
     const t = clock.time;
-    if (this.startDate !== null) {
-      const [y, mo, d] = calendarDate(this.startDate);
-      if (t < wallTimeValue(y, mo, d)) return false;
-    }
-    if (this.endDate !== null) {
-      const [y, mo, d] = calendarDate(this.endDate);
-      if (t > wallTimeValue(y, mo, d, 23, 59, 59)) return false;
-    }
+    if (b.from !== null && t < b.from) return false;
+    if (b.to !== null && t > b.to) return false;
     if (this.activeDays !== null && this.activeDays.length > 0 && !this.activeDays.includes(clock.day))
       return false;
-    const start = secondsOfDay(this.dailyStartTime);
-    const end = secondsOfDay(this.dailyEndTime);
-    if (start === null || end === null) return true;
-    return start <= clock.seconds && clock.seconds <= end;
+    if (b.dailyStart === null || b.dailyEnd === null) return true;
+    return b.dailyStart <= clock.seconds && clock.seconds <= b.dailyEnd;
   }
 
   toJSON(): JsonMap {
