@@ -18,7 +18,7 @@ import {
 import { Category, Inventory, Product } from './models/menu_models';
 
 /** About this much JSON text per piece: a few milliseconds to read into records. */
-export const PIECE_CHARS = 256 * 1024;
+export const PIECE_CHARS = 64 * 1024;
 
 export const NOT_AN_OBJECT = 'The menu reply is not a JSON object';
 

@@ -59,6 +59,9 @@ const servesCopy = (e: unknown): e is ApiException =>
 
 export const menuCacheKey = (branchId: number): string => `menu:${branchId}`;
 
+/** The page's performance mark once a fresh reply's offline copy is kept (or failed to be). */
+export const MENU_COPY_KEPT_MARK = 'pos-menu-copy-kept';
+
 export class MenuRepository {
   /** The offline copies being kept, one after another; a copy is read only after them. */
   private keeping: Promise<void> = Promise.resolve();
@@ -109,7 +112,10 @@ export class MenuRepository {
   private keep(key: string, write: () => Promise<void>): void {
     this.keeping = this.keeping
       .then(write)
-      .catch((e: unknown) => log(`[ApiCache] Could not save ${key}: ${String(e)}`));
+      .catch((e: unknown) => log(`[ApiCache] Could not save ${key}: ${String(e)}`))
+      .then(() => {
+        performance.mark(MENU_COPY_KEPT_MARK);
+      });
   }
 
   private putText(key: string, json: string, seenAt: Date): Promise<void> {
