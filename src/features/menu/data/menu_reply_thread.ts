@@ -1,12 +1,12 @@
 /**
  * Reads a "/menu" reply into records without holding the page's main thread: a worker decodes
  * the JSON and hands back pieces of a few hundred kilobytes (`menu_pieces`), each read into
- * records in a task of its own. Where no worker can be had (under Node) the reply is read in
- * place, as one.
+ * records in a task of its own. Where no worker can be had (under Node) the same pieces are
+ * made and read in place.
  */
 import { log } from '../../../core/utils/log';
-import { type MenuCatalogue, parseMenuCatalogue } from './menu_catalogue';
-import { decodeReply, MenuAssembler, MenuReadError } from './menu_pieces';
+import type { MenuCatalogue } from './menu_catalogue';
+import { decodeReply, MenuAssembler, MenuReadError, menuPieces, readerError } from './menu_pieces';
 import type { MenuReply, MenuRequest, ReadError } from './menu_reply_protocol';
 
 export interface MenuRead {
@@ -89,15 +89,16 @@ function onReply(r: MenuReply, post: (m: MenuRequest) => void): void {
   }
 }
 
+/** The worker's work and the page's, one after the other: the same pieces, read in place. */
 function readInPlace(input: Uint8Array | string, copy: boolean): MenuRead {
   const body = decodeReply(typeof input === 'string' ? input : new TextDecoder().decode(input));
-  let catalogue: MenuCatalogue;
+  const assembler = new MenuAssembler();
   try {
-    catalogue = parseMenuCatalogue(body);
+    for (const piece of menuPieces(body)) assembler.take(piece);
   } catch (e) {
-    throw MenuReadError.of('catalogue', e);
+    throw readerError(body) ?? MenuReadError.of('catalogue', e);
   }
-  return { catalogue, copy: copy ? Promise.resolve(JSON.stringify(body)) : null };
+  return { catalogue: assembler.catalogue(), copy: copy ? Promise.resolve(JSON.stringify(body)) : null };
 }
 
 /**
