@@ -103,9 +103,9 @@ async function pinToCard(s: PageSession, fresh = true): Promise<Load> {
   };
 }
 
-async function reload(page: Page): Promise<void> {
+async function reload(page: Page, before: string): Promise<void> {
   await page.reload();
-  await within(SCREEN_MS, 'the shift PIN screen after a reload', () =>
+  await within(SCREEN_MS, `the shift PIN screen after a reload (before "${before}")`, () =>
     page.getByTestId('pin-card').waitFor({ timeout: 0 }),
   );
 }
@@ -184,10 +184,10 @@ for (let i = 0; i < LOADS; i++) {
   const s = await openAtPin(richMenu, [PROBE]);
   try {
     await measure(0, s, i === 0);
-    await reload(s.page);
+    await reload(s.page, rich[1].label);
     await measure(1, s, i === 0);
     s.backoffice.state.faults.add({ route: `${ADMIN}/menu`, status: 503, body: { message: 'down' } });
-    await reload(s.page);
+    await reload(s.page, rich[2].label);
     await measure(2, s, i === 0);
     s.backoffice.state.faults.clear();
     floors.push({ ...(await replyFloor(s)), load: load() });
@@ -197,7 +197,7 @@ for (let i = 0; i < LOADS; i++) {
   const f = await openAtPin(flatMenu, [PROBE]);
   try {
     await measure(3, f, i === 0);
-    await reload(f.page);
+    await reload(f.page, flat[1].label);
     await measure(4, f, i === 0);
   } finally {
     await f.close();
