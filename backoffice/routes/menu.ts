@@ -6,8 +6,7 @@ import { availableCoupons } from './coupons';
 import { requireBranch, type RouteOptions } from './context';
 
 /** A product as the back office sends it: photos as absolute URLs, combo parts and add-ons with their products. */
-function productJson(state: BackofficeState, p: JsonObject): JsonObject {
-  const byId = (id: unknown) => state.seed.menu.products.find((x) => x.id === id);
+function productJson(state: BackofficeState, p: JsonObject, byId = productLookup(state)): JsonObject {
   const out: JsonObject = { ...p, photo: photoUrl(state, p.photo) ?? '' };
   out.modifier_groups = ((p.modifier_groups as JsonObject[]) ?? []).map((g) => ({
     ...g,
@@ -23,7 +22,7 @@ function productJson(state: BackofficeState, p: JsonObject): JsonObject {
       product_id,
       position: part.position,
       qty: part.qty,
-      combo: productJson(state, product),
+      combo: productJson(state, product, byId),
     };
   });
   out.addons = ((p.addons as JsonObject[]) ?? []).map(({ product_id, ...addon }) => {
@@ -35,10 +34,18 @@ function productJson(state: BackofficeState, p: JsonObject): JsonObject {
       position: addon.position,
       price: addon.price,
       is_required: addon.is_required,
-      product: productJson(state, product),
+      product: productJson(state, product, byId),
     };
   });
   return out;
+}
+
+/** Products by id, so that a catalogue of many combos and add-ons is not searched for each part. */
+function productLookup(state: BackofficeState): (id: unknown) => JsonObject | undefined {
+  const byId = new Map<unknown, JsonObject>();
+  // The first of two products with one id wins, as a search from the start finds it.
+  for (const p of state.seed.menu.products) if (!byId.has(p.id)) byId.set(p.id, p);
+  return (id) => byId.get(id);
 }
 
 function photoUrl(state: BackofficeState, photo: unknown): string | null {
@@ -50,7 +57,7 @@ function byPosition(a: JsonObject, b: JsonObject): number {
   return Number(a.position ?? 0) - Number(b.position ?? 0);
 }
 
-export function menuTree(state: BackofficeState): JsonObject[] {
+export function menuTree(state: BackofficeState, byId = productLookup(state)): JsonObject[] {
   const { categories, products } = state.seed.menu;
   const node = (c: (typeof categories)[number]): JsonObject => ({
     id: c.id,
@@ -60,7 +67,7 @@ export function menuTree(state: BackofficeState): JsonObject[] {
     products: products
       .filter((p) => p.pos_category_id === c.id)
       .sort(byPosition)
-      .map((p) => productJson(state, p)),
+      .map((p) => productJson(state, p, byId)),
     childs: categories
       .filter((x) => x.parent_id === c.id)
       .sort((a, b) => a.position - b.position)
@@ -82,11 +89,12 @@ export async function menuRoutes(app: FastifyInstance, { state }: RouteOptions):
     const found = requireBranch(state, request, reply);
     if (!found) return reply;
     const { account, branch, branchId } = found;
+    const byId = productLookup(state);
     return {
       success: true,
       data: {
-        menu: menuTree(state),
-        products: state.seed.menu.products.map((p) => productJson(state, p)),
+        menu: menuTree(state, byId),
+        products: state.seed.menu.products.map((p) => productJson(state, p, byId)),
         inventories: inventoriesOf(state, branchId),
         coupons: availableCoupons(state, account, branchId),
         branch: {

@@ -54,6 +54,27 @@ describe('ApiCache', () => {
     expect((await cache.get('promotions:3'))?.savedAt).toEqual(new Date(2026, 0, 1, 9, 0, 0));
   });
 
+  it('a reply put as its JSON text is the record `put` writes, and reads back as text and decoded', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 9, 30, 5, 123) });
+    const reply = { success: true, data: { menu: [{ id: 1, name: 'Thé "vert"' }] } };
+    const cache = new ApiCache(db);
+    await cache.put('menu:1', reply);
+    await cache.putText('menu:2', JSON.stringify(reply));
+    const store = (await db()).store('api_cache');
+    expect(await store.get('menu:2')).toEqual(await store.get('menu:1'));
+    const size = await fileSize();
+    // The same text again is no change: nothing is written, the first time stays.
+    vi.setSystemTime(new Date(2026, 11, 21, 10, 0));
+    await cache.putText('menu:2', JSON.stringify(reply));
+    expect(await fileSize()).toBe(size);
+    expect(await cache.getText('menu:2')).toEqual({
+      json: JSON.stringify(reply),
+      savedAt: new Date(2026, 11, 21, 9, 30, 5, 123),
+    });
+    expect((await cache.get('menu:2'))?.data).toEqual(reply);
+    expect(await cache.getText('menu:3')).toBeNull();
+  });
+
   const unreadable: [string, Record<string, unknown>][] = [
     ['"saved_at" is not a date', { saved_at: 'yesterday', json: '{"ok":true}' }],
     ['"saved_at" is missing', { json: '{"ok":true}' }],

@@ -22,11 +22,8 @@ export class ApiCache {
   /** The cached reply under `key`, or null. Never fails. */
   async get(key: string): Promise<CachedResponse | null> {
     try {
-      const record = await (await this.database()).store(Apis.initApiCacheStore).get(key);
-      if (!record) return null;
-      const savedAt = parseIso(String(record.saved_at ?? ''));
-      if (!savedAt || typeof record.json !== 'string') return null;
-      return new CachedResponse(JSON.parse(record.json), savedAt);
+      const copy = await this.copyText(key);
+      return copy && new CachedResponse(JSON.parse(copy.json), copy.savedAt);
     } catch (e) {
       log(`[ApiCache] Could not read ${key}: ${errorText(e)}`);
       return null;
@@ -34,13 +31,45 @@ export class ApiCache {
   }
 
   /**
+   * The cached reply's JSON text, not decoded (a large reply is decoded off the main thread
+   * by its reader), or null. Never fails.
+   */
+  async getText(key: string): Promise<{ json: string; savedAt: Date } | null> {
+    try {
+      return await this.copyText(key);
+    } catch (e) {
+      log(`[ApiCache] Could not read ${key}: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private async copyText(key: string): Promise<{ json: string; savedAt: Date } | null> {
+    const record = await (await this.database()).store(Apis.initApiCacheStore).get(key);
+    if (!record) return null;
+    const savedAt = parseIso(String(record.saved_at ?? ''));
+    if (!savedAt || typeof record.json !== 'string') return null;
+    return { json: record.json, savedAt };
+  }
+
+  /**
    * Stores `map` under `key` unless the same content is already there. `seenAt`: when the
    * reply came, when that is before the call. Never fails.
    */
   async put(key: string, map: unknown, seenAt = new Date()): Promise<void> {
+    let json: string;
+    try {
+      json = JSON.stringify(map);
+    } catch (e) {
+      log(`[ApiCache] Could not save ${key}: ${errorText(e)}`);
+      return;
+    }
+    await this.putText(key, json, seenAt);
+  }
+
+  /** As `put`, with the reply already written as JSON text (`JSON.stringify`'s form). */
+  async putText(key: string, json: string, seenAt = new Date()): Promise<void> {
     try {
       const db = await this.database();
-      const json = JSON.stringify(map);
       const store = db.store(Apis.initApiCacheStore);
       const old = await store.get(key);
       // Unchanged content keeps the time it was first seen.

@@ -86,6 +86,19 @@ describe('DioClient requests', () => {
     expect((await client().get(`${base}/text`)).data).toBe('{"looks":"like json"}');
   });
 
+  it('answers the bytes of a reply asked for as bytes; a refusal still says its message', async () => {
+    const r = await client().get(`${base}/ok`, undefined, { responseType: 'arraybuffer' });
+    expect(r.data).toBeInstanceOf(ArrayBuffer);
+    expect(new TextDecoder().decode(r.data as ArrayBuffer)).toBe('{"ok":true}');
+    expect(r.headers['content-type']).toMatch(/json/);
+    await expect(
+      client().get(`${base}/422`, undefined, { responseType: 'arraybuffer' }),
+    ).rejects.toMatchObject({
+      message: 'The email field is required.',
+      status: 422,
+    });
+  });
+
   it.each([
     ['no saved session', null],
     ['a session without a token', JSON.stringify({ user: { id: 1 } })],

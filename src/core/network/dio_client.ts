@@ -11,8 +11,13 @@ import { log } from '../utils/log';
 import { handleDioError } from './api_exception';
 import { TransportError, flatHeaders, toTransportError, type HttpReply } from './transport_error';
 
-/** Per-request settings a caller may pass on. */
-export type RequestOptions = Pick<AxiosRequestConfig, 'headers' | 'timeout' | 'signal' | 'params'>;
+/**
+ * Per-request settings a caller may pass on. `responseType` "arraybuffer" answers the body's
+ * bytes undecoded, for a caller that decodes a large reply off the main thread.
+ */
+export type RequestOptions = Pick<AxiosRequestConfig, 'headers' | 'timeout' | 'signal' | 'params'> & {
+  responseType?: 'arraybuffer';
+};
 
 export interface DioClientOptions {
   /** Defaults to `Apis.apiBaseUrl` as it reads now. */
@@ -195,8 +200,14 @@ function describe(e: unknown): string {
     : 'the saved session is unreadable';
 }
 
-/** Bodies marked as JSON are decoded; any other body stays text. */
-function decodeBody(data: unknown, headers?: unknown): unknown {
+/**
+ * Bodies marked as JSON are decoded; any other body stays text. Bytes asked for stay bytes on
+ * success; a refusal's body is decoded all the same, for its message.
+ */
+function decodeBody(data: unknown, headers?: unknown, status?: number): unknown {
+  if (data instanceof ArrayBuffer && status !== undefined && (status < 200 || status > 299)) {
+    data = new TextDecoder().decode(data);
+  }
   if (typeof data !== 'string') return data;
   const type = headers && typeof headers === 'object' ? (flatHeaders(headers)['content-type'] ?? '') : '';
   if (!/[/+]json\b/i.test(type)) return data;

@@ -24,17 +24,20 @@ export function catalogueRoot(reply: JsonMap): JsonMap {
   throw new JsonFormatError('"data": expected an object');
 }
 
-const listOf = <T>(root: JsonMap, key: string, read: (json: unknown) => T): T[] =>
+export const listOf = <T>(root: JsonMap, key: string, read: (json: unknown) => T): T[] =>
   strictList(root, key, (v) => read(asMap(v, key)));
+
+/** Root "branch"."timezone_offset" as text. */
+export function readTimezoneOffset(root: JsonMap): string | null {
+  const branch = root['branch'];
+  if (!isMap(branch)) return null;
+  const raw = branch['timezone_offset'];
+  return raw === undefined || raw === null ? null : textForm(raw);
+}
 
 export function parseMenuCatalogue(reply: JsonMap): MenuCatalogue {
   const root = catalogueRoot(reply);
-  const branch = root['branch'];
-  let timezoneOffset: string | null = null;
-  if (isMap(branch)) {
-    const raw = branch['timezone_offset'];
-    timezoneOffset = raw === undefined || raw === null ? null : textForm(raw);
-  }
+  const timezoneOffset = readTimezoneOffset(root);
   return {
     categories: listOf(root, 'menu', Category.fromJson),
     inventories: listOf(root, 'inventories', Inventory.fromJson),

@@ -3,6 +3,7 @@ import { Apis } from '../../../core/api/apis';
 import { AppConfig } from '../../../core/config/app_config';
 import { ApiException } from '../../../core/network/api_exception';
 import type { JsonMap } from '../../../core/utils/json';
+import { parseMenuCatalogue } from './menu_catalogue';
 import { MenuRepository, type MenuHttpClient, type MenuResponseCache } from './menu_repository';
 
 const BASE = 'http://127.0.0.1:9/api/v2/admin';
@@ -185,5 +186,81 @@ describe('fetchInventory', () => {
     const error = new ApiException('Service Unavailable', 503);
     await expect(new MenuRepository(failing(error), cache).fetchInventory(4)).rejects.toBe(error);
     expect(cache.rows.size).toBe(0);
+  });
+});
+
+describe('replies as bytes, copies as text', () => {
+  /** A cache that keeps the reply's JSON text, as `ApiCache` does. */
+  class TextCache extends MemoryCache {
+    readonly texts = new Map<string, { json: string; savedAt: Date }>();
+    async getText(key: string) {
+      return this.texts.get(key) ?? null;
+    }
+    async putText(key: string, json: string, savedAt: Date) {
+      this.texts.set(key, { json, savedAt });
+    }
+  }
+  const bytes = (text: string, type = 'application/json; charset=utf-8'): MenuHttpClient => ({
+    async get(_url, _query, options) {
+      expect(options).toEqual({ responseType: 'arraybuffer' });
+      return { data: new TextEncoder().encode(text).buffer, headers: { 'content-type': type } };
+    },
+  });
+  const REPLY = {
+    data: {
+      menu: [{ id: 3, parent_id: 0, products: [{ id: 7, pos_category_id: 0, price: 4.5 }] }],
+      products: [{ id: 7, price: 4.5 }],
+      branch: { timezone_offset: '+10:00' },
+    },
+  };
+
+  it('reads the reply, keeps its text as the copy and serves it in an outage', async () => {
+    const cache = new TextCache();
+    const fresh = await new MenuRepository(bytes(JSON.stringify(REPLY, null, 1)), cache).fetchMenuData(12);
+    expect(fresh.catalogue).toStrictEqual(parseMenuCatalogue(REPLY));
+    expect(fresh.data).toBeNull();
+    expect(fresh.isCached).toBe(false);
+    // The copy is written after the menu is answered; an outage's read waits for it.
+    const offline = await new MenuRepository(failing(new ApiException('down', 503)), cache).fetchMenuData(12);
+    expect(cache.texts.get('menu:12')?.json).toBe(JSON.stringify(REPLY));
+    expect(offline.catalogue).toStrictEqual(parseMenuCatalogue(REPLY));
+    expect(offline.cachedAt).toEqual(cache.texts.get('menu:12')?.savedAt);
+  });
+
+  it.each<[string, MenuHttpClient, string, string | RegExp]>([
+    [
+      'JSON text not marked as JSON',
+      bytes(JSON.stringify(REPLY), 'text/html'),
+      'TypeError',
+      'The menu reply is not a JSON object',
+    ],
+    ['cut short', bytes('{"data": {"menu": ['), 'TypeError', 'The menu reply is not a JSON object'],
+    [
+      'a product priced in text',
+      bytes('{"products": [{"id": 1, "price": "4"}]}'),
+      'JsonFormatError',
+      /price/,
+    ],
+  ])(
+    'a reply %s fails as a decoded one would and keeps the good copy',
+    async (_name, http, name, message) => {
+      const cache = new TextCache();
+      cache.texts.set('menu:12', { json: JSON.stringify(COPY), savedAt: SAVED });
+      const failure = await new MenuRepository(http, cache).fetchMenuData(12).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ name, message: expect.stringMatching(message) });
+      expect(cache.texts.get('menu:12')).toEqual({ json: JSON.stringify(COPY), savedAt: SAVED });
+    },
+  );
+
+  it('a copy that does not decode is none; one with a malformed product fails as its product does', async () => {
+    const error = new ApiException('Service Unavailable', 503);
+    const cache = new TextCache();
+    cache.texts.set('menu:12', { json: '{"data":', savedAt: SAVED });
+    await expect(new MenuRepository(failing(error), cache).fetchMenuData(12)).rejects.toBe(error);
+    cache.texts.set('menu:12', { json: '{"products": [{"name": "no id"}]}', savedAt: SAVED });
+    await expect(new MenuRepository(failing(error), cache).fetchMenuData(12)).rejects.toMatchObject({
+      name: 'JsonFormatError',
+      message: expect.stringMatching(/id/),
+    });
   });
 });

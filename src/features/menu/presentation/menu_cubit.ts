@@ -101,7 +101,7 @@ export class MenuCubit extends Cubit<MenuState> {
     try {
       const result = await this.repository.fetchMenuData(branchId);
       if (this.isClosed) return;
-      const catalogue = result.catalogue ?? parseMenuCatalogue(result.data);
+      const catalogue = result.catalogue ?? parseMenuCatalogue(result.data ?? {});
       const { categories, products, inventories, coupons } = catalogue;
       logCatalogue(catalogue.categories.length, products, inventories);
 

@@ -34,10 +34,7 @@ export class Category {
     const m = asMap(json, 'Category');
     const id = strictInt(m, 'id', null);
     const products = records(m, 'products', Product.fromJson);
-    if (products !== null && id !== null) {
-      // Products filed without a category of their own belong to the one that lists them.
-      for (const p of products) if (p.posCategoryId === null || p.posCategoryId === 0) p.posCategoryId = id;
-    }
+    if (products !== null) Category.claim(id, products);
     return new Category({
       id,
       parentId: strictInt(m, 'parent_id', null),
@@ -46,6 +43,13 @@ export class Category {
       childs: records(m, 'childs', Category.fromJson),
       products,
     });
+  }
+
+  /** Products filed without a category of their own belong to the one that lists them. */
+  static claim(id: number | null, products: Product[]): Product[] {
+    if (id !== null)
+      for (const p of products) if (p.posCategoryId === null || p.posCategoryId === 0) p.posCategoryId = id;
+    return products;
   }
 
   toJSON(): JsonMap {
