@@ -317,6 +317,8 @@ async function prepare(sales: number): Promise<Setup> {
   // The ordering screen once, so the menu's offline copy is in the file as on a used till.
   await pinToCard(x.page);
   await x.page.close();
+  // The copy is written after the menu shows: the sales go after it, once it has landed.
+  await settledSize(x.dbFile);
   await saveSales(x.dataDir, await new NodeKeyStore(x.keyDir).dataKey(), sales);
   x.page = await x.context.newPage();
   x.cdp = await x.context.newCDPSession(x.page);

@@ -147,6 +147,7 @@ export async function scanFile(
         if (!(e instanceof WorkerGone)) throw e;
         // What the worker had not answered is read again, from its line on, here.
         await pending?.catch(() => undefined);
+        source.close();
         source = lineSource(o.codec, { ...resume, readsPlain }, true);
         at = resume.from;
         pending = o.length > at ? read(at) : null;
