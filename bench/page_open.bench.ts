@@ -523,6 +523,9 @@ async function richMenu(): Promise<MenuFigures> {
 
 // ---- profiling the reading (BENCH_PROFILE) ------------------------------------------------
 
+/** How long a profile goes on after the reading has ended. */
+const AFTER_READ_MS = 3000;
+
 /** One profiled load: the PIN keys tapped while the sales are read, or the PIN entered. */
 async function profiledLoad(x: Setup, file: string, slow: boolean): Promise<void> {
   await x.cdp.send('Emulation.setCPUThrottlingRate', { rate: slow ? 4 : 1 });
@@ -540,6 +543,8 @@ async function profiledLoad(x: Setup, file: string, slow: boolean): Promise<void
     for (let i = 0; i < TAPS; i++) await key1.click();
   }
   await untilRead(x.page);
+  // What the end of the reading sets off (the delivery's pass over the sales) counts too.
+  await x.page.waitForTimeout(AFTER_READ_MS);
   const profile = await stopProfile(x.cdp, file);
   await x.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const { all, busy, stretches } = selfTimes(profile, 50);

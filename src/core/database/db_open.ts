@@ -30,7 +30,7 @@ export const READ_BYTES = 4 * 1024 * 1024;
  * In the background, less at once: each range arrives in a task of the page's main thread
  * (the socket's message), which must stay well within a frame.
  */
-const BACKGROUND_READ_BYTES = 1024 * 1024;
+const BACKGROUND_READ_BYTES = 512 * 1024;
 /** Enough of the file's start to hold its meta line. */
 const META_BYTES = 4096;
 
