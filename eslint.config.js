@@ -53,6 +53,8 @@ function crossing(from, target) {
     return 'The register app never imports host/ or backoffice/.';
   if (targetSide !== 'src') return null;
   if (targetArea === 'testing') return 'Only tests import src/testing/.';
+  if (target === 'src/core/di/service_locator' && area !== 'main')
+    return 'Only src/main/ reads the registry sl: take the collaborator from your dependencies object.';
   if (area === 'platform') {
     if (targetArea !== 'platform' && target !== 'src/core/utils/log')
       return 'Platform code uses nothing of the app but core/utils/log.ts.';

@@ -23,7 +23,7 @@ import { startBackoffice } from '../backoffice/server';
 import { NodeFiles } from '../host/files/node_files';
 import { startHost } from '../host/server';
 import { AppDatabase } from '../src/core/database/app_database';
-import { DATABASE_FILE } from '../src/core/database/local_app_database';
+import { DATABASE_FILE } from '../src/core/storage/data_key';
 import { AesGcmCodec } from '../src/core/utils/crypto_codec';
 import { setLogSink } from '../src/core/utils/log';
 import { Branch } from '../src/features/auth/data/models/branch';

@@ -32,7 +32,7 @@ import { NodeKeyStore } from '../host/key_store/node_key_store';
 import { startHost } from '../host/server';
 import { Apis } from '../src/core/api/apis';
 import { AppDatabase } from '../src/core/database/app_database';
-import { DATABASE_FILE } from '../src/core/database/local_app_database';
+import { DATABASE_FILE } from '../src/core/storage/data_key';
 import { READ_MARK, READ_START_MARK } from '../src/core/database/db_open';
 import { AesGcmCodec } from '../src/core/utils/crypto_codec';
 import { setLogSink } from '../src/core/utils/log';

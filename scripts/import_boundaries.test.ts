@@ -55,6 +55,10 @@ describe('import boundaries', () => {
     ['src/features/x/fake.ts', '../../platform/files/channel_files', 'chosen only in src/main/'],
     ['src/core/fake.ts', '../platform/channel/codec', 'chosen only in src/main/'],
     ['src/services/fake.ts', '../testing/node_platform', 'Only tests import src/testing/'],
+    // Only the composition root reads the registry; others get its entries as dependencies.
+    ['src/services/fake.ts', '../core/di/service_locator', 'Only src/main/ reads the registry'],
+    ['src/core/api/fake.ts', '../di/service_locator', 'Only src/main/ reads the registry'],
+    ['src/features/x/presentation/fake.ts', '../../../core/di/service_locator', 'Only src/main/'],
     // Platform code is a leaf below the app.
     ['src/platform/files/fake.ts', '../../core/utils/json', 'nothing of the app but core/utils/log.ts'],
     ['src/platform/files/fake.ts', '../../features/menu/data/menu_repository', 'nothing of the app'],
@@ -85,6 +89,8 @@ describe('import boundaries', () => {
     ['src/features/cart/presentation/fake.ts', './customer_display/fit_text'],
     ['src/features/x/fake.ts', '../../platform/package_info/contract'],
     ['src/main/fake.ts', '../platform/files/channel_files'],
+    ['src/main/fake.ts', '../core/di/service_locator'],
+    ['src/core/state/fake.ts', '../di/key'],
     ['src/platform/files/fake.ts', '../../core/utils/log'],
     ['src/platform/files/fake.ts', '../channel/reply'],
     ['host/files/fake.ts', '../../src/platform/files/types'],

@@ -184,8 +184,6 @@ ${DRAW[p.kind](p)}
 </svg>`;
 }
 
-export const PHOTO_NAMES = Object.keys(PHOTOS);
-
 export async function imageRoutes(app: FastifyInstance, _opts: RouteOptions): Promise<void> {
   app.get<{ Params: { file: string } }>('/:file', async (request, reply) => {
     const m = /^([a-z-]+)\.svg$/.exec(request.params.file);

@@ -18,8 +18,6 @@ const LANGUAGES: Record<string, Language | null> = {
   EscPosMobile: 'esc-pos',
 };
 
-export const EMULATIONS = Object.keys(LANGUAGES);
-
 function imageData(strip: Strip) {
   const ctx = createCanvas(strip.width, strip.height).getContext('2d');
   const img = ctx.createImageData(strip.width, strip.height);

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Apis } from '../core/api/apis';
 import { AppConfig } from '../core/config/app_config';
+import { ServerHealthService } from '../core/services/server_health_service';
 import { DioClient } from '../core/network/dio_client';
 import { ReaderCheckService } from '../services/reader_check_service';
 import { ReportRepository, ReportRepositoryImpl } from '../features/reports/data/report_repository';
 import { createNodePlatform, type NodePlatform } from '../testing/node_platform';
 import { HiveStorageService } from '../core/storage/hive_storage_service';
 import { Utils } from '../core/utils/utils';
-import { initServiceLocator } from './init_service_locator';
+import { appSaleDependencies, initServiceLocator } from './init_service_locator';
 import { sl } from '../core/di/service_locator';
 import { resetAppGlobals } from '../testing/reset_globals';
 
@@ -36,5 +38,16 @@ describe('initServiceLocator', () => {
   it("gives Utils the printing service's helpers", async () => {
     await initServiceLocator();
     expect(Utils.emulationFor('TSP654II (STR_T-001)')).toBe('StarLine');
+  });
+
+  it("hands the registry's store and health service to the holders that read them", async () => {
+    await initServiceLocator();
+    expect(Apis.storage).toBe(sl.get(HiveStorageService));
+    const checkout = appSaleDependencies();
+    expect(checkout.isReachable()).toBe(true);
+    const health = sl.get(ServerHealthService);
+    health.reportFailure();
+    expect(checkout.isReachable()).toBe(false);
+    health.close();
   });
 });

@@ -34,6 +34,7 @@ import { exposeTenderDialogsToBrowserTests } from '../features/payments/presenta
 import { UpdateCubit } from '../features/update/presentation/update_cubit';
 import { UpdateGate } from '../features/update/presentation/update_gate';
 import { FcmInitWrapper } from './fcm_init_wrapper';
+import { appSaleDependencies } from './init_service_locator';
 import { DataSyncManager } from '../services/data_sync_manager';
 import { AppProviders, ProviderScope } from '../core/state/providers';
 import { useCubitState } from '../core/state/hooks';
@@ -71,7 +72,11 @@ export function createAppScope(): ProviderScope {
       CartCubit,
       () =>
         exposeCartToBrowserTests(
-          (deps) => new CartCubit(scope.read(CartRepository), deps),
+          (deps) =>
+            new CartCubit(scope.read(CartRepository), {
+              ...deps,
+              sale: { ...appSaleDependencies(), ...deps.sale },
+            }),
           () => scope.read(AuthCubit).state,
         ),
       closeCubit,

@@ -7,9 +7,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Component, type ReactNode } from 'react';
 import { lightTheme } from '../core/theme/app_theme';
-import { BRAND_RED, PAGE_GREY } from '../core/theme/brand';
-import { BrandLogo } from '../core/widgets/brand_logo';
 import {
+  BRAND_RED,
+  PAGE_GREY,
   BRAND_RED_PRESSED,
   ERROR_RED,
   GREY_600,
@@ -18,6 +18,7 @@ import {
   TITLE_INK,
   WHITE,
 } from '../core/theme/palette';
+import { BrandLogo } from '../core/widgets/brand_logo';
 
 export const LOCKED_TITLE = 'The register is already open in another window';
 

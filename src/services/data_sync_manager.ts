@@ -6,12 +6,11 @@
 import { tz } from '@date-fns/tz';
 import { format } from 'date-fns';
 import { Apis } from '../core/api/apis';
-import type { AppDatabase, DbKey, DbRecord } from '../core/database/app_database';
-import { sl } from '../core/di/service_locator';
+import type { AppDatabase } from '../core/database/app_database';
+import type { DbKey, DbRecord } from '../core/database/db_query';
 import { AppConfig } from '../core/config/app_config';
 import { ApiException } from '../core/network/api_exception';
 import { DioClient, OFFLINE_MESSAGE } from '../core/network/dio_client';
-import { ConnectivityService } from '../core/services/connectivity_service';
 import { ServerHealthService } from '../core/services/server_health_service';
 import { BranchTimeZone } from '../core/utils/branch_clock';
 import { namedErrorText } from '../core/utils/error_text';
@@ -57,9 +56,14 @@ export function backoffDelay(failures: number, random: () => number = Math.rando
   return plain + Math.floor(random() * (plain / 2));
 }
 
+/** The link and the back office's health come from the composition root (`configure`). */
+const notGiven = (what: string): never => {
+  throw new Error(`DataSyncManager: no ${what} given by the composition root`);
+};
+
 const defaults: DataSyncDependencies = {
-  isConnected: () => sl.get(ConnectivityService).isConnected,
-  ensureReachable: () => sl.get(ServerHealthService).ensureReachable(),
+  isConnected: () => notGiven('connectivity'),
+  ensureReachable: () => notGiven('health service'),
   client: () => DioClient.instance,
   database: () => Apis.db(),
   branchZone: () => null,
@@ -180,7 +184,7 @@ function branchDayOf(createdAt: unknown, zone: string): string | null {
 export class DataSyncManager {
   private constructor() {}
 
-  /** Replaces some of the collaborators (tests, and the app's session); `reset` restores the app's own. */
+  /** Replaces some of the collaborators (the composition root, tests); `reset` restores the defaults. */
   static configure(overrides: Partial<DataSyncDependencies>): void {
     deps = { ...deps, ...overrides };
   }

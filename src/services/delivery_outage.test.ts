@@ -11,11 +11,12 @@ import { startBackoffice, type RunningBackoffice } from '../../backoffice/server
 import { call, order, signIn } from '../../backoffice/test_client';
 import { Apis } from '../core/api/apis';
 import { AppConfig } from '../core/config/app_config';
-import type { JsonMap } from '../core/database/app_database';
+import type { JsonMap } from '../core/utils/json';
 import { sl } from '../core/di/service_locator';
 import { DioClient } from '../core/network/dio_client';
 import { ServerHealthService } from '../core/services/server_health_service';
-import { BOX_FILE, HiveStorageService } from '../core/storage/hive_storage_service';
+import { HiveStorageService } from '../core/storage/hive_storage_service';
+import { BOX_FILE } from '../core/storage/data_key';
 import { formatLocalIso } from '../core/utils/local_time';
 import { setLogSink } from '../core/utils/log';
 import { Utils } from '../core/utils/utils';
@@ -28,6 +29,7 @@ import { resetPlatform } from '../platform/platform';
 import { freePort, startHostProcess, writeTokenPage, type HostProcess } from '../testing/host_process';
 import { closeHostPage, openHostPage, slowSyncHostOptions } from '../testing/host_page';
 import { cashPayment, line } from '../testing/sale_fixture';
+import { appSaleDependencies } from '../main/init_service_locator';
 import { DataSyncManager, MAX_UNAVAILABLE_ATTEMPTS } from './data_sync_manager';
 
 const ORDERS = '/api/v2/admin/orders';
@@ -68,7 +70,7 @@ const account = new User(1, 'Store', 'demo@brisvane.test', null, 3);
 function newCart(): CartCubit {
   return new CartCubit(new CartRepository(DioClient.instance), {
     promotions: { getActivePromotions: async () => [] },
-    sale: { printSale: async () => undefined, sendKitchen: async () => false },
+    sale: { ...appSaleDependencies(), printSale: async () => undefined, sendKitchen: async () => false },
   });
 }
 

@@ -9,15 +9,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { call, signIn } from '../../backoffice/test_client';
-import { Filter } from '../core/database/app_database';
+import { Filter } from '../core/database/db_query';
 import { Apis } from '../core/api/apis';
 import { AppConfig } from '../core/config/app_config';
-import { DATABASE_FILE } from '../core/database/local_app_database';
+import { DATABASE_FILE, BOX_FILE } from '../core/storage/data_key';
 import { HiveStorageService } from '../core/storage/hive_storage_service';
 import { sl } from '../core/di/service_locator';
 import { DioClient } from '../core/network/dio_client';
 import { ServerHealthService } from '../core/services/server_health_service';
-import { BOX_FILE } from '../core/storage/hive_storage_service';
 import { setLogSink } from '../core/utils/log';
 import { Branch } from '../features/auth/data/models/branch';
 import { User } from '../features/auth/data/models/user';
@@ -28,6 +27,7 @@ import { resetPlatform } from '../platform/platform';
 import { freePort, startHostProcess, writeTokenPage, type HostProcess } from '../testing/host_process';
 import { closeHostPage, openHostPage, slowSyncHostOptions } from '../testing/host_page';
 import { cashPayment, line } from '../testing/sale_fixture';
+import { appSaleDependencies } from '../main/init_service_locator';
 import { DataSyncManager } from './data_sync_manager';
 
 /** Crash rounds: each one kill between a write and its answer. */
@@ -99,7 +99,7 @@ it(`loses no confirmed sale over ${ROUNDS} host crashes between a write and its 
   const account = new User(1, 'Store', 'demo@brisvane.test', null, 3);
   const cubit = new CartCubit(new CartRepository(DioClient.instance), {
     promotions: { getActivePromotions: async () => [] },
-    sale: { printSale: async () => undefined, sendKitchen: async () => false },
+    sale: { ...appSaleDependencies(), printSale: async () => undefined, sendKitchen: async () => false },
   });
   // The cashier rings up sale after sale; a failed one is tried again under a new receipt.
   const cashier = (async () => {

@@ -18,7 +18,7 @@ import { udpChannel } from '../../host/udp/udp_channel';
 import { Apis } from '../core/api/apis';
 import { AppConfig } from '../core/config/app_config';
 import { HiveStorageService } from '../core/storage/hive_storage_service';
-import { initServiceLocator } from '../main/init_service_locator';
+import { appSaleDependencies, initServiceLocator } from '../main/init_service_locator';
 import { sl } from '../core/di/service_locator';
 import { DioClient } from '../core/network/dio_client';
 import { ServerHealthService } from '../core/services/server_health_service';
@@ -125,6 +125,7 @@ it('delivers a sale saved while the back office was down exactly once after a re
   first.health.reportFailure();
   const cubit = new CartCubit(new CartRepository(DioClient.instance), {
     promotions: { getActivePromotions: async () => [] },
+    sale: appSaleDependencies(),
   });
   cubit.addCartItem(line({ name: 'Fries', category: 'Fries' }));
   const branch = new Branch(1, 'Downtown', '', '', '', 8.625, false, true, null, null, null, []);

@@ -22,6 +22,7 @@ import {
 } from './receipt_fixtures';
 import { plainNumber, StarPrinterService, twoDecimals } from './star_printer_service';
 import { resetAppGlobals } from '../testing/reset_globals';
+import { bindStaticHolders } from '../main/init_service_locator';
 
 const GOLDEN = join(import.meta.dirname, 'golden');
 
@@ -179,12 +180,13 @@ const sentCommands = (calls: { args: ChannelValue }[]) =>
   );
 
 describe('senders', () => {
-  beforeEach(() =>
+  beforeEach(() => {
+    bindStaticHolders();
     sl.registerSingleton(
       HiveStorageService,
       storeWith({ printerMain: saved('TCP:10.0.0.5', 'TSP143IIILAN') }) as never,
-    ),
-  );
+    );
+  });
   afterEach(() => resetAppGlobals());
 
   it.each([

@@ -9,8 +9,7 @@ import {
   SALES_STORE,
   USER_LIST_STORE,
 } from '../database/store_names';
-import { sl } from '../di/service_locator';
-import { HiveStorageService } from '../storage/hive_storage_service';
+import type { HiveStorageService } from '../storage/hive_storage_service';
 
 /** Deployment settings: the back offices used when ".env" names none. */
 export const BUILT_IN_LIVE_BASE_URL = 'https://backoffice.brisvane.com/api/v2/admin';
@@ -33,6 +32,14 @@ function once(name: string, compute: () => string): string {
 }
 
 let live: boolean | null = null;
+
+/** What the composition root gives the URL table at start. */
+export interface ApisDependencies {
+  /** The key-value store of the dependency registry. */
+  storage(): HiveStorageService;
+}
+
+let given: ApisDependencies | null = null;
 
 /** The back-office base URLs, endpoint URLs and named stores of the tablet database. */
 export class Apis {
@@ -121,9 +128,15 @@ export class Apis {
     return LocalAppDatabase.instance.database;
   }
 
-  /** The key-value store of the dependency registry. */
+  /** The key-value store of the dependency registry, as the composition root gives it. */
   static get storage(): HiveStorageService {
-    return sl.get(HiveStorageService);
+    if (given === null) throw new Error('Apis.storage: no key-value store given by the composition root');
+    return given.storage();
+  }
+
+  /** Called once by the composition root, before the first use of `storage`. */
+  static configure(deps: ApisDependencies): void {
+    given = deps;
   }
 
   /** Forgets the values fixed at first use (tests). */

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../testing/node_platform';
 import { setLogSink } from '../utils/log';
 import { ApiCache } from './api_cache';
-import { DATABASE_FILE, LocalAppDatabase } from './local_app_database';
+import { LocalAppDatabase } from './local_app_database';
+import { DATABASE_FILE } from '../storage/data_key';
 
 let env: NodePlatform;
 let logs: string[];

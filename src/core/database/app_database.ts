@@ -7,7 +7,6 @@
  */
 import type { FileLock } from '../../platform/files/types';
 import { namedErrorText } from '../utils/error_text';
-import type { JsonMap } from '../utils/json';
 import { log } from '../utils/log';
 import { afterwards, CountWatchers, type LiveValue, type RecordChange } from './count_watchers';
 import {
@@ -43,10 +42,6 @@ import {
 import type { DbKey, Filter, StoreMap } from './db_query';
 import type { OpenOptions } from './db_options';
 import { DbStore, Transaction } from './db_stores';
-
-export type { JsonMap };
-export { DAMAGED_INFIX, damagedCopyName, probeDatabaseFile, readSealedStore } from './db_file_probe';
-export { Filter, type DbKey, type DbRecord } from './db_query';
 
 export class AppDatabase {
   private stores = new Map<string, StoreMap>();

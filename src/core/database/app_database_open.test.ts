@@ -6,7 +6,8 @@ import { NodeFiles } from '../../../host/files/node_files';
 import type { AppDirectory } from '../../platform/files/types';
 import { AesGcmCodec, base64Encode } from '../utils/crypto_codec';
 import { setLogSink } from '../utils/log';
-import { AppDatabase, type DbRecord } from './app_database';
+import { AppDatabase } from './app_database';
+import { type DbRecord } from './db_query';
 import { splitLines } from './db_lines';
 import { scanFile } from './db_open';
 

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../testing/node_platform';
 import { setLogSink } from '../utils/log';
 import { undeliveredSalesInDamagedCopies } from './damaged_copies';
-import { DATABASE_FILE, LocalAppDatabase } from './local_app_database';
+import { LocalAppDatabase } from './local_app_database';
+import { DATABASE_FILE } from '../storage/data_key';
 
 let env: NodePlatform;
 let restoreLog: ReturnType<typeof setLogSink>;

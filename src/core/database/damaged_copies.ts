@@ -7,7 +7,7 @@ import { platform } from '../../platform/platform';
 import { Apis } from '../api/apis';
 import { dataSealing, DATABASE_FILE } from '../storage/data_key';
 import type { JsonMap } from '../utils/json';
-import { DAMAGED_INFIX, readSealedStore } from './app_database';
+import { DAMAGED_INFIX, readSealedStore } from './db_file_probe';
 
 const DIR = 'support' as const;
 

@@ -8,7 +8,6 @@ import { DATABASE_FILE, dataSealing } from '../storage/data_key';
 import { AppDatabase } from './app_database';
 import { SALES_STORE } from './store_names';
 
-export { DATABASE_FILE };
 /** Held while the database is open: one writer per data folder, as for the box. */
 export const DATABASE_LOCK_FILE = `${DATABASE_FILE}.lock`;
 const DIR = 'support' as const;

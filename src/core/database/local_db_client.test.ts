@@ -8,8 +8,10 @@ import { FakeKeyStore } from '../../testing/fakes/key_store_fake';
 import { createNodePlatform, type NodePlatform } from '../../testing/node_platform';
 import { AesGcmCodec, base64Decode, base64Encode } from '../utils/crypto_codec';
 import { setLogSink } from '../utils/log';
-import { Filter, type AppDatabase } from './app_database';
-import { DATABASE_FILE, LocalAppDatabase } from './local_app_database';
+import { type AppDatabase } from './app_database';
+import { Filter } from './db_query';
+import { LocalAppDatabase } from './local_app_database';
+import { DATABASE_FILE } from '../storage/data_key';
 import { LocalDbClient } from './local_db_client';
 
 let first: NodePlatform;

@@ -3,7 +3,8 @@
  * the chosen branch and register, as the JSON maps their records' `toJson` writes.
  */
 import { Apis } from '../api/apis';
-import type { AppDatabase, JsonMap } from './app_database';
+import type { AppDatabase } from './app_database';
+import type { JsonMap } from '../utils/json';
 import { LocalAppDatabase } from './local_app_database';
 
 /** Anything that writes itself as a JSON map (`Branch`, `User`, `CashRegister`). */

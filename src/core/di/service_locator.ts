@@ -1,9 +1,8 @@
 /**
- * The dependency registry: one instance per type, looked up by its class. Any class is a
- * key, abstract or with a private constructor (opened by a factory such as `init`): only
- * its identity and its instance type are used, never its constructor.
+ * The dependency registry: one instance per type, looked up by its class. Read only by the
+ * composition root (src/main/), which hands its entries to holders as their dependencies.
  */
-export type Key<T> = { readonly prototype: T; readonly name: string };
+import type { Key } from './key';
 
 type Entry<T> = { instance?: T; factory?: () => T };
 

@@ -5,12 +5,10 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { Apis, type KeyValueReader } from '../api/apis';
-import { sl } from '../di/service_locator';
-import { ServerHealthService } from '../services/server_health_service';
-import { HiveStorageService } from '../storage/hive_storage_service';
+import type { ServerHealthService } from '../services/server_health_service';
 import { Feed } from '../state/feed';
 import { log } from '../utils/log';
-import { ApiException, handleDioError } from './api_exception';
+import { handleDioError } from './api_exception';
 import { TransportError, flatHeaders, toTransportError, type HttpReply } from './transport_error';
 
 /** Per-request settings a caller may pass on. */
@@ -19,11 +17,16 @@ export type RequestOptions = Pick<AxiosRequestConfig, 'headers' | 'timeout' | 's
 export interface DioClientOptions {
   /** Defaults to `Apis.apiBaseUrl` as it reads now. */
   baseUrl?: string;
-  /** Where the saved session is read; defaults to `Apis.storage`. */
+  /** Where the saved session is read; defaults to the registry's key-value store, when registered. */
   storage?: () => KeyValueReader | null;
   /** The health service to consult; defaults to the registry's, when registered. */
   health?: () => ServerHealthService | null;
 }
+
+/** The registry's store and health service, given by the composition root to every client. */
+export type DioClientDefaults = Pick<DioClientOptions, 'storage' | 'health'>;
+
+let defaults: DioClientDefaults = {};
 
 export const OFFLINE_MESSAGE = 'Server unreachable — working offline';
 const TIMEOUT_MS = 15_000;
@@ -35,6 +38,11 @@ export class DioClient {
   static get instance(): DioClient {
     DioClient.single ??= new DioClient();
     return DioClient.single;
+  }
+
+  /** Called once by the composition root; each client reads these at each request. */
+  static configure(given: DioClientDefaults): void {
+    defaults = given;
   }
 
   /** Forgets the single instance (tests). */
@@ -49,9 +57,8 @@ export class DioClient {
   private readonly healthLookup: () => ServerHealthService | null;
 
   constructor(options: DioClientOptions = {}) {
-    this.storage = options.storage ?? (() => (sl.isRegistered(HiveStorageService) ? Apis.storage : null));
-    this.healthLookup =
-      options.health ?? (() => (sl.isRegistered(ServerHealthService) ? sl.get(ServerHealthService) : null));
+    this.storage = options.storage ?? (() => defaults.storage?.() ?? null);
+    this.healthLookup = options.health ?? (() => defaults.health?.() ?? null);
     this.dio = axios.create({
       // Replies carry PINs and the provider's access token: the browser must not keep them in
       // its disk cache. Only fetch can say so; an XMLHttpRequest's reply is cached as the
@@ -200,5 +207,3 @@ function decodeBody(data: unknown, headers?: unknown): unknown {
     return data;
   }
 }
-
-export { ApiException };

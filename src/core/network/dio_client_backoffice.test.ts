@@ -9,6 +9,7 @@ import { setLogSink } from '../utils/log';
 import { ApiException } from './api_exception';
 import { DioClient } from './dio_client';
 import { resetAppGlobals } from '../../testing/reset_globals';
+import { bindStaticHolders } from '../../main/init_service_locator';
 
 // The registry's client over the real key-value box and the development back office.
 
@@ -23,6 +24,7 @@ beforeAll(async () => {
   b = await startBackoffice();
   env = await createNodePlatform();
   box = await HiveStorageService.init();
+  bindStaticHolders();
   sl.registerSingleton(HiveStorageService, box);
   await AppConfig.load({ text: `IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=${b.apiBase}\n` });
 });

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Key } from '../di/service_locator';
+import type { Key } from '../di/key';
 
 interface Entry {
   factory: () => unknown;

@@ -6,10 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../../host/files/node_files';
 import { setPlatform } from '../../platform/platform';
 import { FakeKeyStore } from '../../testing/fakes/key_store_fake';
-import { DATABASE_FILE, LocalAppDatabase } from '../database/local_app_database';
+import { LocalAppDatabase } from '../database/local_app_database';
+import { DATABASE_FILE, BOX_FILE } from './data_key';
 import { LocalDbClient } from '../database/local_db_client';
 import { setLogSink } from '../utils/log';
-import { BOX_FILE, HiveStorageService } from './hive_storage_service';
+import { HiveStorageService } from './hive_storage_service';
 
 const KEY = new Uint8Array(32).map((_, i) => (i * 37 + 11) & 0xff);
 const KEY_HEX = Buffer.from(KEY).toString('hex');

@@ -7,7 +7,7 @@
 import type { AppDirectory, Files } from '../../platform/files/types';
 import type { KeyStore } from '../../platform/key_store/types';
 import { platform } from '../../platform/platform';
-import { probeDatabaseFile } from '../database/app_database';
+import { probeDatabaseFile } from '../database/db_file_probe';
 import { AesGcmCodec } from '../utils/crypto_codec';
 import { checkedFrameLength, decodePlainFrame, UnsupportedBoxValue } from './box_frame';
 

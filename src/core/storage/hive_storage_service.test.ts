@@ -7,7 +7,8 @@ import { platform, setPlatform } from '../../platform/platform';
 import { crc32 } from '../utils/crc32';
 import { setLogSink } from '../utils/log';
 import { checkedFrameLength } from './box_frame';
-import { BOX_COMPACTION_FILE, BOX_FILE, HiveStorageService } from './hive_storage_service';
+import { BOX_COMPACTION_FILE, HiveStorageService } from './hive_storage_service';
+import { BOX_FILE } from './data_key';
 
 let first: NodePlatform;
 let env: NodePlatform;

@@ -9,7 +9,7 @@
  */
 import type { FileLock, Files } from '../../platform/files/types';
 import { platform } from '../../platform/platform';
-import { damagedCopyName } from '../database/app_database';
+import { damagedCopyName } from '../database/db_file_probe';
 import type { AesGcmCodec } from '../utils/crypto_codec';
 import { crc32 } from '../utils/crc32';
 import { log } from '../utils/log';
@@ -26,7 +26,6 @@ import { BOX_FILE, BOX_OUTER_OVERHEAD, dataSealing } from './data_key';
 
 export const BOX_NAME = 'pos_preferences';
 const DIR = 'documents' as const;
-export { BOX_FILE };
 export const BOX_COMPACTION_FILE = `${BOX_NAME}.box.compact`;
 export const BOX_LOCK_FILE = `${BOX_NAME}.lock`;
 

@@ -1,20 +1,5 @@
 import { BRAND_RED, BRAND_RED_LIGHT } from './palette';
 
-// The brand's colours live in the palette with the rest; kept here under the names the screens import.
-export {
-  BRAND_RED,
-  BRAND_RED_LIGHT,
-  BRAND_ROSE,
-  DONE_GREEN,
-  ERROR_RED,
-  INK,
-  OFFER_AMBER,
-  OFFER_ORANGE,
-  PAGE_GREY,
-  REGISTER_GROUND,
-  SUCCESS_GREEN,
-} from './palette';
-
 /** Seed colours of the two themes (ARGB). */
 export const LIGHT_SEED = 0xffd00000;
 export const DARK_SEED = 0xff315a4e;

@@ -1,7 +1,6 @@
 import { green, red } from '@mui/material/colors';
-import { INK } from '../theme/brand';
+import { INK, SNACKBAR_GREY } from '../theme/palette';
 import { messengerKey, navigatorKey, navigatorTheme, type SnackBarContent } from './app_keys';
-import { SNACKBAR_GREY } from '../theme/palette';
 
 export enum SnackBarType {
   success = 'success',

@@ -1,7 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { format } from 'date-fns';
 import type { Palette, Theme } from '@mui/material/styles';
-import { sl } from '../di/service_locator';
 import { messengerKey, navigatorKey, navigatorTheme, resetNavigatorTheme } from './app_keys';
 import { SnackBarService } from './snack_bar_service';
 
@@ -12,8 +11,8 @@ export interface PrinterAddress {
 }
 
 /**
- * The printing helpers of `Utils`. The printing service lives above this layer, so it is
- * registered under this key by the composition root rather than imported here.
+ * The printing helpers of `Utils`. The printing service lives above this layer, so the
+ * composition root gives it (`Utils.configure`) rather than this layer importing it.
  */
 export abstract class UtilsPrinting {
   abstract printByStarPrinter(
@@ -23,7 +22,18 @@ export abstract class UtilsPrinting {
   abstract emulationFor(modelName: string | null | undefined): string;
 }
 
+/** What the composition root gives `Utils` at start. */
+export interface UtilsDependencies {
+  printing(): UtilsPrinting;
+}
+
 let plainDio: AxiosInstance | null = null;
+let given: UtilsDependencies | null = null;
+
+function printing(): UtilsPrinting {
+  if (given === null) throw new Error('Utils: no printing helpers given by the composition root');
+  return given.printing();
+}
 
 /** App-wide helpers and the global keys through which code without a view reaches the UI. */
 export class Utils {
@@ -69,14 +79,19 @@ export class Utils {
     SnackBarService.showError(message, duration);
   }
 
+  /** Called once by the composition root, before the first print. */
+  static configure(deps: UtilsDependencies): void {
+    given = deps;
+  }
+
   /** Sends a rendered image to a station's printer; printing never fails the caller. */
   static printByStarPrinter(...args: Parameters<UtilsPrinting['printByStarPrinter']>): Promise<void> {
-    return sl.get(UtilsPrinting).printByStarPrinter(...args);
+    return printing().printByStarPrinter(...args);
   }
 
   /** The printer language of a model name. */
   static emulationFor(modelName: string | null | undefined): string {
-    return sl.get(UtilsPrinting).emulationFor(modelName);
+    return printing().emulationFor(modelName);
   }
 
   /** Forgets the theme fixed at first use (tests). */

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { Utils } from '../utils/utils';
-import { BRAND_RED } from '../theme/brand';
+import { BRAND_RED } from '../theme/palette';
 
 /** A page's red title bar with the back arrow; `children` are actions at its right. */
 export function BackTitleBar({

@@ -1,5 +1,4 @@
-import { BRAND_RED } from '../theme/brand';
-import { WHITE } from '../theme/palette';
+import { BRAND_RED, WHITE } from '../theme/palette';
 
 /** The brand's round mark: a white disc with the red "B" and a steam swirl. */
 export function BrandLogo({ size = 120, shadow = false }: { size?: number; shadow?: boolean }) {

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { BRAND_RED } from '../theme/brand';
+import { BRAND_RED } from '../theme/palette';
 
 export function DialogTitleRow({ icon, title }: { icon: ReactNode; title: string }) {
   return (

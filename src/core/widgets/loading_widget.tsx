@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
-import { BRAND_RED } from '../theme/brand';
+import { BRAND_RED } from '../theme/palette';
 
 /** The app's loading indicator: a centred 30 px spinner in the brand red. */
 export function LoadingWidget() {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,11 +13,21 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { keyframes } from '@mui/material/styles';
-import { BRAND_RED, ERROR_RED, SUCCESS_GREEN } from '../theme/brand';
+import {
+  BRAND_RED,
+  ERROR_RED,
+  SUCCESS_GREEN,
+  BRAND_RED_PRESSED,
+  BRAND_ROSE,
+  GREY_50,
+  GREY_900,
+  LINE_GREY,
+  WHITE,
+} from '../theme/palette';
 import { showAppDialog, type DialogHandle } from './dialog_host';
-import { haptic, shake } from './haptic';
+import { PinEntryCubit } from './pin_entry_cubit';
+import { useCubitState } from '../state/hooks';
 import { INCORRECT_PIN, PinKeypad } from './pin_keypad';
-import { BRAND_RED_PRESSED, BRAND_ROSE, GREY_50, GREY_900, LINE_GREY, WHITE } from '../theme/palette';
 
 export interface PinDialogOptions {
   confirmLabel?: string;
@@ -62,14 +72,6 @@ const halo = keyframes`
   to { width: 84px; height: 84px; opacity: 0; }
 `;
 
-interface PinState {
-  entry: string;
-  error: string;
-  obscured: boolean;
-  accepted: boolean;
-  busy: boolean;
-}
-
 export function PinDialog({
   handle,
   title,
@@ -80,22 +82,26 @@ export function PinDialog({
   requiredLength = null,
   validate = null,
 }: PinDialogOptions & { handle: DialogHandle<boolean>; title: string; message: string }) {
-  const [state, setState] = useState<PinState>({
-    entry: '',
-    error: '',
-    obscured: true,
-    accepted: false,
-    busy: false,
-  });
-  // Handlers read the latest state through the ref, so key repeats and quick taps never see a stale entry.
-  const ref = useRef(state);
   const gone = useRef(false);
   const slotsRef = useRef<HTMLDivElement | null>(null);
   const paperRef = useRef<HTMLDivElement | null>(null);
-  const update = useCallback((changes: Partial<PinState>) => {
-    ref.current = { ...ref.current, ...changes };
-    setState(ref.current);
-  }, []);
+  const [obscured, setObscured] = useState(true);
+  // The entry's check reads the latest props and handle, since the controller outlives renders.
+  const latest = useRef({ handle, correctPin, requiredLength, validate });
+  useLayoutEffect(() => {
+    latest.current = { handle, correctPin, requiredLength, validate };
+  });
+  const [pin] = useState(
+    () =>
+      new PinEntryCubit({
+        maxLength: MAX_DIGITS,
+        submitLength: requiredLength ?? null,
+        onSubmit: () => void verifyPin(),
+        eraseClearsError: false,
+        shake: { amplitude: 14, ms: 480 },
+      }),
+  );
+  const { entry, error, accepted } = useCubitState(pin);
 
   useEffect(() => {
     gone.current = false;
@@ -106,92 +112,45 @@ export function PinDialog({
   useEffect(() => {
     if (!handle.open) gone.current = true;
   }, [handle.open]);
+  useLayoutEffect(() => {
+    pin.field = slotsRef.current;
+  });
 
-  const close = useCallback(
-    (result: boolean) => {
-      gone.current = true;
-      handle.close(result);
-    },
-    [handle],
-  );
+  function close(result: boolean) {
+    gone.current = true;
+    latest.current.handle.close(result);
+  }
 
-  const reject = useCallback(() => {
-    haptic('heavy');
-    update({ error: INCORRECT_PIN, entry: '' });
-    shake(slotsRef.current, 14, 480);
-  }, [update]);
-
-  const accept = useCallback(() => {
-    haptic('light');
-    update({ accepted: true, error: '' });
+  function accept() {
+    pin.accept();
     setTimeout(() => {
       if (!gone.current) close(true);
     }, ACCEPT_CLOSE_MS);
-  }, [update, close]);
+  }
 
-  const verifyPin = useCallback(async () => {
-    const s = ref.current;
-    if (s.accepted || s.busy) return;
-    if (requiredLength !== null && requiredLength !== undefined && s.entry.length !== requiredLength) {
-      haptic('heavy');
-      update({ error: `PIN must be ${requiredLength} digits` });
-      shake(slotsRef.current, 14, 480);
+  async function verifyPin() {
+    const { correctPin, requiredLength, validate } = latest.current;
+    const typed = pin.state.entry;
+    if (requiredLength !== null && requiredLength !== undefined && typed.length !== requiredLength) {
+      pin.fail(`PIN must be ${requiredLength} digits`, null);
       return;
     }
     if (!validate) {
-      if (s.entry !== '' && correctPin !== null && correctPin !== '' && s.entry === correctPin) accept();
-      else reject();
+      if (typed !== '' && correctPin !== null && correctPin !== '' && typed === correctPin) accept();
+      else pin.fail(INCORRECT_PIN, 0);
       return;
     }
-    update({ busy: true });
-    let ok: boolean;
-    try {
-      ok = await validate(s.entry);
-    } catch {
-      // A check that fails to answer counts as a refusal.
-      ok = false;
-    }
+    const ok = await pin.check(validate);
     if (gone.current) return;
-    update({ busy: false });
     if (ok) accept();
-    else reject();
-  }, [accept, reject, update, validate, correctPin, requiredLength]);
-
-  const addDigit = useCallback(
-    (digit: string) => {
-      const s = ref.current;
-      if (s.accepted || s.busy || s.entry.length >= MAX_DIGITS) return;
-      haptic('selection');
-      update({ entry: s.entry + digit, error: '' });
-      if (
-        requiredLength !== null &&
-        requiredLength !== undefined &&
-        ref.current.entry.length === requiredLength
-      ) {
-        void verifyPin();
-      }
-    },
-    [update, verifyPin, requiredLength],
-  );
-
-  const removeDigit = useCallback(() => {
-    const s = ref.current;
-    if (s.accepted || s.entry === '') return;
-    haptic('selection');
-    update({ entry: s.entry.slice(0, -1) });
-  }, [update]);
-
-  const clear = useCallback(() => {
-    const s = ref.current;
-    if (s.accepted || s.entry === '') return;
-    update({ entry: '' });
-  }, [update]);
+    else pin.fail(INCORRECT_PIN, 0);
+  }
 
   const onKeyEvent = (e: KeyboardEvent) => {
     let handled = true;
-    if (/^[0-9]$/.test(e.key)) addDigit(e.key);
-    else if (e.key === 'Backspace') removeDigit();
-    else if (e.key === 'Enter') void verifyPin();
+    if (/^[0-9]$/.test(e.key)) pin.addDigit(e.key);
+    else if (e.key === 'Backspace') pin.removeDigit();
+    else if (e.key === 'Enter') pin.submit();
     else if (e.key === 'Escape' && dismissible) close(false);
     else handled = false;
     if (handled) {
@@ -204,7 +163,6 @@ export function PinDialog({
     paperRef.current?.focus();
   }, []);
 
-  const { entry, error, obscured, accepted } = state;
   // A PIN of known length gets that many slots from the start; otherwise the row grows.
   const knownLength = requiredLength ?? (validate === null ? (correctPin?.length ?? null) : null);
   const slotCount =
@@ -331,7 +289,7 @@ export function PinDialog({
           <Tooltip title={obscured ? 'Show PIN' : 'Hide PIN'}>
             <IconButton
               aria-label={obscured ? 'Show PIN' : 'Hide PIN'}
-              onClick={() => update({ obscured: !ref.current.obscured })}
+              onClick={() => setObscured((o) => !o)}
               size="small"
             >
               {obscured ? <VisibilityIcon fontSize="small" /> : <VisibilityOffIcon fontSize="small" />}
@@ -339,7 +297,7 @@ export function PinDialog({
           </Tooltip>
         </Box>
 
-        <Collapse in={error !== ''} timeout={220} sx={{ width: '100%' }}>
+        <Collapse in={error !== null} timeout={220} sx={{ width: '100%' }}>
           <Box
             role="alert"
             sx={{
@@ -359,14 +317,14 @@ export function PinDialog({
         <Box sx={{ mt: 2.5, width: '100%' }}>
           <PinKeypad
             size="compact"
-            onDigit={addDigit}
-            left={{ label: 'CLEAR', content: 'CLEAR', tone: 'secondary', onTap: clear }}
+            onDigit={(d) => pin.addDigit(d)}
+            left={{ label: 'CLEAR', content: 'CLEAR', tone: 'secondary', onTap: () => pin.clear() }}
             right={{
               label: 'Backspace',
               content: <BackspaceOutlinedIcon />,
               tone: 'secondary',
-              onTap: removeDigit,
-              onLongPress: clear,
+              onTap: () => pin.removeDigit(),
+              onLongPress: () => pin.clear(),
             }}
           />
         </Box>
@@ -389,7 +347,7 @@ export function PinDialog({
           )}
           <Button
             variant="contained"
-            onClick={() => void verifyPin()}
+            onClick={() => pin.submit()}
             aria-label={accepted ? 'Accepted' : confirmLabel}
             sx={{
               flex: 1,

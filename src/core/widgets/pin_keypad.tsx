@@ -1,7 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { BRAND_RED } from '../theme/brand';
-import { GREY_700, GREY_L94, GREY_L96, RED_L35, TITLE_INK, WHITE } from '../theme/palette';
+import { BRAND_RED, GREY_700, GREY_L94, GREY_L96, RED_L35, TITLE_INK, WHITE } from '../theme/palette';
 
 /** The one answer to a PIN that matches nobody, wherever a PIN is asked for. */
 export const INCORRECT_PIN = 'Incorrect PIN. Please try again.';

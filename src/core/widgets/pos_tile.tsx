@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { BRAND_RED, BRAND_RED_LIGHT } from '../theme/brand';
-import { DISABLED_GREY, GREY_200, LINE_GREY, WHITE } from '../theme/palette';
+import { BRAND_RED, BRAND_RED_LIGHT, DISABLED_GREY, GREY_200, LINE_GREY, WHITE } from '../theme/palette';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { BRAND_RED } from '../theme/brand';
 import {
+  BRAND_RED,
   BRAND_RED_PRESSED,
   BRAND_ROSE,
   RED_L39,

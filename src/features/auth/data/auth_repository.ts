@@ -1,5 +1,5 @@
 import { Apis } from '../../../core/api/apis';
-import type { JsonMap } from '../../../core/database/app_database';
+import type { JsonMap } from '../../../core/utils/json';
 import { LocalDbClient } from '../../../core/database/local_db_client';
 import { DioClient } from '../../../core/network/dio_client';
 import { isMap, textForm } from '../../../core/utils/json';

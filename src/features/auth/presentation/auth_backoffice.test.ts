@@ -15,6 +15,7 @@ import { SquarePaymentCubit } from '../../payments/presentation/square_payment_c
 import { AuthRepository } from '../data/auth_repository';
 import { AuthCubit, SESSION_EXPIRED_MESSAGE } from './auth_cubit';
 import { resetAppGlobals } from '../../../testing/reset_globals';
+import { bindStaticHolders } from '../../../main/init_service_locator';
 
 let backoffice: RunningBackoffice;
 let device: NodePlatform;
@@ -26,6 +27,7 @@ beforeAll(async () => {
   restoreLog = setLogSink(() => {});
   device = await createNodePlatform();
   box = await HiveStorageService.init();
+  bindStaticHolders();
   sl.registerSingleton(HiveStorageService, box);
   backoffice = await startBackoffice({ port: 0 });
   await AppConfig.load({ text: `IS_LIVE=false\nAPI_BASE_URL_LOCAL_ANDROID=${backoffice.apiBase}\n` });

@@ -5,10 +5,9 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import PrintIcon from '@mui/icons-material/Print';
 import { keyframes } from '@mui/material/styles';
-import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
+import { BRAND_RED, BRAND_RED_LIGHT, RED_L31, WHITE } from '../../../core/theme/palette';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { Reveal } from '../../../core/widgets/reveal';
-import { RED_L31, WHITE } from '../../../core/theme/palette';
 
 /** The sign-in page's rise: 22 px over 550 ms, after each part's delay. */
 export const SIGN_IN_RISE = { offset: 22, duration: 550 } as const;

@@ -14,7 +14,20 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ShieldIcon from '@mui/icons-material/Shield';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useCubitState } from '../../../core/state/hooks';
-import { BRAND_RED, BRAND_RED_LIGHT, BRAND_ROSE, ERROR_RED } from '../../../core/theme/brand';
+import {
+  BRAND_RED,
+  BRAND_RED_LIGHT,
+  BRAND_ROSE,
+  ERROR_RED,
+  GREY_600,
+  GREY_L42,
+  GREY_L54,
+  GREY_L91,
+  GREY_L95_1,
+  GREY_L97,
+  TITLE_INK,
+  WHITE,
+} from '../../../core/theme/palette';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { shake } from '../../../core/widgets/haptic';
 import { useScreenWidth } from '../../../core/widgets/responsive';
@@ -25,16 +38,6 @@ import { BrandPanel, SIGN_IN_RISE } from './auth_brand_panel';
 import { AuthCubit } from './auth_cubit';
 import { SignInController, type LastLoginStore, type SignInAuth } from './auth_controller';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
-import {
-  GREY_600,
-  GREY_L42,
-  GREY_L54,
-  GREY_L91,
-  GREY_L95_1,
-  GREY_L97,
-  TITLE_INK,
-  WHITE,
-} from '../../../core/theme/palette';
 
 const TWO_PANE_FROM = 800;
 

@@ -10,11 +10,9 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { closeAllDialogs, showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
-import { BRAND_RED, BRAND_ROSE } from '../../../core/theme/brand';
-import type { Branch } from '../data/models/branch';
-import type { CashRegister } from '../data/models/cash_register';
-import type { BindingChooser } from './auth_cubit';
 import {
+  BRAND_RED,
+  BRAND_ROSE,
   DANGER_RED,
   DISABLED_GREY,
   GREY_600,
@@ -22,6 +20,9 @@ import {
   SUCCESS_GREEN,
   WHITE,
 } from '../../../core/theme/palette';
+import type { Branch } from '../data/models/branch';
+import type { CashRegister } from '../data/models/cash_register';
+import type { BindingChooser } from './auth_cubit';
 
 /** Asks which branch this terminal serves; null when closed with the back action. */
 export function showBranchSelectDialog(branches: readonly Branch[]): Promise<Branch | null> {

@@ -1,6 +1,5 @@
 import { keyframes } from '@mui/material/styles';
-import { BRAND_RED } from '../../../core/theme/brand';
-import { BRAND_RED_PRESSED, WHITE } from '../../../core/theme/palette';
+import { BRAND_RED, BRAND_RED_PRESSED, WHITE } from '../../../core/theme/palette';
 
 /** Each card of the shift screen: a white panel with large corners and a soft shadow. */
 export const cardSx = {

@@ -1,7 +1,8 @@
 import { Cubit } from '../../../core/state/cubit';
 import { log } from '../../../core/utils/log';
 import { Utils } from '../../../core/utils/utils';
-import { haptic, shake } from '../../../core/widgets/haptic';
+import { haptic } from '../../../core/widgets/haptic';
+import { PinEntryCubit } from '../../../core/widgets/pin_entry_cubit';
 import { INCORRECT_PIN } from '../../../core/widgets/pin_keypad';
 import type { HostLink } from '../../../platform/channel/types';
 import type { AppLifecycle } from '../../../platform/lifecycle/types';
@@ -19,7 +20,6 @@ import {
 export const PIN_LENGTH = 6;
 const CLEAR_AFTER_ERROR_MS = 450;
 export const ENTER_ALL_DIGITS = 'Enter all 6 digits';
-export { INCORRECT_PIN };
 
 export type Groups = typeof INITIAL_GROUPS;
 
@@ -49,8 +49,6 @@ export interface InitPermissionState {
   readonly groups: Groups;
   readonly permanentlyDenied: boolean;
   readonly pinVerified: boolean;
-  readonly pinError: string | null;
-  readonly pinText: string;
 }
 
 export const allGranted = (g: Groups) =>
@@ -62,8 +60,14 @@ export const allGranted = (g: Groups) =>
  * events, the cashier back from the settings help, and the device host reconnecting.
  */
 export class InitPermissionController extends Cubit<InitPermissionState> {
-  /** The PIN field, shaken on an error. */
-  fieldElement: HTMLElement | null = null;
+  /** The PIN card's digits; the sixth submits them. */
+  readonly pin = new PinEntryCubit({
+    maxLength: PIN_LENGTH,
+    submitLength: PIN_LENGTH,
+    onSubmit: (text) => this.submitPin(text),
+    eraseClearsError: true,
+    shake: { amplitude: 12, ms: 500 },
+  });
   private readonly stops: Array<() => void> = [];
 
   constructor(private readonly deps: InitPermissionDeps) {
@@ -71,8 +75,6 @@ export class InitPermissionController extends Cubit<InitPermissionState> {
       groups: INITIAL_GROUPS,
       permanentlyDenied: false,
       pinVerified: false,
-      pinError: null,
-      pinText: '',
     });
   }
 
@@ -109,6 +111,7 @@ export class InitPermissionController extends Cubit<InitPermissionState> {
   override async close(): Promise<void> {
     for (const stop of this.stops.splice(0)) stop();
     this.deps.closeSettingsHelp?.();
+    await this.pin.close();
     await super.close();
   }
 
@@ -159,10 +162,7 @@ export class InitPermissionController extends Cubit<InitPermissionState> {
   // ---- PIN ----
 
   showPinError(message: string): void {
-    haptic('heavy');
-    this.update({ pinError: message });
-    shake(this.fieldElement, 12, 500);
-    setTimeout(() => this.update({ pinText: '' }), CLEAR_AFTER_ERROR_MS);
+    this.pin.fail(message, CLEAR_AFTER_ERROR_MS);
   }
 
   submitPin(text: string): void {
@@ -177,25 +177,9 @@ export class InitPermissionController extends Cubit<InitPermissionState> {
     }
     haptic('light');
     void this.deps.auth.setCurrentUserByPin(Number.parseInt(text, 10));
-    this.update({ pinError: null, pinVerified: true });
+    this.pin.clearError();
+    this.update({ pinVerified: true });
     this.check();
-  }
-
-  onKey(digit: string): void {
-    const text = this.state.pinText;
-    if (text.length >= PIN_LENGTH) return;
-    haptic('selection');
-    const next = text + digit;
-    this.update({ pinText: next, pinError: null });
-    if (next.length === PIN_LENGTH) this.submitPin(next);
-  }
-
-  onBackspace(): void {
-    const text = this.state.pinText;
-    if (text === '') return;
-    haptic('selection');
-    const next = text.slice(0, -1);
-    this.update(next === '' ? { pinText: next } : { pinText: next, pinError: null });
   }
 
   // ---- permissions ----

@@ -62,7 +62,8 @@ const act = (work: () => Promise<unknown>) => () =>
   void work().catch((e) => log(`[Permissions] request failed: ${String(e)}`));
 
 function InitPermissionBody({ controller: c }: { controller: InitPermissionController }) {
-  const { groups, permanentlyDenied, pinVerified, pinError, pinText } = useCubitState(c);
+  const { groups, permanentlyDenied, pinVerified } = useCubitState(c);
+  const { entry: pinText, error: pinError } = useCubitState(c.pin);
   const items: PermissionItem[] = [
     {
       icon: <LocationOnIcon />,
@@ -127,11 +128,11 @@ function InitPermissionBody({ controller: c }: { controller: InitPermissionContr
             pinText={pinText}
             pinError={pinError}
             fieldRef={(el) => {
-              c.fieldElement = el;
+              c.pin.field = el;
             }}
-            onKey={(d) => c.onKey(d)}
-            onBackspace={() => c.onBackspace()}
-            onSubmit={() => c.submitPin(c.state.pinText)}
+            onKey={(d) => c.pin.addDigit(d)}
+            onBackspace={() => c.pin.removeDigit()}
+            onSubmit={() => c.pin.submit()}
           />
         )}
       </Box>

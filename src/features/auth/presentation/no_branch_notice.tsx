@@ -2,8 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { BRAND_RED } from '../../../core/theme/brand';
-import { RED_L33, TITLE_INK } from '../../../core/theme/palette';
+import { BRAND_RED, RED_L33, TITLE_INK } from '../../../core/theme/palette';
 
 export const NO_BRANCH_TITLE = 'No branch is selected for this register';
 

@@ -5,10 +5,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { BRAND_RED, ERROR_RED, SUCCESS_GREEN } from '../../../core/theme/brand';
-import { Reveal } from '../../../core/widgets/reveal';
-import { cardActionSx, cardSx, fade } from './init_card_style';
 import {
+  BRAND_RED,
+  ERROR_RED,
+  SUCCESS_GREEN,
   GREY_600,
   GREY_800,
   GREY_L42,
@@ -17,6 +17,8 @@ import {
   GREY_L99,
   TITLE_INK,
 } from '../../../core/theme/palette';
+import { Reveal } from '../../../core/widgets/reveal';
+import { cardActionSx, cardSx, fade } from './init_card_style';
 
 export interface PermissionItem {
   icon: ReactNode;

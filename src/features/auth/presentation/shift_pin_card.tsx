@@ -6,12 +6,9 @@ import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { keyframes } from '@mui/material/styles';
-import { BRAND_RED, ERROR_RED } from '../../../core/theme/brand';
-import { PinKeypad } from '../../../core/widgets/pin_keypad';
-import { Reveal } from '../../../core/widgets/reveal';
-import { cardSx } from './init_card_style';
-import { PIN_LENGTH } from './init_permission_controller';
 import {
+  BRAND_RED,
+  ERROR_RED,
   BRAND_RED_LIGHT,
   GREY_L42,
   GREY_L90,
@@ -20,6 +17,10 @@ import {
   TITLE_INK,
   WHITE,
 } from '../../../core/theme/palette';
+import { PinKeypad } from '../../../core/widgets/pin_keypad';
+import { Reveal } from '../../../core/widgets/reveal';
+import { cardSx } from './init_card_style';
+import { PIN_LENGTH } from './init_permission_controller';
 
 const popIn = keyframes`
   0% { transform: scale(0); }

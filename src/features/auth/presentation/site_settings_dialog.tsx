@@ -3,11 +3,10 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import TuneIcon from '@mui/icons-material/Tune';
-import { BRAND_ROSE } from '../../../core/theme/brand';
+import { BRAND_ROSE, GREY_800, ROSE_L89, WHITE } from '../../../core/theme/palette';
 import { DialogTitleRow } from '../../../core/widgets/dialog_title_row';
 import { closeAllDialogs, showAppDialog } from '../../../core/widgets/dialog_host';
 import { cardActionSx } from './init_card_style';
-import { GREY_800, ROSE_L89, WHITE } from '../../../core/theme/palette';
 
 export const SITE_SETTINGS_TITLE = 'Allow access in the browser';
 const GROUP = 'site-settings';

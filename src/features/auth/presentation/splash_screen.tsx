@@ -7,7 +7,15 @@ import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCubit } from '../../../core/state/providers';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
-import { BRAND_RED, PAGE_GREY } from '../../../core/theme/brand';
+import {
+  BRAND_RED,
+  PAGE_GREY,
+  BRAND_RED_PRESSED,
+  ERROR_RED,
+  GREY_700,
+  GREY_800,
+  WHITE,
+} from '../../../core/theme/palette';
 import { AppConfig } from '../../../core/config/app_config';
 import { LocalAppDatabase } from '../../../core/database/local_app_database';
 import { Utils } from '../../../core/utils/utils';
@@ -15,7 +23,6 @@ import type { HostLink } from '../../../platform/channel/types';
 import { platform } from '../../../platform/platform';
 import { AuthCubit } from './auth_cubit';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
-import { BRAND_RED_PRESSED, ERROR_RED, GREY_700, GREY_800, WHITE } from '../../../core/theme/palette';
 
 export const RESTORE_LIMIT_MS = 10_000;
 /** The setting that shortens the restore limit (browser tests); unset in production. */

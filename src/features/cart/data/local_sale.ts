@@ -2,7 +2,7 @@
  * A record of the tablet's "sales" store: the order JSON of one sale as saved at checkout,
  * plus the delivery state that the background sync keeps in the record itself.
  */
-import type { DbKey, DbRecord } from '../../../core/database/app_database';
+import type { DbKey, DbRecord } from '../../../core/database/db_query';
 import type { JsonMap } from '../../../core/utils/json';
 import type { Order } from '../../order/data/models/order_model';
 

@@ -4,10 +4,8 @@
  */
 import type { CrossPromotion } from '../../promotions/data/models/cross_promotion';
 import type { PromotionRepository } from '../../promotions/data/promotion_repository';
-import {
-  type CrossPromotionEvaluationResult,
-  CrossPromotionEvaluator,
-} from '../../promotions/domain/cross_promotion_evaluator';
+import { CrossPromotionEvaluator } from '../../promotions/domain/cross_promotion_evaluator';
+import { type CrossPromotionEvaluationResult } from '../../promotions/domain/cross_promotion_result';
 import type { Product } from '../../menu/data/models/menu_models';
 import type { CartModel } from '../data/models/cart_model';
 import type { LineEdit } from './cart_line_edits';

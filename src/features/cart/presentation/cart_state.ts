@@ -6,7 +6,7 @@
 import { roundToCents } from '../../../core/utils/money';
 import type { Product } from '../../menu/data/models/menu_models';
 import type { CrossPromotion, OrderPromotionSnapshot } from '../../promotions/data/models/cross_promotion';
-import type { CrossPromotionBannerInfo } from '../../promotions/domain/cross_promotion_evaluator';
+import type { CrossPromotionBannerInfo } from '../../promotions/domain/cross_promotion_result';
 import type { Coupon } from '../data/coupon';
 import { CartItemOffer } from '../data/models/cart_item_offer';
 import type { CartAddon, CartModel, CartModifier } from '../data/models/cart_model';

@@ -5,8 +5,6 @@
 import { format } from 'date-fns';
 import { Apis } from '../../../core/api/apis';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { sl } from '../../../core/di/service_locator';
-import { ServerHealthService } from '../../../core/services/server_health_service';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { log } from '../../../core/utils/log';
 import { Utils } from '../../../core/utils/utils';
@@ -44,7 +42,8 @@ export interface SaveSaleDependencies {
 /** The app's own collaborators; a holder's dependencies object may replace some of them. */
 export const saveSaleDefaults: SaveSaleDependencies = {
   invoiceStore: () => Apis.storage,
-  isReachable: () => sl.isRegistered(ServerHealthService) && sl.get(ServerHealthService).isReachable,
+  // The composition root gives the registry's health service; a holder without it numbers on the tablet.
+  isReachable: () => false,
   database: () => Apis.db(),
   printSale: saleAfterPrint,
   sendKitchen: (order) => MulticastService.sendOrder(order),

@@ -17,7 +17,20 @@ import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import StarIcon from '@mui/icons-material/Star';
 import { useCubitState } from '../../../core/state/hooks';
 import { useCubit } from '../../../core/state/providers';
-import { BRAND_RED, DONE_GREEN, INK, OFFER_AMBER, OFFER_ORANGE } from '../../../core/theme/brand';
+import {
+  BRAND_RED,
+  DONE_GREEN,
+  INK,
+  OFFER_AMBER,
+  OFFER_ORANGE,
+  AMBER_50,
+  AMBER_600,
+  BLUE,
+  GREY_L54,
+  INK_MUTED,
+  LINE_GREY,
+  WHITE,
+} from '../../../core/theme/palette';
 import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
 import type { Coupon } from '../../cart/data/coupon';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
@@ -34,15 +47,6 @@ import {
 } from '../domain/discount_rules';
 import { Pill } from '../../../core/widgets/pressable';
 import { tint } from './pos_dialog_shell';
-import {
-  AMBER_50,
-  AMBER_600,
-  BLUE,
-  GREY_L54,
-  INK_MUTED,
-  LINE_GREY,
-  WHITE,
-} from '../../../core/theme/palette';
 
 const BADGE_COLOURS = { applied: DONE_GREEN, unlocked: OFFER_ORANGE, available: GREY_L54 } as const;
 

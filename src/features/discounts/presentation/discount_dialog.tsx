@@ -10,7 +10,8 @@ import PercentIcon from '@mui/icons-material/Percent';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { useCubitState } from '../../../core/state/hooks';
 import { useCubit } from '../../../core/state/providers';
-import { ACCENT_GRADIENT, BRAND_RED, INK } from '../../../core/theme/brand';
+import { ACCENT_GRADIENT } from '../../../core/theme/brand';
+import { BRAND_RED, INK, PURPLE, GREY_L96_1 } from '../../../core/theme/palette';
 import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
 import { useElementWidth } from '../../../core/widgets/use_element_width';
@@ -22,8 +23,7 @@ import {
   trimPercent,
 } from '../domain/discount_rules';
 import { showEmployeeListDialog } from './employee_meal_dialog';
-import { ChoiceTile, PosDialogShell, PURPLE } from './pos_dialog_shell';
-import { GREY_L96_1 } from '../../../core/theme/palette';
+import { ChoiceTile, PosDialogShell } from './pos_dialog_shell';
 
 const GAP = 10;
 const PRESET_DELAYS = [0, 50, 100, 150];

@@ -17,7 +17,16 @@ import SearchIcon from '@mui/icons-material/Search';
 import { keyframes } from '@mui/material/styles';
 import { useCubitState } from '../../../core/state/hooks';
 import { useCubit } from '../../../core/state/providers';
-import { BRAND_RED, INK } from '../../../core/theme/brand';
+import {
+  BRAND_RED,
+  INK,
+  PURPLE,
+  GREY_200,
+  GREY_700,
+  INK_MUTED,
+  WARM_GREY_L58,
+  WHITE,
+} from '../../../core/theme/palette';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
 import { showPinDialog } from '../../../core/widgets/pin_dialog';
@@ -26,8 +35,7 @@ import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
 import { avatarColour, initials, matchesSearch } from '../domain/discount_rules';
 import { Pill, usePressable } from '../../../core/widgets/pressable';
-import { PosDialogShell, PURPLE, tint } from './pos_dialog_shell';
-import { GREY_200, GREY_700, INK_MUTED, WARM_GREY_L58, WHITE } from '../../../core/theme/palette';
+import { PosDialogShell, tint } from './pos_dialog_shell';
 
 const rowIn = keyframes`
   from { opacity: 0; transform: translateY(14px); }

@@ -8,12 +8,10 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import CloseIcon from '@mui/icons-material/Close';
 import { keyframes } from '@mui/material/styles';
-import { INK } from '../../../core/theme/brand';
+import { INK, INK_MUTED, WHITE } from '../../../core/theme/palette';
 import { haptic } from '../../../core/widgets/haptic';
 import { usePressable } from '../../../core/widgets/pressable';
-import { INK_MUTED, PURPLE, WHITE } from '../../../core/theme/palette';
 
-export { PURPLE };
 const OVERSHOOT = 'cubic-bezier(0.34, 1.56, 0.64, 1)';
 
 const shellIn = keyframes`

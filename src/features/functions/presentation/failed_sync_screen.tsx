@@ -28,14 +28,15 @@ import {
   undeliveredSalesInDamagedCopies,
   type DamagedCopySales,
 } from '../../../core/database/damaged_copies';
-import type { AppDatabase, DbKey } from '../../../core/database/app_database';
+import type { AppDatabase } from '../../../core/database/app_database';
+import type { DbKey } from '../../../core/database/db_query';
 import { tabletDatabase } from '../../cart/data/use_undelivered_sales';
 import type { JsonMap } from '../../../core/utils/json';
 import { parseIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
-import { BRAND_RED, DONE_GREEN } from '../../../core/theme/brand';
+import { BRAND_RED, DONE_GREEN, AMBER_50, BRAND_ROSE, WHITE } from '../../../core/theme/palette';
 import { useScreenWidth } from '../../../core/widgets/responsive';
 import { btnError, btnPrimary, btnWhite, containerShapeDecoration } from '../../../core/widgets/style';
 import { useProviderScope } from '../../../core/state/providers';
@@ -44,7 +45,6 @@ import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { LocalSaleField, SYNC_FAILED } from '../../cart/data/local_sale';
 import { failureText } from '../../../core/utils/error_text';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
-import { AMBER_50, BRAND_ROSE, WHITE } from '../../../core/theme/palette';
 
 /** One failed sale as listed: its store key and its value. */
 export interface FailedSale {

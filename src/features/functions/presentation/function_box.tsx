@@ -6,12 +6,20 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import LockIcon from '@mui/icons-material/Lock';
-import { BRAND_RED, INK } from '../../../core/theme/brand';
+import {
+  BRAND_RED,
+  INK,
+  DISABLED_GREY,
+  GREY_200,
+  GREY_400,
+  INK_MUTED,
+  LINE_GREY,
+  WHITE,
+} from '../../../core/theme/palette';
 import { columnsFor } from './functions_actions';
 import { entrance } from './functions_entrance';
 import { usePressable } from '../../../core/widgets/pressable';
 import { useElementWidth } from '../../../core/widgets/use_element_width';
-import { DISABLED_GREY, GREY_200, GREY_400, INK_MUTED, LINE_GREY, WHITE } from '../../../core/theme/palette';
 
 const GAP = 10;
 const GREY = DISABLED_GREY;

@@ -5,11 +5,19 @@ import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { DONE_GREEN, INK } from '../../../core/theme/brand';
+import {
+  DONE_GREEN,
+  INK,
+  DANGER_RED,
+  GREY_200,
+  GREY_600,
+  INK_MUTED,
+  RED_900,
+  ROSE_L92,
+} from '../../../core/theme/palette';
 import { taxChipText } from './functions_actions';
 import { entrance } from './functions_entrance';
 import { Pill } from '../../../core/widgets/pressable';
-import { DANGER_RED, GREY_200, GREY_600, INK_MUTED, RED_900, ROSE_L92 } from '../../../core/theme/palette';
 
 const DANGER = DANGER_RED;
 

@@ -24,7 +24,7 @@ import TvIcon from '@mui/icons-material/Tv';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { useCubitState } from '../../../core/state/hooks';
 import { useCubit } from '../../../core/state/providers';
-import { REGISTER_GROUND } from '../../../core/theme/brand';
+import { REGISTER_GROUND } from '../../../core/theme/palette';
 import { errorText } from '../../../core/utils/error_text';
 import { log } from '../../../core/utils/log';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';

@@ -4,11 +4,10 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import TvOffIcon from '@mui/icons-material/TvOff';
-import { BRAND_ROSE, INK } from '../../../core/theme/brand';
+import { BRAND_ROSE, INK, ROSE_L89, WARM_GREY_L38, WHITE } from '../../../core/theme/palette';
 import { DialogTitleRow } from '../../../core/widgets/dialog_title_row';
 import { showAppDialog } from '../../../core/widgets/dialog_host';
 import { btnPrimary, btnWhite } from '../../../core/widgets/style';
-import { ROSE_L89, WARM_GREY_L38, WHITE } from '../../../core/theme/palette';
 
 export const NO_SECOND_SCREEN_TITLE = 'No second screen found';
 

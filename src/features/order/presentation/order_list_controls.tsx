@@ -17,7 +17,15 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import { BRAND_RED, INK } from '../../../core/theme/brand';
+import {
+  BRAND_RED,
+  INK,
+  GREY_L97_6,
+  LINE_ROSE,
+  LINE_ROSE_DARK,
+  WARM_GREY_L50,
+  WHITE,
+} from '../../../core/theme/palette';
 import { ALL_REGISTERS } from '../../reports/domain/register_filter';
 import {
   pagerFigures,
@@ -27,7 +35,6 @@ import {
 } from './order_list_controller';
 import { GREY } from './order_list_rows';
 import { useTween } from '../../../core/widgets/tween';
-import { GREY_L97_6, LINE_ROSE, LINE_ROSE_DARK, WARM_GREY_L50, WHITE } from '../../../core/theme/palette';
 
 function RegisterDropdown({
   state,

@@ -13,11 +13,10 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import LocalDrinkIcon from '@mui/icons-material/LocalDrink';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PrintIcon from '@mui/icons-material/Print';
-import { BRAND_RED, INK, OFFER_ORANGE } from '../../../core/theme/brand';
-import { Reveal } from '../../../core/widgets/reveal';
-import type { Order } from '../data/models/order_model';
-import type { SortField } from './order_list_controller';
 import {
+  BRAND_RED,
+  INK,
+  OFFER_ORANGE,
   BRAND_RED_LIGHT,
   GREY_L92,
   LINE_ROSE,
@@ -28,6 +27,9 @@ import {
   ROSE_L95,
   WHITE,
 } from '../../../core/theme/palette';
+import { Reveal } from '../../../core/widgets/reveal';
+import type { Order } from '../data/models/order_model';
+import type { SortField } from './order_list_controller';
 
 export const GREY = ORDER_LIST_GREY;
 export const money = (x: number) => `$${x.toFixed(2)}`;

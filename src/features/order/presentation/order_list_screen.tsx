@@ -4,7 +4,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { DioClient } from '../../../core/network/dio_client';
 import { useCubitState } from '../../../core/state/hooks';
 import { useCubit, useProviderScope } from '../../../core/state/providers';
-import { REGISTER_GROUND } from '../../../core/theme/brand';
+import { REGISTER_GROUND, LINE_ROSE, WHITE } from '../../../core/theme/palette';
 import { Utils } from '../../../core/utils/utils';
 import { BackTitleBar } from '../../../core/widgets/back_title_bar';
 import { Reveal } from '../../../core/widgets/reveal';
@@ -20,7 +20,6 @@ import { OrderCard, OrderRow, SkeletonList, TableHeader } from './order_list_row
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import { askRefill } from './refill_dialog';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
-import { LINE_ROSE, WHITE } from '../../../core/theme/palette';
 
 const onResize = (fn: () => void) => {
   window.addEventListener('resize', fn);

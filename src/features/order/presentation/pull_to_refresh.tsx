@@ -2,8 +2,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { BRAND_RED } from '../../../core/theme/brand';
-import { WHITE } from '../../../core/theme/palette';
+import { BRAND_RED, WHITE } from '../../../core/theme/palette';
 
 /** How far the list follows the finger, and the pull that refreshes. */
 const MAX_PULL = 96;

@@ -6,10 +6,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
-import { BRAND_RED } from '../../../core/theme/brand';
+import { BRAND_RED, RED_L35, WARM_GREY_L31 } from '../../../core/theme/palette';
 import type { Product } from '../../menu/data/models/product';
 import { refillChoice, type RefillChoice } from './order_actions';
-import { RED_L35, WARM_GREY_L31 } from '../../../core/theme/palette';
 
 function RefillDialog({ handle, product }: { handle: DialogHandle<RefillChoice>; product: Product }) {
   const [name, setName] = useState('Refill: ');

@@ -10,7 +10,15 @@ import SearchIcon from '@mui/icons-material/Search';
 import { DioClient } from '../../../core/network/dio_client';
 import { useCubitState } from '../../../core/state/hooks';
 import { useCubit, useProviderScope } from '../../../core/state/providers';
-import { BRAND_RED, INK, REGISTER_GROUND } from '../../../core/theme/brand';
+import {
+  BRAND_RED,
+  INK,
+  REGISTER_GROUND,
+  RED_L35,
+  ROSE_L87_5,
+  WARM_GREY_L50,
+  WHITE,
+} from '../../../core/theme/palette';
 import { SnackBarService } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
 import { BackTitleBar } from '../../../core/widgets/back_title_bar';
@@ -30,7 +38,6 @@ import {
   SummaryRow,
 } from './refund_views';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
-import { RED_L35, ROSE_L87_5, WARM_GREY_L50, WHITE } from '../../../core/theme/palette';
 
 const primarySx = {
   backgroundColor: BRAND_RED,

@@ -9,14 +9,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
-import { BRAND_RED, INK } from '../../../core/theme/brand';
-import { showAppDialog } from '../../../core/widgets/dialog_host';
-import { Reveal } from '../../../core/widgets/reveal';
-import type { CartModel } from '../../cart/data/models/cart_model';
-import type { Order } from '../data/models/order_model';
-import { GREY, money, PaymentPill } from './order_list_rows';
-import { useTween } from '../../../core/widgets/tween';
 import {
+  BRAND_RED,
+  INK,
   BRAND_RED_LIGHT,
   GREY_L99_2,
   LINE_ROSE,
@@ -28,6 +23,12 @@ import {
   WARM_GREY_L31,
   WHITE,
 } from '../../../core/theme/palette';
+import { showAppDialog } from '../../../core/widgets/dialog_host';
+import { Reveal } from '../../../core/widgets/reveal';
+import type { CartModel } from '../../cart/data/models/cart_model';
+import type { Order } from '../data/models/order_model';
+import { GREY, money, PaymentPill } from './order_list_rows';
+import { useTween } from '../../../core/widgets/tween';
 
 export const cardSx = {
   backgroundColor: WHITE,

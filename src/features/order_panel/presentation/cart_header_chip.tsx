@@ -1,9 +1,8 @@
 /** A rounded chip in the cart's header: the cashier, or the customer the order is for. */
 import { type ReactNode } from 'react';
 import Tooltip from '@mui/material/Tooltip';
-import { BRAND_RED } from '../../../core/theme/brand';
+import { BRAND_RED, WHITE } from '../../../core/theme/palette';
 import { usePressed } from '../../../core/widgets/use_pressed';
-import { WHITE } from '../../../core/theme/palette';
 
 export function HeaderChip({
   icon,

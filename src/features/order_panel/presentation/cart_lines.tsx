@@ -7,13 +7,22 @@ import CloseIcon from '@mui/icons-material/Close';
 import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StarIcon from '@mui/icons-material/Star';
-import { BRAND_RED, DONE_GREEN, INK, OFFER_AMBER, OFFER_ORANGE } from '../../../core/theme/brand';
+import {
+  BRAND_RED,
+  DONE_GREEN,
+  INK,
+  OFFER_AMBER,
+  OFFER_ORANGE,
+  AMBER_300,
+  BLUE,
+  GREEN_L26,
+  WHITE,
+} from '../../../core/theme/palette';
 import { useCubit } from '../../../core/state/providers';
 import type { CartModel } from '../../cart/data/models/cart_model';
 import type { CartItemOffer } from '../../cart/data/models/cart_item_offer';
 import type { Coupon } from '../../cart/data/coupon';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
-import { AMBER_300, BLUE, GREEN_L26, WHITE } from '../../../core/theme/palette';
 
 /** "🎁 FREE - ", the size's value and " - ", then the product's name, upper-cased. */
 export function lineTitle(line: CartModel): string {

@@ -12,10 +12,9 @@ import ClearIcon from '@mui/icons-material/Clear';
 import CloseIcon from '@mui/icons-material/Close';
 import PersonIcon from '@mui/icons-material/Person';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
+import { BRAND_RED, BRAND_RED_LIGHT, INK_MUTED, WARM_GREY_L58 } from '../../../core/theme/palette';
 import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
 import type { CartCubit } from '../../cart/presentation/cart_cubit';
-import { INK_MUTED, WARM_GREY_L58 } from '../../../core/theme/palette';
 
 /** What an order without a name holds once a name was removed or saved empty. */
 export const NO_NAME_MARKER = 'name';

@@ -20,17 +20,9 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import DoNotDisturbOnIcon from '@mui/icons-material/DoNotDisturbOn';
 import TakeoutDiningIcon from '@mui/icons-material/TakeoutDining';
 import { shallowEqual, useCubitSelect } from '../../../core/state/hooks';
-import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
-import { Utils } from '../../../core/utils/utils';
-import { haptic } from '../../../core/widgets/haptic';
-import { useRS } from '../../../core/widgets/responsive';
-import { useCountToText } from '../../../core/widgets/use_count_to';
-import { useCubit } from '../../../core/state/providers';
-import { CartCubit } from '../../cart/presentation/cart_cubit';
-import type { CartState } from '../../cart/presentation/cart_state';
-import { showCustomerNameDialog, shownCustomerName } from './customer_name_dialog';
-import { orderActionDialogs } from './order_action_dialogs';
 import {
+  BRAND_RED,
+  BRAND_RED_LIGHT,
   DANGER_RED,
   DANGER_RED_LIGHT,
   DISABLED_GREY,
@@ -40,6 +32,15 @@ import {
   LINE_GREY,
   WHITE,
 } from '../../../core/theme/palette';
+import { Utils } from '../../../core/utils/utils';
+import { haptic } from '../../../core/widgets/haptic';
+import { useRS } from '../../../core/widgets/responsive';
+import { useCountToText } from '../../../core/widgets/use_count_to';
+import { useCubit } from '../../../core/state/providers';
+import { CartCubit } from '../../cart/presentation/cart_cubit';
+import type { CartState } from '../../cart/presentation/cart_state';
+import { showCustomerNameDialog, shownCustomerName } from './customer_name_dialog';
+import { orderActionDialogs } from './order_action_dialogs';
 
 const DANGER = DANGER_RED;
 const DANGER_LIGHT = DANGER_RED_LIGHT;

@@ -1,14 +1,14 @@
 import GridViewIcon from '@mui/icons-material/GridView';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useCubitState } from '../../../core/state/hooks';
-import { ACCENT_GRADIENT, BRAND_RED } from '../../../core/theme/brand';
+import { ACCENT_GRADIENT } from '../../../core/theme/brand';
+import { BRAND_RED, WHITE } from '../../../core/theme/palette';
 import { haptic } from '../../../core/widgets/haptic';
 import { useRS } from '../../../core/widgets/responsive';
 import { useCubit } from '../../../core/state/providers';
 import { MenuCubit } from '../../menu/presentation/menu_cubit';
 import { ViewTypeEnum } from '../../menu/presentation/menu_state';
 import { CartPanel } from './cart_panel';
-import { WHITE } from '../../../core/theme/palette';
 
 /** Back to the menu: the first category, which also shows the products view. */
 export function showOrder(menu: MenuCubit): void {

@@ -1,7 +1,6 @@
 import type { CartState } from '../../cart/presentation/cart_state';
 import { roundToCents } from '../../../core/utils/money';
-import { DONE_GREEN, OFFER_ORANGE } from '../../../core/theme/brand';
-import { SUMMARY_GREY } from '../../../core/theme/palette';
+import { DONE_GREEN, OFFER_ORANGE, SUMMARY_GREY } from '../../../core/theme/palette';
 
 export interface SummaryRow {
   label: string;

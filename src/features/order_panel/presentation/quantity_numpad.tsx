@@ -1,8 +1,7 @@
 import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import CloseIcon from '@mui/icons-material/Close';
-import { BRAND_RED, INK } from '../../../core/theme/brand';
+import { BRAND_RED, INK, WHITE } from '../../../core/theme/palette';
 import { PosTile } from '../../../core/widgets/pos_tile';
-import { WHITE } from '../../../core/theme/palette';
 
 const NUMBER_PATTERN = /^[+-]?([0-9]+([.][0-9]*)?|[.][0-9]+)$/;
 

@@ -15,7 +15,8 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { ServerHealthService } from '../../../core/services/server_health_service';
 import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { useCubitState } from '../../../core/state/hooks';
-import { ACCENT_GRADIENT, BRAND_RED, INK, REGISTER_GROUND } from '../../../core/theme/brand';
+import { ACCENT_GRADIENT } from '../../../core/theme/brand';
+import { BRAND_RED, INK, REGISTER_GROUND, WHITE } from '../../../core/theme/palette';
 import { haptic } from '../../../core/widgets/haptic';
 import { LoadingWidget } from '../../../core/widgets/loading_widget';
 import { useRS } from '../../../core/widgets/responsive';
@@ -42,7 +43,6 @@ import { EditItemBar } from './widgets/edit_item_bar';
 import { ProductViewWidget } from './widgets/product_view_widget';
 import { REGISTER_KEYFRAMES } from './widgets/register_keyframes';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
-import { WHITE } from '../../../core/theme/palette';
 
 function useMenuScreenController(): MenuScreenController {
   const auth = useCubit(AuthCubit);

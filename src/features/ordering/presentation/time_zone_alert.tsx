@@ -11,10 +11,9 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { BranchTimeZone } from '../../../core/utils/branch_clock';
-import { BRAND_RED, INK } from '../../../core/theme/brand';
-import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
-import { btnPrimary } from '../../../core/widgets/style';
 import {
+  BRAND_RED,
+  INK,
   AMBER_L94,
   DISABLED_GREY,
   GREY_100,
@@ -25,6 +24,8 @@ import {
   OFFER_ORANGE,
   WARM_GREY_L35,
 } from '../../../core/theme/palette';
+import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
+import { btnPrimary } from '../../../core/widgets/style';
 
 const OPEN_MS = 350;
 const SWING_MS = 1600;

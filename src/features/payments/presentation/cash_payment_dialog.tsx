@@ -10,7 +10,15 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import { keyframes } from '@mui/material/styles';
-import { BRAND_RED } from '../../../core/theme/brand';
+import {
+  BRAND_RED,
+  DONE_GREEN,
+  GREEN_L94,
+  GREY_L94_3,
+  REGISTER_GROUND,
+  ROSE_L95_9,
+  WHITE,
+} from '../../../core/theme/palette';
 import { formatMoney } from '../../../core/utils/money';
 import { Utils } from '../../../core/utils/utils';
 import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
@@ -22,7 +30,6 @@ import { cashAmountOf, cashEntryAfterKey, changeOf, changePanel, quickAmounts } 
 import {
   amountChipSx,
   AmountDuePanel,
-  DONE_GREEN,
   FormOrSuccess,
   PROBLEM_RED,
   ProblemNotice,
@@ -35,7 +42,6 @@ import {
 import { useTenderDialog, type TenderDialogState } from './use_tender_dialog';
 import { RETRY_SAVE, UNSAVED_NOTICE, type TenderDialogArgs } from './tender_payment';
 import { failureText } from '../../../core/utils/error_text';
-import { GREEN_L94, GREY_L94_3, REGISTER_GROUND, ROSE_L95_9, WHITE } from '../../../core/theme/palette';
 
 export const INSUFFICIENT_CASH = 'Insufficient cash amount';
 /** From this screen width on, the form and the keypad stand side by side. */

@@ -30,7 +30,6 @@ import {
 import {
   amountChipSx,
   AmountDuePanel,
-  DONE_GREEN,
   FormOrSuccess,
   ProblemNotice,
   primaryButtonSx,
@@ -41,10 +40,10 @@ import {
   TenderHeader,
   useCountFrom,
 } from './tender_dialog_parts';
+import { DONE_GREEN, GREEN_L94, WHITE } from '../../../core/theme/palette';
 import { useTenderDialog, type TenderDialogState } from './use_tender_dialog';
 import { RETRY_SAVE, UNSAVED_NOTICE, type TenderDialogArgs } from './tender_payment';
 import { failureText } from '../../../core/utils/error_text';
-import { GREEN_L94, WHITE } from '../../../core/theme/palette';
 
 const flipIn = keyframes`
   from { opacity: 0; transform: perspective(800px) rotateX(${180 / 2.2}deg); }

@@ -18,14 +18,10 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReportProblemIcon from '@mui/icons-material/ReportProblem';
 import { formatMoney } from '../../../core/utils/money';
-import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
-import { Reveal } from '../../../core/widgets/reveal';
-import { useElementWidth } from '../../../core/widgets/use_element_width';
-import type { OrderPayment } from '../../order/data/models/order_model';
-import { CARD_LAST_HIDDEN, type PaymentController, type PaymentView } from './payment_controller';
-import { DARK_TEXT, DONE_GREEN, type CartData } from './payment_summary_card';
-import type { SquarePaymentState } from './square_payment_state';
 import {
+  BRAND_RED,
+  BRAND_RED_LIGHT,
+  DONE_GREEN,
   AMBER_50,
   AMBER_L35,
   AMBER_L44,
@@ -34,6 +30,12 @@ import {
   ROSE_L86,
   WHITE,
 } from '../../../core/theme/palette';
+import { Reveal } from '../../../core/widgets/reveal';
+import { useElementWidth } from '../../../core/widgets/use_element_width';
+import type { OrderPayment } from '../../order/data/models/order_model';
+import { CARD_LAST_HIDDEN, type PaymentController, type PaymentView } from './payment_controller';
+import { DARK_TEXT, type CartData } from './payment_summary_card';
+import type { SquarePaymentState } from './square_payment_state';
 
 const TWO_COLUMNS_FROM = 460;
 

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ContactlessIcon from '@mui/icons-material/Contactless';
 import { useCubitState } from '../../../core/state/hooks';
-import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
+import { BRAND_RED, BRAND_RED_LIGHT, INK_MUTED, REGISTER_GROUND, WHITE } from '../../../core/theme/palette';
 import { Utils } from '../../../core/utils/utils';
 import { Reveal } from '../../../core/widgets/reveal';
 import { useScreenWidth } from '../../../core/widgets/responsive';
@@ -21,7 +21,6 @@ import { PaymentController } from './payment_controller';
 import { PaymentMethodsCard } from './payment_methods_card';
 import { DARK_TEXT, PaymentSummaryCard, type CartData } from './payment_summary_card';
 import { SquarePaymentCubit } from './square_payment_cubit';
-import { INK_MUTED, REGISTER_GROUND, WHITE } from '../../../core/theme/palette';
 
 const BACKGROUND = REGISTER_GROUND;
 const SIDE_BY_SIDE_FROM = 800;

@@ -3,14 +3,12 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../core/utils/money';
-import { BRAND_RED } from '../../../core/theme/brand';
+import { BRAND_RED, DONE_GREEN, INK, INK_MUTED, ROSE_L91_6, WHITE } from '../../../core/theme/palette';
 import { useCountTo } from '../../../core/widgets/use_count_to';
 import type { CartCubit } from '../../cart/presentation/cart_cubit';
 import { CARD_LAST_HIDDEN, type PaymentController, type PaymentView } from './payment_controller';
-import { DONE_GREEN, INK, INK_MUTED, ROSE_L91_6, WHITE } from '../../../core/theme/palette';
 
 export const DARK_TEXT = INK;
-export { DONE_GREEN };
 const MUTED = INK_MUTED;
 const COUNT_MS = 700;
 

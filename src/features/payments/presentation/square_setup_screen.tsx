@@ -21,15 +21,11 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { useCubitState } from '../../../core/state/hooks';
 import { BackTitleBar } from '../../../core/widgets/back_title_bar';
 import { useCubit } from '../../../core/state/providers';
-import { BRAND_RED, DONE_GREEN, INK, PAGE_GREY } from '../../../core/theme/brand';
-import { Utils } from '../../../core/utils/utils';
-import { btnPrimary } from '../../../core/widgets/style';
-import { platform } from '../../../platform/platform';
-import type { SquarePaymentState } from './square_payment_state';
-import { SquarePaymentCubit } from './square_payment_cubit';
-import { SquareSetupController, type CredentialFields } from './square_setup_controller';
-import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 import {
+  BRAND_RED,
+  DONE_GREEN,
+  INK,
+  PAGE_GREY,
   GREY_L95_10,
   ROSE_L88,
   WARM_GREY_L35,
@@ -37,6 +33,13 @@ import {
   WARM_GREY_L49,
   WHITE,
 } from '../../../core/theme/palette';
+import { Utils } from '../../../core/utils/utils';
+import { btnPrimary } from '../../../core/widgets/style';
+import { platform } from '../../../platform/platform';
+import type { SquarePaymentState } from './square_payment_state';
+import { SquarePaymentCubit } from './square_payment_cubit';
+import { SquareSetupController, type CredentialFields } from './square_setup_controller';
+import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
 
 export const FIELD_REQUIRED = 'The field is required';
 export const TOKEN_SAVED_HELP = 'An access token is saved. Type a new one to replace it.';

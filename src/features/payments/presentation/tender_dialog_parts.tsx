@@ -11,10 +11,9 @@ import CloseIcon from '@mui/icons-material/Close';
 import CheckIcon from '@mui/icons-material/Check';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { keyframes } from '@mui/material/styles';
-import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
-import { formatMoney } from '../../../core/utils/money';
-import { useCountTo } from '../../../core/widgets/use_count_to';
 import {
+  BRAND_RED,
+  BRAND_RED_LIGHT,
   AMBER_L37,
   AMBER_L93_9,
   DANGER_RED,
@@ -25,9 +24,10 @@ import {
   WARM_GREY_L38_6,
   WHITE,
 } from '../../../core/theme/palette';
+import { formatMoney } from '../../../core/utils/money';
+import { useCountTo } from '../../../core/widgets/use_count_to';
 
 export const TEXT_DARK = INK;
-export { DONE_GREEN };
 export const PROBLEM_RED = DANGER_RED;
 export const RED_GRADIENT = `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`;
 export const SUCCESS_HOLD_MS = 1100;

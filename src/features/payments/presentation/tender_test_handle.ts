@@ -3,7 +3,7 @@
  * `window.__posE2e.tender`, as the checkout's tiles do, for the order in the cart; without
  * the platform's test handle this does nothing.
  */
-import type { Key } from '../../../core/di/service_locator';
+import type { Key } from '../../../core/di/key';
 import { Utils } from '../../../core/utils/utils';
 import { CashPaymentService } from '../../../services/payments/cash_payment_service';
 import { GiftCardService } from '../../../services/payments/gift_card_service';

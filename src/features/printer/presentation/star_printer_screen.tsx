@@ -36,7 +36,7 @@ import { HiveStorageService } from '../../../core/storage/hive_storage_service';
 import { useCubitState } from '../../../core/state/hooks';
 import { useCubit, useProvided } from '../../../core/state/providers';
 import { Utils } from '../../../core/utils/utils';
-import { BRAND_RED as RED } from '../../../core/theme/brand';
+import { BRAND_RED as RED, RED_L33, WHITE } from '../../../core/theme/palette';
 import { Reveal } from '../../../core/widgets/reveal';
 import type { PortInfo } from '../../../start_printer/port_info';
 import type { Branch } from '../../auth/data/models/branch';
@@ -45,7 +45,6 @@ import { NoBranchNotice } from '../../auth/presentation/no_branch_notice';
 import type { PrinterStation, SavedPrinterStore } from '../data/saved_printer';
 import { StarPrinterController } from './star_printer_controller';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
-import { RED_L33, WHITE } from '../../../core/theme/palette';
 
 const ring = keyframes`from { transform: scale(0.6); opacity: 0.6; } to { transform: scale(2.2); opacity: 0; }`;
 

@@ -23,26 +23,16 @@ import {
 } from '../../menu/domain/addon_rules';
 import {
   AnimatedTextColor,
-  CancelButton,
-  ChoiceGrid,
-  ChoiceTile,
-  CircleIconButton,
-  DoneButton,
   FadeUp,
-  GREY,
-  INK,
-  ModifierImage,
   OptionsKeyframes,
   Pressable,
-  PricePill,
-  RED,
-  SectionHeader,
   SelectableSurface,
-  StatusText,
-  isNarrow,
-  money,
-} from './options_pieces';
-import { ROSE_L91_8, WHITE } from '../../../core/theme/palette';
+} from './options_surfaces';
+import { CancelButton, CircleIconButton, DoneButton } from './options_buttons';
+import { ChoiceGrid, ChoiceTile, ModifierImage } from './choice_grid';
+import { GREY, RED, isNarrow, money } from './options_palette';
+import { INK, ROSE_L91_8, WHITE } from '../../../core/theme/palette';
+import { PricePill, SectionHeader, StatusText } from './options_labels';
 
 /** The section: nothing for a product without add-ons. */
 export function AddonsSection({

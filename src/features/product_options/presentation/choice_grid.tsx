@@ -3,9 +3,9 @@ import { type ReactNode } from 'react';
 import { CustomImageView } from '../../../core/widgets/custom_image_view';
 import { useElementWidth } from '../../../core/widgets/use_element_width';
 import { CardName } from './options_labels';
-import { GREY, INK, money, RED } from './options_palette';
+import { GREY, money, RED } from './options_palette';
+import { INK, WHITE } from '../../../core/theme/palette';
 import { CheckBadge, Pressable, SelectableSurface } from './options_surfaces';
-import { WHITE } from '../../../core/theme/palette';
 
 /** The photo in a white rounded square; greyed to greyscale. */
 export function ModifierImage({ url, size, greyed }: { url: string; size: number; greyed: boolean }) {

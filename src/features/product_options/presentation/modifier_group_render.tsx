@@ -17,21 +17,11 @@ import {
   quantityCard,
   type CardContext,
 } from '../../menu/domain/modifier_rules';
-import {
-  CardName,
-  ChoiceGrid,
-  ChoiceTile,
-  FadeUp,
-  GREY,
-  INK,
-  LIGHT_GREY,
-  ModifierImage,
-  RED,
-  SectionHeader,
-  isNarrow,
-  money,
-} from './options_pieces';
-import { GREY_L70, GREY_L91_6, WHITE } from '../../../core/theme/palette';
+import { CardName, SectionHeader } from './options_labels';
+import { ChoiceGrid, ChoiceTile, ModifierImage } from './choice_grid';
+import { FadeUp } from './options_surfaces';
+import { GREY, LIGHT_GREY, RED, isNarrow, money } from './options_palette';
+import { INK, GREY_L70, GREY_L91_6, WHITE } from '../../../core/theme/palette';
 
 type ModifierOps = Pick<CartCubit, 'setUpdateCartModifiers'>;
 

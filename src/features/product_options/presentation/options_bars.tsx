@@ -3,19 +3,10 @@ import { useScreenWidth } from '../../../core/widgets/responsive';
 import type { CartModel } from '../../cart/data/models/cart_model';
 import type { Product } from '../../menu/data/models/menu_models';
 import { headerProgress } from '../../menu/domain/modifier_rules';
-import {
-  CancelButton,
-  CircleIconButton,
-  DoneButton,
-  GREEN,
-  GREY,
-  INK,
-  isNarrow,
-  PricePill,
-  RED,
-  StatusText,
-} from './options_pieces';
-import { ROSE_L88_0, ROSE_L91_8, WHITE } from '../../../core/theme/palette';
+import { CancelButton, CircleIconButton, DoneButton } from './options_buttons';
+import { GREEN, GREY, isNarrow, RED } from './options_palette';
+import { INK, ROSE_L88_0, ROSE_L91_8, WHITE } from '../../../core/theme/palette';
+import { PricePill, StatusText } from './options_labels';
 
 export function Header({
   product,

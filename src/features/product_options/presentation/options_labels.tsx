@@ -4,9 +4,9 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import FastfoodRounded from '@mui/icons-material/FastfoodRounded';
 import PanToolRounded from '@mui/icons-material/PanToolRounded';
 import StraightenRounded from '@mui/icons-material/StraightenRounded';
-import { GREEN, GREY, INK, LIGHT_GREY, money, ORANGE, RED, RED_GRADIENT } from './options_palette';
+import { GREEN, GREY, LIGHT_GREY, money, ORANGE, RED, RED_GRADIENT } from './options_palette';
+import { INK, WHITE } from '../../../core/theme/palette';
 import { AnimatedTextColor } from './options_surfaces';
-import { WHITE } from '../../../core/theme/palette';
 
 /** The text in its colour on a pill of the same colour at 12 %. */
 export function Badge({ text, color }: { text: string; color: string }) {

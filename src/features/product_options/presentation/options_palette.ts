@@ -1,8 +1,8 @@
 /** The options screen's palette, motion curve and money text. */
-import { BRAND_RED, BRAND_RED_LIGHT } from '../../../core/theme/brand';
 import {
+  BRAND_RED,
+  BRAND_RED_LIGHT,
   DONE_GREEN,
-  INK,
   OPTIONS_GREY,
   OPTIONS_LINE,
   OPTIONS_ORANGE,
@@ -18,7 +18,6 @@ export const ORANGE = OPTIONS_ORANGE;
 /** Disabled, optional and not-needed items. */
 export const GREY = OPTIONS_GREY;
 export const LIGHT_GREY = OPTIONS_LINE;
-export { INK };
 export const GROUND = REGISTER_GROUND;
 
 export const EASE_OUT = 'cubic-bezier(0.215, 0.61, 0.355, 1)';

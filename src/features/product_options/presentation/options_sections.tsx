@@ -6,16 +6,9 @@ import type { Product, ProductSize } from '../../menu/data/models/menu_models';
 import { comboParts } from '../../menu/domain/modifier_rules';
 import type { MenuState } from '../../menu/presentation/menu_state';
 import { ModifierGroupRender } from './modifier_group_render';
-import {
-  ComboHeader,
-  FadeUp,
-  GREY,
-  money,
-  Pressable,
-  RED,
-  SectionHeader,
-  SelectableSurface,
-} from './options_pieces';
+import { ComboHeader, SectionHeader } from './options_labels';
+import { FadeUp, Pressable, SelectableSurface } from './options_surfaces';
+import { GREY, money, RED } from './options_palette';
 import { isLineSize } from './product_options_controller';
 import { WHITE } from '../../../core/theme/palette';
 

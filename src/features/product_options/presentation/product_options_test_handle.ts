@@ -3,7 +3,7 @@
  * `window.__posE2e.productOptions`, as a product tap and a cart line's edit action do; without
  * the platform's test handle this does nothing.
  */
-import type { Key } from '../../../core/di/service_locator';
+import type { Key } from '../../../core/di/key';
 import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
 import { Product, ProductSize } from '../../menu/data/models/menu_models';

@@ -13,8 +13,6 @@ import { CrossPromotionEvaluationResult, type MenuProductInfo } from './cross_pr
 import { Evaluation, lineValue, triggerPasses } from './deal_evaluation';
 import { applyDeal } from './deal_rewards';
 
-export { CrossPromotionBannerInfo, CrossPromotionEvaluationResult } from './cross_promotion_result';
-
 export class CrossPromotionEvaluator {
   private constructor() {}
 

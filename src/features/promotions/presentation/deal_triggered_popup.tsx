@@ -5,14 +5,13 @@
  */
 import { useEffect, useRef } from 'react';
 import CloseIcon from '@mui/icons-material/Close';
-import { OFFER_ORANGE } from '../../../core/theme/brand';
+import { OFFER_ORANGE, DISABLED_GREY, WARM_GREY_L20, WHITE } from '../../../core/theme/palette';
 import { ValueCubit } from '../../../core/state/cubit';
 import { useCubitState } from '../../../core/state/hooks';
 import { useCubit } from '../../../core/state/providers';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
 import type { CrossPromotionBannerInfo } from '../domain/cross_promotion_result';
 import { dealPopupHeading } from './deal_texts';
-import { DISABLED_GREY, WARM_GREY_L20, WHITE } from '../../../core/theme/palette';
 
 export const DEAL_POPUP_OPEN_MS = 350;
 export const DEAL_POPUP_SHOW_MS = 2500;

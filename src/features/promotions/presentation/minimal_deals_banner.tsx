@@ -12,12 +12,21 @@ import LocalFireDepartmentIcon from '@mui/icons-material/LocalFireDepartment';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import { useCubitState } from '../../../core/state/hooks';
 import { useCubit } from '../../../core/state/providers';
-import { BRAND_RED, INK, OFFER_ORANGE } from '../../../core/theme/brand';
+import {
+  BRAND_RED,
+  INK,
+  OFFER_ORANGE,
+  AMBER_50,
+  AMBER_500,
+  GREY_600,
+  ORANGE_100,
+  WARM_GREY_L35,
+  WHITE,
+} from '../../../core/theme/palette';
 import { showAppDialog, type DialogHandle } from '../../../core/widgets/dialog_host';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
 import type { CrossPromotion } from '../data/models/cross_promotion';
 import { buildRewardText, buildTriggerText } from './deal_texts';
-import { AMBER_50, AMBER_500, GREY_600, ORANGE_100, WARM_GREY_L35, WHITE } from '../../../core/theme/palette';
 
 export function MinimalDealsBannerWidget() {
   const { activePromotions } = useCubitState(useCubit(CartCubit));

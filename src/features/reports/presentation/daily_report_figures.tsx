@@ -9,13 +9,11 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import PrintIcon from '@mui/icons-material/Print';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import { BRAND_RED } from '../../../core/theme/brand';
-import { Reveal } from '../../../core/widgets/reveal';
-import { ReportFigures, screenMoney } from '../domain/report_figures';
-import type { DailyReportState } from './daily_sales_report_controller';
-import { primary } from './daily_report_states';
-import { CARD_ORANGE, CASH_BLUE, DONE_GREEN, ReportCard, TEXT_DARK } from './widgets/report_widgets';
 import {
+  BRAND_RED,
+  CARD_ORANGE,
+  CASH_BLUE,
+  DONE_GREEN,
   LINE_ROSE,
   ROSE_L87,
   ROSE_L96,
@@ -23,6 +21,11 @@ import {
   WARM_GREY_L50,
   WHITE,
 } from '../../../core/theme/palette';
+import { Reveal } from '../../../core/widgets/reveal';
+import { ReportFigures, screenMoney } from '../domain/report_figures';
+import type { DailyReportState } from './daily_sales_report_controller';
+import { primary } from './daily_report_states';
+import { ReportCard, TEXT_DARK } from './widgets/report_widgets';
 
 const COUNT_UP_MS = 900;
 

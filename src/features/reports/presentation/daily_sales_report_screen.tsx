@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useCubitState } from '../../../core/state/hooks';
-import { BRAND_RED } from '../../../core/theme/brand';
+import { BRAND_RED } from '../../../core/theme/palette';
 import { Utils } from '../../../core/utils/utils';
 import { Reveal } from '../../../core/widgets/reveal';
 import { DataSyncManager } from '../../../services/data_sync_manager';

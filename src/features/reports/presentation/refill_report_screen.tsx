@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { Apis } from '../../../core/api/apis';
 import { DioClient } from '../../../core/network/dio_client';
 import { useCubitState } from '../../../core/state/hooks';
-import { BRAND_RED } from '../../../core/theme/brand';
+import { BRAND_RED, LINE_ROSE, ROSE_L97, WARM_GREY_L38 } from '../../../core/theme/palette';
 import { isMap, lenientNum, parseDecimal, textForm, type JsonMap } from '../../../core/utils/json';
 import { Utils } from '../../../core/utils/utils';
 import { LoadingWidget } from '../../../core/widgets/loading_widget';
@@ -19,7 +19,6 @@ import { failureText } from './daily_sales_report_controller';
 import { OfflineState } from './daily_report_states';
 import { ReportCard, ReportPage, TEXT_DARK } from './widgets/report_widgets';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
-import { LINE_ROSE, ROSE_L97, WARM_GREY_L38 } from '../../../core/theme/palette';
 
 /** The first day of the month of `today` and `today` itself, "MM/dd/y". */
 export function monthToDate(today: Date): { dateFrom: string; dateTo: string } {

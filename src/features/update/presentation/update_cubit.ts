@@ -14,8 +14,6 @@ import { SystemDownloads } from '../data/system_downloads';
 import { UpdateDownloader, type DownloadStore } from './update_downloader';
 import { UpdateState, type UpdateStateChanges } from './update_state';
 
-export { APP_STORE_INSTALLER };
-
 /** Settings that shorten the check's timers (tests); milliseconds. */
 export const FIRST_CHECK_SETTING = 'UPDATE_FIRST_CHECK_MS';
 export const CHECK_INTERVAL_SETTING = 'UPDATE_CHECK_INTERVAL_MS';

@@ -4,11 +4,10 @@ import { useCubit } from '../../../core/state/providers';
 import { useCubitSelect } from '../../../core/state/hooks';
 import { SnackBarService, SnackBarType } from '../../../core/utils/snack_bar_service';
 import { Utils } from '../../../core/utils/utils';
-import { INK, REGISTER_GROUND } from '../../../core/theme/brand';
+import { INK, REGISTER_GROUND, WHITE } from '../../../core/theme/palette';
 import { UpdateCubit } from './update_cubit';
 import { setGateUpdateCubit, UpdateDialog } from './update_dialog';
 import { UpdatePanel } from './update_panel';
-import { WHITE } from '../../../core/theme/palette';
 
 /** How long the announcement of a new release stays, unless the cashier acts on it. */
 const ANNOUNCE_MS = 8_000;

@@ -12,17 +12,19 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import { useCubitState } from '../../../core/state/hooks';
 import { useCubit } from '../../../core/state/providers';
+import { ACCENT_GRADIENT } from '../../../core/theme/brand';
 import {
-  ACCENT_GRADIENT,
   BRAND_RED,
   DONE_GREEN,
   ERROR_RED,
   INK,
   OFFER_AMBER,
-} from '../../../core/theme/brand';
+  GREY_400,
+  GREY_800,
+  WHITE,
+} from '../../../core/theme/palette';
 import { UpdateCubit } from './update_cubit';
 import type { UpdateStatus } from './update_state';
-import { GREY_400, GREY_800, WHITE } from '../../../core/theme/palette';
 
 /** A byte count as the panel writes it: 1536 gives "1.5 KB", 150 MiB "150 MB". */
 export function fileSize(bytes: number): string {

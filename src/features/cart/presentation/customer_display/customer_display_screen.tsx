@@ -9,7 +9,8 @@ import { displayLayout, useCustomerDisplayState, useViewport } from './customer_
 import { DisplayHeader } from './display_header';
 import { LinesCard } from './display_lines_card';
 import { shownName, type DisplaySnapshot } from '../customer_display_snapshot';
-import { FONT, GROUND, INK, MUTED, RED, breathe, fadeIn } from './display_style';
+import { FONT, GROUND, MUTED, RED, breathe, fadeIn } from './display_style';
+import { INK } from '../../../../core/theme/palette';
 import { SummaryCard } from './display_summary';
 import { TipPrompt } from './tip_prompt';
 

@@ -3,19 +3,9 @@ import Box from '@mui/material/Box';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import type { CartModel } from '../../data/models/cart_model';
 import { jsonReal } from '../cart_display_snapshot';
-import {
-  DEAL_ORANGE,
-  DONE_GREEN,
-  EASE_OUT_CUBIC,
-  INK,
-  MUTED,
-  RED,
-  card,
-  slideInRight,
-  zoomIn,
-} from './display_style';
+import { DEAL_ORANGE, EASE_OUT_CUBIC, MUTED, RED, card, slideInRight, zoomIn } from './display_style';
+import { DONE_GREEN, INK, WHITE } from '../../../../core/theme/palette';
 import { displayMoney } from './tip_amounts';
-import { WHITE } from '../../../../core/theme/palette';
 
 export function LinesCard({
   lines,

@@ -1,19 +1,16 @@
 /** The customer display's colours and motion, from the brand palette. */
 import { keyframes } from '@mui/material/styles';
-import { BRAND_RED, BRAND_RED_LIGHT } from '../../../../core/theme/brand';
 import {
+  BRAND_RED,
+  BRAND_RED_LIGHT,
   DISPLAY_MUTED,
-  DONE_GREEN,
-  INK,
   OFFER_ORANGE,
   REGISTER_GROUND,
   WHITE,
 } from '../../../../core/theme/palette';
 
-export { INK };
 export const GROUND = REGISTER_GROUND;
 export const MUTED = DISPLAY_MUTED;
-export { DONE_GREEN };
 export const DEAL_ORANGE = OFFER_ORANGE;
 export const RED = BRAND_RED;
 export const RED_GRADIENT = `linear-gradient(135deg, ${BRAND_RED_LIGHT}, ${BRAND_RED})`;

@@ -2,19 +2,10 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { DisplaySnapshot } from '../customer_display_snapshot';
-import {
-  DEAL_ORANGE,
-  DONE_GREEN,
-  INK,
-  RED_GRADIENT,
-  card,
-  easeOutCubic,
-  fadeIn,
-  slideUp,
-} from './display_style';
+import { DEAL_ORANGE, RED_GRADIENT, card, easeOutCubic, fadeIn, slideUp } from './display_style';
+import { DONE_GREEN, INK, WHITE } from '../../../../core/theme/palette';
 import { FitText } from './fit_text';
 import { displayMoney } from './tip_amounts';
-import { WHITE } from '../../../../core/theme/palette';
 
 interface SummaryRow {
   label: string;

@@ -10,7 +10,6 @@ import { TIP_PERCENTAGES } from '../customer_display_tip';
 import {
   EASE_OUT_BACK,
   EASE_OUT_CUBIC,
-  INK,
   MUTED,
   RED,
   RED_GRADIENT,
@@ -18,10 +17,8 @@ import {
   growIn,
   pressable,
 } from './display_style';
-import { useElementWidth } from '../../../../core/widgets/use_element_width';
-import { FitText } from './fit_text';
-import { displayMoney, openingCents, percentTipAmount, pressKey, type KeypadKey } from './tip_amounts';
 import {
+  INK,
   GREY_L35,
   GREY_L87,
   GREY_L92_9,
@@ -30,6 +27,9 @@ import {
   ROSE_L97_5,
   WHITE,
 } from '../../../../core/theme/palette';
+import { useElementWidth } from '../../../../core/widgets/use_element_width';
+import { FitText } from './fit_text';
+import { displayMoney, openingCents, percentTipAmount, pressKey, type KeypadKey } from './tip_amounts';
 
 export interface TipPromptProps {
   tipBase: number;

@@ -8,7 +8,8 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import SubdirectoryArrowRightIcon from '@mui/icons-material/SubdirectoryArrowRight';
 import { useCubitState } from '../../../../core/state/hooks';
-import { ACCENT_GRADIENT, BRAND_RED, INK } from '../../../../core/theme/brand';
+import { ACCENT_GRADIENT } from '../../../../core/theme/brand';
+import { BRAND_RED, INK, BLACK, WHITE } from '../../../../core/theme/palette';
 import { haptic } from '../../../../core/widgets/haptic';
 import { useRS } from '../../../../core/widgets/responsive';
 import { containerShapeDecoration } from '../../../../core/widgets/style';
@@ -16,7 +17,6 @@ import { EASE_OUT_CUBIC, usePressed } from '../../../../core/widgets/use_pressed
 import { useCubit } from '../../../../core/state/providers';
 import type { Category } from '../../../menu/data/models/menu_models';
 import { MenuCubit } from '../../../menu/presentation/menu_cubit';
-import { BLACK, WHITE } from '../../../../core/theme/palette';
 
 /** Fades the right-hand 6 % of a horizontal strip to transparent. */
 export function EdgeFade({ children }: { children: ReactNode }) {

@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { showAppDialog, type DialogHandle } from '../../../../core/widgets/dialog_host';
 import { btnPrimary, btnWhite } from '../../../../core/widgets/style';
-import { INK } from '../../../../core/theme/brand';
+import { INK } from '../../../../core/theme/palette';
 
 export interface CustomItemResult {
   name: string;

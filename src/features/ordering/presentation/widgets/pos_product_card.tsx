@@ -1,11 +1,11 @@
 import { memo, useState } from 'react';
 import EditIcon from '@mui/icons-material/Edit';
 import FastfoodIcon from '@mui/icons-material/Fastfood';
-import { ACCENT_GRADIENT, BRAND_RED, INK, OFFER_ORANGE } from '../../../../core/theme/brand';
+import { ACCENT_GRADIENT } from '../../../../core/theme/brand';
+import { BRAND_RED, INK, OFFER_ORANGE, DANGER_RED, GREY_L93_3, WHITE } from '../../../../core/theme/palette';
 import { centredOverlay } from '../../../../core/widgets/style';
 import { usePressed } from '../../../../core/widgets/use_pressed';
 import { cardHeightFor } from './product_grid_layout';
-import { DANGER_RED, GREY_L93_3, WHITE } from '../../../../core/theme/palette';
 
 export interface PosProductCardProps {
   productId: number;

@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { shallowEqual, useCubitSelect, useCubitState } from '../../../../core/state/hooks';
-import { REGISTER_GROUND } from '../../../../core/theme/brand';
+import { REGISTER_GROUND } from '../../../../core/theme/palette';
 import { useAfterPaint } from '../../../../core/widgets/after_paint';
 import { useRS } from '../../../../core/widgets/responsive';
 import { centredOverlay } from '../../../../core/widgets/style';

@@ -4,20 +4,10 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { BackTitleBar } from '../../../../core/widgets/back_title_bar';
 import { PAGE_HEIGHT } from '../../../../core/widgets/host_link_banner';
-import {
-  CARD_ORANGE,
-  CASH_BLUE,
-  DONE_GREEN,
-  INK,
-  LINE_ROSE,
-  REGISTER_GROUND,
-} from '../../../../core/theme/palette';
+import { INK, LINE_ROSE, REGISTER_GROUND } from '../../../../core/theme/palette';
 
 export const TEXT_DARK = INK;
 export const PAGE_BACKGROUND = REGISTER_GROUND;
-export { CASH_BLUE };
-export { CARD_ORANGE };
-export { DONE_GREEN };
 
 /** A report page: the red top bar with its title and the back arrow, and the page under it. */
 export function ReportPage({ title, children }: { title: string; children: ReactNode }) {
