@@ -9,8 +9,12 @@
 //    empty case.
 // 2. Last PIN key → first product card painted (the ordering screen with the cached menu),
 //    also slowed 4×. Goal: within 1.2× the empty case.
-// 3. While the saved sales are read in the background: a PIN key tap → digit painted
-//    (goal: one frame, 16.7 ms) and the longest task of the page's main thread (goal 50 ms).
+// 3. While the saved sales are read in the background: a PIN key tap → digit shown, as the
+//    benchmark's probe sees it (click to the end of the frame holding the digit) and as Event
+//    Timing does (the interaction's duration to the frame presented; below 16 ms it reports
+//    nothing, and such a tap counts as 16 ms), goal one frame, 16.7 ms; the longest task of the
+//    page's main thread (goal 50 ms) and the number of tasks over 50 ms.
+//    Beside each figure: the machine's 1-minute load average over its loads (`uptime`).
 // 4. The page's JavaScript heap after a collection: at the PIN screen and once all is read.
 // 5. A rich 20,000-product menu (sizes, modifier groups, add-ons, combos): last PIN key →
 //    first card on the first load and on a reload with the offline copy, and the longest
@@ -19,7 +23,10 @@
 // Each size has its own device host and browser, all set up first; the loads then take turns
 // between the sizes, so a machine that gets busier meanwhile weighs on every size alike.
 // BENCH_SALES=0,30000 runs some sizes; BENCH_MENU=0 leaves the menu out; BENCH_DIST=<folder>
-// serves another build.
+// serves another build. BENCH_PROFILE=<folder>: instead of the figures, one profiled load per
+// size (PIN keys tapped during the reading; the PIN entered with the CPU slowed 4×), the
+// main thread's CPU profiles kept there and their top self times printed, over everything and
+// inside the stretches of 50 ms or more without a break.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
@@ -64,13 +71,14 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
 
-/**
- * In every page: when the PIN card and the first product card were first painted (the frame
- * after they appeared, once it has been shown), the last click before, and the long tasks.
- */
 /** Event Timing's smallest reported duration; a tap below it has no entry. */
 const EVENT_THRESHOLD_MS = 16;
 
+/**
+ * In every page: when the PIN card and the first product card were first painted (the frame
+ * after they appeared, once it has been shown), the last click before, the long tasks and the
+ * Event Timing entries of interactions.
+ */
 const PROBE = `(() => {
   const w = window;
   const painted = (fn) =>
