@@ -9,8 +9,12 @@
 //    empty case.
 // 2. Last PIN key → first product card painted (the ordering screen with the cached menu),
 //    also slowed 4×. Goal: within 1.2× the empty case.
-// 3. While the saved sales are read in the background: a PIN key tap → digit painted
-//    (goal: one frame, 16.7 ms) and the longest task of the page's main thread (goal 50 ms).
+// 3. While the saved sales are read in the background: a PIN key tap → digit shown, as the
+//    benchmark's probe sees it (click to the end of the frame holding the digit) and as Event
+//    Timing does (the interaction's duration to the frame presented; below 16 ms it reports
+//    nothing, and such a tap counts as 16 ms), goal one frame, 16.7 ms; the longest task of the
+//    page's main thread (goal 50 ms) and the number of tasks over 50 ms.
+//    Beside each figure: the machine's 1-minute load average over its loads (`uptime`).
 // 4. The page's JavaScript heap after a collection: at the PIN screen and once all is read.
 // 5. A rich 20,000-product menu (sizes, modifier groups, add-ons, combos): last PIN key →
 //    first card on the first load and on a reload with the offline copy, and the longest
@@ -19,11 +23,14 @@
 // Each size has its own device host and browser, all set up first; the loads then take turns
 // between the sizes, so a machine that gets busier meanwhile weighs on every size alike.
 // BENCH_SALES=0,30000 runs some sizes; BENCH_MENU=0 leaves the menu out; BENCH_DIST=<folder>
-// serves another build.
+// serves another build. BENCH_PROFILE=<folder>: instead of the figures, one profiled load per
+// size (PIN keys tapped during the reading; the PIN entered with the CPU slowed 4×), the
+// main thread's CPU profiles kept there and their top self times printed, over everything and
+// inside the stretches of 50 ms or more without a break.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/server';
@@ -37,6 +44,7 @@ import { READ_MARK, READ_START_MARK } from '../src/core/database/db_open';
 import { AesGcmCodec } from '../src/core/utils/crypto_codec';
 import { setLogSink } from '../src/core/utils/log';
 import { LocalSaleField, SYNC_SUCCESS } from '../src/features/cart/data/local_sale';
+import { selfTimes, startProfile, stopProfile, topLines } from './cpu_profile';
 import { richMenuOf } from './rich_menu';
 import { cannotRun, reportFigure, within } from './report';
 import { saleRecord } from './sale_record';
@@ -63,9 +71,13 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
 
+/** Event Timing's smallest reported duration; a tap below it has no entry. */
+const EVENT_THRESHOLD_MS = 16;
+
 /**
  * In every page: when the PIN card and the first product card were first painted (the frame
- * after they appeared, once it has been shown), the last click before, and the long tasks.
+ * after they appeared, once it has been shown), the last click before, the long tasks and the
+ * Event Timing entries of interactions.
  */
 const PROBE = `(() => {
   const w = window;
@@ -80,6 +92,13 @@ const PROBE = `(() => {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, ms: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  w.__events = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.interactionId) w.__events.push({ id: e.interactionId, start: e.startTime, ms: e.duration });
+    }).observe({ type: 'event', durationThreshold: ${EVENT_THRESHOLD_MS}, buffered: true });
   } catch {}
   document.addEventListener('click', (e) => { w.__lastClick = e.timeStamp; }, { capture: true });
   const seen = () => {
@@ -102,12 +121,14 @@ type Probe = {
   __cardAfterClick?: number;
   __lastClick?: number;
   __longTasks: { start: number; ms: number }[];
+  /** Event Timing entries of interactions. */
+  __events: { id: number; start: number; ms: number }[];
 };
 
 /** The time from the next click to the painted frame after the PIN field changed. */
 function armKeyProbe(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const w = window as unknown as { __key?: Promise<{ ms: number; reading: boolean }> };
+    const w = window as unknown as { __key?: Promise<{ ms: number; reading: boolean; at: number }> };
     const read = () => performance.getEntriesByName('pos-database-read').length > 0;
     w.__key = new Promise((done) => {
       document.addEventListener(
@@ -121,7 +142,7 @@ function armKeyProbe(page: Page): Promise<void> {
             requestAnimationFrame(() => {
               if (field.innerHTML === before) return frame();
               const ch = new MessageChannel();
-              ch.port1.onmessage = () => done({ ms: performance.now() - t0, reading });
+              ch.port1.onmessage = () => done({ ms: performance.now() - t0, reading, at: t0 });
               ch.port2.postMessage(0);
             });
           frame();
@@ -231,8 +252,8 @@ async function setUp(menu?: unknown): Promise<Setup> {
 async function probe(page: Page): Promise<Probe> {
   return page.evaluate(() => {
     const w = window as unknown as Probe;
-    const { __pinAt, __cardAt, __cardAfterClick, __lastClick, __longTasks } = w;
-    return { __pinAt, __cardAt, __cardAfterClick, __lastClick, __longTasks };
+    const { __pinAt, __cardAt, __cardAfterClick, __lastClick, __longTasks, __events } = w;
+    return { __pinAt, __cardAt, __cardAfterClick, __lastClick, __longTasks, __events };
   });
 }
 
@@ -286,8 +307,13 @@ interface OpenFigures {
   slowCards: number[];
   /** Taps made while the sales were being read. */
   taps: number[];
-  /** The longest main-thread task while the sales were read, per load. */
+  /** The same taps as Event Timing measured them. */
+  eventTaps: number[];
+  /** The longest main-thread task while the sales were read, and the tasks over 50 ms, per load. */
   readingTasks: number[];
+  longTaskCounts: number[];
+  /** The machine's 1-minute load average (`uptime`) as each group of loads ended. */
+  loads: { pins: number[]; slow: number[]; reading: number[] };
   heapAtPin: number;
   heapRead: number;
   inWorker: boolean;
@@ -299,6 +325,8 @@ async function prepare(sales: number): Promise<Setup> {
   // The ordering screen once, so the menu's offline copy is in the file as on a used till.
   await pinToCard(x.page);
   await x.page.close();
+  // The copy is written after the menu shows: the sales go after it, once it has landed.
+  await settledSize(x.dbFile);
   await saveSales(x.dataDir, await new NodeKeyStore(x.keyDir).dataKey(), sales);
   x.page = await x.context.newPage();
   x.cdp = await x.context.newCDPSession(x.page);
@@ -314,11 +342,22 @@ async function loadAndOrder(x: Setup): Promise<{ pin: number; card: number }> {
   return { pin, card: await pinToCard(x.page) };
 }
 
+/** What the taps made while the sales were read show, per load. */
+interface ReadingTaps {
+  /** The benchmark's probe: click → the frame holding the digit has been shown. */
+  taps: number[];
+  /** Event Timing: each tap's interaction duration (below the threshold: the threshold). */
+  eventTaps: number[];
+  /** From the reading's start to its end: the longest task, and the tasks over 50 ms. */
+  longest: number;
+  longTasks: number;
+}
+
 /**
- * Taps the "1" key while the reading in the background runs; answers each tap's time and the
- * longest task from the reading's start to its end.
+ * Taps the "1" key while the reading in the background runs; answers each tap's time, as the
+ * probe and as Event Timing see it, and the long tasks from the reading's start to its end.
  */
-async function tapsWhileReading(x: Setup, sales: number): Promise<{ taps: number[]; longest: number }> {
+async function tapsWhileReading(x: Setup, sales: number): Promise<ReadingTaps> {
   await loadToPin(x.page);
   const key1 = x.page.getByTestId('pin-card').getByRole('button', { name: '1', exact: true });
   // Without sales there is nothing to read: those taps give the floor of this machine.
@@ -329,22 +368,38 @@ async function tapsWhileReading(x: Setup, sales: number): Promise<{ taps: number
         polling: 20,
       }),
     );
-  const out: number[] = [];
+  const taps: number[] = [];
+  const clicks: number[] = [];
   for (let i = 0; i < TAPS; i++) {
     await armKeyProbe(x.page);
     await key1.click();
     const tap = await x.page.evaluate(
-      () => (window as unknown as { __key: Promise<{ ms: number; reading: boolean }> }).__key,
+      () => (window as unknown as { __key: Promise<{ ms: number; reading: boolean; at: number }> }).__key,
     );
     // Five digits of six: the PIN screen stays.
-    if (tap.reading || sales === 0) out.push(tap.ms);
+    if (tap.reading || sales === 0) {
+      taps.push(tap.ms);
+      clicks.push(tap.at);
+    }
   }
   await untilRead(x.page);
-  const start = await x.page.evaluate(
-    (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? 0,
-    READ_START_MARK,
+  const [start, end] = await x.page.evaluate(
+    ([from, to]) => [from, to].map((m) => performance.getEntriesByName(m)[0]?.startTime ?? 0),
+    [READ_START_MARK, READ_MARK],
   );
-  return { taps: out, longest: await longestTaskSince(x.page, start) };
+  const { __longTasks, __events } = await probe(x.page);
+  const during = __longTasks.filter((t) => t.start + t.ms >= start && t.start <= end);
+  // An interaction is a tap's when one of its entries began at most 250 ms before its click.
+  const eventTaps = clicks.map((at) => {
+    const ids = new Set(__events.filter((e) => e.start <= at + 1 && e.start >= at - 250).map((e) => e.id));
+    return Math.max(EVENT_THRESHOLD_MS, ...__events.filter((e) => ids.has(e.id)).map((e) => e.ms));
+  });
+  return {
+    taps,
+    eventTaps,
+    longest: Math.max(0, ...during.map((t) => t.ms)),
+    longTasks: during.filter((t) => t.ms > 50).length,
+  };
 }
 
 async function heaps(x: Setup): Promise<{ heapAtPin: number; heapRead: number; inWorker: boolean }> {
@@ -370,7 +425,10 @@ async function openings(sizes: number[]): Promise<OpenFigures[]> {
       cards: [],
       slowCards: [],
       taps: [],
+      eventTaps: [],
       readingTasks: [],
+      longTaskCounts: [],
+      loads: { pins: [], slow: [], reading: [] },
       heapAtPin: 0,
       heapRead: 0,
       inWorker: false,
@@ -380,6 +438,7 @@ async function openings(sizes: number[]): Promise<OpenFigures[]> {
         const { pin, card } = await loadAndOrder(setups[k]);
         rows[k].pins.push(pin);
         rows[k].cards.push(card);
+        rows[k].loads.pins.push(loadavg()[0]);
       }
     for (const x of setups) await x.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (let i = 0; i < SLOW_LOADS; i++)
@@ -387,13 +446,17 @@ async function openings(sizes: number[]): Promise<OpenFigures[]> {
         const { pin, card } = await loadAndOrder(setups[k]);
         rows[k].slowPins.push(pin);
         rows[k].slowCards.push(card);
+        rows[k].loads.slow.push(loadavg()[0]);
       }
     for (const x of setups) await x.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     for (let k = 0; k < setups.length; k++) {
       for (let i = 0; i < 2; i++) {
-        const { taps, longest } = await tapsWhileReading(setups[k], sizes[k]);
-        rows[k].taps.push(...taps);
-        rows[k].readingTasks.push(longest);
+        const read = await tapsWhileReading(setups[k], sizes[k]);
+        rows[k].taps.push(...read.taps);
+        rows[k].eventTaps.push(...read.eventTaps);
+        rows[k].readingTasks.push(read.longest);
+        rows[k].longTaskCounts.push(read.longTasks);
+        rows[k].loads.reading.push(loadavg()[0]);
       }
       Object.assign(rows[k], await heaps(setups[k]));
       rows[k].fileBytes = (await stat(setups[k].dbFile)).size;
@@ -466,7 +529,68 @@ async function richMenu(): Promise<MenuFigures> {
   return out;
 }
 
+// ---- profiling the reading (BENCH_PROFILE) ------------------------------------------------
+
+/** How long a profile goes on after the reading has ended. */
+const AFTER_READ_MS = 3000;
+
+/** One profiled load: the PIN keys tapped while the sales are read, or the PIN entered. */
+async function profiledLoad(x: Setup, file: string, slow: boolean): Promise<void> {
+  await x.cdp.send('Emulation.setCPUThrottlingRate', { rate: slow ? 4 : 1 });
+  await loadToPin(x.page);
+  await startProfile(x.cdp);
+  if (slow) await pinToCard(x.page);
+  else {
+    await within(SCREEN_MS, 'the start of the background reading', () =>
+      x.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, READ_START_MARK, {
+        timeout: 0,
+        polling: 20,
+      }),
+    );
+    const key1 = x.page.getByTestId('pin-card').getByRole('button', { name: '1', exact: true });
+    for (let i = 0; i < TAPS; i++) await key1.click();
+  }
+  await untilRead(x.page);
+  // What the end of the reading sets off (the delivery's pass over the sales) counts too.
+  await x.page.waitForTimeout(AFTER_READ_MS);
+  const profile = await stopProfile(x.cdp, file);
+  await x.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const { all, busy, stretches } = selfTimes(profile, 50);
+  console.log(
+    `  main thread busy ${all.total.toFixed(0)} ms; ${stretches.length} stretches of 50 ms or more without a break` +
+      (stretches.length ? ` (longest ${Math.max(...stretches).toFixed(0)} ms)` : '') +
+      `; profile in ${file}; load ${loadavg()[0].toFixed(1)}`,
+  );
+  console.log('  top self times:');
+  for (const l of topLines(all, 15, '    ')) console.log(l);
+  if (stretches.length) {
+    console.log('  top self times inside those stretches:');
+    for (const l of topLines(busy, 10, '    ')) console.log(l);
+  }
+}
+
+async function profileReadings(sizes: number[], dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  for (const n of sizes.filter((s) => s > 0)) {
+    const x = await prepare(n);
+    try {
+      for (const slow of [false, true]) {
+        console.log(
+          `${n} sales, ${slow ? 'CPU slowed 4×, the PIN entered → first card and the reading' : 'PIN keys tapped during the reading'}:`,
+        );
+        await profiledLoad(x, join(dir, `page-open-${n}${slow ? '-slow' : ''}.cpuprofile`), slow);
+      }
+    } finally {
+      await x.close();
+    }
+  }
+}
+
 const sizes = (process.env.BENCH_SALES ?? '0,30000,100000').split(',').map(Number);
+if (process.env.BENCH_PROFILE) {
+  await profileReadings(sizes, resolve(process.env.BENCH_PROFILE));
+  process.exit(0);
+}
 const rows = await openings(sizes);
 const empty = rows.find((r) => r.sales === 0) ?? rows[0];
 const label = (r: OpenFigures) => `${String(r.sales).padStart(6)} sales`;
@@ -475,6 +599,10 @@ let allMet = true;
 const figure = (...args: Parameters<typeof reportFigure>) => {
   allMet = reportFigure(...args) && allMet;
 };
+/** The load average beside a figure: the range over the loads it was measured in. */
+const loadText = (l: number[]) => `load ${Math.min(...l).toFixed(1)}–${Math.max(...l).toFixed(1)}`;
+const againstEmpty = (r: OpenFigures, samples: number[], base: number[]) =>
+  r === empty ? '' : `; ${(median(samples) / median(base)).toFixed(2)}× the empty case`;
 console.log(`Chromium through the device host; goals for the sizes: within 1.2× the empty case`);
 for (const [title, pick, slowPick] of [
   ['page load → shift PIN screen painted', (r: OpenFigures) => r.pins, (r: OpenFigures) => r.slowPins],
@@ -484,27 +612,44 @@ for (const [title, pick, slowPick] of [
   for (const r of rows) {
     const goal = r === empty ? undefined : relative(pick(empty));
     const slowGoal = r === empty ? undefined : relative(slowPick(empty));
-    figure(`  ${label(r)} (${mb(r.fileBytes)} file)`, pick(r), 'ms', goal);
-    figure(`  ${label(r)}, CPU slowed 4×`, slowPick(r), 'ms', slowGoal);
+    figure(
+      `  ${label(r)} (${mb(r.fileBytes)} file; ${loadText(r.loads.pins)}${againstEmpty(r, pick(r), pick(empty))})`,
+      pick(r),
+      'ms',
+      goal,
+    );
+    figure(
+      `  ${label(r)}, CPU slowed 4× (${loadText(r.loads.slow)}${againstEmpty(r, slowPick(r), slowPick(empty))})`,
+      slowPick(r),
+      'ms',
+      slowGoal,
+    );
   }
 }
 console.log('while the saved sales are read in the background (after the PIN screen shows):');
 for (const r of rows) {
-  if (r.sales > 0 && r.taps.length === 0)
-    console.log(`  ${label(r)}: the reading ended before the first tap`);
-  else
-    figure(
-      `  ${label(r)}${r.sales === 0 ? ' (nothing to read, the floor)' : ''}: PIN key → digit painted`,
-      r.taps,
-      'ms',
-      { limit: FRAME_MS, stat: 'p95', kind: 'at most' },
-    );
-  if (r.sales > 0)
-    figure(`  ${label(r)}: longest main-thread task of the reading`, r.readingTasks, 'ms', {
-      limit: 50,
-      stat: 'max',
-      kind: 'at most',
-    });
+  const at = `  ${label(r)} (${loadText(r.loads.reading)})`;
+  if (r.sales > 0 && r.taps.length === 0) {
+    console.log(`${at}: the reading ended before the first tap`);
+    continue;
+  }
+  const floor = r.sales === 0 ? ', nothing to read: the floor' : '';
+  const frame = { limit: FRAME_MS, stat: 'p95', kind: 'at most' } as const;
+  figure(`${at}${floor}: PIN key → digit shown, the probe`, r.taps, 'ms', frame);
+  figure(
+    `${at}${floor}: PIN key, Event Timing (under ${EVENT_THRESHOLD_MS} ms counts as ${EVENT_THRESHOLD_MS})`,
+    r.eventTaps,
+    'ms',
+    frame,
+  );
+  if (r.sales === 0) continue;
+  figure(`${at}: longest main-thread task of the reading`, r.readingTasks, 'ms', {
+    limit: 50,
+    stat: 'max',
+    kind: 'at most',
+  });
+  // The goal on the longest task says the same: none over 50 ms.
+  figure(`${at}: main-thread tasks over 50 ms during the reading`, r.longTaskCounts, 'per load');
 }
 console.log("the page's JavaScript heap after a collection (at the PIN screen / once the file is read):");
 for (const r of rows)

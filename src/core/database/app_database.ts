@@ -30,11 +30,10 @@ import {
   type Change,
   type LineSpan,
 } from './db_lines';
+import { judgeMeta } from './db_line_texts';
 import {
   BackgroundReading,
-  judgeMeta,
   keepAside,
-  quietMoment,
   readAppended,
   readFileMeta,
   readRecords,
@@ -495,9 +494,9 @@ export class AppDatabase {
    */
   private async readFile(length: number, early: boolean): Promise<void> {
     const { files, dir, name, codec, readsPlain } = this.options;
-    const o = { files, dir, name, codec, readsPlain };
     // In the background it gives way to the page; at the opening, nothing waits on the page.
-    const records = await readRecords({ ...o, length, pace: early ? quietMoment : undefined });
+    const o = { files, dir, name, codec, readsPlain, background: early };
+    const records = await readRecords({ ...o, length });
     // Lines committed meanwhile: this database's own, in its own form.
     for (let from = length; from < this.fileLength;) {
       const to = this.fileLength;

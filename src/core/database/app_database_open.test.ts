@@ -320,6 +320,18 @@ describe('saves and queries while the rest of the file is read', () => {
 });
 
 describe('reading the file range by range', () => {
+  /** Every change the reading hands on, with where its line lies, and what it found. */
+  async function scanAt(text: string, readBytes: number, c: AesGcmCodec | null = null) {
+    const length = new TextEncoder().encode(text).length;
+    const seen: string[] = [];
+    const files = new NodeFiles(dir);
+    const result = await scanFile(
+      { files, dir: 'support', name: 'scan.db', codec: c, length, readBytes },
+      (ch, span) => seen.push(`${ch.key}@${span.at}+${span.len} ${JSON.stringify(ch.value)}`),
+    );
+    return { seen, result };
+  }
+
   const lines = [
     '{"version":1,"format":1}',
     '{"key":1,"store":"s","value":{"a":"short"}}',
@@ -335,18 +347,30 @@ describe('reading the file range by range', () => {
     ['a torn last line', lines.join('\n') + '\n{"key":6,"sto'],
   ])('%s: the same lines whatever the range size', async (_name, text) => {
     await writeFile(path('scan.db'), text);
-    const files = new NodeFiles(dir);
-    const bytes = new TextEncoder().encode(text);
-    const scan = async (readBytes: number) => {
-      const seen: string[] = [];
-      const result = await scanFile(
-        { files, dir: 'support', name: 'scan.db', codec: null, length: bytes.length, readBytes },
-        (c, span) => seen.push(`${c.key}@${span.at}+${span.len}`),
-      );
-      return { seen, result };
-    };
-    const whole = await scan(bytes.length);
+    const whole = await scanAt(text, text.length * 2);
     expect(whole.seen.length).toBeGreaterThan(3);
-    for (const size of [1, 2, 3, 7, 16, 45]) expect(await scan(size)).toEqual(whole);
+    for (const size of [1, 2, 3, 7, 16, 45]) expect(await scanAt(text, size)).toEqual(whole);
+  });
+
+  it('sealed lines, many batches of them: the same records whatever the range size', async () => {
+    const c = await codec();
+    const seal = async (line: string) =>
+      new TextDecoder().decode(base64Encode(await c.seal(new TextEncoder().encode(line))));
+    // One value of the file's own wrapped kind, which must come back unwrapped.
+    const records = Array.from({ length: 150 }, (_, i) =>
+      i === 70
+        ? `{"key":${i + 1},"store":"s","value":{"@":{"@ref":${i}}}}`
+        : `{"key":${i + 1},"store":"s","value":{"n":${i}}}`,
+    );
+    const sealed = await Promise.all(records.map(seal));
+    // Base64 that opens under no key: one unreadable line among them.
+    sealed.splice(100, 0, 'bm90IGEgc2VhbGVkIGxpbmUgYXQgYWxsLCBubyB0YWc=');
+    const text = ['{"version":1,"format":1,"codec":"aes-256-gcm"}', ...sealed].join('\n') + '\n';
+    await writeFile(path('scan.db'), text);
+    const whole = await scanAt(text, text.length, c);
+    expect(whole.seen).toHaveLength(150);
+    expect(whole.seen[70]).toMatch(/^71@\d+\+\d+ \{"@ref":70\}$/);
+    expect(whole.result).toMatchObject({ damaged: false, lineCount: 152, read: 150, unreadable: 1 });
+    for (const size of [100, 1000, 4096]) expect(await scanAt(text, size, c)).toEqual(whole);
   });
 });

@@ -1,15 +1,17 @@
 /**
- * The worker that opens a block of sealed database lines off the page's main thread:
- * base64, decryption and UTF-8 happen here. The lines go back as text in batches: text
- * crosses to the page as a copy, where a parsed record would be rebuilt object by object.
+ * The worker that opens sealed database lines off the page's main thread: base64, decryption
+ * and UTF-8 happen here, and for a reading of the file also the cutting of its ranges into
+ * lines. The lines go back as text in batches: text crosses to the page as a copy, where a
+ * parsed record would be rebuilt object by object.
  */
 import { AesGcmCodec } from '../utils/crypto_codec';
-import { DECODE_BATCH, type DecodeReply, type DecodeRequest } from './db_decode_thread';
+import { LineOpener } from './db_line_texts';
+import { DECODE_BATCH, type DecodeReply, type DecodeRequest, type ReadingRequest } from './db_decode_thread';
 import { sealedBytes, utf8Text } from './db_lines';
 
 const scope = globalThis as unknown as {
-  onmessage: ((e: MessageEvent<DecodeRequest>) => void) | null;
-  postMessage(reply: DecodeReply): void;
+  onmessage: ((e: MessageEvent<DecodeRequest | ReadingRequest>) => void) | null;
+  postMessage(reply: DecodeReply, transfer?: Transferable[]): void;
 };
 
 async function lineText(codec: AesGcmCodec, r: DecodeRequest, i: number): Promise<string | null> {
@@ -25,8 +27,7 @@ async function lineText(codec: AesGcmCodec, r: DecodeRequest, i: number): Promis
   }
 }
 
-scope.onmessage = (e) => {
-  const r = e.data;
+function decode(r: DecodeRequest): void {
   const codec = AesGcmCodec.fromCryptoKey(r.key);
   const lines = r.ranges.length / 2;
   void (async () => {
@@ -41,4 +42,41 @@ scope.onmessage = (e) => {
       scope.postMessage({ id: r.id, error: String(err) });
     }
   })();
+}
+
+/** The readings under way: each one's ranges are taken in the order they came. */
+const readings = new Map<number, { opener: LineOpener; turn: Promise<void> }>();
+
+function read(r: ReadingRequest): void {
+  if ('begin' in r) {
+    readings.set(r.id, {
+      opener: new LineOpener(AesGcmCodec.fromCryptoKey(r.key), r.begin),
+      turn: Promise.resolve(),
+    });
+    return;
+  }
+  const reading = readings.get(r.id);
+  if (!reading) return;
+  if ('drop' in r) {
+    readings.delete(r.id);
+    return;
+  }
+  const { id, seq } = r;
+  reading.turn = reading.turn
+    .then(async () => {
+      for await (const batch of reading.opener.push(r.chunk, r.last)) {
+        scope.postMessage({ id, seq, batch }, [batch.spans.buffer, batch.marked.buffer]);
+      }
+      scope.postMessage({ id, seq, done: true });
+    })
+    .catch((err: unknown) => {
+      readings.delete(id);
+      scope.postMessage({ id, error: String(err) });
+    });
+}
+
+scope.onmessage = (e) => {
+  const r = e.data;
+  if ('bytes' in r) decode(r);
+  else read(r);
 };

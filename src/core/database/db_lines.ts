@@ -64,8 +64,11 @@ export function changeLine(c: Change): string {
   return `{"key":${key}${store},"value":${c.text ?? encodeRecordValue(c.value)}}`;
 }
 
-/** One record line; null when it is not a usable change. */
-export function parseChange(text: string): Change | null {
+/**
+ * One record line; null when it is not a usable change. `marked`: whether the text may hold
+ * a wrapped value, when that is known already (`mayHoldMarker`).
+ */
+export function parseChange(text: string, marked?: boolean): Change | null {
   let o: unknown;
   try {
     o = JSON.parse(text);
@@ -79,7 +82,8 @@ export function parseChange(text: string): Change | null {
   if (typeof store !== 'string') return null;
   if (o.deleted === true) return { store, key, value: DELETED };
   if (!('value' in o) || !isObject(o.value)) return null;
-  return { store, key, value: decodeRecordValue(o.value, text) as JsonMap };
+  const value = marked === false ? o.value : decodeRecordValue(o.value, marked ? undefined : text);
+  return { store, key, value: value as JsonMap };
 }
 
 /** The sealed bytes of a line at `s`…`e`; null for a plain line or one that is not base64. */
@@ -120,14 +124,34 @@ export function nextTask(): Promise<void> {
 let taskChannel: MessageChannel | null = null;
 const waitingTasks: (() => void)[] = [];
 
-/** A run of work that gives the event loop its turn every `SLICE_MS`. */
-class Slices {
+/** Work in the background gives the page its turn this often, well within a frame. */
+const BACKGROUND_SLICE_MS = 4;
+
+/**
+ * Resolves in a task of the lowest priority where the page's scheduler offers one, so input,
+ * painting and whatever the page has queued run first; else as `nextTask`.
+ */
+export function backgroundTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') return nextTask();
+  return scheduler.postTask(() => undefined, { priority: 'background' });
+}
+interface BackgroundScheduler {
+  postTask(fn: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * A run of work that gives the event loop its turn every `SLICE_MS`; in the `background`, more
+ * often and behind everything else the page has to do.
+ */
+export class Slices {
   private start = performance.now();
+  constructor(private readonly background = false) {}
   get due(): boolean {
-    return performance.now() - this.start > SLICE_MS;
+    return performance.now() - this.start > (this.background ? BACKGROUND_SLICE_MS : SLICE_MS);
   }
   async pause(): Promise<void> {
-    await nextTask();
+    await (this.background ? backgroundTask() : nextTask());
     this.start = performance.now();
   }
 }

@@ -9,12 +9,28 @@ import { namedErrorText } from '../utils/error_text';
 import type { JsonMap } from '../utils/json';
 import { log } from '../utils/log';
 import { damagedCopyName } from './db_file_probe';
-import { decodeLinesOffThread } from './db_decode_thread';
-import { CR, DELETED, LF, readMeta, splitLines, type Change, type LineSpan } from './db_lines';
+import { lineSource, WorkerGone } from './db_decode_thread';
+import type { LineMode, TextBatch } from './db_line_texts';
+import {
+  backgroundTask,
+  CR,
+  DELETED,
+  LF,
+  parseChange,
+  readMeta,
+  Slices,
+  type Change,
+  type LineSpan,
+} from './db_lines';
 import type { DbKey, StoreMap } from './db_query';
 
 /** File content asked for at once: well under what one channel message may carry. */
 export const READ_BYTES = 4 * 1024 * 1024;
+/**
+ * In the background, less at once: each range arrives in a task of the page's main thread
+ * (the socket's message), which must stay well within a frame.
+ */
+const BACKGROUND_READ_BYTES = 512 * 1024;
 /** Enough of the file's start to hold its meta line. */
 const META_BYTES = 4096;
 
@@ -32,8 +48,12 @@ export interface ScanOptions {
    */
   tail?: { from: number; mode: 'sealed' | 'plain' };
   readBytes?: number;
-  /** Awaited before each block is decoded: a reading in the background gives way to the page. */
-  pace?: () => Promise<void>;
+  /**
+   * A reading in the background gives way to the page: it asks for smaller ranges, each at
+   * a moment when nothing else waits, and takes their lines in short slices behind input,
+   * painting and whatever else the page has to do.
+   */
+  background?: boolean;
 }
 
 /** What a reading found besides the changes it handed on. */
@@ -54,32 +74,11 @@ export interface ScanResult {
   cleanEnd: boolean;
 }
 
-/** Where the meta line's verdict puts a file: which lines it takes, and whether it is damaged. */
-export function judgeMeta(
-  meta: { codec?: string } | null,
-  codec: AesGcmCodec | null,
-  readsPlain: boolean,
-): { damaged: boolean; codecMatches: boolean; mode: 'sealed' | 'plain' | 'either' } {
-  const codecMatches = meta !== null && (meta.codec ?? null) === (codec ? AesGcmCodec.codecName : null);
-  // Plain content is this file's own format only without a codec, or once, from before sealing.
-  const plainAllowed = !codec || readsPlain;
-  const damaged =
-    meta === null ||
-    (meta.codec !== undefined && meta.codec !== AesGcmCodec.codecName) ||
-    (meta.codec === undefined && !plainAllowed);
-  const mode = !plainAllowed
-    ? 'sealed'
-    : damaged
-      ? 'either'
-      : meta.codec === AesGcmCodec.codecName
-        ? 'sealed'
-        : 'plain';
-  return { damaged, codecMatches, mode };
-}
-
 /**
  * Reads every line of the file in order and hands each readable change to `apply` with
  * where its line lies. With an unusable meta line the first line is tried as a record too.
+ * The lines are opened off the main thread where a worker can be had; only their parse and
+ * `apply` happen here.
  */
 export async function scanFile(
   o: ScanOptions,
@@ -96,37 +95,66 @@ export async function scanFile(
     unreadable: 0,
     cleanEnd: true,
   };
-  let mode: 'sealed' | 'plain' | 'either' = o.tail?.mode ?? 'either';
-  let first = !o.tail;
-  for await (const block of lineBlocks(o)) {
-    let ranges = splitLines(block.bytes);
-    result.lineCount += ranges.length;
-    if (first) {
-      first = false;
-      result.meta = readMeta(block.bytes, ranges[0]);
-      const judged = judgeMeta(result.meta, o.codec, o.readsPlain === true);
-      ({ damaged: result.damaged, codecMatches: result.codecMatches, mode } = judged);
-      if (!result.damaged) {
-        result.metaBytes = afterLineEnd(block.bytes, ranges[0][1]) - ranges[0][0];
-        ranges = ranges.slice(1);
-      }
+  const readsPlain = o.readsPlain === true;
+  const background = o.background === true;
+  const step = o.readBytes ?? (background ? BACKGROUND_READ_BYTES : READ_BYTES);
+  const read = (at: number) => o.files.readRange(o.dir, o.name, at, Math.min(step, o.length - at));
+  const slices = new Slices(background);
+  /** Where the first line not yet taken begins, and the form of the lines from there. */
+  let resume = o.tail ? { from: o.tail.from, mode: o.tail.mode as LineMode | undefined } : { from: 0 };
+  let source = lineSource(o.codec, { ...resume, readsPlain });
+  const take = async (b: TextBatch): Promise<void> => {
+    if (b.head) {
+      const { meta, damaged, codecMatches, metaBytes } = b.head;
+      Object.assign(result, { meta, damaged, codecMatches, metaBytes });
     }
-    if (block.last) result.cleanEnd = endsWithLineEnd(block.bytes);
-    await o.pace?.();
-    const decoded = await decodeLinesOffThread(o.codec, block.bytes, ranges, mode);
-    decoded.forEach((change, i) => {
-      const [s, e] = ranges[i];
+    result.lineCount += b.lines;
+    const n = b.texts.length;
+    for (let i = 0; i < n; i++) {
+      if (slices.due) await slices.pause();
+      const text = b.texts[i];
+      const change = text === null ? null : parseChange(text, b.marked[i] === 1);
+      const len = b.spans[2 * i + 1];
       if (!change) {
         result.skipped++;
         // A torn last line is the normal trace of a crash mid-write, and an empty line holds
         // nothing: neither is damage worth keeping.
-        const torn = block.last && !result.cleanEnd && i === ranges.length - 1;
-        if (!torn && e > s) result.unreadable++;
-        return;
+        const torn = b.final && !result.cleanEnd && i === n - 1;
+        if (!torn && len > 0) result.unreadable++;
+        continue;
       }
       result.read++;
-      apply(change, { at: block.base + s, len: e - s });
-    });
+      apply(change, { at: b.spans[2 * i], len });
+    }
+    resume = { from: b.next, mode: b.head?.mode ?? resume.mode };
+  };
+  try {
+    let at = resume.from;
+    let pending: Promise<Uint8Array> | null = o.length > at ? read(at) : null;
+    while (pending) {
+      const chunk = await pending;
+      if (chunk.length === 0) throw new Error(`${o.name} ended at ${at} bytes, not ${o.length}`);
+      at += chunk.length;
+      const last = at >= o.length;
+      if (last) result.cleanEnd = endsWithLineEnd(chunk);
+      const batches = source.push(chunk, last);
+      if (background && !last) await backgroundTask();
+      // The next range is on its way while this one's lines are taken.
+      pending = last ? null : read(at);
+      try {
+        for await (const b of batches) await take(b);
+      } catch (e) {
+        if (!(e instanceof WorkerGone)) throw e;
+        // What the worker had not answered is read again, from its line on, here.
+        await pending?.catch(() => undefined);
+        source.close();
+        source = lineSource(o.codec, { ...resume, readsPlain }, true);
+        at = resume.from;
+        pending = o.length > at ? read(at) : null;
+      }
+    }
+  } finally {
+    source.close();
   }
   return result;
 }
@@ -138,76 +166,9 @@ export function damageText(r: ScanResult): string {
   return `had ${r.unreadable} unreadable lines`;
 }
 
-/** Just past the line end that begins at `at` (a CR LF pair counts as one). */
-function afterLineEnd(bytes: Uint8Array, at: number): number {
-  if (at >= bytes.length) return at;
-  return bytes[at] === CR && bytes[at + 1] === LF ? at + 2 : at + 1;
-}
-
 function endsWithLineEnd(bytes: Uint8Array): boolean {
   const b = bytes[bytes.length - 1];
   return b === LF || b === CR;
-}
-
-/**
- * The file in blocks of whole lines (the last one may end without a line end), each with
- * its offset in the file. The next range is being read while a block is decoded.
- */
-async function* lineBlocks(
-  o: ScanOptions,
-): AsyncGenerator<{ bytes: Uint8Array; base: number; last: boolean }> {
-  const step = o.readBytes ?? READ_BYTES;
-  const read = (at: number) => o.files.readRange(o.dir, o.name, at, Math.min(step, o.length - at));
-  let at = o.tail?.from ?? 0;
-  let base = at;
-  // Bytes of a line that goes on into the next range: a long line spans many ranges.
-  let parts: Uint8Array[] = [];
-  let pending: Promise<Uint8Array> | null = o.length > at ? read(at) : null;
-  while (pending) {
-    const chunk = await pending;
-    if (chunk.length === 0) throw new Error(`${o.name} ended at ${at} bytes, not ${o.length}`);
-    at += chunk.length;
-    const last = at >= o.length;
-    pending = last ? null : read(at);
-    const cut = last ? chunk.length : afterLastLineEnd(chunk);
-    if (cut < 0) {
-      parts.push(chunk);
-      continue;
-    }
-    const bytes = join(parts, chunk.subarray(0, cut));
-    parts = cut < chunk.length ? [chunk.slice(cut)] : [];
-    yield { bytes, base, last };
-    base += bytes.length;
-  }
-}
-
-/**
- * Just past the last line end in a range that the file goes on after; -1 when there is
- * none. A carriage return at the very end waits for the next range: a line feed may follow.
- */
-function afterLastLineEnd(chunk: Uint8Array): number {
-  const lf = chunk.lastIndexOf(LF);
-  // A carriage return counts only after the last line feed: search no further back.
-  let cr = -1;
-  if (lf >= 0) {
-    for (let i = chunk.length - 2; i > lf && cr < 0; i--) if (chunk[i] === CR) cr = i;
-  } else if (chunk.length > 1) cr = chunk.lastIndexOf(CR, chunk.length - 2);
-  const end = Math.max(lf, cr);
-  return end < 0 ? -1 : end + 1;
-}
-
-function join(parts: Uint8Array[], tail: Uint8Array): Uint8Array {
-  if (parts.length === 0) return tail;
-  let total = tail.length;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  out.set(tail, at);
-  return out;
 }
 
 /** The file's meta line as `readMeta` reads it, from the first bytes of a file of `length`. */
@@ -332,21 +293,6 @@ export const READ_MARK = 'pos-database-read';
  */
 const START_AFTER_MS = 1000;
 const IDLE_WAIT_MS = 1000;
-
-/** The longest a background reading waits for a quiet moment before its next block. */
-const PACE_WAIT_MS = 250;
-
-/**
- * Resolves at the page's next quiet moment (at the latest `PACE_WAIT_MS` from now), so what
- * the cashier is doing (the ordering screen being built) goes before the next block of sales.
- */
-export function quietMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: PACE_WAIT_MS });
-    else resolve();
-  });
-}
 
 /** Runs `fn` after `START_AFTER_MS`, once the page has a quiet moment. */
 function whenIdle(fn: () => void): void {

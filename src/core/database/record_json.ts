@@ -4,7 +4,8 @@
  * {"@": object} at any depth, and unwrapped when read.
  */
 
-const hasMarker = (text: string) => text.includes('"@');
+/** Whether JSON text may hold a key beginning with "@": without one, there is nothing to unwrap. */
+export const mayHoldMarker = (text: string) => text.includes('"@');
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -48,11 +49,11 @@ export function encodeRecordValue(value: unknown): string {
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError('A record value must be JSON');
   // Most records hold no "@" key at all: skip the walk for them.
-  return hasMarker(text) ? JSON.stringify(wrap(JSON.parse(text))) : text;
+  return mayHoldMarker(text) ? JSON.stringify(wrap(JSON.parse(text))) : text;
 }
 
 /** Restores a value parsed from the file (in place). */
 export function decodeRecordValue(parsed: unknown, sourceText?: string): unknown {
-  if (sourceText !== undefined && !hasMarker(sourceText)) return parsed;
+  if (sourceText !== undefined && !mayHoldMarker(sourceText)) return parsed;
   return unwrap(parsed);
 }
