@@ -14,7 +14,8 @@
 //    BENCH_ROUNDS=n sets the rounds (3), BENCH_DIST=<folder> another build (e.g. one made with
 //    `vite build --minify false`), BENCH_ATTACHED=1 measures with the driver attached,
 //    BENCH_PROFILE=1 (attached) prints where the page's main thread spent the delivery and
-//    how long the posts took apart from the last marks.
+//    how long the posts took apart from the last marks; BENCH_TRACE=1 prints the same from a
+//    trace of the whole browser, the page left alone, with how busy its threads were.
 // 2. One `saveSale` up to the cleared cart: the database write and read-back included;
 //    printing, the kitchen datagram and delivery replaced by no-ops.
 import { spawn, spawnSync } from 'node:child_process';
@@ -24,6 +25,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { startBackoffice } from '../backoffice/server';
 import { NodeFiles } from '../host/files/node_files';
 import { startHost } from '../host/server';
@@ -121,7 +123,113 @@ async function startChromium(profileDir: string): Promise<{ endpoint: string; st
     });
     proc.once('exit', (code) => fail(new Error(`Chromium ended (${code}) before it listened`)));
   });
-  return { endpoint, stop: () => void proc.kill() };
+  // A benchmark stopped by its runner's time-out leaves no browser behind.
+  const stop = () => void proc.kill();
+  process.once('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      stop();
+      process.exit(1);
+    });
+  const exited = new Promise<void>((done) => {
+    if (proc.exitCode !== null || proc.signalCode !== null) done();
+    else proc.once('exit', () => done());
+  });
+  return {
+    endpoint,
+    async stop() {
+      stop();
+      await exited;
+    },
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string; data?: { cpuProfile?: Partial<CpuProfile>; timeDeltas?: number[] } };
+}
+
+/**
+ * A trace of the whole browser over its own debugging socket, no page attached: the time each
+ * thread spent on tasks and the page's main-thread samples. Answers the function that ends it.
+ */
+async function startTrace(endpoint: string): Promise<() => Promise<TraceEvent[]>> {
+  const ws = new WebSocket(endpoint, { maxPayload: 2 ** 30 });
+  await new Promise((done, fail) => ws.once('open', done).once('error', fail));
+  type Reply = {
+    id?: number;
+    method?: string;
+    params?: { stream?: string };
+    result?: Record<string, unknown>;
+  };
+  const replies = new Map<number, (m: Reply) => void>();
+  let complete: (m: Reply) => void = () => undefined;
+  ws.on('message', (data: Buffer) => {
+    const m = JSON.parse(data.toString()) as Reply;
+    if (m.id !== undefined) replies.get(m.id)?.(m);
+    else if (m.method === 'Tracing.tracingComplete') complete(m);
+  });
+  let id = 0;
+  const send = (method: string, params: object = {}) =>
+    new Promise<Reply>((done) => {
+      replies.set(++id, done);
+      ws.send(JSON.stringify({ id, method, params }));
+    });
+  await send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'],
+    },
+  });
+  return async () => {
+    const completed = new Promise<Reply>((done) => (complete = done));
+    await send('Tracing.end');
+    const handle = (await completed).params?.stream;
+    let text = '';
+    for (;;) {
+      const r = (await send('IO.read', { handle, size: 2 ** 24 })).result ?? {};
+      text += String(r.data ?? '');
+      if (r.eof !== false) break;
+    }
+    ws.close();
+    const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+    return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  };
+}
+
+/** How busy the browser's busiest threads were, and the busiest page main thread's hot spots. */
+function printTrace(events: TraceEvent[], spanMs: number): void {
+  const threads = new Map<string, string>();
+  const processes = new Map<number, string>();
+  for (const e of events) {
+    if (e.name === 'thread_name') threads.set(`${e.pid}/${e.tid}`, e.args?.name ?? '');
+    if (e.name === 'process_name') processes.set(e.pid, e.args?.name ?? '');
+  }
+  const busy = new Map<string, number>();
+  for (const e of events)
+    if (e.ph === 'X' && e.name === 'RunTask')
+      busy.set(`${e.pid}/${e.tid}`, (busy.get(`${e.pid}/${e.tid}`) ?? 0) + (e.dur ?? 0) / 1000);
+  for (const [k, ms] of [...busy].sort((a, b) => b[1] - a[1]).slice(0, 4)) {
+    const what = `${processes.get(Number(k.split('/')[0])) ?? '?'} ${threads.get(k) ?? '?'}`;
+    console.log(`  ${what}: busy ${((ms / spanMs) * 100).toFixed(0)} % of the delivery`);
+  }
+  const profiles = new Map<number, CpuProfile & { total: number }>();
+  for (const e of events) {
+    const data = e.name === 'ProfileChunk' ? e.args?.data : undefined;
+    if (!data) continue;
+    let p = profiles.get(e.pid);
+    if (!p) profiles.set(e.pid, (p = { nodes: [], samples: [], timeDeltas: [], total: 0 }));
+    p.nodes.push(...(data.cpuProfile?.nodes ?? []));
+    p.samples!.push(...(data.cpuProfile?.samples ?? []));
+    p.timeDeltas!.push(...(data.timeDeltas ?? []));
+    p.total += (data.timeDeltas ?? []).reduce((a, b) => a + b, 0);
+  }
+  const page = [...profiles.values()].sort((a, b) => b.total - a.total)[0];
+  if (page) printProfile(page);
 }
 
 async function delivery(): Promise<boolean> {
@@ -130,7 +238,8 @@ async function delivery(): Promise<boolean> {
     if (r.status !== 0) throw new Error('The app build failed');
   }
   const dir = await mkdtemp(join(tmpdir(), 'pos-bench-sync-'));
-  const bo = await startBackoffice({ port: 0 });
+  // As `npm start` runs it: keeping its day in a file.
+  const bo = await startBackoffice({ port: 0, stateFile: join(dir, 'dev_backoffice', 'state.json') });
   const host = await startHost({
     port: 0,
     dataDir: join(dir, 'data'),
@@ -142,6 +251,7 @@ async function delivery(): Promise<boolean> {
   const chromiumProcess = await within(60_000, 'Chromium started', () =>
     startChromium(join(dir, 'chromium')),
   );
+  const traced = Boolean(process.env.BENCH_TRACE) && !ATTACHED;
   let browser: Browser | null = null;
   /** The register's page, with the driver attached again when it had let go. */
   const attach = async (): Promise<Page> => {
@@ -231,10 +341,14 @@ async function delivery(): Promise<boolean> {
         await cdp.send('Profiler.start');
       }
       if (!ATTACHED) await letGo();
+      const endTrace = traced ? await startTrace(chromiumProcess.endpoint) : null;
+      const idleBefore = performance.eventLoopUtilization();
       bo.state.faults.clear();
       await within(120_000, 'the backlog posted', async () => {
         while (bo.state.orders.length < held + QUEUED) await new Promise((r) => setTimeout(r, 10));
       });
+      const hostsBusy = performance.eventLoopUtilization(idleBefore).utilization;
+      const trace = endTrace ? await endTrace() : null;
       const again = await attach();
       const noneWaitingAt = await within(120_000, 'the backlog marked delivered', async () => {
         for (;;) {
@@ -255,11 +369,13 @@ async function delivery(): Promise<boolean> {
         );
       }
       rates.push((QUEUED / (noneWaitingAt - passStartAt)) * 1000);
-      if (PROFILE)
+      if (PROFILE || trace)
         console.log(
-          `pass start to first post ${(firstPostAt - passStartAt).toFixed(0)} ms; posts ${postCount} over ` +
-            `${(lastPostAt - firstPostAt).toFixed(0)} ms; marks done ${(noneWaitingAt - lastPostAt).toFixed(0)} ms after`,
+          `round ${round}: pass start to first post ${(firstPostAt - passStartAt).toFixed(0)} ms; posts ${postCount} over ` +
+            `${(lastPostAt - firstPostAt).toFixed(0)} ms; marks done ${(noneWaitingAt - lastPostAt).toFixed(0)} ms after; ` +
+            `this process (back office and host) busy ${(hostsBusy * 100).toFixed(0)} %`,
         );
+      if (trace) printTrace(trace, lastPostAt - passStartAt);
     }
     console.log(
       `delivery of a ${QUEUED}-sale backlog through the page, channel and host (${ROUNDS} rounds, ` +
@@ -273,7 +389,7 @@ async function delivery(): Promise<boolean> {
     });
   } finally {
     await letGo().catch(() => undefined);
-    chromiumProcess.stop();
+    await chromiumProcess.stop();
     await host.close();
     await bo.close();
     await rm(dir, { recursive: true, force: true });
@@ -281,7 +397,7 @@ async function delivery(): Promise<boolean> {
 }
 
 type CpuProfile = {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: { id: number; callFrame: { functionName: string; url?: string; lineNumber: number } }[];
   samples?: number[];
   timeDeltas?: number[];
 };
@@ -292,8 +408,10 @@ function printProfile(profile: CpuProfile): void {
   const dt = profile.timeDeltas ?? [];
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   (profile.samples ?? []).forEach((id, i) => {
-    const n = byId.get(id)!;
-    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    const f = byId.get(id)?.callFrame;
+    const k = f
+      ? `${f.functionName || '(anon)'} ${(f.url ?? '').split('/').pop()}:${f.lineNumber ?? ''}`
+      : '?';
     self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
   });
   for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
