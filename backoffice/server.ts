@@ -122,8 +122,8 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
       for (const stream of state.pushStreams) stream.end();
       state.pushStreams.clear();
       await app.close();
-      // The last change's own save may not have been asked for yet.
-      await saved?.save(state);
+      // The last change's own save may not have been asked for yet, or may still be waiting.
+      await saved?.save(state, true);
     },
   };
 }

@@ -85,6 +85,23 @@ describe('the development back office across a restart', () => {
     expect(b.state.nextInvoiceNo(1, '2026-03-01')).toBe(invoice + 1);
   });
 
+  it('holds the last order of a burst in the file without a restart', async () => {
+    const b = await start();
+    const token = await signIn(b);
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        call(b, 'POST', `${ADMIN}/orders`, { token, body: order(`R-${i + 1}`) }),
+      ),
+    );
+    await vi.waitFor(
+      async () => {
+        const saved = JSON.parse(await readFile(file, 'utf8')) as { orders: unknown[] };
+        expect(saved.orders).toHaveLength(30);
+      },
+      { timeout: 5000, interval: 50 },
+    );
+  });
+
   it('keeps no session token in the file', async () => {
     const b = await start();
     const token = await signIn(b);

@@ -77,10 +77,19 @@ function restoreInto(state: BackofficeState, saved: SavedState): void {
   }
 }
 
+/**
+ * How long a save waits for the changes that follow it: each write serialises the whole day,
+ * which a register delivering its backlog would otherwise have done after every sale.
+ */
+const SAVE_WAIT_MS = 250;
+
 /** Reads and writes one state file; writes are one at a time, each whole or not at all. */
 export class StateFile {
   private writing: Promise<void> = Promise.resolve();
   private pending = false;
+  /** The wait of the pending write is cut short (the back office is closing). */
+  private hurry = false;
+  private endWait: (() => void) | null = null;
 
   constructor(
     readonly path: string,
@@ -112,11 +121,28 @@ export class StateFile {
     return true;
   }
 
-  /** Writes the state soon; saves asked for while one runs are folded into one more. */
-  save(state: BackofficeState): Promise<void> {
+  /**
+   * Writes the state within `SAVE_WAIT_MS`; saves asked for meanwhile, or while a write runs,
+   * are folded into it. `now`: without the wait (closing).
+   */
+  save(state: BackofficeState, now = false): Promise<void> {
+    if (now) {
+      this.hurry = true;
+      this.endWait?.();
+    }
     if (this.pending) return this.writing;
     this.pending = true;
     this.writing = this.writing.then(async () => {
+      if (!this.hurry) {
+        await new Promise<void>((done) => {
+          const timer = setTimeout(done, SAVE_WAIT_MS);
+          this.endWait = () => {
+            clearTimeout(timer);
+            done();
+          };
+        });
+      }
+      this.endWait = null;
       this.pending = false;
       try {
         await mkdir(dirname(this.path), { recursive: true });

@@ -80,6 +80,10 @@ const MAX_ATTEMPTS = 3;
 export const MAX_UNAVAILABLE_ATTEMPTS = 8;
 /** Posts in flight at once; the window opens one by one on accepted posts, back to one on a failure. */
 export const MAX_IN_FLIGHT = 16;
+/** Accepted sales whose "delivered" marks are written in one transaction, at most. */
+const MARK_BATCH = 64;
+/** How long the first of them waits for the rest of its batch. */
+const MARK_WAIT_MS = 100;
 
 /** What one sale's post means for the pass. */
 type Outcome = 'next' | 'endPass' | 'endRun';
@@ -513,11 +517,17 @@ export class DataSyncManager {
 /**
  * One pass's posts: started in saving order, up to a window in flight. The window opens by one
  * with each accepted post up to `MAX_IN_FLIGHT` and closes to one on any failure, so a back
- * office in trouble meets one post at a time. Accepted sales are marked delivered in batches,
- * one transaction for all the marks that came in while the previous one was written.
+ * office in trouble meets one post at a time. Accepted sales are marked delivered in batches:
+ * one transaction once `MARK_BATCH` marks wait or the first of them has waited `MARK_WAIT_MS`,
+ * and one for the rest when the posts are over. Each transaction costs the page a host call and
+ * a flush, and the live counts a render; a mark not yet written when the app stops only means
+ * a post again, which the back office answers from the sale's idempotency key.
  */
 class Pass {
   private window = 1;
+  /** The posts are over: what waits is marked at once. */
+  private closing = false;
+  private markTimer: ReturnType<typeof setTimeout> | null = null;
   private inFlight = 0;
   private outcome: Outcome = 'next';
   private unavailable = false;
@@ -535,6 +545,8 @@ class Pass {
       void this.post(sale);
     }
     while (this.inFlight > 0) await this.slot();
+    this.closing = true;
+    this.markSoon();
     while (this.marking) await this.marking;
     if (this.unavailable) DataSyncManager.noteUnavailablePass();
     return this.outcome;
@@ -568,17 +580,31 @@ class Pass {
     this.wakeUp();
   }
 
+  /** Starts the marks' transaction when a batch is due; else arms the wait for the first mark. */
   private markSoon(): void {
-    if (this.marking) return;
-    this.marking = (async () => {
-      while (this.toMark.length > 0) {
-        const batch = this.toMark.splice(0);
-        // A mark that could not be written is written again later, never counted as a failed post.
-        if (!(await markDelivered(batch)) && this.outcome === 'next') this.outcome = 'endPass';
-      }
+    if (this.marking || this.toMark.length === 0) return;
+    if (!this.closing && this.toMark.length < MARK_BATCH) {
+      this.markTimer ??= setTimeout(() => {
+        this.markTimer = null;
+        this.writeMarks();
+      }, MARK_WAIT_MS);
+      return;
+    }
+    this.writeMarks();
+  }
+
+  private writeMarks(): void {
+    if (this.markTimer !== null) clearTimeout(this.markTimer);
+    this.markTimer = null;
+    if (this.marking || this.toMark.length === 0) return;
+    const batch = this.toMark.splice(0);
+    this.marking = markDelivered(batch).then((written) => {
+      // A mark that could not be written is written again later, never counted as a failed post.
+      if (!written && this.outcome === 'next') this.outcome = 'endPass';
       this.marking = null;
+      this.markSoon();
       this.wakeUp();
-    })();
+    });
   }
 
   private wakeUp(): void {
