@@ -240,6 +240,10 @@ describe('CartCubit.saveSale', () => {
     const states: CartState[] = [];
     cubit.stream.listen((s) => states.push(s));
     expect(await save('R-1')).toEqual({ saved: true });
+    // The answer and the emptied cart come first; the printing, datagram and delivery after.
+    expect([printed, kitchen, syncs]).toEqual([[], [], []]);
+    expect(cubit.state.carts).toHaveLength(0);
+    await vi.waitFor(() => expect(syncs).toEqual(['token-1']));
 
     const [value] = await records();
     expect(value).toMatchObject({
@@ -256,8 +260,6 @@ describe('CartCubit.saveSale', () => {
     );
     expect(printed[0].doublePrint).toBe(true);
     expect(kitchen.map((o) => o.receiptNo)).toEqual(['R-1']);
-    await Promise.resolve();
-    expect(syncs).toEqual(['token-1']);
     expect(states[0].isCheckoutLoading).toBe(true);
     expect(cubit.state.carts).toHaveLength(0);
     expect(cubit.state.isCheckoutLoading).toBe(false);

@@ -188,9 +188,13 @@ export async function saveSale(
 
     const doublePrint = host.state().doublePrint;
     const branch = args.branch;
-    host.queuePrint(() => deps.printSale(branch, doublePrint, stored));
-    void deps.sendKitchen(order).catch(() => false);
-    triggerSync(deps, args.token);
+    // The sale is stored: its printing, datagram and delivery start once the cashier has the
+    // answer and the emptied cart, in that order, so none of them holds the answer up.
+    setTimeout(() => {
+      host.queuePrint(() => deps.printSale(branch, doublePrint, stored));
+      void deps.sendKitchen(order).catch(() => false);
+      triggerSync(deps, args.token);
+    }, 0);
     host.clearCart();
     return { saved: true };
   } catch (e) {
