@@ -265,6 +265,23 @@ describe('CartCubit.saveSale', () => {
     expect(cubit.state.isCheckoutLoading).toBe(false);
   });
 
+  it('writes the invoice counter after the sale, not beside it', async () => {
+    await cubit.close();
+    const writes: { value: number; salesStored: number }[] = [];
+    const { store } = invoiceStore(57);
+    cubit = newCubit({
+      invoiceStore: () => ({
+        ...store,
+        setInt: async (value: number) => {
+          writes.push({ value, salesStored: await db.store('sales').count() });
+        },
+      }),
+    });
+    ring('Fry');
+    await save('R-1');
+    await vi.waitFor(() => expect(writes).toEqual([{ value: 58, salesStored: 1 }]));
+  });
+
   it('prints two quick sales one after the other, in saving order', async () => {
     ring('A');
     await save('R-A');
