@@ -90,11 +90,11 @@ async function saves(page: Page, label: string, profile: SaveProfile | null): Pr
         // Named marks for the CPU profile: its samples between them are the save's.
         function saveProfileBegins() {
           const t = performance.now();
-          while (performance.now() - t < 0.3);
+          while (performance.now() - t < 1);
         }
         function saveProfileEnds() {
           const t = performance.now();
-          while (performance.now() - t < 0.3);
+          while (performance.now() - t < 1);
         }
         saveProfileBegins();
         const t0 = performance.now();
@@ -182,7 +182,8 @@ class SaveProfile {
       const k = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
       this.self.set(k, (this.self.get(k) ?? 0) + ms);
     });
-    this.perSave.push({ busy, idle, append: this.host.append, flush: this.host.flush });
+    // A save whose marks the sampler missed says nothing of the split.
+    if (busy + idle > 0) this.perSave.push({ busy, idle, append: this.host.append, flush: this.host.flush });
     return result;
   }
 
