@@ -78,9 +78,14 @@ function screenStill(page: Page): Promise<unknown> {
 }
 
 /** Rings up and saves `SALES` sales; answers each save's times in the page. */
-async function saves(page: Page, label: string, profile: SaveProfile | null): Promise<SaveTimes[]> {
+async function saves(
+  page: Page,
+  label: string,
+  profile: SaveProfile | null,
+  count = SALES,
+): Promise<SaveTimes[]> {
   const times: SaveTimes[] = [];
-  for (let i = 0; i < SALES; i++) {
+  for (let i = 0; i < count; i++) {
     await ringUp(page, i);
     await screenStill(page);
     const save = () =>
@@ -225,6 +230,8 @@ try {
   profile?.print(up);
 
   backoffice.state.faults.add({ route: '/', status: 503 });
+  // The register learns of it from its own traffic: the next sale's request for its number.
+  await saves(page, 'going down', null, 1);
   await within(30_000, 'the offline banner', () =>
     page.getByTestId('server-status-banner').filter({ hasText: OFFLINE }).waitFor(),
   );
