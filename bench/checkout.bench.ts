@@ -220,14 +220,18 @@ try {
     `saveSale through the page, channel and host (${SALES} sales of ${LINES} lines each per round):`,
   );
   const goal = { limit: GOAL_MS, stat: 'p95', kind: 'at most' } as const;
-  const up = await saves(page, 'up', profile);
-  reportFigure(
-    '  back office up, payment → cart cleared and drawn',
-    up.map((t) => t.ms),
-    'ms',
-    goal,
-  );
-  profile?.print(up);
+  const round = async (label: 'up' | 'down') => {
+    const times = await saves(page, label, profile);
+    const figure = `  back office ${label}, payment → cart cleared and drawn`;
+    reportFigure(
+      figure,
+      times.map((t) => t.ms),
+      'ms',
+      goal,
+    );
+    profile?.print(times);
+  };
+  await round('up');
 
   backoffice.state.faults.add({ route: '/', status: 503 });
   // The register learns of it from its own traffic: the next sale's request for its number.
@@ -235,14 +239,7 @@ try {
   await within(30_000, 'the offline banner', () =>
     page.getByTestId('server-status-banner').filter({ hasText: OFFLINE }).waitFor(),
   );
-  const down = await saves(page, 'down', profile);
-  reportFigure(
-    '  back office down, payment → cart cleared and drawn',
-    down.map((t) => t.ms),
-    'ms',
-    goal,
-  );
-  profile?.print(down);
+  await round('down');
 } finally {
   await session.close();
 }
