@@ -171,13 +171,24 @@ class SaveProfile {
     this.timing = false;
     const { profile } = await this.cdp.send('Profiler.stop');
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    // The mark a sample lies in, when any: its loop's samples sit in `performance.now`.
+    const markOf = (id: number) => {
+      for (let x: number | undefined = id; x !== undefined; x = parent.get(x)) {
+        const name = byId.get(x)!.callFrame.functionName;
+        if (name === 'saveProfileBegins' || name === 'saveProfileEnds') return name;
+      }
+      return null;
+    };
     let inside = false;
     let busy = 0;
     let idle = 0;
     (profile.samples ?? []).forEach((id, i) => {
       const f = byId.get(id)!.callFrame;
-      if (f.functionName === 'saveProfileBegins' || f.functionName === 'saveProfileEnds') {
-        inside = f.functionName === 'saveProfileBegins';
+      const mark = markOf(id);
+      if (mark !== null) {
+        inside = mark === 'saveProfileBegins';
         return;
       }
       if (!inside) return;
