@@ -272,11 +272,20 @@ export class NodeFiles implements Files {
   async append(dir: AppDirectory, name: string, data: Uint8Array, expectedLength?: number): Promise<number> {
     const p = await this.confine(dir, name);
     return this.serial([p], async () => {
-      const created = (await expectLength(p, name, expectedLength)) === null;
-      await this.ensureParent(p);
-      const fh = await fs.open(p, 'a');
+      // A file that is there (each save's case) is opened without being created, and its
+      // length checked on the open handle: two fewer calls on the way to the flush.
+      let fh = await openToAppend(p);
+      const created = fh === null;
+      if (fh === null) {
+        await expectLength(p, name, expectedLength);
+        await this.ensureParent(p);
+        fh = await fs.open(p, 'a');
+      }
       try {
         const { size } = await fh.stat();
+        if (!created && expectedLength !== undefined && size !== expectedLength) {
+          throw new FilesError('length_changed', `${name} holds ${size} bytes, not ${expectedLength}`);
+        }
         await fh.writeFile(data);
         await this.sync(fh, p);
         if (created) await syncDir(p);
@@ -468,6 +477,16 @@ async function expectLength(
     throw new FilesError('length_changed', `${name} holds ${size ?? 0} bytes, not ${expected}`);
   }
   return size;
+}
+
+/** The file at `path` opened for appending, or null when it is not there (nothing is created). */
+async function openToAppend(path: string): Promise<fs.FileHandle | null> {
+  try {
+    return await fs.open(path, constants.O_WRONLY | constants.O_APPEND);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
 }
 
 /** Makes a created, renamed or replaced entry of `path`'s folder last through a power cut. */

@@ -240,6 +240,10 @@ describe('CartCubit.saveSale', () => {
     const states: CartState[] = [];
     cubit.stream.listen((s) => states.push(s));
     expect(await save('R-1')).toEqual({ saved: true });
+    // The answer and the emptied cart come first; the printing, datagram and delivery after.
+    expect([printed, kitchen, syncs]).toEqual([[], [], []]);
+    expect(cubit.state.carts).toHaveLength(0);
+    await vi.waitFor(() => expect(syncs).toEqual(['token-1']));
 
     const [value] = await records();
     expect(value).toMatchObject({
@@ -256,11 +260,26 @@ describe('CartCubit.saveSale', () => {
     );
     expect(printed[0].doublePrint).toBe(true);
     expect(kitchen.map((o) => o.receiptNo)).toEqual(['R-1']);
-    await Promise.resolve();
-    expect(syncs).toEqual(['token-1']);
     expect(states[0].isCheckoutLoading).toBe(true);
     expect(cubit.state.carts).toHaveLength(0);
     expect(cubit.state.isCheckoutLoading).toBe(false);
+  });
+
+  it('writes the invoice counter after the sale, not beside it', async () => {
+    await cubit.close();
+    const writes: { value: number; salesStored: number }[] = [];
+    const { store } = invoiceStore(57);
+    cubit = newCubit({
+      invoiceStore: () => ({
+        ...store,
+        setInt: async (value: number) => {
+          writes.push({ value, salesStored: await db.store('sales').count() });
+        },
+      }),
+    });
+    ring('Fry');
+    await save('R-1');
+    await vi.waitFor(() => expect(writes).toEqual([{ value: 58, salesStored: 1 }]));
   });
 
   it('prints two quick sales one after the other, in saving order', async () => {

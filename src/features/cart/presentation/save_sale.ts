@@ -100,6 +100,12 @@ async function newestSaleInvoice(
   }
 }
 
+/** A number taken for a sale, with the store its counter is kept in. */
+interface TakenInvoiceNo {
+  store: InvoiceStore;
+  used: number;
+}
+
 /**
  * The number to use: the back office's while it is reachable (within the time limit), else
  * one more than the last one used. That is the stored one, unless a number used since (in
@@ -113,6 +119,19 @@ export async function fetchInvoiceNo(
   now = new Date(),
   database?: AppDatabase,
 ): Promise<number> {
+  const taken = await takeInvoiceNo(repository, branchId, deps, now, database);
+  storeInvoiceNo(taken);
+  return taken.used;
+}
+
+/** `fetchInvoiceNo` without the counter's write, which `storeInvoiceNo` makes. */
+async function takeInvoiceNo(
+  repository: CartRepository,
+  branchId: number,
+  deps: Pick<SaveSaleDependencies, 'invoiceStore' | 'isReachable' | 'database'>,
+  now: Date,
+  database?: AppDatabase,
+): Promise<TakenInvoiceNo> {
   const store = deps.invoiceStore();
   const stored = store.containsKey(INVOICE_KEY) ? (store.getInt() ?? INVOICE_BASE) : INVOICE_BASE;
   const since = lastUsed.has(store) ? lastUsed.get(store)! : await newestSaleInvoice(deps, database);
@@ -122,8 +141,12 @@ export async function fetchInvoiceNo(
     if (remote !== null) used = remote;
   }
   lastUsed.set(store, used);
+  return { store, used };
+}
+
+/** Stores the number used; the write is not waited for. */
+function storeInvoiceNo({ store, used }: TakenInvoiceNo): void {
   store.setInt(used).catch((e: unknown) => log(`Could not store the invoice number: ${String(e)}`));
-  return used;
 }
 
 /** The sale record as built from the cart at this moment. */
@@ -171,12 +194,19 @@ export async function saveSale(
   deps: SaveSaleDependencies,
 ): Promise<SaleResult> {
   host.publish(host.state().copyWith({ isCheckoutLoading: true }));
+  // The counter is written after the sale, so the two flushes do not meet; a counter lost in
+  // between is made good from the newest sale.
+  let counter: TakenInvoiceNo | null = null;
+  const storeCounter = () => {
+    if (counter !== null) storeInvoiceNo(counter);
+    counter = null;
+  };
   try {
     // The database is asked for once: the number may be read from its newest sale.
     const db = await deps.database();
-    const invoiceNo = await fetchInvoiceNo(host.cartRepository, args.branch.id, deps, new Date(), db);
+    counter = await takeInvoiceNo(host.cartRepository, args.branch.id, deps, new Date(), db);
     const options = await Order.getDeviceOptions();
-    const order = buildOrder(host.state(), args, invoiceNo, options);
+    const order = buildOrder(host.state(), args, counter.used, options);
 
     const sales = db.store(Apis.initSaleListStore);
     const key = await sales.add(LocalSale.valueAtCheckout(order, deps.idempotencyKey?.()));
@@ -187,12 +217,18 @@ export async function saveSale(
 
     const doublePrint = host.state().doublePrint;
     const branch = args.branch;
-    host.queuePrint(() => deps.printSale(branch, doublePrint, stored));
-    void deps.sendKitchen(order).catch(() => false);
-    triggerSync(deps, args.token);
+    // The sale is stored: the counter's write, its printing, datagram and delivery start once
+    // the cashier has the answer and the emptied cart, in that order, so none holds it up.
+    setTimeout(() => {
+      storeCounter();
+      host.queuePrint(() => deps.printSale(branch, doublePrint, stored));
+      void deps.sendKitchen(order).catch(() => false);
+      triggerSync(deps, args.token);
+    }, 0);
     host.clearCart();
     return { saved: true };
   } catch (e) {
+    storeCounter();
     host.publish(host.state().copyWith({ isCheckoutLoading: false, checkoutError: failureText(e) }));
     Utils.showErrorSnackbar(`Error saving sale: ${failureText(e)}`);
     return { saved: false, error: failureText(e) };
