@@ -25,6 +25,8 @@ export interface UpdateOffer {
   damaged: boolean;
   /** A pause before each 64 KiB of the package, so a test can stop a download half-way. */
   chunkDelayMs: number;
+  /** In-process tests: the rest of the package waits for this after the first 64 KiB. */
+  afterFirstChunk?: Promise<void>;
 }
 
 const offers = new WeakMap<BackofficeState, UpdateOffer>();
@@ -117,11 +119,12 @@ export async function updateRoutes(app: FastifyInstance, { state }: RouteOptions
       bytes[bytes.length >> 1] ^= 0xff;
     }
     reply.header('content-type', 'application/octet-stream').header('content-length', bytes.byteLength);
-    if (offer.chunkDelayMs <= 0) return reply.send(bytes);
-    const delay = offer.chunkDelayMs;
+    if (offer.chunkDelayMs <= 0 && !offer.afterFirstChunk) return reply.send(bytes);
+    const { chunkDelayMs: delay, afterFirstChunk } = offer;
     async function* chunks() {
       for (let at = 0; at < bytes.length; at += CHUNK) {
-        await new Promise((r) => setTimeout(r, delay));
+        if (at === CHUNK && afterFirstChunk) await afterFirstChunk;
+        if (delay > 0) await new Promise((r) => setTimeout(r, delay));
         yield bytes.subarray(at, at + CHUNK);
       }
     }

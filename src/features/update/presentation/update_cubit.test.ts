@@ -40,6 +40,13 @@ class MemoryStore implements DownloadStore {
 
 const PACKAGE = randomBytes(300 * 1024);
 
+/** The rest of a package held back after its first part until `release`. */
+function held(): { promise: Promise<void>; release: () => void } {
+  let release = () => undefined as void;
+  const promise = new Promise<void>((r) => (release = r));
+  return { promise, release: () => release() };
+}
+
 function offer(changes: Partial<UpdateOffer> = {}): UpdateOffer {
   return {
     version: '2.5.0',
@@ -245,10 +252,17 @@ describe('a release that was rolled back', () => {
 
 describe('UpdateCubit download and install, through the host', () => {
   it('downloads with progress, verifies, and keeps a ready package ready on the next check', async () => {
-    setUpdateOffer(bo.state, offer({ chunkDelayMs: 5 }));
+    // The package stops after its first part until the register has shown it: progress is
+    // seen part-way whatever the machine's speed.
+    const gate = held();
+    setUpdateOffer(bo.state, offer({ afterFirstChunk: gate.promise }));
     const cubit = await started();
     const seen: number[] = [];
-    cubit.stream.listen((s) => s.status === 'downloading' && seen.push(s.received));
+    cubit.stream.listen((s) => {
+      if (s.status !== 'downloading') return;
+      seen.push(s.received);
+      if (s.received > 0) gate.release();
+    });
     expect(await cubit.download()).toBe(true);
     expect(cubit.state.status).toBe('ready');
     expect(cubit.state.total).toBe(PACKAGE.length);
@@ -295,11 +309,13 @@ describe('UpdateCubit download and install, through the host', () => {
   });
 
   it('a cancelled download ends idle, without a partial file or the stored id', async () => {
-    setUpdateOffer(bo.state, offer({ chunkDelayMs: 40 }));
+    const gate = held();
+    setUpdateOffer(bo.state, offer({ afterFirstChunk: gate.promise }));
     const cubit = await started();
     const done = cubit.download();
     await expect.poll(() => cubit.state.received).toBeGreaterThan(0);
     await cubit.cancelDownload();
+    gate.release();
     expect(await done).toBe(false);
     expect(cubit.state).toMatchObject({ status: 'idle', error: null });
     expect(store.map.has(UPDATE_DOWNLOAD_KEY)).toBe(false);
@@ -307,7 +323,8 @@ describe('UpdateCubit download and install, through the host', () => {
   });
 
   it('a reloaded page picks up the same system download', async () => {
-    setUpdateOffer(bo.state, offer({ chunkDelayMs: 300 }));
+    const gate = held();
+    setUpdateOffer(bo.state, offer({ afterFirstChunk: gate.promise }));
     const first = await started();
     void first.download();
     await expect.poll(() => first.state.received).toBeGreaterThan(0);
@@ -317,6 +334,7 @@ describe('UpdateCubit download and install, through the host', () => {
     await first.close();
     const second = await started();
     await expect.poll(() => second.state.status).toBe('downloading');
+    gate.release();
     await expect.poll(() => second.state.status, { timeout: 60_000 }).toBe('ready');
     expect(bo.state.requests.filter((r) => r.path.endsWith('/packages/package'))).toHaveLength(1);
   });
