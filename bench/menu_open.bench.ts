@@ -19,7 +19,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ADMIN, signIn } from '../backoffice/test_client';
 import { MENU_COPY_KEPT_MARK } from '../src/features/menu/data/menu_repository';
 import { menuOf } from './bench_menu';
-import { enterPin, openAtPin, type PageSession } from './page_session';
+import { enterPin, openAtPin, type PageSession, LONG_TASKS_PROBE } from './page_session';
 import { reportFigure, within } from './report';
 import { richMenuOf } from './rich_menu';
 
@@ -33,12 +33,7 @@ const SCREEN_MS = 180_000;
 /** When the first product card was painted after the last click, and the long tasks. */
 const PROBE = `(() => {
   const w = window;
-  w.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, ms: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
+  ${LONG_TASKS_PROBE}
   document.addEventListener('click', (e) => { w.__lastClick = e.timeStamp; }, { capture: true });
   new MutationObserver(() => {
     if (w.__cardSeen || !document.querySelector('[data-testid="product-card"]')) return;

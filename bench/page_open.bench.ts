@@ -47,6 +47,7 @@ import { LocalSaleField, SYNC_SUCCESS } from '../src/features/cart/data/local_sa
 import { selfTimes, startProfile, stopProfile, topLines } from './cpu_profile';
 import { richMenuOf } from './rich_menu';
 import { cannotRun, reportFigure, within } from './report';
+import { LONG_TASKS_PROBE } from './page_session';
 import { saleRecord } from './sale_record';
 
 process.env.POS_HOST_TEST_CONTROLS = '1';
@@ -87,12 +88,7 @@ const PROBE = `(() => {
       ch.port1.onmessage = () => fn(performance.now());
       ch.port2.postMessage(0);
     });
-  w.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, ms: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
+  ${LONG_TASKS_PROBE}
   w.__events = [];
   try {
     new PerformanceObserver((list) => {

@@ -13,6 +13,14 @@ import { cannotRun, within } from './report';
 
 const root = resolve(import.meta.dirname, '..');
 
+/** Page script (inside a probe with `w = window`): records every long task in `w.__longTasks`. */
+export const LONG_TASKS_PROBE = `w.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}`;
+
 /** Builds dist/ when it is missing; BENCH_DIST=<folder> serves another build. */
 export function ensureBuild(): void {
   if (process.env.BENCH_DIST || existsSync(join(root, 'dist', 'index.html'))) return;
