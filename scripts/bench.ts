@@ -26,6 +26,19 @@ const load = () =>
     .map((l) => l.toFixed(2))
     .join(', ');
 
+// The page benchmarks serve dist/; build it once here so they measure the code as it stands,
+// not a build left from an earlier checkout (BENCH_DIST names another build and skips this).
+if (!process.env.BENCH_DIST) {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) {
+    console.error('benchmarks could not run: the app build failed');
+    process.exit(1);
+  }
+}
+
 const outcomes: { file: string; outcome: string; failed: boolean }[] = [];
 for (const f of files) {
   console.log(`\n### ${f} (load average ${load()})`);
