@@ -63,7 +63,6 @@ const act = (work: () => Promise<unknown>) => () =>
 
 function InitPermissionBody({ controller: c }: { controller: InitPermissionController }) {
   const { groups, permanentlyDenied, pinVerified } = useCubitState(c);
-  const { entry: pinText, error: pinError } = useCubitState(c.pin);
   const items: PermissionItem[] = [
     {
       icon: <LocationOnIcon />,
@@ -124,16 +123,7 @@ function InitPermissionBody({ controller: c }: { controller: InitPermissionContr
             onRequestAll={act(() => c.onRequestAllPermissions())}
           />
         ) : (
-          <PinCard
-            pinText={pinText}
-            pinError={pinError}
-            fieldRef={(el) => {
-              c.pin.field = el;
-            }}
-            onKey={(d) => c.pin.addDigit(d)}
-            onBackspace={() => c.pin.removeDigit()}
-            onSubmit={() => c.pin.submit()}
-          />
+          <PinCard pin={c.pin} />
         )}
       </Box>
     </Box>
