@@ -118,6 +118,9 @@ const KeyButton = styled('button', { shouldForwardProp: (p) => p !== 'tone' && p
     justifyContent: 'center',
     boxShadow: primary ? '0 8px 18px rgba(208,0,0,0.28)' : '0 2px 4px rgba(0,0,0,0.04)',
     transition: `transform ${press[1]}ms`,
+    // A layer of its own from the start: a press then only moves it on the compositor, instead
+    // of making a layer and rastering the key and its shadow anew on each tap.
+    willChange: 'transform',
     '&::before': {
       content: '""',
       position: 'absolute',

@@ -111,7 +111,9 @@ function InitPermissionBody({ controller: c }: { controller: InitPermissionContr
           m: 'auto',
           display: 'flex',
           justifyContent: 'center',
-          animation: `${cardIn} 450ms cubic-bezier(0.215, 0.61, 0.355, 1) both`,
+          // Not held at its last frame once done (the same look), which would keep the card on a
+          // layer of its own that each key redraws.
+          animation: `${cardIn} 450ms cubic-bezier(0.215, 0.61, 0.355, 1) backwards`,
         }}
       >
         {pinVerified ? (

@@ -70,7 +70,9 @@ export const PinCard = memo(function PinCard({ pin }: { pin: PinEntryCubit }) {
               alignItems: 'center',
               justifyContent: 'center',
               boxShadow: '0 10px 24px rgba(208,0,0,0.3)',
-              animation: `${popIn} 700ms ease-out both`,
+              // Not held at its last frame once done (the same look): a held animation keeps the
+              // icon on a layer of its own that every frame redraws.
+              animation: `${popIn} 700ms ease-out backwards`,
             }}
           >
             <LockIcon sx={{ fontSize: 34 }} />
