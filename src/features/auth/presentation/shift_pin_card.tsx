@@ -126,14 +126,9 @@ const cellSx = {
   '&[data-error]::before': { inset: '-2px', borderColor: ERROR_RED },
 } as const;
 
-const dotSx = {
-  position: 'relative',
-  width: 12,
-  height: 12,
-  borderRadius: '50%',
-  backgroundColor: TITLE_INK,
-  '[data-error] > &': { backgroundColor: ERROR_RED },
-} as const;
+// Styled inline: a class first used with the first digit would add a style rule then, and a
+// new rule makes the browser restyle the whole page within that key's frame.
+const dotStyle = { width: 12, height: 12, borderRadius: '50%' } as const;
 
 /** The boxes of the digits and the error line under them, following the entry. */
 function PinEntryField({ pin }: { pin: PinEntryCubit }) {
@@ -163,7 +158,7 @@ function PinEntryField({ pin }: { pin: PinEntryCubit }) {
                 data-error={error ? '' : undefined}
                 sx={cellSx}
               >
-                {filled && <Box sx={dotSx} />}
+                {filled && <span style={{ ...dotStyle, backgroundColor: error ? ERROR_RED : TITLE_INK }} />}
               </Box>
             );
           })}
