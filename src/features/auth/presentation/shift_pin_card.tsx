@@ -18,7 +18,7 @@ import {
   TITLE_INK,
   WHITE,
 } from '../../../core/theme/palette';
-import { useCubitState } from '../../../core/state/hooks';
+import { shallowEqual, useCubitSelect } from '../../../core/state/hooks';
 import type { PinEntryCubit } from '../../../core/widgets/pin_entry_cubit';
 import { PinKeypad, type CornerKey } from '../../../core/widgets/pin_keypad';
 import { Reveal } from '../../../core/widgets/reveal';
@@ -34,7 +34,7 @@ const popIn = keyframes`
 
 /**
  * The shift PIN card: dots for the digits, the error line and the keypad; no system keyboard.
- * Only the digits and the error line follow the entry: a key re-renders nothing else.
+ * Only the boxes follow the entry: a key re-renders nothing else.
  */
 export const PinCard = memo(function PinCard({ pin }: { pin: PinEntryCubit }) {
   const keys = useMemo(
@@ -88,7 +88,8 @@ export const PinCard = memo(function PinCard({ pin }: { pin: PinEntryCubit }) {
             Use your 6-digit staff PIN to start your shift
           </Typography>
         </Reveal>
-        <PinEntryField pin={pin} />
+        <PinBoxes pin={pin} />
+        <PinError pin={pin} />
         <Reveal delay={260} duration={500}>
           <Box sx={{ mt: 3 }}>
             <PinKeypad size="large" onDigit={keys.digit} left={keys.left} right={keys.right} />
@@ -130,49 +131,52 @@ const cellSx = {
 // new rule makes the browser restyle the whole page within that key's frame.
 const dotStyle = { width: 12, height: 12, borderRadius: '50%' } as const;
 
-/** The boxes of the digits and the error line under them, following the entry. */
-function PinEntryField({ pin }: { pin: PinEntryCubit }) {
-  const { entry, error } = useCubitState(pin);
+const fieldSx = { display: 'flex', gap: 1.25, mt: 3, '& > div': cellSx } as const;
+
+/** The boxes of the digits, following the entry's length and whether it was refused. */
+function PinBoxes({ pin }: { pin: PinEntryCubit }) {
+  const { length, error } = useCubitSelect(
+    pin,
+    (s) => ({ length: s.entry.length, error: s.error !== null }),
+    shallowEqual,
+  );
   const fieldRef = useCallback(
     (el: HTMLDivElement | null) => {
       pin.field = el;
     },
     [pin],
   );
+  // Plain elements styled from the field's one class: a key re-renders six divs, no styled parts.
   return (
-    <>
-      <Reveal delay={200} duration={500}>
-        <Box
-          ref={fieldRef}
-          data-testid="pin-field"
-          aria-label={`${entry.length} of 6 digits entered`}
-          sx={{ display: 'flex', gap: 1.25, mt: 3 }}
-        >
-          {Array.from({ length: PIN_LENGTH }, (_, i) => {
-            const filled = i < entry.length;
-            return (
-              <Box
-                key={i}
-                data-testid="pin-cell"
-                data-filled={filled ? '' : undefined}
-                data-error={error ? '' : undefined}
-                sx={cellSx}
-              >
-                {filled && <span style={{ ...dotStyle, backgroundColor: error ? ERROR_RED : TITLE_INK }} />}
-              </Box>
-            );
-          })}
-        </Box>
-      </Reveal>
-      <Collapse in={error !== null} timeout={200}>
-        <Box
-          role="alert"
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: ERROR_RED, mt: 1.5 }}
-        >
-          <ErrorOutlineIcon sx={{ fontSize: 18 }} />
-          <Typography sx={{ fontSize: 14, fontWeight: 500 }}>{error}</Typography>
-        </Box>
-      </Collapse>
-    </>
+    <Reveal delay={200} duration={500}>
+      <Box ref={fieldRef} data-testid="pin-field" aria-label={`${length} of 6 digits entered`} sx={fieldSx}>
+        {Array.from({ length: PIN_LENGTH }, (_, i) => {
+          const filled = i < length;
+          return (
+            <div
+              key={i}
+              data-testid="pin-cell"
+              data-filled={filled ? '' : undefined}
+              data-error={error ? '' : undefined}
+            >
+              {filled && <span style={{ ...dotStyle, backgroundColor: error ? ERROR_RED : TITLE_INK }} />}
+            </div>
+          );
+        })}
+      </Box>
+    </Reveal>
+  );
+}
+
+/** The refusal under the boxes; typing leaves it alone until the error changes. */
+function PinError({ pin }: { pin: PinEntryCubit }) {
+  const error = useCubitSelect(pin, (s) => s.error);
+  return (
+    <Collapse in={error !== null} timeout={200}>
+      <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: ERROR_RED, mt: 1.5 }}>
+        <ErrorOutlineIcon sx={{ fontSize: 18 }} />
+        <Typography sx={{ fontSize: 14, fontWeight: 500 }}>{error}</Typography>
+      </Box>
+    </Collapse>
   );
 }
