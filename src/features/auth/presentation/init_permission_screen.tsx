@@ -111,8 +111,8 @@ function InitPermissionBody({ controller: c }: { controller: InitPermissionContr
           m: 'auto',
           display: 'flex',
           justifyContent: 'center',
-          // Not held at its last frame once done (the same look), which would keep the card on a
-          // layer of its own that each key redraws.
+          // Not held at its last frame once done (the same look): held, it kept the card composited
+          // apart and slowed the frame of every PIN key.
           animation: `${cardIn} 450ms cubic-bezier(0.215, 0.61, 0.355, 1) backwards`,
         }}
       >

@@ -70,8 +70,8 @@ export const PinCard = memo(function PinCard({ pin }: { pin: PinEntryCubit }) {
               alignItems: 'center',
               justifyContent: 'center',
               boxShadow: '0 10px 24px rgba(208,0,0,0.3)',
-              // Not held at its last frame once done (the same look): a held animation keeps the
-              // icon on a layer of its own that every frame redraws.
+              // Not held at its last frame once done (the same look): held, it kept the icon
+              // composited apart and slowed the frame of every key.
               animation: `${popIn} 700ms ease-out backwards`,
             }}
           >
