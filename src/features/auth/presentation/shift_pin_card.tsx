@@ -129,7 +129,8 @@ const cellSx = {
 
 // Styled inline: a class first used with the first digit would add a style rule then, and a
 // new rule makes the browser restyle the whole page within that key's frame.
-const dotStyle = { width: 12, height: 12, borderRadius: '50%' } as const;
+// Positioned, so that it is painted over the filled layer.
+const dotStyle = { position: 'relative', width: 12, height: 12, borderRadius: '50%' } as const;
 
 const fieldSx = { display: 'flex', gap: 1.25, mt: 3, '& > div': cellSx } as const;
 
