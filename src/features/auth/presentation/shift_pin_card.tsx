@@ -100,10 +100,8 @@ export const PinCard = memo(function PinCard({ pin }: { pin: PinEntryCubit }) {
   );
 });
 
-// A box's filled look is a layer over it that fades in (its own border and fill): an opacity
-// change, which the compositor runs, instead of colour transitions repainted on every frame.
+// One class for every box in every state, so that a key adds no style rule.
 const cellSx = {
-  position: 'relative',
   width: 44,
   height: 52,
   borderRadius: '14px',
@@ -112,25 +110,14 @@ const cellSx = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  '&::before': {
-    content: '""',
-    position: 'absolute',
-    inset: '-1.5px',
-    borderRadius: '14px',
-    border: `2px solid ${BRAND_RED}`,
-    backgroundColor: ROSE_L98,
-    opacity: 0,
-    transition: 'opacity 150ms',
-  },
-  '&[data-filled]::before': { opacity: 1 },
+  transition: 'border-color 150ms, background-color 150ms',
+  '&[data-filled]': { border: `2px solid ${BRAND_RED}`, backgroundColor: ROSE_L98 },
   '&[data-error]': { border: `2px solid ${ERROR_RED}` },
-  '&[data-error]::before': { inset: '-2px', borderColor: ERROR_RED },
 } as const;
 
 // Styled inline: a class first used with the first digit would add a style rule then, and a
 // new rule makes the browser restyle the whole page within that key's frame.
-// Positioned, so that it is painted over the filled layer.
-const dotStyle = { position: 'relative', width: 12, height: 12, borderRadius: '50%' } as const;
+const dotStyle = { width: 12, height: 12, borderRadius: '50%' } as const;
 
 const fieldSx = { display: 'flex', gap: 1.25, mt: 3, '& > div': cellSx } as const;
 
