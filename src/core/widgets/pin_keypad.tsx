@@ -1,5 +1,6 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { BRAND_RED, GREY_700, GREY_L94, GREY_L96, RED_L35, TITLE_INK, WHITE } from '../theme/palette';
 
 /** The one answer to a PIN that matches nobody, wherever a PIN is asked for. */
@@ -42,7 +43,7 @@ const SIZES: Record<
 const DIGIT_ROWS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
 /** The on-screen PIN keypad: 1-9, then a corner key, "0" and a corner key. */
-export function PinKeypad({
+export const PinKeypad = memo(function PinKeypad({
   onDigit,
   left,
   right,
@@ -54,17 +55,22 @@ export function PinKeypad({
   size: KeypadSize;
 }) {
   const s = SIZES[size];
+  // One handler per digit for the whole life of `onDigit`, so that a tap re-renders no key.
+  const taps = useMemo(
+    () => Object.fromEntries([...DIGIT_ROWS, '0'].map((d) => [d, () => onDigit(d)])),
+    [onDigit],
+  );
   return (
     <Box sx={{ display: 'grid', ...s.grid }}>
       {DIGIT_ROWS.map((d) => (
-        <KeypadKey key={d} label={d} size={size} onTap={() => onDigit(d)}>
+        <KeypadKey key={d} label={d} size={size} onTap={taps[d]}>
           {d}
         </KeypadKey>
       ))}
       <KeypadKey {...left} size={size}>
         {left.content}
       </KeypadKey>
-      <KeypadKey label="0" size={size} onTap={() => onDigit('0')}>
+      <KeypadKey label="0" size={size} onTap={taps['0']}>
         0
       </KeypadKey>
       <KeypadKey {...right} size={size}>
@@ -72,12 +78,66 @@ export function PinKeypad({
       </KeypadKey>
     </Box>
   );
-}
+});
 
 const LONG_PRESS_MS = 500;
 
+type Tone = CornerKey['tone'];
+
+/** The key's pressed colour over a white key: the brand red at 10 %, solid so it covers grey keys alike. */
+const PRESSED_TINT = 'rgb(250.3, 229.5, 229.5)';
+
+/**
+ * A key's look, one class per size and tone. The press look is a scale and a tint layer fading
+ * in: both run on the compositor, so a press repaints nothing and re-renders nothing.
+ */
+const KeyButton = styled('button', { shouldForwardProp: (p) => p !== 'tone' && p !== 'size' })<{
+  tone: Tone;
+  size: KeypadSize;
+}>(({ tone, size }) => {
+  const { key, press } = SIZES[size];
+  const primary = tone === 'primary';
+  const secondary = tone === 'secondary';
+  const borderWidth = primary ? 0 : 1;
+  return {
+    position: 'relative',
+    // Its own stacking context: the tint layer below sits above the key's fill, under its label.
+    zIndex: 0,
+    width: key.width,
+    height: key.height,
+    borderRadius: key.radius,
+    border: primary ? 'none' : `1px solid ${GREY_L94}`,
+    background: primary ? BRAND_RED : secondary ? GREY_L96 : WHITE,
+    color: primary ? WHITE : secondary ? GREY_700 : TITLE_INK,
+    fontFamily: 'Poppins, sans-serif',
+    fontSize: secondary && size === 'compact' ? 13 : key.font,
+    fontWeight: secondary && size === 'compact' ? 600 : 500,
+    cursor: 'pointer',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: primary ? '0 8px 18px rgba(208,0,0,0.28)' : '0 2px 4px rgba(0,0,0,0.04)',
+    transition: `transform ${press[1]}ms`,
+    // A layer of its own from the start: a press then only moves it on the compositor, instead
+    // of making a layer and rastering the key and its shadow anew on each tap.
+    willChange: 'transform',
+    '&::before': {
+      content: '""',
+      position: 'absolute',
+      inset: 0,
+      zIndex: -1,
+      borderRadius: key.radius - borderWidth,
+      background: primary ? RED_L35 : PRESSED_TINT,
+      opacity: 0,
+      transition: `opacity ${press[1]}ms`,
+    },
+    '&[data-pressed]': { transform: `scale(${press[0]})` },
+    '&[data-pressed]::before': { opacity: 1 },
+  };
+});
+
 /** One key: a short press look while touched, acting on the tap (or on a long press when it has one). */
-function KeypadKey({
+const KeypadKey = memo(function KeypadKey({
   children,
   label,
   onTap,
@@ -85,24 +145,23 @@ function KeypadKey({
   tone,
   size,
 }: Omit<CornerKey, 'content'> & { children: ReactNode; size: KeypadSize }) {
-  const [pressed, setPressed] = useState(false);
   const longTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longFired = useRef(false);
-  const { key, press } = SIZES[size];
-  const endPress = () => {
-    setPressed(false);
+  // The press look is set on the element itself: a press is no render.
+  const endPress = (el: HTMLElement) => {
+    el.removeAttribute('data-pressed');
     if (longTimer.current) clearTimeout(longTimer.current);
     longTimer.current = null;
   };
-  const primary = tone === 'primary';
-  const secondary = tone === 'secondary';
   return (
-    <button
+    <KeyButton
       type="button"
       aria-label={label}
       tabIndex={-1}
-      onPointerDown={() => {
-        setPressed(true);
+      tone={tone}
+      size={size}
+      onPointerDown={(e) => {
+        e.currentTarget.setAttribute('data-pressed', '');
         longFired.current = false;
         if (onLongPress) {
           longTimer.current = setTimeout(() => {
@@ -111,9 +170,9 @@ function KeypadKey({
           }, LONG_PRESS_MS);
         }
       }}
-      onPointerUp={endPress}
-      onPointerLeave={endPress}
-      onPointerCancel={endPress}
+      onPointerUp={(e) => endPress(e.currentTarget)}
+      onPointerLeave={(e) => endPress(e.currentTarget)}
+      onPointerCancel={(e) => endPress(e.currentTarget)}
       onClick={() => {
         if (longFired.current) {
           longFired.current = false;
@@ -121,34 +180,8 @@ function KeypadKey({
         }
         onTap();
       }}
-      style={{
-        width: key.width,
-        height: key.height,
-        borderRadius: key.radius,
-        border: primary ? 'none' : `1px solid ${GREY_L94}`,
-        background: primary
-          ? pressed
-            ? RED_L35
-            : BRAND_RED
-          : pressed
-            ? 'rgba(208, 0, 0, 0.10)'
-            : secondary
-              ? GREY_L96
-              : WHITE,
-        color: primary ? WHITE : secondary ? GREY_700 : TITLE_INK,
-        fontFamily: 'Poppins, sans-serif',
-        fontSize: secondary && size === 'compact' ? 13 : key.font,
-        fontWeight: secondary && size === 'compact' ? 600 : 500,
-        cursor: 'pointer',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxShadow: primary ? '0 8px 18px rgba(208,0,0,0.28)' : '0 2px 4px rgba(0,0,0,0.04)',
-        transform: pressed ? `scale(${press[0]})` : 'none',
-        transition: `transform ${press[1]}ms, background ${press[1]}ms`,
-      }}
     >
       {children}
-    </button>
+    </KeyButton>
   );
-}
+});

@@ -63,7 +63,6 @@ const act = (work: () => Promise<unknown>) => () =>
 
 function InitPermissionBody({ controller: c }: { controller: InitPermissionController }) {
   const { groups, permanentlyDenied, pinVerified } = useCubitState(c);
-  const { entry: pinText, error: pinError } = useCubitState(c.pin);
   const items: PermissionItem[] = [
     {
       icon: <LocationOnIcon />,
@@ -112,7 +111,9 @@ function InitPermissionBody({ controller: c }: { controller: InitPermissionContr
           m: 'auto',
           display: 'flex',
           justifyContent: 'center',
-          animation: `${cardIn} 450ms cubic-bezier(0.215, 0.61, 0.355, 1) both`,
+          // Not held at its last frame once done (the same look): held, it kept the card composited
+          // apart and slowed the frame of every PIN key.
+          animation: `${cardIn} 450ms cubic-bezier(0.215, 0.61, 0.355, 1) backwards`,
         }}
       >
         {pinVerified ? (
@@ -124,16 +125,7 @@ function InitPermissionBody({ controller: c }: { controller: InitPermissionContr
             onRequestAll={act(() => c.onRequestAllPermissions())}
           />
         ) : (
-          <PinCard
-            pinText={pinText}
-            pinError={pinError}
-            fieldRef={(el) => {
-              c.pin.field = el;
-            }}
-            onKey={(d) => c.pin.addDigit(d)}
-            onBackspace={() => c.pin.removeDigit()}
-            onSubmit={() => c.pin.submit()}
-          />
+          <PinCard pin={c.pin} />
         )}
       </Box>
     </Box>
