@@ -17,6 +17,15 @@ export function useScreenWidth(): number {
   );
 }
 
+/** The height of the screen the page is shown on, following resizes. */
+export function useScreenHeight(): number {
+  return useSyncExternalStore(
+    subscribe,
+    () => window.innerHeight,
+    () => 800,
+  );
+}
+
 /** Size switches for small screens: each member reads the screen width. */
 export const RS = {
   isMobile: (width: number): boolean => width < MOBILE_BELOW,

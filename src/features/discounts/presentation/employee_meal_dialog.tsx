@@ -2,7 +2,7 @@
  * The employee meal: pick the employee, who confirms with their own PIN; the order then
  * becomes free for them (100 % off, marked with their id).
  */
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -35,24 +35,13 @@ import { AuthCubit } from '../../auth/presentation/auth_cubit';
 import { CartCubit } from '../../cart/presentation/cart_cubit';
 import { avatarColour, initials, matchesSearch } from '../domain/discount_rules';
 import { Pill, usePressable } from '../../../core/widgets/pressable';
+import { useScreenHeight } from '../../../core/widgets/responsive';
 import { PosDialogShell, tint } from './pos_dialog_shell';
 
 const rowIn = keyframes`
   from { opacity: 0; transform: translateY(14px); }
   to { opacity: 1; transform: none; }
 `;
-
-function onResize(fn: () => void): () => void {
-  window.addEventListener('resize', fn);
-  return () => window.removeEventListener('resize', fn);
-}
-
-const useScreenHeight = () =>
-  useSyncExternalStore(
-    onResize,
-    () => window.innerHeight,
-    () => 800,
-  );
 
 /** The employee's own PIN, read as a whole number; an employee without a PIN never matches. */
 export function employeePinMatches(user: Pick<User, 'pin'>, entry: string): boolean {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { DioClient } from '../../../core/network/dio_client';
@@ -20,11 +20,7 @@ import { OrderCard, OrderRow, SkeletonList, TableHeader } from './order_list_row
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import { askRefill } from './refill_dialog';
 import { PAGE_HEIGHT } from '../../../core/widgets/host_link_banner';
-
-const onResize = (fn: () => void) => {
-  window.addEventListener('resize', fn);
-  return () => window.removeEventListener('resize', fn);
-};
+import { useScreenWidth } from '../../../core/widgets/responsive';
 
 const card = { backgroundColor: WHITE, borderRadius: 3, border: `1px solid ${LINE_ROSE}` } as const;
 
@@ -58,7 +54,7 @@ export function OrderListScreen() {
   const table = useMediaQuery('(min-width:1000px)');
   const compact = useMediaQuery('(max-width:599.95px)');
   const wide = useMediaQuery('(min-width:900px)');
-  const width = useSyncExternalStore(onResize, () => window.innerWidth);
+  const width = useScreenWidth();
   const margin = compact ? 10 : 16;
 
   const place = orderListPlace(() => mounted.current);
