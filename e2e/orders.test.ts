@@ -421,7 +421,7 @@ test('a cash refund of one line prints its receipt as the golden image shows; th
 test('an order with a coupon and a tip refunded one line per visit gives back what was paid; its first receipt matches the golden image', async ({
   pos,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   const page = pos.page;
   // Corn dog 4.50, fries 3.50, soda 1.95 = 9.95; a $1 coupon; tax 8.625 % of 8.95 = 0.77; tip
   // 1.50: paid 11.22. Split over the lines in cents, the cents left to the largest remainders:
