@@ -7,6 +7,8 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { format } from 'date-fns';
+import { tz } from '@date-fns/tz';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
 import { call, signIn } from '../../backoffice/test_client';
 import { Filter } from '../core/database/db_query';
@@ -18,6 +20,8 @@ import { sl } from '../core/di/service_locator';
 import { DioClient } from '../core/network/dio_client';
 import { ServerHealthService } from '../core/services/server_health_service';
 import { setLogSink } from '../core/utils/log';
+import { BranchTimeZone } from '../core/utils/branch_clock';
+import { parseIso } from '../core/utils/local_time';
 import { Branch } from '../features/auth/data/models/branch';
 import { User } from '../features/auth/data/models/user';
 import { CartRepository } from '../features/cart/data/cart_repository';
@@ -175,14 +179,28 @@ it(`loses no confirmed sale over ${ROUNDS} host crashes between a write and its 
   await openPage();
   const sales = await (await Apis.db()).store(Apis.initSaleListStore).find();
   const stored = sales.map((r) => r.value.receipt_no as string);
-  // Every confirmed sale, once; none that checkout reported failed (the cashier rang it again).
-  expect(stored.sort()).toEqual([...confirmed].sort());
+  const held = (await call(bo, 'GET', '/__dev/orders')).body.orders as {
+    order: { receipt_no: string; created_at: string };
+  }[];
+  // A run that crossed the branch's midnight may have pruned delivered sales of the day before;
+  // the back office holds those (checked below). No other confirmed sale may be missing.
+  const zone = BranchTimeZone.location(null);
+  const today = format(new Date(), 'y-MM-dd', { in: tz(zone) });
+  const dayOf = new Map(
+    held.map(({ order }) => {
+      const at = parseIso(order.created_at);
+      return [order.receipt_no, at === null ? null : format(at, 'y-MM-dd', { in: tz(zone) })];
+    }),
+  );
+  const pruned = confirmed.filter((r) => !stored.includes(r));
+  expect(pruned.filter((r) => !((dayOf.get(r) ?? today) < today))).toEqual([]);
+  // Every other confirmed sale, once; none that checkout reported failed (the cashier rang it again).
+  expect(stored.sort()).toEqual(confirmed.filter((r) => !pruned.includes(r)).sort());
   expect(sales.filter((r) => r.value.isOnline !== true).map((r) => r.value.receipt_no)).toEqual([]);
   expect(sl.get(HiveStorageService).getString('lastSale')).toBe(boxConfirmed);
   expect(logs.filter((l) => /unreadable|no readable meta|Recovering corrupted box/.test(l))).toEqual([]);
   expect((await readdir(join(root, 'data', 'support'))).filter((f) => f.includes('.damaged'))).toEqual([]);
 
-  const held = (await call(bo, 'GET', '/__dev/orders')).body.orders as { order: { receipt_no: string } }[];
   expect(held.map((o) => o.order.receipt_no).sort()).toEqual([...confirmed].sort());
   await closePage();
 }, 900_000);
