@@ -6,7 +6,10 @@ import { Apis } from '../api/apis';
 import { errorText } from '../utils/error_text';
 import { formatLocalIso, parseIso } from '../utils/local_time';
 import { log } from '../utils/log';
+import { copyRecord, type CopyLineForm } from './api_cache_line';
 import type { AppDatabase } from './app_database';
+import type { ReadyLine } from './db_lines';
+import type { DbStore } from './db_stores';
 
 export class CachedResponse {
   constructor(
@@ -67,14 +70,37 @@ export class ApiCache {
   }
 
   /** As `put`, with the reply already written as JSON text (`JSON.stringify`'s form). */
-  async putText(key: string, json: string, seenAt = new Date()): Promise<void> {
+  putText(key: string, json: string, seenAt = new Date()): Promise<void> {
+    return this.save(key, json, (store) => store.put(key, copyRecord(localIsoMicros(seenAt), json)));
+  }
+
+  /**
+   * What `copyLine` needs to make the line of `key`'s copy of a reply seen at `seenAt`, off
+   * the main thread; null when the database cannot be had (`putText` then tells why).
+   */
+  async copyForm(key: string, seenAt: Date): Promise<CopyLineForm | null> {
     try {
-      const db = await this.database();
-      const store = db.store(Apis.initApiCacheStore);
+      const sealWith = (await this.database()).sealingKey;
+      return { store: Apis.initApiCacheStore, key, savedAt: localIsoMicros(seenAt), sealWith };
+    } catch {
+      return null;
+    }
+  }
+
+  /** As `putText`, with the record's line made from `form` beforehand (`copyLine`). */
+  putLine(form: CopyLineForm, json: string, line: ReadyLine): Promise<void> {
+    return this.save(form.key, json, (store) =>
+      store.putLine(form.key, copyRecord(form.savedAt, json), line),
+    );
+  }
+
+  private async save(key: string, json: string, write: (store: DbStore) => Promise<void>): Promise<void> {
+    try {
+      const store = (await this.database()).store(Apis.initApiCacheStore);
       const old = await store.get(key);
       // Unchanged content keeps the time it was first seen.
       if (old && old.json === json) return;
-      await store.put(key, { saved_at: localIsoMicros(seenAt), json });
+      await write(store);
     } catch (e) {
       log(`[ApiCache] Could not save ${key}: ${errorText(e)}`);
     }

@@ -29,6 +29,7 @@ import {
   utf8,
   type Change,
   type LineSpan,
+  type ReadyLine,
 } from './db_lines';
 import { judgeMeta } from './db_line_texts';
 import {
@@ -41,7 +42,7 @@ import {
 } from './db_open';
 import type { DbKey, Filter, StoreMap } from './db_query';
 import type { OpenOptions } from './db_options';
-import { DbStore, Transaction } from './db_stores';
+import { DatabaseError, DbStore, Transaction } from './db_stores';
 
 export class AppDatabase {
   private stores = new Map<string, StoreMap>();
@@ -219,8 +220,12 @@ export class AppDatabase {
   private async commit(changes: Change[]): Promise<void> {
     if (changes.length === 0) return;
     await this.settle();
-    const lines = changes.map((c) => changeLine(c));
-    const { data, spans } = await this.encodeLines(lines);
+    const key = this.options.codec?.cryptoKey ?? null;
+    // A line made beforehand must be in this file's form: sealed with its key, or plain.
+    const wrong = (l: ReadyLine) => l.sealedWith !== key || l.bytes[l.bytes.length - 1] !== LF;
+    if (changes.some((c) => c.line && wrong(c.line)))
+      throw new DatabaseError('A ready line is not sealed with this database key');
+    const { data, spans } = await this.encodeLines(changes);
     const start = this.fileLength;
     try {
       // Onto the length known here only: a file that grew behind this database's back is
@@ -353,8 +358,21 @@ export class AppDatabase {
     this.generation++;
   }
 
-  private async encodeLines(lines: string[]): Promise<{ data: Uint8Array; spans: LineSpan[] }> {
-    return joinLines(await encodeParts(this.options.codec, lines));
+  private async encodeLines(changes: Change[]): Promise<{ data: Uint8Array; spans: LineSpan[] }> {
+    const line = changes.length === 1 ? changes[0].line : undefined;
+    // A large record's ready line goes out as it is, not copied once more in one long task.
+    if (line) return { data: line.bytes, spans: [{ at: 0, len: line.bytes.length - 1 }] };
+    return joinLines(
+      await encodeParts(
+        this.options.codec,
+        changes.map((c) => c.line ?? changeLine(c)),
+      ),
+    );
+  }
+
+  /** The key this database seals its lines with (for `readyLine`); null when plain. */
+  get sealingKey(): CryptoKey | null {
+    return this.options.codec?.cryptoKey ?? null;
   }
 
   /**

@@ -186,6 +186,6 @@ describe('the menu reply in pieces', () => {
     const reply = shapes[0][1];
     const read = await readMenuReply(new TextEncoder().encode(JSON.stringify(reply, null, 2)), true);
     expect(read.catalogue).toStrictEqual(parseMenuCatalogue(reply));
-    expect(await read.copy).toBe(JSON.stringify(reply));
+    expect(await read.copy).toEqual({ json: JSON.stringify(reply), line: null });
   });
 });

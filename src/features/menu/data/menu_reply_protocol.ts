@@ -1,11 +1,15 @@
 /** The messages between the page and the menu-reading worker (`menu_reply_worker`). */
+import type { CopyLineForm } from '../../../core/database/api_cache_line';
 import type { MenuPiece } from './menu_pieces';
 
 export type ReadError = { stage: 'json' | 'catalogue'; name: string; message: string };
 
 export type MenuRequest =
-  /** Read a reply (its UTF-8 bytes, or its text); `copy`: send its JSON text for the offline copy. */
-  | { id: number; bytes?: Uint8Array; text?: string; copy: boolean }
+  /**
+   * Read a reply (its UTF-8 bytes, or its text); `copy`: send its JSON text for the offline
+   * copy, and with `line` the copy's database line (`copyLine`) too.
+   */
+  | { id: number; bytes?: Uint8Array; text?: string; copy: boolean; line?: CopyLineForm }
   /** The page could not read a piece: tell the reader's own error for the whole reply. */
   | { id: number; explain: true }
   /** The page has all it needs: forget the reply. */
@@ -14,5 +18,6 @@ export type MenuRequest =
 export type MenuReply =
   | { id: number; piece: MenuPiece }
   | { id: number; error: ReadError }
-  | { id: number; copy: string }
+  /** `line`: the bytes of the copy's line; null when it could not be made. */
+  | { id: number; copy: string; line: Uint8Array | null }
   | { id: number; explained: ReadError | null };

@@ -1,14 +1,16 @@
 /**
  * The worker that decodes a "/menu" reply off the page's main thread and sends it back in
- * pieces (`menu_pieces`); the offline copy's JSON text is made here too, after the pieces.
+ * pieces (`menu_pieces`); the offline copy's JSON text and its sealed database line are made
+ * here too, after the pieces.
  */
+import { copyLine, type CopyLineForm } from '../../../core/database/api_cache_line';
 import { decodeReply, MenuReadError, menuPieces, readerError } from './menu_pieces';
 import type { MenuReply, MenuRequest, ReadError } from './menu_reply_protocol';
 import type { JsonMap } from '../../../core/utils/json';
 
 const scope = globalThis as unknown as {
   onmessage: ((e: MessageEvent<MenuRequest>) => void) | null;
-  postMessage(reply: MenuReply): void;
+  postMessage(reply: MenuReply, transfer?: Transferable[]): void;
 };
 
 /** Replies kept until the page has read them, to explain a piece it could not read. */
@@ -20,6 +22,22 @@ const asReadError = (e: MenuReadError): ReadError => ({
   name: e.errorName,
   message: e.message,
 });
+
+/** The copy's text, and its line's bytes when asked for: null where they cannot be made. */
+async function sendCopy(id: number, body: JsonMap, form: CopyLineForm | undefined): Promise<void> {
+  const json = JSON.stringify(body);
+  let line: Uint8Array | null = null;
+  if (form) {
+    try {
+      line = (await copyLine(form, json)).bytes;
+    } catch {
+      // The page then writes the copy from its text.
+    }
+  }
+  const reply: MenuReply = { id, copy: json, line };
+  if (line) scope.postMessage(reply, [line.buffer as ArrayBuffer]);
+  else scope.postMessage(reply);
+}
 
 scope.onmessage = (e) => {
   const r = e.data;
@@ -38,7 +56,7 @@ scope.onmessage = (e) => {
     const body = decodeReply(r.text ?? text.decode(r.bytes));
     bodies.set(r.id, body);
     for (const piece of menuPieces(body)) scope.postMessage({ id: r.id, piece });
-    if (r.copy) scope.postMessage({ id: r.id, copy: JSON.stringify(body) });
+    if (r.copy) void sendCopy(r.id, body, r.line);
   } catch (err) {
     bodies.delete(r.id);
     scope.postMessage({ id: r.id, error: asReadError(MenuReadError.of('catalogue', err)) });
