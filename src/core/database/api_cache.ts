@@ -19,6 +19,9 @@ export class CachedResponse {
   ) {}
 }
 
+/** A record's fields, read as they are held: the reply's text is not copied. */
+const COPY_FIELDS = ['saved_at', 'json'] as const;
+
 export class ApiCache {
   constructor(private readonly database: () => Promise<AppDatabase>) {}
 
@@ -47,7 +50,7 @@ export class ApiCache {
   }
 
   private async copyText(key: string): Promise<{ json: string; savedAt: Date } | null> {
-    const record = await (await this.database()).store(Apis.initApiCacheStore).get(key);
+    const record = await (await this.database()).store(Apis.initApiCacheStore).fields(key, COPY_FIELDS);
     if (!record) return null;
     const savedAt = parseIso(String(record.saved_at ?? ''));
     if (!savedAt || typeof record.json !== 'string') return null;
@@ -97,9 +100,8 @@ export class ApiCache {
   private async save(key: string, json: string, write: (store: DbStore) => Promise<void>): Promise<void> {
     try {
       const store = (await this.database()).store(Apis.initApiCacheStore);
-      const old = await store.get(key);
       // Unchanged content keeps the time it was first seen.
-      if (old && old.json === json) return;
+      if ((await store.fields(key, COPY_FIELDS))?.json === json) return;
       await write(store);
     } catch (e) {
       log(`[ApiCache] Could not save ${key}: ${errorText(e)}`);

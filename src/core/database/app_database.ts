@@ -89,6 +89,8 @@ export class AppDatabase {
    */
   private unsure: { appended: number } | 'rewrite' | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The lines read through the index, for the whole file's reading that follows. */
+  private heldLines: ReadonlyMap<number, { len: number; change: Change }> | undefined;
   private lock: FileLock | null = null;
 
   private constructor(private readonly options: OpenOptions) {
@@ -500,8 +502,18 @@ export class AppDatabase {
     if (last[0] !== LF && last[0] !== CR) return false;
     const judged = judgeMeta(await readFileMeta(files, dir, name, length), codec, false);
     const early = judged.damaged || !judged.codecMatches ? null : await this.index.read(codec, length);
-    if (early) ({ stores: this.stores, lineAt: this.lineAt, lastIntKey: this.lastIntKey } = early);
-    return early !== null;
+    if (!early) return false;
+    ({ stores: this.stores, lineAt: this.lineAt, lastIntKey: this.lastIntKey } = early);
+    // The whole file's reading meets these lines again: they are not parsed twice.
+    const held = new Map<number, { len: number; change: Change }>();
+    for (const [store, spans] of this.lineAt) {
+      for (const [key, { at, len }] of spans) {
+        const value = this.stores.get(store)?.get(key);
+        if (value !== undefined) held.set(at, { len, change: { store, key, value } });
+      }
+    }
+    this.heldLines = held;
+    return true;
   }
 
   /**
@@ -514,7 +526,9 @@ export class AppDatabase {
     const { files, dir, name, codec, readsPlain } = this.options;
     // In the background it gives way to the page; at the opening, nothing waits on the page.
     const o = { files, dir, name, codec, readsPlain, background: early };
-    const records = await readRecords({ ...o, length });
+    const held = early ? this.heldLines : undefined;
+    this.heldLines = undefined;
+    const records = await readRecords({ ...o, length, held });
     // Lines committed meanwhile: this database's own, in its own form.
     for (let from = length; from < this.fileLength;) {
       const to = this.fileLength;

@@ -227,9 +227,27 @@ export class DbStore implements StoreOps {
     return this.db.transaction((t) => t.store(this.name).add(value));
   }
   async get(key: DbKey): Promise<JsonMap | null> {
-    // A record written since the opening is held, and newest, while the rest is still read.
-    const v = this.db.committedStore(this.name)?.get(key) ?? (await this.committed())?.get(key);
+    const v = await this.held(key);
     return v === undefined ? null : structuredClone(v);
+  }
+  /**
+   * Some fields of the record under `key` (those it has); null when there is none. A text is
+   * answered as it is held (texts never change in place): a large one, a cached reply, is not
+   * copied as `get` copies the whole record.
+   */
+  async fields(key: DbKey, names: readonly string[]): Promise<JsonMap | null> {
+    const v = await this.held(key);
+    if (v === undefined) return null;
+    const out: JsonMap = {};
+    for (const n of names) {
+      const f = v[n];
+      if (f !== undefined) out[n] = typeof f === 'string' ? f : structuredClone(f);
+    }
+    return out;
+  }
+  private async held(key: DbKey): Promise<JsonMap | undefined> {
+    // A record written since the opening is held, and newest, while the rest is still read.
+    return this.db.committedStore(this.name)?.get(key) ?? (await this.committed())?.get(key);
   }
   put(key: DbKey, value: JsonMap): Promise<void> {
     return this.write((s) => s.put(key, value));
