@@ -108,7 +108,8 @@ export async function scanFile(
   const slices = new Slices(background);
   /** Where the first line not yet taken begins, and the form of the lines from there. */
   let resume = o.tail ? { from: o.tail.from, mode: o.tail.mode as LineMode | undefined } : { from: 0 };
-  let source = lineSource(o.codec, { ...resume, readsPlain });
+  const held = o.held && Float64Array.from([...o.held].flatMap(([at, { len }]) => [at, len]));
+  let source = lineSource(o.codec, { ...resume, readsPlain, held });
   const take = async (b: TextBatch): Promise<void> => {
     if (b.head) {
       const { meta, damaged, codecMatches, metaBytes } = b.head;
@@ -160,7 +161,7 @@ export async function scanFile(
         // What the worker had not answered is read again, from its line on, here.
         await pending?.catch(() => undefined);
         source.close();
-        source = lineSource(o.codec, { ...resume, readsPlain }, true);
+        source = lineSource(o.codec, { ...resume, readsPlain, held }, true);
         at = resume.from;
         pending = o.length > at ? read(at) : null;
       }

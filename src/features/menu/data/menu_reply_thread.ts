@@ -9,7 +9,7 @@ import type { ReadyLine } from '../../../core/database/db_lines';
 import { log } from '../../../core/utils/log';
 import type { MenuCatalogue } from './menu_catalogue';
 import { decodeReply, MenuAssembler, MenuReadError, menuPieces, readerError } from './menu_pieces';
-import type { MenuReply, MenuRequest, ReadError } from './menu_reply_protocol';
+import { textParts, type MenuReply, type MenuRequest, type ReadError } from './menu_reply_protocol';
 
 /** The offline copy: the reply's JSON text as `JSON.stringify` writes it, and its line when asked for. */
 export interface MenuCopy {
@@ -30,6 +30,8 @@ interface Pending {
   reject(e: Error): void;
   copyText?: Promise<MenuCopy>;
   copied?: (copy: MenuCopy) => void;
+  /** The copy's text as it comes, part by part. */
+  copyParts?: string[];
   /** The page's own form of the copy's line: its key is the database's, not the worker's clone. */
   line?: CopyLineForm;
   copyFailed?: (e: Error) => void;
@@ -79,10 +81,13 @@ function onReply(r: MenuReply, post: (m: MenuRequest) => void): void {
   } else if ('explained' in r) {
     pending.delete(r.id);
     p.reject(r.explained ? fromReadError(r.explained) : new Error('The menu could not be read'));
+  } else if ('copyPart' in r) {
+    (p.copyParts ??= []).push(r.copyPart);
   } else if ('copy' in r) {
     pending.delete(r.id);
+    const json = p.copyParts ? p.copyParts.join('') + r.copy : r.copy;
     const line = r.line && p.line ? { bytes: r.line, sealedWith: p.line.sealWith } : null;
-    p.copied?.({ json: r.copy, line });
+    p.copied?.({ json, line });
   } else if (!p.failed) {
     try {
       p.assembler.take(r.piece);
@@ -143,8 +148,11 @@ export async function readMenuReply(
       }
       pending.set(id, p);
       const asked = copy && line ? { copy, line } : { copy };
-      if (typeof input === 'string') w.postMessage({ id, text: input, ...asked } satisfies MenuRequest);
-      else {
+      if (typeof input === 'string') {
+        const parts = textParts(input);
+        for (const part of parts.slice(0, -1)) w.postMessage({ id, part } satisfies MenuRequest);
+        w.postMessage({ id, text: parts[parts.length - 1], ...asked } satisfies MenuRequest);
+      } else {
         // Only the reply's own bytes cross, moved rather than copied.
         const own = input.byteLength === input.buffer.byteLength ? input : input.slice();
         w.postMessage({ id, bytes: own, ...asked } satisfies MenuRequest, [own.buffer]);

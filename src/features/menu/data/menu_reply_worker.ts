@@ -5,7 +5,7 @@
  */
 import { copyLine, type CopyLineForm } from '../../../core/database/api_cache_line';
 import { decodeReply, MenuReadError, menuPieces, readerError } from './menu_pieces';
-import type { MenuReply, MenuRequest, ReadError } from './menu_reply_protocol';
+import { textParts, type MenuReply, type MenuRequest, type ReadError } from './menu_reply_protocol';
 import type { JsonMap } from '../../../core/utils/json';
 
 const scope = globalThis as unknown as {
@@ -16,6 +16,8 @@ const scope = globalThis as unknown as {
 /** Replies kept until the page has read them, to explain a piece it could not read. */
 const bodies = new Map<number, JsonMap>();
 const text = new TextDecoder();
+/** The parts of a reply's text sent ahead of its request. */
+const textAhead = new Map<number, string[]>();
 
 const asReadError = (e: MenuReadError): ReadError => ({
   stage: e.stage,
@@ -34,7 +36,9 @@ async function sendCopy(id: number, body: JsonMap, form: CopyLineForm | undefine
       // The page then writes the copy from its text.
     }
   }
-  const reply: MenuReply = { id, copy: json, line };
+  const parts = textParts(json);
+  for (const part of parts.slice(0, -1)) scope.postMessage({ id, copyPart: part });
+  const reply: MenuReply = { id, copy: parts[parts.length - 1], line };
   if (line) scope.postMessage(reply, [line.buffer as ArrayBuffer]);
   else scope.postMessage(reply);
 }
@@ -45,6 +49,12 @@ scope.onmessage = (e) => {
     bodies.delete(r.id);
     return;
   }
+  if ('part' in r) {
+    const held = textAhead.get(r.id);
+    if (held) held.push(r.part);
+    else textAhead.set(r.id, [r.part]);
+    return;
+  }
   if ('explain' in r) {
     const body = bodies.get(r.id);
     bodies.delete(r.id);
@@ -53,7 +63,10 @@ scope.onmessage = (e) => {
     return;
   }
   try {
-    const body = decodeReply(r.text ?? text.decode(r.bytes));
+    const ahead = textAhead.get(r.id);
+    textAhead.delete(r.id);
+    const whole = r.text === undefined ? text.decode(r.bytes) : ahead ? ahead.join('') + r.text : r.text;
+    const body = decodeReply(whole);
     bodies.set(r.id, body);
     for (const piece of menuPieces(body)) scope.postMessage({ id: r.id, piece });
     if (r.copy) void sendCopy(r.id, body, r.line);
