@@ -100,7 +100,7 @@ const madeCatalogues = new WeakMap<BackofficeState, MadeCatalogue>();
  * thousands of products takes seconds to build, which is no part of what the register is
  * measured on. Made again when the menu (or its lists) is replaced, or the address changes.
  */
-function catalogueBytes(state: BackofficeState): Buffer {
+export function catalogueBytes(state: BackofficeState): Buffer {
   const menu = state.seed.menu;
   const made = madeCatalogues.get(state);
   if (
