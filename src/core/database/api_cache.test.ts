@@ -113,7 +113,7 @@ describe('ApiCache', () => {
     const other = { ...form, sealWith: null };
     await expect(cache.putLine(form, '{"a":1}', await copyLine(other, '{"a":1}'))).resolves.toBeUndefined();
     expect(logs).toEqual([
-      '[ApiCache] Could not save menu:1: A ready line is not sealed with this database key',
+      '[ApiCache] Could not save menu:1: A ready line is not in the form of this database',
     ]);
     expect(await cache.getText('menu:1')).toBeNull();
     const broken = new ApiCache(() => Promise.reject(new Error('database gone')));

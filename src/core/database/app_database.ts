@@ -223,10 +223,11 @@ export class AppDatabase {
     if (changes.length === 0) return;
     await this.settle();
     const key = this.options.codec?.cryptoKey ?? null;
-    // A line made beforehand must be in this file's form: sealed with its key, or plain.
+    // A line made beforehand must be in this file's form: sealed with its key (or plain, as
+    // the file is), its line feed included.
     const wrong = (l: ReadyLine) => l.sealedWith !== key || l.bytes[l.bytes.length - 1] !== LF;
     if (changes.some((c) => c.line && wrong(c.line)))
-      throw new DatabaseError('A ready line is not sealed with this database key');
+      throw new DatabaseError('A ready line is not in the form of this database');
     const { data, spans } = await this.encodeLines(changes);
     const start = this.fileLength;
     try {
