@@ -95,8 +95,16 @@ describe('ApiCache', () => {
     expect(await store.get('menu:2')).toEqual(await store.get('menu:1'));
     const size = await fileSize();
     const later = (await cache.copyForm('menu:2', new Date(2026, 11, 21, 10, 0)))!;
+    const inParts = (text: string) => [text.slice(0, 10), text.slice(10, 25), text.slice(25)];
     await cache.putLine(later, reply, await copyLine(later, reply));
+    await cache.putLine(later, reply, await copyLine(later, reply), inParts(reply));
     expect(await fileSize()).toBe(size);
+    // A text of the same length that differs in its last part is a new copy.
+    const changed = reply.replace('vert', 'VERT');
+    await cache.putLine(later, changed, await copyLine(later, changed), inParts(changed));
+    expect(await cache.getText('menu:2')).toEqual({ json: changed, savedAt: new Date(2026, 11, 21, 10, 0) });
+    await cache.putLine(form, reply, await copyLine(form, reply), inParts(reply));
+    expect(await fileSize()).toBeGreaterThan(size);
     // Read again from the file, as after a restart.
     await env.transport.close();
     await env.registry.closeAll();

@@ -8,7 +8,7 @@ import { formatLocalIso, parseIso } from '../utils/local_time';
 import { log } from '../utils/log';
 import { copyRecord, type CopyLineForm } from './api_cache_line';
 import type { AppDatabase } from './app_database';
-import type { ReadyLine } from './db_lines';
+import { nextTask, type ReadyLine } from './db_lines';
 import type { DbStore } from './db_stores';
 
 export class CachedResponse {
@@ -90,23 +90,46 @@ export class ApiCache {
     }
   }
 
-  /** As `putText`, with the record's line made from `form` beforehand (`copyLine`). */
-  putLine(form: CopyLineForm, json: string, line: ReadyLine): Promise<void> {
-    return this.save(form.key, json, (store) =>
+  /**
+   * As `putText`, with the record's line made from `form` beforehand (`copyLine`). `parts`:
+   * `json` in parts, each compared with the copy held in a task of its own.
+   */
+  putLine(form: CopyLineForm, json: string, line: ReadyLine, parts?: readonly string[]): Promise<void> {
+    return this.save(form.key, parts ?? [json], (store) =>
       store.putLine(form.key, copyRecord(form.savedAt, json), line),
     );
   }
 
-  private async save(key: string, json: string, write: (store: DbStore) => Promise<void>): Promise<void> {
+  private async save(
+    key: string,
+    json: string | readonly string[],
+    write: (store: DbStore) => Promise<void>,
+  ): Promise<void> {
     try {
       const store = (await this.database()).store(Apis.initApiCacheStore);
+      const old = (await store.fields(key, COPY_FIELDS))?.json;
       // Unchanged content keeps the time it was first seen.
-      if ((await store.fields(key, COPY_FIELDS))?.json === json) return;
+      if (typeof old === 'string' && (await sameText(old, json))) return;
       await write(store);
     } catch (e) {
       log(`[ApiCache] Could not save ${key}: ${errorText(e)}`);
     }
   }
+}
+
+/** Whether `text` is `parts` joined; a large reply's parts are compared one task each. */
+async function sameText(text: string, parts: string | readonly string[]): Promise<boolean> {
+  if (typeof parts === 'string') return text === parts;
+  let length = 0;
+  for (const part of parts) length += part.length;
+  if (length !== text.length) return false;
+  let at = 0;
+  for (const part of parts) {
+    if (at > 0) await nextTask();
+    if (text.slice(at, at + part.length) !== part) return false;
+    at += part.length;
+  }
+  return true;
 }
 
 /** Local time without a zone, to the microsecond (the clock gives milliseconds). */

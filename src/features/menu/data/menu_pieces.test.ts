@@ -187,7 +187,8 @@ describe('the menu reply in pieces', () => {
     const reply = shapes[0][1];
     const read = await readMenuReply(new TextEncoder().encode(JSON.stringify(reply, null, 2)), true);
     expect(read.catalogue).toStrictEqual(parseMenuCatalogue(reply));
-    expect(await read.copy).toEqual({ json: JSON.stringify(reply), line: null });
+    const json = JSON.stringify(reply);
+    expect(await read.copy).toEqual({ json, parts: [json], line: null });
   });
 });
 

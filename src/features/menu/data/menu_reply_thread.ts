@@ -14,6 +14,8 @@ import { textParts, type MenuReply, type MenuRequest, type ReadError } from './m
 /** The offline copy: the reply's JSON text as `JSON.stringify` writes it, and its line when asked for. */
 export interface MenuCopy {
   json: string;
+  /** The same text in the parts it came in (`json` is them joined, not copied into one). */
+  parts: readonly string[];
   /** Null when no line was asked for or it could not be made. */
   line: ReadyLine | null;
 }
@@ -85,9 +87,11 @@ function onReply(r: MenuReply, post: (m: MenuRequest) => void): void {
     (p.copyParts ??= []).push(r.copyPart);
   } else if ('copy' in r) {
     pending.delete(r.id);
-    const json = p.copyParts ? p.copyParts.join('') + r.copy : r.copy;
+    const parts = [...(p.copyParts ?? []), r.copy];
+    // Joined as the engine joins long texts, without copying them: no one task copies it all.
+    const json = parts.reduce((whole, part) => whole + part);
     const line = r.line && p.line ? { bytes: r.line, sealedWith: p.line.sealWith } : null;
-    p.copied?.({ json, line });
+    p.copied?.({ json, parts, line });
   } else if (!p.failed) {
     try {
       p.assembler.take(r.piece);
@@ -118,7 +122,7 @@ function readInPlace(input: Uint8Array | string, copy: boolean, line?: CopyLineF
 }
 
 async function copyInPlace(json: string, form: CopyLineForm | undefined): Promise<MenuCopy> {
-  return { json, line: form ? await copyLine(form, json).catch(() => null) : null };
+  return { json, parts: [json], line: form ? await copyLine(form, json).catch(() => null) : null };
 }
 
 /**

@@ -37,8 +37,8 @@ export interface MenuResponseCache {
   putText?(key: string, json: string, seenAt: Date): Promise<void>;
   /** What the copy's database line is made from, so it is made off the main thread; null: none. */
   copyForm?(key: string, seenAt: Date): Promise<CopyLineForm | null>;
-  /** As `putText`, with the copy's line made from `form`. */
-  putLine?(form: CopyLineForm, json: string, line: ReadyLine): Promise<void>;
+  /** As `putText`, with the copy's line made from `form`; `parts`: `json` in parts. */
+  putLine?(form: CopyLineForm, json: string, line: ReadyLine, parts?: readonly string[]): Promise<void>;
 }
 
 export class MenuFetchResult {
@@ -127,7 +127,8 @@ export class MenuRepository {
   }
 
   private putCopy(key: string, copy: MenuCopy, seenAt: Date, form?: CopyLineForm): Promise<void> {
-    if (form && copy.line && this.cache.putLine) return this.cache.putLine(form, copy.json, copy.line);
+    if (form && copy.line && this.cache.putLine)
+      return this.cache.putLine(form, copy.json, copy.line, copy.parts);
     if (this.cache.putText) return this.cache.putText(key, copy.json, seenAt);
     return this.cache.put(key, JSON.parse(copy.json) as JsonMap, seenAt);
   }
