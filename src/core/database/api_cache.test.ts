@@ -111,6 +111,8 @@ describe('ApiCache', () => {
     const first = env;
     env = await createNodePlatform({ dir: env.dir });
     expect(await new ApiCache(db).getText('menu:2')).toEqual({ json: reply, savedAt: seenAt });
+    // Its reading of the rest of the file ends before the platform goes.
+    await (await db()).close();
     await env.dispose();
     env = first;
   });
