@@ -123,6 +123,31 @@ describe('menu seed', () => {
     }
   });
 
+  it('is made again when the menu is replaced; stock comes as it is now', async () => {
+    const menuReply = async () => {
+      const r = await call(b, 'GET', `${ADMIN}/menu?branch_id=1&from_pos=true`, { token });
+      expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      return r.body.data;
+    };
+    expect(await menuReply()).toEqual(data);
+    const seeded = b.state.seed.menu;
+    const row = (seeded.inventories['1'] as Json[])[0];
+    const qty = row.qty;
+    try {
+      row.qty = 4321;
+      expect((await menuReply()).inventories[0].qty).toBe(4321);
+      const renamed = seeded.products.map((p, i) => (i === 0 ? { ...p, name: 'Renamed' } : p));
+      b.state.seed.menu = { ...seeded, products: renamed };
+      const changed = await menuReply();
+      expect(changed.products[0]).toEqual({ ...data.products[0], name: 'Renamed' });
+      expect(changed.menu).not.toEqual(data.menu);
+    } finally {
+      row.qty = qty;
+      b.state.seed.menu = seeded;
+    }
+    expect(await menuReply()).toEqual(data);
+  });
+
   it('gives the branch its offset and answers 404 for a branch of another account', async () => {
     expect(data.branch.timezone_offset).toMatch(/^[+-]\d{2}:\d{2}$/);
     expect((await call(b, 'GET', `${ADMIN}/menu?branch_id=3`, { token })).status).toBe(404);

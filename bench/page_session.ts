@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { catalogueBytes } from '../backoffice/routes/menu';
 import { startBackoffice } from '../backoffice/server';
 import { startHost } from '../host/server';
 import { cannotRun, within } from './report';
@@ -46,6 +47,8 @@ export async function openAtPin(menu: unknown, initScripts: string[] = []): Prom
   const dir = await mkdtemp(join(tmpdir(), 'pos-bench-'));
   const backoffice = await startBackoffice({ port: 0 });
   backoffice.state.seed.menu = menu as never;
+  // Made now, as the back office keeps it: its own building time is not the page's.
+  catalogueBytes(backoffice.state);
   const host = await startHost({
     port: 0,
     dataDir: join(dir, 'data'),

@@ -84,27 +84,74 @@ export function inventoriesOf(state: BackofficeState, branchId: number): JsonObj
   return state.seed.menu.inventories[String(branchId)] ?? [];
 }
 
+/** The catalogue's part of the "/menu" reply as bytes, with what it was made from. */
+interface MadeCatalogue {
+  menu: BackofficeState['seed']['menu'];
+  categories: unknown[];
+  products: unknown[];
+  sizes: [number, number];
+  url: string;
+  bytes: Buffer;
+}
+const madeCatalogues = new WeakMap<BackofficeState, MadeCatalogue>();
+
+/**
+ * `"menu":…,"products":…` of the reply, made once per menu state: a catalogue of tens of
+ * thousands of products takes seconds to build, which is no part of what the register is
+ * measured on. Made again when the menu (or its lists) is replaced, or the address changes.
+ */
+export function catalogueBytes(state: BackofficeState): Buffer {
+  const menu = state.seed.menu;
+  const made = madeCatalogues.get(state);
+  if (
+    made &&
+    made.menu === menu &&
+    made.categories === menu.categories &&
+    made.products === menu.products &&
+    made.sizes[0] === menu.categories.length &&
+    made.sizes[1] === menu.products.length &&
+    made.url === state.url
+  )
+    return made.bytes;
+  const byId = productLookup(state);
+  const text =
+    `"menu":${JSON.stringify(menuTree(state, byId))},` +
+    `"products":${JSON.stringify(menu.products.map((p) => productJson(state, p, byId)))}`;
+  const bytes = Buffer.from(text);
+  madeCatalogues.set(state, {
+    menu,
+    categories: menu.categories,
+    products: menu.products,
+    sizes: [menu.categories.length, menu.products.length],
+    url: state.url,
+    bytes,
+  });
+  return bytes;
+}
+
 export async function menuRoutes(app: FastifyInstance, { state }: RouteOptions): Promise<void> {
   app.get('/menu', async (request, reply) => {
     const found = requireBranch(state, request, reply);
     if (!found) return reply;
     const { account, branch, branchId } = found;
-    const byId = productLookup(state);
-    return {
-      success: true,
-      data: {
-        menu: menuTree(state, byId),
-        products: state.seed.menu.products.map((p) => productJson(state, p, byId)),
-        inventories: inventoriesOf(state, branchId),
-        coupons: availableCoupons(state, account, branchId),
-        branch: {
-          id: branch.id,
-          name: branch.name,
-          timezone: branch.timezone,
-          timezone_offset: offsetText(offsetMinutes(branch.timezone)),
-        },
+    // The branch's own parts are written for each request: stock and coupons change.
+    const rest = {
+      inventories: inventoriesOf(state, branchId),
+      coupons: availableCoupons(state, account, branchId),
+      branch: {
+        id: branch.id,
+        name: branch.name,
+        timezone: branch.timezone,
+        timezone_offset: offsetText(offsetMinutes(branch.timezone)),
       },
     };
+    const tail = JSON.stringify(rest).slice(1);
+    reply.type('application/json; charset=utf-8');
+    return Buffer.concat([
+      Buffer.from('{"success":true,"data":{'),
+      catalogueBytes(state),
+      Buffer.from(`,${tail}}`),
+    ]);
   });
 
   app.get('/get-inventory', async (request, reply) => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../testing/node_platform';
 import { setLogSink } from '../utils/log';
 import { ApiCache } from './api_cache';
+import { copyLine } from './api_cache_line';
 import { LocalAppDatabase } from './local_app_database';
 import { DATABASE_FILE } from '../storage/data_key';
 
@@ -73,6 +74,62 @@ describe('ApiCache', () => {
     });
     expect((await cache.get('menu:2'))?.data).toEqual(reply);
     expect(await cache.getText('menu:3')).toBeNull();
+  });
+
+  it('a copy put with its line made beforehand is the record `putText` writes; the same text writes nothing', async () => {
+    const reply = JSON.stringify({ success: true, data: { menu: [{ id: 1, name: 'Thé "vert"' }] } });
+    const cache = new ApiCache(db);
+    const seenAt = new Date(2026, 11, 21, 9, 30, 5, 123);
+    await cache.putText('menu:1', reply, seenAt);
+    const form = (await cache.copyForm('menu:2', seenAt))!;
+    // The database's own key: the line is sealed as its other lines are.
+    expect(form).toEqual({
+      store: 'api_cache',
+      key: 'menu:2',
+      savedAt: '2026-12-21T09:30:05.123000',
+      sealWith: (await db()).sealingKey,
+    });
+    expect(form.sealWith).not.toBeNull();
+    await cache.putLine(form, reply, await copyLine(form, reply));
+    const store = (await db()).store('api_cache');
+    expect(await store.get('menu:2')).toEqual(await store.get('menu:1'));
+    const size = await fileSize();
+    const later = (await cache.copyForm('menu:2', new Date(2026, 11, 21, 10, 0)))!;
+    const inParts = (text: string) => [text.slice(0, 10), text.slice(10, 25), text.slice(25)];
+    await cache.putLine(later, reply, await copyLine(later, reply));
+    await cache.putLine(later, reply, await copyLine(later, reply), inParts(reply));
+    expect(await fileSize()).toBe(size);
+    // A text of the same length that differs in its last part is a new copy.
+    const changed = reply.replace('vert', 'VERT');
+    await cache.putLine(later, changed, await copyLine(later, changed), inParts(changed));
+    expect(await cache.getText('menu:2')).toEqual({ json: changed, savedAt: new Date(2026, 11, 21, 10, 0) });
+    await cache.putLine(form, reply, await copyLine(form, reply), inParts(reply));
+    expect(await fileSize()).toBeGreaterThan(size);
+    // Read again from the file, as after a restart.
+    await env.transport.close();
+    await env.registry.closeAll();
+    const first = env;
+    env = await createNodePlatform({ dir: env.dir });
+    expect(await new ApiCache(db).getText('menu:2')).toEqual({ json: reply, savedAt: seenAt });
+    // Its reading of the rest of the file ends before the platform goes.
+    await (await db()).close();
+    await env.dispose();
+    env = first;
+  });
+
+  it('a copy line that cannot be written is logged and counts as written, as `put` does', async () => {
+    const cache = new ApiCache(db);
+    const form = (await cache.copyForm('menu:1', new Date()))!;
+    const other = { ...form, sealWith: null };
+    await expect(cache.putLine(form, '{"a":1}', await copyLine(other, '{"a":1}'))).resolves.toBeUndefined();
+    expect(logs).toEqual([
+      '[ApiCache] Could not save menu:1: A ready line is not in the form of this database',
+    ]);
+    expect(await cache.getText('menu:1')).toBeNull();
+    const broken = new ApiCache(() => Promise.reject(new Error('database gone')));
+    expect(await broken.copyForm('menu:1', new Date())).toBeNull();
+    await expect(broken.putLine(form, '{"a":1}', await copyLine(form, '{"a":1}'))).resolves.toBeUndefined();
+    expect(logs[1]).toBe('[ApiCache] Could not save menu:1: database gone');
   });
 
   const unreadable: [string, Record<string, unknown>][] = [

@@ -6,6 +6,8 @@ import { NodeFiles } from '../../../host/files/node_files';
 import { AesGcmCodec, base64Encode } from '../utils/crypto_codec';
 import { setLogSink } from '../utils/log';
 import { AppDatabase } from './app_database';
+import { readyLine, type ReadyLine } from './db_lines';
+import { DatabaseError } from './db_stores';
 
 const KEY = new Uint8Array(32).map((_, i) => (i * 13 + 5) & 0xff);
 let dir: string;
@@ -85,5 +87,93 @@ describe('AppDatabase opening', () => {
     // Opening rewrote the file from the lines it had read: it must hold the same records.
     expect((await readFile(path, 'utf8')).split('\n').length).toBe(expected.size + 2);
     expect(await (await open()).store('sales').find()).toEqual(want);
+  });
+});
+
+describe('AppDatabase.putLine', () => {
+  const record = { saved_at: '2026-12-21T09:30:05.123000', json: '{"menu":[{"name":"Thé \\"vert\\" @1"}]}' };
+
+  it.each([
+    ['sealed', true],
+    ['plain', false],
+  ])('%s: a record put with its ready line reads back as one put the normal way', async (_name, sealed) => {
+    const codec = sealed ? await AesGcmCodec.fromKeyBytes(KEY) : null;
+    const files = new NodeFiles(dir);
+    const open = () => AppDatabase.open({ files, dir: 'support', name: 'cache.db', codec });
+    const db = await open();
+    const store = db.store('api_cache');
+    await store.put('menu:1', record);
+    const line = await readyLine(db.sealingKey, { store: 'api_cache', key: 'menu:2', value: record });
+    await store.putLine('menu:2', record, line);
+    expect(await store.get('menu:2')).toEqual(record);
+    await db.close();
+
+    const lines = (await readFile(join(dir, 'support', 'cache.db'), 'utf8')).split('\n');
+    // The meta line, the two records, the last line end.
+    expect(lines).toHaveLength(4);
+    expect(lines[2].length).toBe(lines[1].length);
+    if (!sealed) expect(lines[2]).toBe(lines[1].replace('menu:1', 'menu:2'));
+    const again = await open();
+    expect(await again.store('api_cache').get('menu:2')).toEqual(
+      await again.store('api_cache').get('menu:1'),
+    );
+    // A compaction copies the line as it lies and keeps the record.
+    await again.compact();
+    await again.close();
+    expect(await (await open()).store('api_cache').get('menu:2')).toEqual(record);
+  });
+
+  it.each<[string, (key: CryptoKey | null) => Promise<ReadyLine>]>([
+    [
+      'sealed with another key',
+      async () =>
+        readyLine((await AesGcmCodec.fromKeyBytes(new Uint8Array(32).fill(9))).cryptoKey, {
+          store: 'api_cache',
+          key: 'menu:1',
+          value: record,
+        }),
+    ],
+    [
+      'plain in a sealed file',
+      async () => readyLine(null, { store: 'api_cache', key: 'menu:1', value: record }),
+    ],
+    [
+      'without its line end',
+      async (key) => {
+        const line = await readyLine(key, { store: 'api_cache', key: 'menu:1', value: record });
+        return { ...line, bytes: line.bytes.subarray(0, -1) };
+      },
+    ],
+  ])('a line %s is refused and nothing is written', async (_name, made) => {
+    const db = await AppDatabase.open({
+      files: new NodeFiles(dir),
+      dir: 'support',
+      name: 'cache.db',
+      codec: await AesGcmCodec.fromKeyBytes(KEY),
+    });
+    const path = join(dir, 'support', 'cache.db');
+    const before = await readFile(path);
+    await expect(db.store('api_cache').putLine('menu:1', record, await made(db.sealingKey))).rejects.toThrow(
+      DatabaseError,
+    );
+    expect(await readFile(path)).toEqual(before);
+    expect(await db.store('api_cache').get('menu:1')).toBeNull();
+    // The database goes on taking writes.
+    await db.store('api_cache').put('menu:1', record);
+    expect(await db.store('api_cache').get('menu:1')).toEqual(record);
+    await db.close();
+  });
+
+  it('a record with a nested value is refused: the line is not read back from it', async () => {
+    const db = await AppDatabase.open({
+      files: new NodeFiles(dir),
+      dir: 'support',
+      name: 'cache.db',
+      codec: null,
+    });
+    const value = { json: '{}', nested: { '@t': 1 } };
+    const line = await readyLine(null, { store: 'api_cache', key: 'k', value });
+    await expect(db.store('api_cache').putLine('k', value, line)).rejects.toThrow(DatabaseError);
+    await db.close();
   });
 });

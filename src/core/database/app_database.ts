@@ -29,6 +29,7 @@ import {
   utf8,
   type Change,
   type LineSpan,
+  type ReadyLine,
 } from './db_lines';
 import { judgeMeta } from './db_line_texts';
 import {
@@ -41,7 +42,7 @@ import {
 } from './db_open';
 import type { DbKey, Filter, StoreMap } from './db_query';
 import type { OpenOptions } from './db_options';
-import { DbStore, Transaction } from './db_stores';
+import { DatabaseError, DbStore, Transaction } from './db_stores';
 
 export class AppDatabase {
   private stores = new Map<string, StoreMap>();
@@ -88,6 +89,8 @@ export class AppDatabase {
    */
   private unsure: { appended: number } | 'rewrite' | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The lines read through the index, for the whole file's reading that follows. */
+  private heldLines: ReadonlyMap<number, { len: number; change: Change }> | undefined;
   private lock: FileLock | null = null;
 
   private constructor(private readonly options: OpenOptions) {
@@ -219,8 +222,13 @@ export class AppDatabase {
   private async commit(changes: Change[]): Promise<void> {
     if (changes.length === 0) return;
     await this.settle();
-    const lines = changes.map((c) => changeLine(c));
-    const { data, spans } = await this.encodeLines(lines);
+    const key = this.options.codec?.cryptoKey ?? null;
+    // A line made beforehand must be in this file's form: sealed with its key (or plain, as
+    // the file is), its line feed included.
+    const wrong = (l: ReadyLine) => l.sealedWith !== key || l.bytes[l.bytes.length - 1] !== LF;
+    if (changes.some((c) => c.line && wrong(c.line)))
+      throw new DatabaseError('A ready line is not in the form of this database');
+    const { data, spans } = await this.encodeLines(changes);
     const start = this.fileLength;
     try {
       // Onto the length known here only: a file that grew behind this database's back is
@@ -353,8 +361,21 @@ export class AppDatabase {
     this.generation++;
   }
 
-  private async encodeLines(lines: string[]): Promise<{ data: Uint8Array; spans: LineSpan[] }> {
-    return joinLines(await encodeParts(this.options.codec, lines));
+  private async encodeLines(changes: Change[]): Promise<{ data: Uint8Array; spans: LineSpan[] }> {
+    const line = changes.length === 1 ? changes[0].line : undefined;
+    // A large record's ready line goes out as it is, not copied once more in one long task.
+    if (line) return { data: line.bytes, spans: [{ at: 0, len: line.bytes.length - 1 }] };
+    return joinLines(
+      await encodeParts(
+        this.options.codec,
+        changes.map((c) => c.line ?? changeLine(c)),
+      ),
+    );
+  }
+
+  /** The key this database seals its lines with (for `readyLine`); null when plain. */
+  get sealingKey(): CryptoKey | null {
+    return this.options.codec?.cryptoKey ?? null;
   }
 
   /**
@@ -482,8 +503,18 @@ export class AppDatabase {
     if (last[0] !== LF && last[0] !== CR) return false;
     const judged = judgeMeta(await readFileMeta(files, dir, name, length), codec, false);
     const early = judged.damaged || !judged.codecMatches ? null : await this.index.read(codec, length);
-    if (early) ({ stores: this.stores, lineAt: this.lineAt, lastIntKey: this.lastIntKey } = early);
-    return early !== null;
+    if (!early) return false;
+    ({ stores: this.stores, lineAt: this.lineAt, lastIntKey: this.lastIntKey } = early);
+    // The whole file's reading meets these lines again: they are not parsed twice.
+    const held = new Map<number, { len: number; change: Change }>();
+    for (const [store, spans] of this.lineAt) {
+      for (const [key, { at, len }] of spans) {
+        const value = this.stores.get(store)?.get(key);
+        if (value !== undefined) held.set(at, { len, change: { store, key, value } });
+      }
+    }
+    this.heldLines = held;
+    return true;
   }
 
   /**
@@ -496,7 +527,9 @@ export class AppDatabase {
     const { files, dir, name, codec, readsPlain } = this.options;
     // In the background it gives way to the page; at the opening, nothing waits on the page.
     const o = { files, dir, name, codec, readsPlain, background: early };
-    const records = await readRecords({ ...o, length });
+    const held = early ? this.heldLines : undefined;
+    this.heldLines = undefined;
+    const records = await readRecords({ ...o, length, held });
     // Lines committed meanwhile: this database's own, in its own form.
     for (let from = length; from < this.fileLength;) {
       const to = this.fileLength;

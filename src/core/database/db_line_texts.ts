@@ -72,6 +72,11 @@ export interface LineStart {
   /** The lines from `from` are all records in this form; without it, `from` is the meta line. */
   mode?: LineMode;
   readsPlain: boolean;
+  /**
+   * Lines the page holds already, as start and length pairs in the file: not opened again
+   * (their text would only cross to be thrown away), answered as null.
+   */
+  held?: Float64Array;
 }
 
 /** Takes the file's ranges in order and answers each one's whole lines, opened. */
@@ -81,6 +86,7 @@ export class LineOpener {
   private base: number;
   private mode: LineMode;
   private first: boolean;
+  private readonly held = new Map<number, number>();
 
   constructor(
     private readonly codec: AesGcmCodec | null,
@@ -89,6 +95,8 @@ export class LineOpener {
     this.base = start.from;
     this.mode = start.mode ?? 'either';
     this.first = start.mode === undefined;
+    const held = start.held ?? [];
+    for (let i = 0; i + 1 < held.length; i += 2) this.held.set(held[i], held[i + 1]);
   }
 
   /** The next range of the file (`last`: it ends the file); its lines, batch by batch. */
@@ -119,7 +127,11 @@ export class LineOpener {
     }
     const open = (from: number) => {
       const to = Math.min(from + TEXT_BATCH, ranges.length);
-      return Promise.all(ranges.slice(from, to).map(([s, e]) => this.lineText(bytes, s, e)));
+      return Promise.all(
+        ranges
+          .slice(from, to)
+          .map(([s, e]) => (this.held.get(base + s) === e - s ? null : this.lineText(bytes, s, e))),
+      );
     };
     // The next batch is being opened while this one is handed on.
     let opening = ranges.length > 0 ? open(0) : null;

@@ -20,7 +20,23 @@ const OPEN_WINDOW = 128;
 
 /** Start and length of a line in the file, without its line end. */
 export type LineSpan = { at: number; len: number };
-export type Change = { store: string; key: DbKey; value: JsonMap | typeof DELETED; text?: string };
+export type Change = {
+  store: string;
+  key: DbKey;
+  value: JsonMap | typeof DELETED;
+  text?: string;
+  /** The change's line made beforehand (`readyLine`), in the file's form. */
+  line?: ReadyLine;
+};
+
+/**
+ * A change's line as the file keeps it, line feed included, made away from the page's main
+ * thread (a worker); `sealedWith`: the key it was sealed with, null for a plain line.
+ */
+export interface ReadyLine {
+  bytes: Uint8Array;
+  sealedWith: CryptoKey | null;
+}
 
 export function utf8Text(data: Uint8Array): string | null {
   try {
@@ -86,18 +102,41 @@ export function parseChange(text: string, marked?: boolean): Change | null {
   return { store, key, value: value as JsonMap };
 }
 
+/**
+ * The line `changeLine` gives, as a database sealed with `sealWith` (none: plain) writes it,
+ * line feed included. A large record's line is made here, where it holds no page.
+ */
+export async function readyLine(sealWith: CryptoKey | null, change: Change): Promise<ReadyLine> {
+  const text = changeLine(change);
+  const part = sealWith
+    ? base64Encode(await AesGcmCodec.fromCryptoKey(sealWith).seal(utf8.encode(text)))
+    : utf8.encode(text);
+  const bytes = new Uint8Array(part.length + 1);
+  bytes.set(part);
+  bytes[part.length] = LF;
+  return { bytes, sealedWith: sealWith };
+}
+
 /** The sealed bytes of a line at `s`…`e`; null for a plain line or one that is not base64. */
 export function sealedBytes(bytes: Uint8Array, s: number, e: number): Uint8Array | null {
   return bytes[s] !== 0x7b /* "{" */ ? base64Decode(bytes, s, e) : null;
 }
 
-/** Each line as bytes, sealed with `codec` when there is one. */
+/**
+ * Each line as bytes, sealed with `codec` when there is one; a ready line (its bytes without
+ * the line feed) as it is.
+ */
 export function encodeParts(
   codec: AesGcmCodec | null,
-  lines: string[],
+  lines: (string | ReadyLine)[],
 ): Promise<Uint8Array[]> | Uint8Array[] {
-  if (!codec) return lines.map((l) => utf8.encode(l));
-  return Promise.all(lines.map(async (l) => base64Encode(await codec.seal(utf8.encode(l)))));
+  const ready = (l: ReadyLine) => l.bytes.subarray(0, l.bytes.length - 1);
+  if (!codec) return lines.map((l) => (typeof l === 'string' ? utf8.encode(l) : ready(l)));
+  return Promise.all(
+    lines.map(async (l) =>
+      typeof l === 'string' ? base64Encode(await codec.seal(utf8.encode(l))) : ready(l),
+    ),
+  );
 }
 
 /** Decoding work done before the page's event loop gets its turn again. */

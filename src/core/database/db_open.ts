@@ -54,6 +54,12 @@ export interface ScanOptions {
    * painting and whatever else the page has to do.
    */
   background?: boolean;
+  /**
+   * Lines of this file read already (through the line index), by where each begins: a line
+   * there of the same length is taken as it was read, not parsed again (a cached reply's line
+   * can be tens of megabytes).
+   */
+  held?: ReadonlyMap<number, { len: number; change: Change }>;
 }
 
 /** What a reading found besides the changes it handed on. */
@@ -102,7 +108,8 @@ export async function scanFile(
   const slices = new Slices(background);
   /** Where the first line not yet taken begins, and the form of the lines from there. */
   let resume = o.tail ? { from: o.tail.from, mode: o.tail.mode as LineMode | undefined } : { from: 0 };
-  let source = lineSource(o.codec, { ...resume, readsPlain });
+  const held = o.held && Float64Array.from([...o.held].flatMap(([at, { len }]) => [at, len]));
+  let source = lineSource(o.codec, { ...resume, readsPlain, held });
   const take = async (b: TextBatch): Promise<void> => {
     if (b.head) {
       const { meta, damaged, codecMatches, metaBytes } = b.head;
@@ -113,8 +120,14 @@ export async function scanFile(
     for (let i = 0; i < n; i++) {
       if (slices.due) await slices.pause();
       const text = b.texts[i];
-      const change = text === null ? null : parseChange(text, b.marked[i] === 1);
       const len = b.spans[2 * i + 1];
+      const known = o.held?.get(b.spans[2 * i]);
+      const change =
+        known && known.len === len
+          ? known.change
+          : text === null
+            ? null
+            : parseChange(text, b.marked[i] === 1);
       if (!change) {
         result.skipped++;
         // A torn last line is the normal trace of a crash mid-write, and an empty line holds
@@ -148,7 +161,7 @@ export async function scanFile(
         // What the worker had not answered is read again, from its line on, here.
         await pending?.catch(() => undefined);
         source.close();
-        source = lineSource(o.codec, { ...resume, readsPlain }, true);
+        source = lineSource(o.codec, { ...resume, readsPlain, held }, true);
         at = resume.from;
         pending = o.length > at ? read(at) : null;
       }

@@ -1,7 +1,7 @@
 /** The store API: one store's operations, on their own or inside a transaction. */
 import type { JsonMap } from '../utils/json';
 import type { LiveValue } from './count_watchers';
-import { DELETED, isObject, type Change } from './db_lines';
+import { DELETED, isObject, type Change, type ReadyLine } from './db_lines';
 import {
   countIn,
   select,
@@ -97,12 +97,29 @@ export class Transaction {
       if (!isObject(parsed)) throw new DatabaseError('A record value must be a JSON object');
       stored = decodeRecordValue(parsed, text) as JsonMap;
     }
-    const change: Change = { store, key, value: stored, text };
+    this.take({ store, key, value: stored, text });
+  }
+
+  private take(change: Change): void {
+    const { store, key } = change;
     let m = this.pending.get(store);
     if (!m) this.pending.set(store, (m = new Map()));
     m.set(key, change);
     this.order.push(change);
     if (typeof key === 'number' && key > (this.lastKey.get(store) ?? 0)) this.lastKey.set(store, key);
+  }
+
+  /**
+   * Sets `value` with its line made beforehand (`readyLine`), so the record is not encoded
+   * again here. Only a record of plain fields (texts, numbers, booleans, null), which the
+   * file gives back as it is.
+   */
+  /** @internal */ setLine(store: string, key: DbKey, value: JsonMap, line: ReadyLine): void {
+    this.check();
+    const plain = (v: unknown) =>
+      v === null || typeof v === 'string' || typeof v === 'boolean' || Number.isFinite(v);
+    if (!Object.values(value).every(plain)) throw new DatabaseError('A ready line holds plain fields only');
+    this.take({ store, key, value: { ...value }, line });
   }
 
   /** @internal */ nextKey(store: string): number {
@@ -210,12 +227,41 @@ export class DbStore implements StoreOps {
     return this.db.transaction((t) => t.store(this.name).add(value));
   }
   async get(key: DbKey): Promise<JsonMap | null> {
-    // A record written since the opening is held, and newest, while the rest is still read.
-    const v = this.db.committedStore(this.name)?.get(key) ?? (await this.committed())?.get(key);
+    const v = await this.held(key);
     return v === undefined ? null : structuredClone(v);
+  }
+  /**
+   * Some fields of the record under `key` (those it has); null when there is none. A text is
+   * answered as it is held (texts never change in place): a large one, a cached reply, is not
+   * copied as `get` copies the whole record.
+   */
+  async fields(key: DbKey, names: readonly string[]): Promise<JsonMap | null> {
+    const v = await this.held(key);
+    if (v === undefined) return null;
+    const out: JsonMap = {};
+    for (const n of names) {
+      const f = v[n];
+      if (f !== undefined) out[n] = typeof f === 'string' ? f : structuredClone(f);
+    }
+    return out;
+  }
+  private async held(key: DbKey): Promise<JsonMap | undefined> {
+    // A record written since the opening is held, and newest, while the rest is still read.
+    return this.db.committedStore(this.name)?.get(key) ?? (await this.committed())?.get(key);
   }
   put(key: DbKey, value: JsonMap): Promise<void> {
     return this.write((s) => s.put(key, value));
+  }
+  /**
+   * As `put`, with the record's line made beforehand, away from the page's main thread: the
+   * line `readyLine` gives for this store, key and value, sealed with the database's key.
+   */
+  async putLine(key: DbKey, value: JsonMap, line: ReadyLine): Promise<void> {
+    await this.db.storeRead(this.name);
+    await this.db.transaction(async (t) => {
+      await t.ready(this.name);
+      t.setLine(this.name, key, value, line);
+    });
   }
   delete(key: DbKey): Promise<boolean> {
     return this.write((s) => s.delete(key));

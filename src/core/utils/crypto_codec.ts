@@ -105,8 +105,13 @@ const DEC = (() => {
   return t;
 })();
 
+/** The engine's own base64 encoder, where it has one (Chromium does, Node 20 does not). */
+const nativeToBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+const ascii = new TextEncoder();
+
 /** Standard base64 (with padding) as ASCII bytes, so lines can be built without strings. */
 export function base64Encode(data: Uint8Array): Uint8Array {
+  if (nativeToBase64) return ascii.encode(nativeToBase64.call(data));
   const out = new Uint8Array(Math.ceil(data.length / 3) * 4);
   let o = 0;
   let i = 0;

@@ -12,6 +12,11 @@ type FilesChannel = TypedChannel<MethodsOf<typeof filesContract>>;
  * (256 MiB), and a large message holds up every other call on the connection while it crosses.
  */
 const CHUNK_BYTES = 8 * 1024 * 1024;
+/**
+ * The most content one append message carries: the page encodes and sends it in one task,
+ * which must stay short (a large record's line is sent in many).
+ */
+const SEND_BYTES = 2 * 1024 * 1024;
 /** Ranges of one large read asked for at once. */
 const READS_IN_FLIGHT = 3;
 /** Ranges one `appendLines` message names (two numbers each). */
@@ -46,6 +51,7 @@ export class ChannelFiles implements Files {
   /** The last change of each file that waits for an earlier one in several messages. */
   private readonly tails = new Map<string, Promise<void>>();
   private readonly chunk: number;
+  private readonly sendChunk: number;
 
   /**
    * `lockWaitMs`: how long a refused lock is asked for again. A reloaded page's old
@@ -56,6 +62,7 @@ export class ChannelFiles implements Files {
     private readonly options: { lockWaitMs?: number; chunkBytes?: number } = {},
   ) {
     this.chunk = options.chunkBytes ?? CHUNK_BYTES;
+    this.sendChunk = Math.min(this.chunk, SEND_BYTES);
     this.channel = typedChannel(transport, filesContract);
     transport.addConnectStep?.((via) => this.takeBack(typedChannel({ methodChannel: via }, filesContract)));
   }
@@ -161,12 +168,13 @@ export class ChannelFiles implements Files {
             : { dir, name, data: piece, expectedLength: length },
         ),
       );
-    if (data.length <= this.chunk) return this.inOrder(dir, [name], false, () => one(data, expectedLength));
+    const chunk = this.sendChunk;
+    if (data.length <= chunk) return this.inOrder(dir, [name], false, () => one(data, expectedLength));
     // Each piece only onto the length the last one left: nothing else lands between them.
     return this.inOrder(dir, [name], true, async () => {
-      let length = await one(data.subarray(0, this.chunk), expectedLength);
-      for (let at = this.chunk; at < data.length; at += this.chunk)
-        length = await one(data.subarray(at, at + this.chunk), length);
+      let length = await one(data.subarray(0, chunk), expectedLength);
+      for (let at = chunk; at < data.length; at += chunk)
+        length = await one(data.subarray(at, at + chunk), length);
       return length;
     });
   }

@@ -1,3 +1,4 @@
+import { textParts } from './menu_reply_protocol';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../core/utils/json';
 import { parseMenuCatalogue } from './menu_catalogue';
@@ -186,6 +187,18 @@ describe('the menu reply in pieces', () => {
     const reply = shapes[0][1];
     const read = await readMenuReply(new TextEncoder().encode(JSON.stringify(reply, null, 2)), true);
     expect(read.catalogue).toStrictEqual(parseMenuCatalogue(reply));
-    expect(await read.copy).toBe(JSON.stringify(reply));
+    const json = JSON.stringify(reply);
+    expect(await read.copy).toEqual({ json, parts: [json], line: null });
+  });
+});
+
+describe('textParts', () => {
+  it.each([
+    ['empty', '', 4, ['']],
+    ['shorter than a part', 'abc', 4, ['abc']],
+    ['exactly two parts', 'abcdefgh', 4, ['abcd', 'efgh']],
+    ['a short last part', 'Thé "vert"', 4, ['Thé ', '"ver', 't"']],
+  ])('%s: the parts join back to the text', (_name, text, size, parts) => {
+    expect(textParts(text, size)).toEqual(parts);
   });
 });

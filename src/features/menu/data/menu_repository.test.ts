@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Apis } from '../../../core/api/apis';
 import { AppConfig } from '../../../core/config/app_config';
 import { ApiException } from '../../../core/network/api_exception';
+import type { CopyLineForm } from '../../../core/database/api_cache_line';
+import type { ReadyLine } from '../../../core/database/db_lines';
 import type { JsonMap } from '../../../core/utils/json';
 import { parseMenuCatalogue } from './menu_catalogue';
 import { MenuRepository, type MenuHttpClient, type MenuResponseCache } from './menu_repository';
@@ -225,6 +227,37 @@ describe('replies as bytes, copies as text', () => {
     expect(cache.texts.get('menu:12')?.json).toBe(JSON.stringify(REPLY));
     expect(offline.catalogue).toStrictEqual(parseMenuCatalogue(REPLY));
     expect(offline.cachedAt).toEqual(cache.texts.get('menu:12')?.savedAt);
+  });
+
+  it("keeps the copy through its database line, made with the reply's text, when the cache takes one", async () => {
+    const cache = new (class extends TextCache {
+      lines: { form: CopyLineForm; json: string; line: string }[] = [];
+      async copyForm(key: string): Promise<CopyLineForm> {
+        return { store: 'api_cache', key, savedAt: '2026-12-21T09:14:00.000000', sealWith: null };
+      }
+      async putLine(form: CopyLineForm, json: string, line: ReadyLine) {
+        this.lines.push({ form, json, line: new TextDecoder().decode(line.bytes) });
+      }
+    })();
+    const up = bytes(JSON.stringify(REPLY, null, 1));
+    let reachable = true;
+    const repo = new MenuRepository(
+      { get: (...a) => (reachable ? up.get(...a) : Promise.reject(new ApiException('down', 503))) },
+      cache,
+    );
+    await repo.fetchMenuData(12);
+    reachable = false;
+    // An outage's read of the copy waits for it to be kept: there is no text copy to read.
+    await expect(repo.fetchMenuData(12)).rejects.toMatchObject({ status: 503 });
+    const json = JSON.stringify(REPLY);
+    expect(cache.lines).toEqual([
+      {
+        form: { store: 'api_cache', key: 'menu:12', savedAt: '2026-12-21T09:14:00.000000', sealWith: null },
+        json,
+        line: `${JSON.stringify({ key: 'menu:12', store: 'api_cache', value: { saved_at: '2026-12-21T09:14:00.000000', json } })}\n`,
+      },
+    ]);
+    expect(cache.texts.size).toBe(0);
   });
 
   it.each<[string, MenuHttpClient, string, string | RegExp]>([

@@ -3,12 +3,14 @@
  * kept as an offline copy and served, with its saved time, while the back office is unavailable.
  */
 import { Apis } from '../../../core/api/apis';
+import type { CopyLineForm } from '../../../core/database/api_cache_line';
+import type { ReadyLine } from '../../../core/database/db_lines';
 import { ApiException } from '../../../core/network/api_exception';
 import { asMap, isMap, JsonFormatError, type JsonMap, strictList } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import { catalogueRoot, type MenuCatalogue, parseMenuCatalogue } from './menu_catalogue';
 import { MenuReadError, NOT_AN_OBJECT } from './menu_pieces';
-import { type MenuRead, readMenuReply } from './menu_reply_thread';
+import { type MenuCopy, type MenuRead, readMenuReply } from './menu_reply_thread';
 import { Inventory } from './models/menu_models';
 
 /** What the repository needs of the back-office HTTP client (`DioClient`). */
@@ -33,6 +35,10 @@ export interface MenuResponseCache {
   getText?(key: string): Promise<{ json: string; savedAt: Date } | null>;
   /** As `put`, with the reply's JSON text (as `JSON.stringify` writes it). */
   putText?(key: string, json: string, seenAt: Date): Promise<void>;
+  /** What the copy's database line is made from, so it is made off the main thread; null: none. */
+  copyForm?(key: string, seenAt: Date): Promise<CopyLineForm | null>;
+  /** As `putText`, with the copy's line made from `form`; `parts`: `json` in parts. */
+  putLine?(form: CopyLineForm, json: string, line: ReadyLine, parts?: readonly string[]): Promise<void>;
 }
 
 export class MenuFetchResult {
@@ -92,13 +98,15 @@ export class MenuRepository {
       // Bodies not marked as JSON stay text, which is no JSON object.
       if (!/[/+]json\b/i.test(reply.headers?.['content-type'] ?? '')) throw new TypeError(NOT_AN_OBJECT);
       let read: MenuRead;
+      // The copy's line is made with the reply's text, off the main thread, where it can be.
+      const form = (await this.cache.copyForm?.(key, seenAt)) ?? undefined;
       try {
-        read = await readMenuReply(body instanceof Uint8Array ? body : new Uint8Array(body), true);
+        read = await readMenuReply(body instanceof Uint8Array ? body : new Uint8Array(body), true, form);
       } catch (e) {
         throw readerFailure(e);
       }
       const copy = read.copy;
-      if (copy) this.keep(key, async () => this.putText(key, await copy, seenAt));
+      if (copy) this.keep(key, async () => this.putCopy(key, await copy, seenAt, form));
       return new MenuFetchResult(null, null, read.catalogue);
     }
     if (!isMap(body)) throw new TypeError(NOT_AN_OBJECT);
@@ -118,9 +126,11 @@ export class MenuRepository {
       });
   }
 
-  private putText(key: string, json: string, seenAt: Date): Promise<void> {
-    if (this.cache.putText) return this.cache.putText(key, json, seenAt);
-    return this.cache.put(key, JSON.parse(json) as JsonMap, seenAt);
+  private putCopy(key: string, copy: MenuCopy, seenAt: Date, form?: CopyLineForm): Promise<void> {
+    if (form && copy.line && this.cache.putLine)
+      return this.cache.putLine(form, copy.json, copy.line, copy.parts);
+    if (this.cache.putText) return this.cache.putText(key, copy.json, seenAt);
+    return this.cache.put(key, JSON.parse(copy.json) as JsonMap, seenAt);
   }
 
   async fetchInventory(branchId: number): Promise<Inventory[]> {
