@@ -43,6 +43,7 @@ export async function startBackoffice(opts: BackofficeOptions = {}): Promise<Run
     origin: (origin, cb) => cb(null, origin === undefined || LOCAL_ORIGIN.test(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Idempotency-Key', 'Content-Type', 'Accept'],
+    maxAge: 600,
   });
 
   // Replies carry PINs and access tokens: no browser may keep them in its disk cache. Routes

@@ -1,6 +1,8 @@
 // What a page of the register can reach through the device host, and what a session leaves in
 // the browser's profile on disk: a real Chromium profile, the real host and back office.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,7 +71,9 @@ async function ringUp(page: Page, receipt: string): Promise<void> {
   expect(saved).toEqual({ lines: 0, error: null });
 }
 
-test("a cashier's session leaves no PIN and no access token in the browser's profile", async ({ pos }) => {
+test("a cashier's session leaves no PIN, no access token and no sale in the browser's profile", async ({
+  pos,
+}) => {
   test.setTimeout(60_000);
   const profile = await mkdtemp(join(tmpdir(), 'pos-profile-'));
   try {
@@ -88,7 +92,8 @@ test("a cashier's session leaves no PIN and no access token in the browser's pro
     const files = await allFiles(profile);
     // The browser did keep a disk cache: what it holds is searched, not an empty folder.
     expect(files.some((f) => f.includes(join('Cache', 'Cache_Data')))).toBe(true);
-    const secrets = [`"pin":${CASHIER_PIN}`, `"pin":${STORE_PIN}`, PROVIDER_TOKEN];
+    // The sale's own text too: its post went out without "no-store".
+    const secrets = [`"pin":${CASHIER_PIN}`, `"pin":${STORE_PIN}`, PROVIDER_TOKEN, 'R-CACHE-1'];
     const found: string[] = [];
     for (const file of files) {
       const bytes = await readFile(file).catch(() => Buffer.alloc(0));
@@ -96,6 +101,72 @@ test("a cashier's session leaves no PIN and no access token in the browser's pro
     }
     expect(found).toEqual([]);
   } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+/** Serves `handle` on a free loopback port; answers its address and how to stop it. */
+async function serve(handle: Parameters<typeof createServer>[1]): Promise<{ url: string; server: Server }> {
+  const server = createServer(handle);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+test('the browser keeps no reply to a post in its disk cache, even one its headers allow', async () => {
+  // The back-office client posts without "no-store" (which would cost each post a preflight)
+  // and marks every read with it: this is what that relies on.
+  const api = await serve((req, res) => {
+    const cors = {
+      'access-control-allow-origin': req.headers.origin ?? '*',
+      'access-control-allow-headers': 'authorization, content-type',
+    };
+    if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+    const tag = new URL(req.url!, 'http://x').searchParams.get('tag');
+    res.writeHead(200, {
+      ...cors,
+      'content-type': 'application/json',
+      'cache-control': 'public, max-age=3600',
+    });
+    res.end(JSON.stringify({ pin: `reply-of-${tag}` }));
+  });
+  const site = await serve(
+    (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end('<p>'),
+  );
+  const profile = await mkdtemp(join(tmpdir(), 'pos-profile-'));
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(site.url);
+    const requests: [string, RequestInit][] = [
+      ['post', { method: 'POST', body: '{"receipt_no":"R-1"}' }],
+      ['read', { method: 'GET', cache: 'no-store' }],
+      // A read without the mark is kept: the search below looks where the cache is.
+      ['control', { method: 'GET' }],
+    ];
+    for (const [tag, init] of requests) {
+      const status = await page.evaluate(
+        async ({ url, init }) => {
+          const headers = { Authorization: 'Bearer t', 'Content-Type': 'application/json' };
+          return (await fetch(url, { ...init, headers })).status;
+        },
+        { url: `${api.url}/x?tag=${tag}`, init },
+      );
+      expect(status).toBe(200);
+    }
+    await context.close();
+    const kept: string[] = [];
+    for (const file of await allFiles(profile)) {
+      const bytes = await readFile(file).catch(() => Buffer.alloc(0));
+      for (const [tag] of requests) if (bytes.includes(`reply-of-${tag}`)) kept.push(tag);
+    }
+    expect(kept).toEqual(['control']);
+  } finally {
+    api.server.close();
+    site.server.close();
     await rm(profile, { recursive: true, force: true });
   }
 });

@@ -82,6 +82,40 @@ describe('DioClient requests', () => {
     expect(new URL(get.url, base).searchParams.get('date')).toBe('2026-12-21');
   });
 
+  it("joins a caller's headers to the defaults whatever their case; the saved session's token wins", async () => {
+    await client(JSON.stringify({ token: 'saved' })).post(
+      `${base}/ok`,
+      {},
+      {
+        headers: { authorization: 'Bearer given', 'Idempotency-Key': 'k-1', ACCEPT: 'text/plain' },
+      },
+    );
+    await client().get(`${base}/ok`, undefined, { headers: { Authorization: 'Bearer given' } });
+    const [post, get] = seen.map((s) => s.headers);
+    expect([post.authorization, post['idempotency-key'], post.accept]).toEqual([
+      'Bearer saved',
+      'k-1',
+      'text/plain',
+    ]);
+    expect(get.authorization).toBe('Bearer given');
+  });
+
+  it('keeps the browser from storing replies to reads; posts go without the mark', async () => {
+    // A request marked "no-store" skips the browser's cache of CORS preflights as well, which
+    // would cost every post a preflight; the browser keeps no reply to a POST on disk.
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      await client().get(`${base}/ok`);
+      await client().post(`${base}/ok`, { a: 1 });
+      const modes = fetched.mock.calls.map(([input, init]) =>
+        input instanceof Request ? input.cache : init?.cache,
+      );
+      expect(modes).toEqual(['no-store', 'default']);
+    } finally {
+      fetched.mockRestore();
+    }
+  });
+
   it('keeps a body that is not marked as JSON as text', async () => {
     expect((await client().get(`${base}/text`)).data).toBe('{"looks":"like json"}');
   });
@@ -145,6 +179,17 @@ describe('DioClient failures', () => {
   it('a receive time-out says the connection timed out, without status', async () => {
     const e = await failure(client().get(`${base}/hang`, undefined, { timeout: 150 }));
     expect([e.message, e.status]).toEqual(['Connection timed out. Please try again.', null]);
+  });
+
+  it('a request its caller aborts fails without status and leaves the health as it was', async () => {
+    const health = new ServerHealthService(base, { listen: () => () => {} }, { probe: async () => 200 });
+    const abort = new AbortController();
+    const asked = client(null, health).get(`${base}/hang`, undefined, { signal: abort.signal });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    abort.abort();
+    const e = await failure(asked);
+    expect(e.status).toBeNull();
+    expect(health.isReachable).toBe(true);
   });
 
   it('a refused connection carries the transport message and no status', async () => {

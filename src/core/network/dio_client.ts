@@ -60,6 +60,8 @@ export class DioClient {
   readonly dio: AxiosInstance;
   private readonly storage: () => KeyValueReader | null;
   private readonly healthLookup: () => ServerHealthService | null;
+  /** The saved session last read and its token: parsed once, not once per request. */
+  private session: { text: string; token: string | null } | null = null;
 
   constructor(options: DioClientOptions = {}) {
     this.storage = options.storage ?? (() => defaults.storage?.() ?? null);
@@ -107,6 +109,9 @@ export class DioClient {
       ...options,
       method: 'POST',
       url,
+      // Chromium keeps no reply to a POST on disk, and a request marked "no-store" also skips
+      // its cache of CORS preflights: a sale's post need not wait for a preflight each time.
+      fetchOptions: { cache: 'default' },
       data: data === undefined ? undefined : JSON.stringify(data),
     });
   }
@@ -155,13 +160,16 @@ export class DioClient {
       return null;
     }
     if (text === null || text === undefined) return null;
+    if (this.session?.text === text) return this.session.token;
     try {
       const session: unknown = JSON.parse(text);
       const token =
         session !== null && typeof session === 'object'
           ? (session as Record<string, unknown>).token
           : undefined;
-      return typeof token === 'string' && token !== '' ? token : null;
+      const found = typeof token === 'string' && token !== '' ? token : null;
+      this.session = { text, token: found };
+      return found;
     } catch (e) {
       // The parser's own message quotes the stored text, which holds the token.
       log(`[DioClient] Error parsing token: ${describe(e)}`);
